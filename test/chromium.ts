@@ -1,0 +1,39 @@
+// Launches the system's Chromium for the browser suite (never a downloaded build).
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain JS helper shared with scripts/test.mjs
+import { findChromium } from '../scripts/chromium.mjs';
+
+export const ROOT = join(import.meta.dirname, '..');
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: run `npm test`, which installs one or says what to install.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A blank page with the built standalone engine (dist/dashboard) loaded, as a web page would embed it. */
+export async function pageWithEngine(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  const js = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.js'), 'utf8');
+  const css = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
+  await page.setContent(
+    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="dash"></div></body></html>`,
+  );
+  await page.addScriptTag({ content: js });
+  return page;
+}
