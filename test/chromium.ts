@@ -1,12 +1,20 @@
 // Launches the system's Chromium for the browser suite (never a downloaded build).
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
 import { findChromium } from '../scripts/chromium.mjs';
 
-export const ROOT = join(import.meta.dirname, '..');
+// Bundled benchmarks run from .cache/run, so look upward for the project's own package.json.
+function projectRoot(from: string): string {
+  for (let dir = from; dirname(dir) !== dir; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'scripts', 'chromium.mjs'))) return dir;
+  }
+  return join(from, '..');
+}
+
+export const ROOT = projectRoot(import.meta.dirname);
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();

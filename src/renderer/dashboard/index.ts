@@ -1,2 +1,5 @@
 // The engine's public entry object: the standalone build exposes these members as `KavoDashboard`.
 import './style.css';
+
+export { decodeExportCode } from './codes/decode';
+export { envelopeToProfiles } from './codes/profiles';

@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import {
+  armoryCharUrl,
+  armorySlug,
+  classColor,
+  epochDayFields,
+  epochDayToIso,
+  esc,
+  expIndexOf,
+  fmtAgo,
+  fmtDateLong,
+  fmtDateShort,
+  fmtDec,
+  fmtDuration,
+  fmtEventTime,
+  fmtGeneratedAt,
+  fmtGold,
+  fmtGoldShort,
+  fmtHours,
+  fmtNum,
+  isoToEpochDay,
+} from './format';
+
+const NNBSP = '\u202f';
+const n = (s: string) => s.replace(/ /g, NNBSP);
+
+describe('numbers and money', () => {
+  it.each([
+    [1234567, n('1 234 567')],
+    [2.5, '3'],
+    [-2.5, '-2'],
+    [-0.4, '0'],
+    [999, '999'],
+    [1000, n('1 000')],
+    [-1234, n('-1 234')],
+    [Number.NaN, '0'],
+    [undefined, '0'],
+    [null, '0'],
+    [1e21, n('1 000 000 000 000 000 000 000')],
+  ])('fmtNum(%s) = %s', (input, out) => {
+    expect(fmtNum(input)).toBe(out);
+  });
+
+  it('groups with the narrow no-break space, nothing else', () => {
+    expect([...fmtNum(1000)].map((c) => c.charCodeAt(0).toString(16))).toEqual([
+      '31',
+      '202f',
+      '30',
+      '30',
+      '30',
+    ]);
+  });
+
+  it.each([
+    [123456789, n('12 345') + ' po'],
+    [-15000, '-2 po'],
+    [-1, '-1 po'],
+    [9999, '0 po'],
+    [10000, '1 po'],
+    [undefined, '0 po'],
+  ])('fmtGold(%s) = %s', (input, out) => {
+    expect(fmtGold(input)).toBe(out);
+  });
+
+  it.each([
+    [5000000, '500'],
+    [12340000, '1.2k'],
+    [20000000000, '2M'],
+    [9990000, '999'],
+    [10000000, '1k'],
+    [12500000, '1.3k'],
+    [11500000, '1.2k'],
+    [1150000000000, '115M'],
+    [11500000000, '1.2M'],
+    [-4000, '-0'],
+    [10000000000, '1M'],
+    [-25000000, '-2.5k'],
+    [15000, '2'],
+    [9999999, '1000'],
+    [undefined, '0'],
+  ])('fmtGoldShort(%s) = %s', (input, out) => {
+    expect(fmtGoldShort(input)).toBe(out);
+  });
+
+  it.each([
+    [12.345, '12,3'],
+    [7, '7,0'],
+    [undefined, '0,0'],
+    [0.25, '0,3'],
+    [-0.04, '0,0'],
+  ])('fmtDec(%s) = %s', (input, out) => {
+    expect(fmtDec(input)).toBe(out);
+  });
+});
+
+describe('durations', () => {
+  it.each([
+    [0, '0h00'],
+    [3725, '1h02'],
+    [90000, '25h00'],
+    [59, '0h00'],
+    [undefined, '0h00'],
+    [7199.9, '1h59'],
+  ])('fmtHours(%s) = %s', (input, out) => {
+    expect(fmtHours(input)).toBe(out);
+  });
+
+  it.each([
+    [1385, '23m05'],
+    [59, '0m59'],
+    [3725, '1h02'],
+    [3600, '1h00'],
+    [3599, '59m59'],
+    [0, '-'],
+    [-5, '-'],
+    [null, '-'],
+  ])('fmtDuration(%s) = %s', (input, out) => {
+    expect(fmtDuration(input)).toBe(out);
+  });
+});
+
+describe('calendar', () => {
+  it.each([
+    ['1970-01-01', 0],
+    ['2026-01-05', 20458],
+    ['2024-02-29', 19782],
+    ['0025-01-01', -710396],
+    ['2025-13-01', isoToEpochDay('2026-01-01')],
+    ['2025-02-30', isoToEpochDay('2025-03-02')],
+    ['0000-01-01', null],
+    ['20260105', null],
+    ['2026-01', null],
+    ['2026-01-05-1', null],
+    ['2026-ab-05', null],
+    ['', null],
+    [undefined, null],
+  ])('isoToEpochDay(%s) = %s', (key, ed) => {
+    expect(isoToEpochDay(key)).toBe(ed);
+  });
+
+  it('round-trips every day of four years, weekday included', () => {
+    const start = isoToEpochDay('2023-01-01')!;
+    for (let ed = start; ed < start + 4 * 366; ed++) {
+      const iso = epochDayToIso(ed);
+      expect(isoToEpochDay(iso)).toBe(ed);
+      const date = new Date(ed * 86400000);
+      expect(iso).toBe(date.toISOString().slice(0, 10));
+      expect(epochDayFields(ed).weekday).toBe(date.getUTCDay());
+    }
+  });
+
+  it.each([
+    ['2025-09-17', '17 sept.', 'mercredi 17 sept. 2025'],
+    ['2026-01-05', '5 janv.', 'lundi 5 janv. 2026'],
+    ['2025-02-01', '1 fevr.', 'samedi 1 fevr. 2025'],
+    ['2025-08-03', '3 aout', 'dimanche 3 aout 2025'],
+    ['2025-12-31', '31 dec.', 'mercredi 31 dec. 2025'],
+    ['<b>x</b>', '&lt;b&gt;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],
+  ])('%s reads %s / %s', (key, short, long) => {
+    expect(fmtDateShort(key)).toBe(short);
+    expect(fmtDateLong(key)).toBe(long);
+  });
+
+  const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;
+  it.each([
+    [fmtGeneratedAt, sept17, '17/09/2025'],
+    [fmtGeneratedAt, 0, ''],
+    [fmtGeneratedAt, undefined, ''],
+    [fmtEventTime, sept17, '17/09 09:06'],
+    [fmtEventTime, Date.UTC(2025, 11, 31, 23, 59, 59) / 1000, '31/12 23:59'],
+    [fmtEventTime, 0, '?'],
+    [fmtEventTime, null, '?'],
+  ])('%o(%s) = %s', (fn, ts, out) => {
+    expect(fn(ts)).toBe(out);
+  });
+
+  it.each([
+    [0, '-'],
+    [undefined, '-'],
+    [1_000_000 - 3599, "a l'instant"],
+    [1_000_000 + 500, "a l'instant"],
+    [1_000_000 - 3600, 'il y a 1 h'],
+    [1_000_000 - 86399, 'il y a 23 h'],
+    [1_000_000 - 86400, 'il y a 1 j'],
+    [1_000_000 - 10 * 86400 - 5, 'il y a 10 j'],
+  ])('fmtAgo(%s) at 1e6 = %s', (ts, out) => {
+    expect(fmtAgo(ts, 1_000_000)).toBe(out);
+  });
+
+  it('fmtAgo reads the clock by default', () => {
+    expect(fmtAgo(Date.now() / 1000 - 7200)).toBe('il y a 2 h');
+  });
+});
+
+describe('text, colour and links', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [5, '5'],
+    [`<a href="x" title='y'>&amp;</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;'],
+    ['é ü ` =', 'é ü ` ='],
+  ])('esc(%s) = %s', (input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+
+  it.each([
+    ['mage', '#69CCF0'],
+    ['Mage', '#69CCF0'],
+    ['MAGE', '#69CCF0'],
+    ['deathknight', '#C41F3B'],
+    ['', '#e4b64a'],
+    [undefined, '#e4b64a'],
+    ['constructor', '#e4b64a'],
+    ['TOSTRING', '#e4b64a'],
+  ])('classColor(%s) = %s', (cls, out) => {
+    expect(classColor(cls)).toBe(out);
+  });
+
+  it.each([
+    ['Kirin Tor', 'kirin-tor'],
+    ['Confrérie du Thorium', 'confrerie-du-thorium'],
+    ["Kael'thas", 'kael-thas'],
+    ['  --Élune!! ', 'elune'],
+    [undefined, ''],
+  ])('armorySlug(%s) = %s', (s, out) => {
+    expect(armorySlug(s)).toBe(out);
+  });
+
+  it('links to the achievements page of a named character on a realm', () => {
+    const url = armoryCharUrl({ name: 'Thrâll', realm: 'Kirin Tor' });
+    expect(url).toMatch(
+      /^https:\/\/[^/]+\/fr-fr\/worldsoul\/eu\/armory\/character\/kirin-tor\/thrall\/achievements$/,
+    );
+    expect(armoryCharUrl({ name: 'Thrall' })).toBeNull();
+    expect(armoryCharUrl({ realm: 'Kirin Tor' })).toBeNull();
+    expect(armoryCharUrl(null)).toBeNull();
+  });
+
+  it.each([
+    ['Légion', 6],
+    ['Legion', 6],
+    ['legion', 99],
+    ['Îles aux Dragons', 9],
+    ['Kul Tiran', 7],
+    ['Midnight', 11],
+    ['Classique', 0],
+    ['toString', 99],
+    [undefined, 99],
+  ])('expIndexOf(%s) = %s', (name, out) => {
+    expect(expIndexOf(name)).toBe(out);
+  });
+});

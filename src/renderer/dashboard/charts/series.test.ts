@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { epochDayToIso, isoToEpochDay } from './format';
+import {
+  bucketAnchorEd,
+  bucketLabel,
+  bucketSeries,
+  computeWindow,
+  dayKeyBounds,
+  filterEnabledMetrics,
+  METRICS,
+  normalizeSeries,
+  overlaySeriesForProfile,
+  type Point,
+  seriesForProfile,
+  sliceDays,
+  sumDays,
+} from './series';
+
+const ed = (key: string) => isoToEpochDay(key)!;
+const iso = (w: { from: number | null; to: number | null; prevFrom: number | null; prevTo: number | null }) =>
+  [w.from, w.to, w.prevFrom, w.prevTo].map((x) => (x === null ? null : epochDayToIso(x)));
+
+// Ten days of data ending 2026-01-05, one invalid key mixed in.
+const tenDays: Record<string, object> = {};
+for (let i = 0; i < 10; i++) tenDays[epochDayToIso(ed('2025-12-27') + i)] = { quests: i };
+tenDays['not-a-day'] = { quests: 1000 };
+
+describe('windows', () => {
+  it.each([
+    ['7', ['2025-12-30', '2026-01-05', '2025-12-23', '2025-12-29']],
+    ['1', ['2026-01-05', '2026-01-05', '2026-01-04', '2026-01-04']],
+    [7, ['2025-12-30', '2026-01-05', '2025-12-23', '2025-12-29']],
+    ['all', ['2025-12-27', '2026-01-05', null, null]],
+    ['30', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+    ['0', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+    ['abc', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+    [undefined, ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+    [-7, ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+  ])('range %s anchors on the latest day of data', (range, bounds) => {
+    expect(iso(computeWindow(tenDays, range))).toEqual(bounds);
+  });
+
+  it('has no bounds when no key is a valid day', () => {
+    const w = computeWindow({ nope: {}, '2026-01': {} }, '7');
+    expect(w).toEqual({ from: null, to: null, prevFrom: null, prevTo: null });
+    expect(dayKeyBounds(undefined)).toEqual({ min: null, max: null });
+  });
+
+  it('slices inclusively, drops invalid keys and treats null bounds as open', () => {
+    expect(Object.keys(sliceDays(tenDays, ed('2026-01-04'), ed('2026-01-05')))).toEqual([
+      '2026-01-04',
+      '2026-01-05',
+    ]);
+    expect(Object.keys(sliceDays(tenDays, null, null))).toHaveLength(10);
+    expect(Object.keys(sliceDays(tenDays, ed('2026-01-05'), null))).toEqual(['2026-01-05']);
+  });
+
+  it('gives a 90-day period on ten days of data a previous period that sums to zero', () => {
+    const w = computeWindow(tenDays, '90');
+    const prev = sumDays(sliceDays(tenDays, w.prevFrom, w.prevTo));
+    expect(prev.dayCount).toBe(0);
+    expect(prev.quests).toBe(0);
+  });
+});
+
+describe('totals', () => {
+  it('adds every counter, counts runs, entries and active entries', () => {
+    const t = sumDays({
+      a: { quests: 2, goldGain: 50000, goldSpent: 20000, mplus: [{}, {}], dungeons: 1, arenaWonGained: 3 },
+      b: { played: 60, delves: 1, mplus: 'garbage' as never },
+      c: { repGained: 10, quests: Number.NaN },
+      d: null,
+    });
+    expect(t).toMatchObject({
+      quests: 2,
+      goldGain: 50000,
+      goldSpent: 20000,
+      dungeons: 1,
+      mplusCount: 2,
+      played: 60,
+      delves: 1,
+      repGained: 10,
+      arenaWonGained: 3,
+      dayCount: 4,
+      activeDayCount: 2,
+    });
+    expect(sumDays(undefined).dayCount).toBe(0);
+  });
+});
+
+describe('metrics', () => {
+  it.each([
+    ['gold', { goldGain: 50000, goldSpent: 80000 }, -30000, '-3 po', '-3'],
+    ['played', { played: 5400 }, 1.5, '1h30', '2h'],
+    ['played', { played: 7380 }, 2.05, '2h03', '2h'],
+    ['dungeons', { dungeons: 2, mplus: [{}, {}, {}] }, 5, '5', '5'],
+    ['quests', {}, 0, '0', '0'],
+  ])('%s of %o is %s, written %s / axis %s', (key, day, value, text, axis) => {
+    const m = METRICS[key];
+    expect(m.value(day)).toBeCloseTo(value, 10);
+    expect(m.fmt(m.value(day))).toBe(text);
+    expect(m.axisFmt(m.value(day))).toBe(axis);
+  });
+
+  it('puts days in chronological order without filling gaps', () => {
+    const profile = {
+      days: { '2026-01-05': { quests: 3 }, '2026-01-01': { quests: 1 }, '2026-1-3': { quests: 2 } },
+    };
+    expect(seriesForProfile(profile, 'quests', null, null)).toEqual([
+      { ed: ed('2026-01-01'), v: 1 },
+      { ed: ed('2026-01-03'), v: 2 },
+      { ed: ed('2026-01-05'), v: 3 },
+    ]);
+    expect(seriesForProfile(profile, 'quests', ed('2026-01-02'), ed('2026-01-04'))).toHaveLength(1);
+    expect(seriesForProfile(profile, 'nope', null, null)).toEqual([]);
+  });
+
+  it('keeps only the keys not set to exactly false', () => {
+    expect(filterEnabledMetrics(['a', 'b', 'c', 'd'], { a: true, b: false, d: undefined })).toEqual([
+      'a',
+      'c',
+      'd',
+    ]);
+    expect(filterEnabledMetrics(['a'], undefined)).toEqual(['a']);
+  });
+});
+
+describe('buckets', () => {
+  it.each([
+    ['2026-01-04', 'week', '2025-12-29', '29 dec.', 'Semaine du 29 dec.'],
+    ['2025-12-29', 'week', '2025-12-29', '29 dec.', 'Semaine du 29 dec.'],
+    ['2026-01-10', 'week', '2026-01-05', '5 janv.', 'Semaine du 5 janv.'],
+    ['2026-08-19', 'month', '2026-08-01', 'Aout 2026', 'Aout 2026'],
+    ['2025-12-31', 'month', '2025-12-01', 'Dec. 2025', 'Dec. 2025'],
+    ['2026-05-02', 'month', '2026-05-01', 'Mai 2026', 'Mai 2026'],
+    ['2026-07-14', 'year', '2026-01-01', '2026', '2026'],
+    ['2026-01-05', 'day', '2026-01-05', 'lundi 5 janv. 2026', 'lundi 5 janv. 2026'],
+  ])('%s by %s is anchored on %s, labelled %s / %s', (day, g, anchor, short, long) => {
+    const a = bucketAnchorEd(ed(day), g);
+    expect(epochDayToIso(a)).toBe(anchor);
+    expect(bucketLabel(a, g, false)).toBe(short);
+    expect(bucketLabel(a, g, true)).toBe(long);
+  });
+
+  it('sums each week on its Monday, ascending, with the long label', () => {
+    const pts: Point[] = [
+      { ed: ed('2026-01-06'), v: 4 },
+      { ed: ed('2025-12-31'), v: 1 },
+      { ed: ed('2026-01-04'), v: 2 },
+      { ed: ed('2026-01-05'), v: 3 },
+    ];
+    expect(bucketSeries(pts, 'week')).toEqual([
+      { ed: ed('2025-12-29'), v: 3, label: 'Semaine du 29 dec.' },
+      { ed: ed('2026-01-05'), v: 7, label: 'Semaine du 5 janv.' },
+    ]);
+    expect(bucketSeries(pts, 'day')).toBe(pts);
+  });
+});
+
+describe('normalisation and overlay', () => {
+  it.each([
+    [
+      [5, 5, 5],
+      [0, 0, 0],
+    ],
+    [
+      [2, 4, 6],
+      [0, 50, 100],
+    ],
+    [
+      [-10, 0, 30],
+      [0, 25, 100],
+    ],
+    [[], []],
+  ])('normalises %o to %o, keeping the real values', (values, scaled) => {
+    const pts = values.map((v, i) => ({ ed: i, v, label: 'L' + i }));
+    const out = normalizeSeries(pts);
+    expect(out.map((p) => p.v)).toEqual(scaled);
+    expect(out.map((p) => p.actual)).toEqual(values);
+    expect(out.map((p) => p.label)).toEqual(values.map((_, i) => 'L' + i));
+  });
+
+  it('scales each metric on its own range and carries colour and formatter', () => {
+    const profile = {
+      days: {
+        '2026-01-01': { quests: 10, goldGain: 10000000 },
+        '2026-01-02': { quests: 20, goldGain: 0 },
+      },
+    };
+    const out = overlaySeriesForProfile(profile, 'day', null, null, ['quests', 'gold', 'unknownKey']);
+    expect(out.map((s) => [s.id, s.label, s.color])).toEqual([
+      ['quests', 'Quetes', '#4fd1c5'],
+      ['gold', 'Or (net/jour)', '#f4d68a'],
+    ]);
+    expect(out[0].points.map((p) => p.v)).toEqual([0, 100]);
+    expect(out[1].points.map((p) => p.v)).toEqual([100, 0]);
+    expect(out[1].fmt!(out[1].points[0].actual!)).toBe('1\u202f000 po');
+    expect(overlaySeriesForProfile(profile, 'day', null, null)).toHaveLength(9);
+  });
+});

@@ -1,0 +1,443 @@
+// Periods, totals, metrics and series: everything the KPI cards, charts and tables compute from a
+// profile's `days` table. Periods are anchored on the latest day present in the data, not on today.
+
+import {
+  civilToEpochDay,
+  epochDayFields,
+  fmtEpochDayLong,
+  fmtGold,
+  fmtGoldShort,
+  fmtHours,
+  fmtNum,
+  GOLD,
+  isoToEpochDay,
+  MONTHS_FR,
+} from './format';
+
+/** The day entry members read here; every one optional, a missing counter counting 0. */
+export interface DayCounters {
+  quests?: number;
+  worldQuests?: number;
+  goldGain?: number;
+  goldSpent?: number;
+  played?: number;
+  dungeons?: number;
+  mplus?: readonly unknown[];
+  raids?: number;
+  delves?: number;
+  repGained?: number;
+  profGained?: number;
+  pvpKillsGained?: number;
+  bgPlayedGained?: number;
+  bgWonGained?: number;
+  arenaPlayedGained?: number;
+  arenaWonGained?: number;
+}
+
+export type DayTable = Readonly<Record<string, DayCounters | null | undefined>>;
+
+/** What the series read of a profile. */
+export interface ProfileDays {
+  days?: DayTable | null;
+}
+
+/** Inclusive epoch-day bounds; null is an open (or absent) bound. */
+export interface Window {
+  from: number | null;
+  to: number | null;
+  prevFrom: number | null;
+  prevTo: number | null;
+}
+
+export interface Totals {
+  quests: number;
+  worldQuests: number;
+  goldGain: number;
+  goldSpent: number;
+  played: number;
+  dungeons: number;
+  mplusCount: number;
+  raids: number;
+  delves: number;
+  repGained: number;
+  pvpKillsGained: number;
+  profGained: number;
+  bgPlayedGained: number;
+  bgWonGained: number;
+  arenaPlayedGained: number;
+  arenaWonGained: number;
+  dayCount: number;
+  activeDayCount: number;
+}
+
+export interface Point {
+  ed: number;
+  v: number;
+  /** Text shown for the point instead of its date (bucket labels). */
+  label?: string;
+  /** Value before normalisation. */
+  actual?: number;
+}
+
+export type ValueFormatter = (v: number) => string;
+
+export interface Series {
+  id: string;
+  label: string;
+  color: string;
+  fmt?: ValueFormatter;
+  points: Point[];
+}
+
+export interface MetricDef {
+  key: string;
+  label: string;
+  value: (day: DayCounters) => number;
+  fmt: ValueFormatter;
+  axisFmt: ValueFormatter;
+}
+
+export type Granularity = 'day' | 'week' | 'month' | 'year';
+
+/** A counter of a day entry as a finite number; anything else counts 0. */
+export function num(x: unknown): number {
+  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+}
+
+function runCount(day: DayCounters): number {
+  return Array.isArray(day.mplus) ? day.mplus.length : 0;
+}
+
+function counter(key: keyof DayCounters): (day: DayCounters) => number {
+  return (day) => num(day[key]);
+}
+
+function plain(key: keyof DayCounters & string, label: string): MetricDef {
+  return { key, label, value: counter(key), fmt: fmtNum, axisFmt: fmtNum };
+}
+
+export const METRICS: Readonly<Record<string, MetricDef>> = {
+  quests: plain('quests', 'Quetes'),
+  worldQuests: plain('worldQuests', 'Expeditions'),
+  gold: {
+    key: 'gold',
+    label: 'Or (net/jour)',
+    value: (d) => num(d.goldGain) - num(d.goldSpent),
+    fmt: fmtGold,
+    axisFmt: fmtGoldShort,
+  },
+  played: {
+    key: 'played',
+    label: 'Temps joue',
+    value: (d) => num(d.played) / 3600,
+    // Back to whole seconds first, so that float noise (7379.9999…) never loses a minute.
+    fmt: (v) => fmtHours(Math.round(v * 3600)),
+    axisFmt: (v) => Math.round(v) + 'h',
+  },
+  dungeons: {
+    key: 'dungeons',
+    label: 'Donjons & M+',
+    value: (d) => num(d.dungeons) + runCount(d),
+    fmt: fmtNum,
+    axisFmt: fmtNum,
+  },
+  raids: plain('raids', 'Raids'),
+  delves: plain('delves', 'Gouffres'),
+  repGained: plain('repGained', 'Reputation gagnee'),
+  profGained: plain('profGained', 'Points de metier gagnes'),
+  pvpKillsGained: plain('pvpKillsGained', 'Adversaires tues'),
+  bgPlayedGained: plain('bgPlayedGained', 'Champs de bataille joues'),
+  bgWonGained: plain('bgWonGained', 'Champs de bataille gagnes'),
+  arenaPlayedGained: plain('arenaPlayedGained', 'Arenes jouees'),
+  arenaWonGained: plain('arenaWonGained', 'Arenes gagnees'),
+};
+
+export const METRIC_ORDER: readonly string[] = [
+  'played',
+  'quests',
+  'worldQuests',
+  'gold',
+  'dungeons',
+  'raids',
+  'delves',
+  'repGained',
+  'profGained',
+];
+
+export const PVP_METRIC_ORDER: readonly string[] = [
+  'pvpKillsGained',
+  'bgPlayedGained',
+  'bgWonGained',
+  'arenaPlayedGained',
+  'arenaWonGained',
+];
+
+export const OVERLAY_COLORS: Readonly<Record<string, string>> = {
+  quests: '#4fd1c5',
+  gold: '#f4d68a',
+  played: '#7c9eff',
+  dungeons: '#ff8a8a',
+  raids: '#e0975c',
+  delves: '#b389f4',
+  repGained: '#6ee7b7',
+  profGained: '#ffb454',
+  worldQuests: '#a3e635',
+  pvpKillsGained: '#ff6ec7',
+  bgPlayedGained: '#7c9eff',
+  bgWonGained: '#6ee7b7',
+  arenaPlayedGained: '#ffb454',
+  arenaWonGained: '#b389f4',
+};
+
+export const SUMMARY_SECTION_COLORS: Readonly<Record<string, string>> = {
+  pvp: OVERLAY_COLORS.pvpKillsGained,
+  delves: OVERLAY_COLORS.delves,
+  reputations: OVERLAY_COLORS.repGained,
+};
+
+/** The fixed colour of a metric; the dashboard gold for one without an entry. */
+export function metricColor(key: string): string {
+  return Object.hasOwn(OVERLAY_COLORS, key) ? OVERLAY_COLORS[key] : GOLD;
+}
+
+/** The metric definition of a key, or null for an unknown key. */
+export function metricDef(key: string): MetricDef | null {
+  return Object.hasOwn(METRICS, key) ? METRICS[key] : null;
+}
+
+export const RANGE_OPTS: readonly { value: string; label: string }[] = [
+  { value: '1', label: 'Jour' },
+  { value: '7', label: '7 jours' },
+  { value: '30', label: '30 jours' },
+  { value: '90', label: '90 jours' },
+  { value: 'all', label: 'Tout' },
+];
+
+export const GRANULARITY_OPTS: readonly { value: Granularity; label: string }[] = [
+  { value: 'day', label: 'Jour' },
+  { value: 'week', label: 'Semaine' },
+  { value: 'month', label: 'Mois' },
+  { value: 'year', label: 'Annee' },
+];
+
+// ---------------------------------------------------------------------------------------------
+// Windows and totals
+
+/** The entries whose key is a valid day key within the inclusive bounds (null bounds are open). */
+export function sliceDays(
+  days: DayTable | null | undefined,
+  fromEd: number | null | undefined,
+  toEd: number | null | undefined,
+): Record<string, DayCounters> {
+  const out: Record<string, DayCounters> = {};
+  if (!days) return out;
+  for (const key of Object.keys(days)) {
+    const ed = isoToEpochDay(key);
+    if (ed === null) continue;
+    if (fromEd != null && ed < fromEd) continue;
+    if (toEd != null && ed > toEd) continue;
+    out[key] = days[key] ?? {};
+  }
+  return out;
+}
+
+export function dayKeyBounds(days: DayTable | null | undefined): { min: number | null; max: number | null } {
+  let min: number | null = null;
+  let max: number | null = null;
+  for (const key of Object.keys(days ?? {})) {
+    const ed = isoToEpochDay(key);
+    if (ed === null) continue;
+    if (min === null || ed < min) min = ed;
+    if (max === null || ed > max) max = ed;
+  }
+  return { min, max };
+}
+
+/** The window of a period choice ("1", "7", "30", "90", "all" or a number of days). */
+export function computeWindow(days: DayTable | null | undefined, range: unknown): Window {
+  const { min, max } = dayKeyBounds(days);
+  if (min === null || max === null) return { from: null, to: null, prevFrom: null, prevTo: null };
+  if (range === 'all') return { from: min, to: max, prevFrom: null, prevTo: null };
+  const asNumber = typeof range === 'number' ? range : typeof range === 'string' ? Number(range) : Number.NaN;
+  const n = Number.isFinite(asNumber) && asNumber >= 1 ? Math.floor(asNumber) : 30;
+  const from = max - (n - 1);
+  const prevTo = from - 1;
+  return { from, to: max, prevFrom: prevTo - (n - 1), prevTo };
+}
+
+export function emptyTotals(): Totals {
+  return {
+    quests: 0,
+    worldQuests: 0,
+    goldGain: 0,
+    goldSpent: 0,
+    played: 0,
+    dungeons: 0,
+    mplusCount: 0,
+    raids: 0,
+    delves: 0,
+    repGained: 0,
+    pvpKillsGained: 0,
+    profGained: 0,
+    bgPlayedGained: 0,
+    bgWonGained: 0,
+    arenaPlayedGained: 0,
+    arenaWonGained: 0,
+    dayCount: 0,
+    activeDayCount: 0,
+  };
+}
+
+const SUMMED: readonly (keyof Totals & keyof DayCounters)[] = [
+  'quests',
+  'worldQuests',
+  'goldGain',
+  'goldSpent',
+  'played',
+  'dungeons',
+  'raids',
+  'delves',
+  'repGained',
+  'pvpKillsGained',
+  'profGained',
+  'bgPlayedGained',
+  'bgWonGained',
+  'arenaPlayedGained',
+  'arenaWonGained',
+];
+
+export function sumDays(days: DayTable | null | undefined): Totals {
+  const t = emptyTotals();
+  for (const day of Object.values(days ?? {})) {
+    const d = day ?? {};
+    for (const key of SUMMED) t[key] += num(d[key]);
+    t.mplusCount += runCount(d);
+    t.dayCount += 1;
+    if (num(d.quests) !== 0 || num(d.played) !== 0 || num(d.dungeons) !== 0) t.activeDayCount += 1;
+  }
+  return t;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Series
+
+/** One point per day entry within the bounds, in day order; days without an entry give no point. */
+export function seriesForProfile(
+  profile: ProfileDays | null | undefined,
+  metricKey: string,
+  fromEd: number | null | undefined,
+  toEd: number | null | undefined,
+): Point[] {
+  const metric = metricDef(metricKey);
+  if (!metric) return [];
+  const sliced = sliceDays(profile?.days, fromEd, toEd);
+  return sortedDayKeys(sliced).map(({ key, ed }) => ({ ed, v: metric.value(sliced[key]) }));
+}
+
+/**
+ * The valid day keys of a table in chronological order, with their epoch days. Sorted on the
+ * epoch day rather than the text, so that an unpadded key ("2025-1-5") still lands in its place;
+ * for well-formed keys both orders agree.
+ */
+export function sortedDayKeys(days: DayTable | null | undefined): { key: string; ed: number }[] {
+  const out: { key: string; ed: number }[] = [];
+  for (const key of Object.keys(days ?? {})) {
+    const ed = isoToEpochDay(key);
+    if (ed !== null) out.push({ key, ed });
+  }
+  return out.sort((a, b) => a.ed - b.ed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** The first day of the bucket holding a day: Monday of its week, 1st of its month or year. */
+export function bucketAnchorEd(ed: number, granularity: string | null | undefined): number {
+  const f = epochDayFields(ed);
+  switch (granularity) {
+    case 'week':
+      return ed - ((f.weekday + 6) % 7);
+    case 'month':
+      return ed - (f.day - 1);
+    case 'year':
+      return civilToEpochDay(f.year, 0, 1);
+    default:
+      return ed;
+  }
+}
+
+export function bucketLabel(anchorEd: number, granularity: string | null | undefined, long = false): string {
+  const f = epochDayFields(anchorEd);
+  switch (granularity) {
+    case 'week': {
+      const short = f.day + ' ' + MONTHS_FR[f.month];
+      return long ? 'Semaine du ' + short : short;
+    }
+    case 'month': {
+      const m = MONTHS_FR[f.month];
+      return m.charAt(0).toUpperCase() + m.slice(1) + ' ' + f.year;
+    }
+    case 'year':
+      return String(f.year);
+    default:
+      return fmtEpochDayLong(anchorEd);
+  }
+}
+
+/** Sums the points of each week, month or year into one point on the bucket's first day. */
+export function bucketSeries(points: Point[], granularity: string | null | undefined): Point[] {
+  if (!granularity || granularity === 'day') return points;
+  const buckets = new Map<number, Point>();
+  for (const p of points) {
+    const anchor = bucketAnchorEd(p.ed, granularity);
+    const bucket = buckets.get(anchor);
+    if (bucket) bucket.v += p.v;
+    else buckets.set(anchor, { ed: anchor, v: p.v, label: bucketLabel(anchor, granularity, true) });
+  }
+  return [...buckets.values()].sort((a, b) => a.ed - b.ed);
+}
+
+/** Scales a series to 0-100 on its own minimum and maximum; a flat series reads 0 everywhere. */
+export function normalizeSeries(points: Point[]): Point[] {
+  if (points.length === 0) return [];
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  for (const p of points) {
+    if (p.v < min) min = p.v;
+    if (p.v > max) max = p.v;
+  }
+  const span = max - min;
+  return points.map((p) => {
+    const out: Point = { ed: p.ed, v: span === 0 ? 0 : ((p.v - min) / span) * 100, actual: p.v };
+    if (p.label !== undefined) out.label = p.label;
+    return out;
+  });
+}
+
+/** One normalised series per metric, so that counts, gold and hours share one 0-100 axis. */
+export function overlaySeriesForProfile(
+  profile: ProfileDays | null | undefined,
+  granularity: string | null | undefined,
+  fromEd: number | null | undefined,
+  toEd: number | null | undefined,
+  metricOrder: readonly string[] = METRIC_ORDER,
+): Series[] {
+  const out: Series[] = [];
+  for (const key of metricOrder) {
+    const metric = metricDef(key);
+    if (!metric) continue;
+    out.push({
+      id: key,
+      label: metric.label,
+      color: metricColor(key),
+      fmt: metric.fmt,
+      points: normalizeSeries(bucketSeries(seriesForProfile(profile, key, fromEd, toEd), granularity)),
+    });
+  }
+  return out;
+}
+
+/** The keys of an order that the state table does not set to exactly false. */
+export function filterEnabledMetrics(
+  metricOrder: readonly string[],
+  stateTable: Readonly<Record<string, boolean | undefined>> | null | undefined,
+): string[] {
+  return metricOrder.filter((key) => stateTable?.[key] !== false);
+}

@@ -1,0 +1,312 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  bytesToBase64,
+  djb2Bytes,
+  encodeEnvelope,
+  encodeExportCode,
+  lzwCompress,
+  packCodes,
+} from '../../../../samples/encode';
+import {
+  bytesToLatin1,
+  decodeExportCode,
+  djb2,
+  djb2Utf8,
+  LZW_MAX_ENTRIES,
+  lzwDecompress,
+  MSG_EMPTY,
+  MSG_LZW,
+  MSG_NOT_BASE64,
+  rawDataDjb2,
+  toUtf8,
+} from './decode';
+
+const utf8 = new TextEncoder();
+const codeOf = (codes: number[], count?: number) => bytesToBase64(packCodes(codes, count));
+const text = (bytes: Uint8Array) => bytesToLatin1(bytes);
+const b64bytes = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+
+/** The second reading exactly as the format states it: one character per byte, then JSON. */
+function referenceVerdict(bytes: Uint8Array): boolean | undefined {
+  try {
+    const raw = JSON.parse(bytesToLatin1(bytes));
+    if (typeof raw?.data !== 'string' || raw.checksum == null || raw.checksum === '') return undefined;
+    return djb2(raw.data) === raw.checksum;
+  } catch {
+    return undefined;
+  }
+}
+
+describe('worked examples', () => {
+  it('"AAAAAwYRAAYQ" is the codes 97, 256, 97 and decompresses to "aaaa"', () => {
+    expect(encodeExportCode('aaaa')).toBe('AAAAAwYRAAYQ');
+    expect([...b64bytes('AAAAAwYRAAYQ')]).toEqual([0, 0, 0, 3, 0x06, 0x11, 0x00, 0x06, 0x10]);
+    expect(text(lzwDecompress(b64bytes('AAAAAwYRAAYQ')))).toBe('aaaa');
+    // "aaaa" is no envelope: the failure is the JSON reader's, not the LZW one.
+    expect(() => decodeExportCode('AAAAAwYRAAYQ')).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['abc', '0b885c8b'],
+    ['', '00001505'],
+  ])('djb2(%j) is %s', (input, hash) => {
+    expect(djb2(input)).toBe(hash);
+    expect(djb2Utf8(input)).toBe(hash);
+  });
+});
+
+describe('failures', () => {
+  const json = encodeEnvelope({ schema: 2, generatedAt: 1, data: { chars: {} } });
+  it.each([
+    ['empty', '', MSG_EMPTY],
+    ['blanks only', ' \n\t\r\n ', MSG_EMPTY],
+    ['a character outside the alphabet', 'AAAA*AAA', MSG_NOT_BASE64],
+    ['incomplete padding', 'AAAAAwYRAAY=Q', MSG_NOT_BASE64],
+    // Valid Base64 (the pad is stripped), but its 8 bytes are one short of the 3 codes announced.
+    ['three characters and one "="', 'AAAAAwYRAAY=', MSG_LZW],
+    ['two characters and one "="', 'AAAAAwYRAA=', MSG_NOT_BASE64],
+    ['a length leaving 1 over 4', 'AAAAAwYRA', MSG_NOT_BASE64],
+    ['"=" inside', 'AA=AAwYRAAYQ', MSG_NOT_BASE64],
+    ['a non-breaking space inside', 'AAAAAw\u00a0YRAAYQ', MSG_NOT_BASE64],
+    ['a first code of 256', codeOf([256, 97]), MSG_LZW],
+    ['a code past the next free index', codeOf([97, 257]), MSG_LZW],
+    ['fewer codes than announced', codeOf([97, 98, 99], 4), MSG_LZW],
+    ['four billion codes announced over six bytes', codeOf([97, 98, 99, 100], 0xffffffff), MSG_LZW],
+    [
+      'a stream cut inside its last pair',
+      bytesToBase64(packCodes([97, 98, 99, 100]).subarray(0, 9)),
+      MSG_LZW,
+    ],
+    ['an empty stream', codeOf([]), 'json'],
+    ['fewer than four bytes', bytesToBase64(new Uint8Array([1, 2])), 'json'],
+  ])('%s', (_label, code, message) => {
+    if (message === 'json') {
+      expect(() => decodeExportCode(code)).toThrow(SyntaxError);
+    } else {
+      expect(() => decodeExportCode(code)).toThrow(new Error(message));
+    }
+  });
+
+  it('a huge announced count fails before anything is allocated for it', () => {
+    const packed = new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x06, 0x11, 0x00]);
+    expect(() => lzwDecompress(packed)).toThrow(MSG_LZW);
+  });
+
+  it('a real code, cut short or doubled, still ends in a known outcome', () => {
+    const errors = new Set<string>();
+    for (const mutated of [
+      json.slice(0, json.length - 8),
+      json.slice(0, 20),
+      json + json,
+      `${json}\n${json}`,
+    ]) {
+      try {
+        decodeExportCode(mutated);
+        errors.add('decoded');
+      } catch (e) {
+        errors.add(e instanceof SyntaxError ? 'json' : (e as Error).message);
+      }
+    }
+    for (const outcome of errors) expect(['decoded', 'json', MSG_LZW, MSG_NOT_BASE64]).toContain(outcome);
+  });
+
+  it('random text and random bytes end in a known outcome, never a crash', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.uint8Array({ maxLength: 300 }).map(bytesToBase64)), (input) => {
+        try {
+          decodeExportCode(input);
+        } catch (e) {
+          if (e instanceof SyntaxError) return;
+          expect([MSG_EMPTY, MSG_NOT_BASE64, MSG_LZW]).toContain((e as Error).message);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('Base64 layer', () => {
+  const envelope = { schema: 2, generatedAt: 5, data: { chars: { 'Aria-Argent Dawn': {} } } };
+  const code = encodeEnvelope(envelope);
+  it.each([
+    ['blanks and line breaks around', `  \r\n${code}\n\t `],
+    ['line breaks inside', code.replace(/(.{10})/g, '$1\r\n')],
+    ['without its "=" padding', code.replace(/=+$/, '')],
+  ])('%s decodes like the plain code', (_label, variant) => {
+    expect(decodeExportCode(variant)).toEqual(decodeExportCode(code));
+  });
+});
+
+describe('LZW layer', () => {
+  it('reads an odd last code from two bytes and ignores the low half of the second', () => {
+    const packed = packCodes([97, 98, 99]);
+    expect(packed.length).toBe(4 + 3 + 2);
+    packed[packed.length - 1] |= 0x0f;
+    expect(text(lzwDecompress(packed))).toBe('abc');
+  });
+
+  it('ignores bytes after the stream', () => {
+    const packed = new Uint8Array([...packCodes([97, 256, 97]), 0xff, 0xff, 0xff]);
+    expect(text(lzwDecompress(packed))).toBe('aaaa');
+  });
+
+  it('freezes the dictionary at 4096 entries and keeps resolving codes up to 4095', () => {
+    // Enough varied pairs to fill the dictionary, then a tail that reuses the last entries.
+    let seed = 7;
+    const letter = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return 97 + ((seed >>> 16) % 26);
+    };
+    const varied = Array.from({ length: 20000 }, letter);
+    const input = Uint8Array.from([...varied, ...varied]);
+    const codes = lzwCompress(input);
+    expect(codes.length).toBeGreaterThan(LZW_MAX_ENTRIES);
+    expect(lzwDecompress(packCodes(codes))).toEqual(input);
+    // 3841 codes fill the dictionary (entry 4095 is made at the 3841st); then 4095 twice is that
+    // entry twice, and nothing more is added (a 4096th entry would change nothing a code can reach).
+    const upTo = (n: number) => lzwDecompress(packCodes(codes.slice(0, n)));
+    const [a, b, c] = [upTo(3839), upTo(3840), upTo(3841)];
+    const entry4095 = [...b.subarray(a.length), c[b.length]];
+    const frozen = lzwDecompress(packCodes([...codes.slice(0, 3841), 4095, 4095]));
+    expect([...frozen.subarray(c.length)]).toEqual([...entry4095, ...entry4095]);
+  });
+
+  it('round-trips any bytes through the encoder', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.nat(4), (bytes, repeat) => {
+        const input = new Uint8Array(bytes.length * (repeat + 1));
+        for (let r = 0; r <= repeat; r++) input.set(bytes, r * bytes.length);
+        expect(lzwDecompress(packCodes(lzwCompress(input)))).toEqual(input);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('text and checksum', () => {
+  it('round-trips random JSON texts, accented and astral included', () => {
+    fc.assert(
+      fc.property(fc.json({ stringUnit: 'binary' }), (json) => {
+        const bytes = lzwDecompress(b64bytes(encodeExportCode(json)));
+        expect(toUtf8(bytes)).toBe(json);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('judges accented data true on its raw bytes and shows the accents', () => {
+    const data = {
+      chars: { 'Élyndra-Confrérie du Thorium': { char: { name: 'Élyndra' } } },
+      note: 'Œil — 😀',
+    };
+    const envelope = decodeExportCode(encodeEnvelope({ schema: 2, generatedAt: 3, data }));
+    expect(envelope.checksumOk).toBe(true);
+    expect(JSON.parse(envelope.data as string)).toEqual(data);
+    // The same text judged on its decoded characters would have failed.
+    expect(djb2(envelope.data as string)).not.toBe(envelope.checksum);
+  });
+
+  it('a checksum one digit off still decodes, with the verdict false', () => {
+    const input = { schema: 2, generatedAt: 3, data: { chars: { 'A-B': {} } } };
+    const good = djb2Bytes(utf8.encode(JSON.stringify(input.data)));
+    const bad = (good[0] === '0' ? '1' : '0') + good.slice(1);
+    const envelope = decodeExportCode(encodeEnvelope({ ...input, checksum: bad }));
+    expect(envelope.checksum).toBe(bad);
+    expect(envelope.checksumOk).toBe(false);
+  });
+
+  it.each([
+    ['no checksum', '{"schema":2,"data":"{}"}'],
+    ['an empty checksum', '{"schema":2,"checksum":"","data":"{}"}'],
+    ['data that is no text', '{"schema":2,"checksum":"00001505","data":{}}'],
+  ])('%s leaves the verdict absent', (_label, json) => {
+    expect('checksumOk' in decodeExportCode(encodeExportCode(json))).toBe(false);
+  });
+
+  it('finds a non-ASCII escape far into a long code, whatever entry boundary it falls on', () => {
+    // Long enough that the escapes come after the dictionary is full.
+    let seed = 3;
+    const filler = Array.from({ length: 30000 }, () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return 'abcdefghij klmnop'[(seed >>> 16) % 17];
+    }).join('');
+    for (const shift of [0, 1, 2, 3, 5, 8]) {
+      for (const esc of ['\\u00e9', '\\\\u00e9', 'é\\u00e9']) {
+        const body = `${filler.slice(shift)}${esc}${filler.slice(0, 50)}`;
+        const raw = JSON.parse(bytesToLatin1(utf8.encode(`"${body}"`))) as string;
+        for (const sum of [djb2(raw), '00000000']) {
+          const bytes = utf8.encode(`{"schema":2,"checksum":"${sum}","data":"${body}"}`);
+          expect(lzwCompress(bytes).length).toBeGreaterThan(LZW_MAX_ENTRIES);
+          expect(decodeExportCode(encodeExportCode(bytes)).checksumOk).toBe(sum !== '00000000');
+        }
+      }
+    }
+  });
+
+  it('reads bytes that are not UTF-8 one character per byte', () => {
+    // "é" as a lone latin-1 byte, with the checksum of that byte.
+    const data = '{"n":"\xe9"}';
+    const json = `{"schema":1,"checksum":"${djb2(data)}","data":${JSON.stringify(data)}}`;
+    const envelope = decodeExportCode(encodeExportCode(Uint8Array.from(json, (c) => c.charCodeAt(0))));
+    expect(envelope.data).toBe(data);
+    expect(envelope.checksumOk).toBe(true);
+  });
+
+  // Whatever way the envelope spells its characters (raw UTF-8, \u escapes of any unit, escaped
+  // backslashes before a "u", invalid UTF-8), the verdict is the one the raw reading gives.
+  const piece = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 6 }),
+    fc.constantFrom(
+      '\\u00e9',
+      '\\\\u00e9',
+      '\\\\\\u00e9',
+      '\\ud83d\\ude00',
+      '\\"',
+      '\\n',
+      '\\u0041',
+      '\xe9',
+      '\xc3\xa9',
+    ),
+  );
+  it('the verdict always equals the raw reading, whichever path computes it', () => {
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 12 }),
+        fc.boolean(),
+        fc.boolean(),
+        (pieces, rightSum, dataFirst) => {
+          // Literal pieces are JSON source: quotes and lone backslashes escaped, escapes kept.
+          const body = pieces
+            .map((p) =>
+              p.startsWith('\\') || p.startsWith('\xc3') || p === '\xe9' ? p : JSON.stringify(p).slice(1, -1),
+            )
+            .join('');
+          const sum = rightSum ? 'placeholder' : 'deadbeef';
+          const members = [`"checksum":"${sum}"`, `"data":"${body}"`];
+          let json = `{"schema":2,${(dataFirst ? members.reverse() : members).join(',')}}`;
+          // Bytes: the characters \xc3, \xa9 and \xe9 stand for single raw bytes; the rest is UTF-8.
+          const toBytes = (s: string) => {
+            const out: number[] = [];
+            for (const ch of s) {
+              const cp = ch.codePointAt(0) as number;
+              if (cp >= 0x80 && cp <= 0xff && /[\xc3\xa9\xe9]/.test(ch)) out.push(cp);
+              else out.push(...utf8.encode(ch));
+            }
+            return Uint8Array.from(out);
+          };
+          let bytes = toBytes(json);
+          if (rightSum) {
+            const raw = JSON.parse(bytesToLatin1(bytes)).data as string;
+            json = json.replace('placeholder', djb2(raw));
+            bytes = toBytes(json);
+          }
+          const envelope = decodeExportCode(encodeExportCode(bytes));
+          expect(envelope.checksumOk).toBe(referenceVerdict(bytes));
+          expect(rawDataDjb2(bytes)).toBe(djb2(JSON.parse(bytesToLatin1(bytes)).data));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
