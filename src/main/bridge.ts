@@ -1,0 +1,122 @@
+// The contract between shell and page, written once for both hosts and the page.
+// Pure data and types: the preload glue and the page import it, so no Node module here.
+
+/** The six operations of `companionAPI`, in the order the page knows them. */
+export const BRIDGE_OPERATIONS = [
+  'getState',
+  'autoDetect',
+  'pickFolder',
+  'addAccount',
+  'removeAccount',
+  'setAutostart',
+] as const;
+
+/** Subscription name on `companionAPI` → event name sent by the shell. */
+export const BRIDGE_EVENTS = { onExportUpdate: 'export-update', onExportError: 'export-error' } as const;
+
+export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];
+export type BridgeSubscription = keyof typeof BRIDGE_EVENTS;
+export type BridgeEvent = (typeof BRIDGE_EVENTS)[BridgeSubscription];
+
+/** One followed account, stored as is in `config.json`. */
+export interface AccountRecord {
+  id: string;
+  wowRoot: string;
+  account: string;
+  talvioPath: string;
+  label: string;
+}
+
+/** An account folder found by the scan. */
+export interface ScannedAccount {
+  account: string;
+  talvioPath: string;
+  exists: boolean;
+}
+
+/** An account found by detection, with the installation folder it was found under. */
+export interface DetectedAccount extends ScannedAccount {
+  wowRoot: string;
+}
+
+/** Answer of `pickFolder` when the user chose a folder. */
+export interface FolderScan {
+  wowRoot: string;
+  accounts: ScannedAccount[];
+}
+
+export interface ShellState {
+  accounts: AccountRecord[];
+  autostart: boolean;
+}
+
+/** Argument of `addAccount`: what the scan reported for one account. */
+export interface AddAccountRequest {
+  wowRoot: string;
+  account: string;
+  talvioPath: string;
+}
+
+export interface ExportUpdate {
+  id: string;
+  blob: string;
+  /** Milliseconds since 1970-01-01 UTC, taken when the event is sent. */
+  at: number;
+}
+
+export interface ExportError {
+  id: string;
+  message: string;
+}
+
+export interface BridgeArgs {
+  getState: undefined;
+  autoDetect: undefined;
+  pickFolder: undefined;
+  addAccount: AddAccountRequest;
+  removeAccount: string;
+  /** Any value; the shell keeps its truth. */
+  setAutostart: unknown;
+}
+
+export interface BridgeResults {
+  getState: ShellState;
+  autoDetect: DetectedAccount[];
+  pickFolder: FolderScan | null;
+  addAccount: AccountRecord[];
+  removeAccount: AccountRecord[];
+  setAutostart: boolean;
+}
+
+export interface BridgeEventPayloads {
+  'export-update': ExportUpdate;
+  'export-error': ExportError;
+}
+
+/** The shell's side: one handler per operation; a rejected promise is a failed request. */
+export type BridgeHandlers = { [K in BridgeOperation]: (arg?: unknown) => Promise<BridgeResults[K]> };
+
+/** `companionAPI` as the page sees it. */
+export interface CompanionAPI {
+  getState(): Promise<ShellState>;
+  autoDetect(): Promise<DetectedAccount[]>;
+  pickFolder(): Promise<FolderScan | null>;
+  addAccount(request: AddAccountRequest): Promise<AccountRecord[]>;
+  removeAccount(id: string): Promise<AccountRecord[]>;
+  setAutostart(flag: unknown): Promise<boolean>;
+  /** Returns the operation that cancels exactly this subscription. */
+  onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
+  onExportError(callback: (error: ExportError) => void): () => void;
+}
+
+const OPERATION_SET: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
+
+/** Whether a name coming from the page is one of the six operations (and nothing inherited). */
+export function isBridgeOperation(name: unknown): name is BridgeOperation {
+  return typeof name === 'string' && OPERATION_SET.has(name);
+}
+
+/** Whether a name is one of the two events the shell sends. */
+export function isBridgeEvent(name: unknown): name is BridgeEvent {
+  return name === BRIDGE_EVENTS.onExportUpdate || name === BRIDGE_EVENTS.onExportError;
+}

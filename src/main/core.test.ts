@@ -1,0 +1,322 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AccountRecord } from './bridge';
+import { createShellCore, type ShellPlatform } from './core';
+import { FakeClock } from './fakeClock';
+import { accountId } from './registry';
+import { CONFIG_FILE } from './store';
+import { DEBOUNCE_MS, POLL_INTERVAL_MS } from './watcher';
+import { talvioPathFor } from './wowScan';
+
+let dir: string;
+let dataDir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kavo-core-'));
+  dataDir = join(dir, 'data');
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const lua = (code: string) => `TalvioDB = {\n\t["export"] = "${code}",\n}\n`;
+
+/** A game installation with the given accounts; a code of null leaves Talvio.lua missing. */
+async function install(root: string, accounts: Record<string, string | null>) {
+  for (const [account, code] of Object.entries(accounts)) {
+    const file = talvioPathFor(root, account);
+    await mkdir(join(file, '..'), { recursive: true });
+    if (code !== null) await writeFile(file, lua(code));
+  }
+}
+
+function request(wowRoot: string, account: string) {
+  return { wowRoot, account, talvioPath: talvioPathFor(wowRoot, account) };
+}
+
+function recordOf(wowRoot: string, account: string): AccountRecord {
+  return { id: accountId(wowRoot, account), ...request(wowRoot, account), label: account };
+}
+
+function makeShell(overrides: Partial<ShellPlatform> = {}) {
+  const clock = new FakeClock();
+  const sent: Array<{ event: string; payload: any }> = [];
+  const loginItems: boolean[] = [];
+  let folder: string | null = null;
+  const platform: ShellPlatform = {
+    dataDir,
+    clock,
+    setLoginItem: (on) => {
+      loginItems.push(on);
+    },
+    chooseFolder: async () => folder,
+    send: (event, payload) => {
+      sent.push({ event, payload });
+    },
+    ...overrides,
+  };
+  const core = createShellCore(platform);
+  return {
+    core,
+    clock,
+    sent,
+    loginItems,
+    op: core.operations,
+    choose(f: string | null) {
+      folder = f;
+    },
+    run: (ms: number) => clock.advance(ms, () => core.settled()),
+  };
+}
+
+const readConfig = async () => JSON.parse(await readFile(join(dataDir, CONFIG_FILE), 'utf8'));
+const writeConfig = async (value: unknown) => {
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(join(dataDir, CONFIG_FILE), JSON.stringify(value));
+};
+
+describe('accountId', () => {
+  it.each([
+    ['C:\\Program Files (x86)\\World of Warcraft', 'ACCOUNT1', '2d39cd9874a1'],
+    ['/Applications/World of Warcraft', 'Élodie', '732f1395104d'],
+  ])('MD5 of "%s|%s" cut to 12 digits', (root, account, id) => {
+    expect(accountId(root, account)).toBe(id);
+  });
+
+  it('takes the folder text as it is', () => {
+    const ids = new Set(
+      ['D:\\World of Warcraft', 'D:\\World of Warcraft\\', 'd:\\world of warcraft'].map((r) =>
+        accountId(r, 'A'),
+      ),
+    );
+    expect(ids.size).toBe(3);
+  });
+});
+
+describe('start-up and the first page load', () => {
+  it('registers the login item from the saved setting at start', async () => {
+    await writeConfig({ autostart: 'oui' });
+    const { core, loginItems } = makeShell();
+    await core.ready;
+    expect(loginItems).toEqual([true]);
+  });
+
+  it('sends nothing before the first page load, then one event per account, and only once', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A', B: null });
+    await writeConfig({ watchedAccounts: [recordOf(root, 'A'), recordOf(root, 'B')] });
+    const { core, sent, run, clock } = makeShell();
+    await core.ready;
+    await run(POLL_INTERVAL_MS * 3);
+    expect(sent).toEqual([]);
+
+    core.pageLoaded();
+    await core.settled();
+    // one event per account; their order follows the file system, not the list
+    expect(sent).toHaveLength(2);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        { event: 'export-update', payload: { id: accountId(root, 'A'), blob: 'CODE-A', at: clock.now() } },
+        {
+          event: 'export-error',
+          payload: { id: accountId(root, 'B'), message: expect.stringMatching(/^Lecture impossible : /) },
+        },
+      ]),
+    );
+    core.pageLoaded();
+    await core.settled();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a follow before the first page load waits for it to start its watcher', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A' });
+    const { core, sent, op } = makeShell();
+    await op.addAccount(request(root, 'A'));
+    await core.settled();
+    expect(sent).toEqual([]);
+    core.pageLoaded();
+    await core.settled();
+    expect(sent.map((s) => s.payload.blob)).toEqual(['CODE-A']);
+  });
+
+  it('leaves hand-edited records it cannot watch in the list and watches the others', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A' });
+    const broken = [null, { id: 'abc' }, { talvioPath: talvioPathFor(root, 'A') }, 'text'];
+    await writeConfig({ watchedAccounts: [...broken, recordOf(root, 'A')] });
+    const { core, sent, op } = makeShell();
+    core.pageLoaded();
+    await core.settled();
+    expect(sent.map((s) => s.event)).toEqual(['export-update']);
+    expect((await op.getState()).accounts).toEqual([...broken, recordOf(root, 'A')]);
+  });
+});
+
+describe('registry operations', () => {
+  it('following twice keeps one record and one watcher; two writings of a folder are two accounts', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A' });
+    const { core, sent, op } = makeShell();
+    core.pageLoaded();
+    const first = await op.addAccount(request(root, 'A'));
+    expect(first).toEqual([recordOf(root, 'A')]);
+    expect(await op.addAccount(request(root, 'A'))).toEqual(first);
+    await core.settled();
+    expect(sent).toHaveLength(1);
+
+    const other = `${root}/`;
+    const both = await op.addAccount({ ...request(root, 'A'), wowRoot: other });
+    expect(both.map((r) => r.wowRoot)).toEqual([root, other]);
+    expect(both[1].id).not.toBe(both[0].id);
+    expect((await readConfig()).watchedAccounts).toEqual(both);
+  });
+
+  it('keeps every account of quick successive follows', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'a', B: 'b', C: 'c' });
+    const { op } = makeShell();
+    const results = await Promise.all(['A', 'B', 'C'].map((a) => op.addAccount(request(root, a))));
+    expect(results[2].map((r) => r.account)).toEqual(['A', 'B', 'C']);
+    expect((await op.getState()).accounts.map((r: AccountRecord) => r.account)).toEqual(['A', 'B', 'C']);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a missing path', { wowRoot: '/wow', account: 'A' }],
+    ['a non-text account', { wowRoot: '/wow', account: 7, talvioPath: '/wow/x' }],
+    ['a path to another file', { wowRoot: '/wow', account: 'A', talvioPath: '/etc/passwd' }],
+    ['an account climbing out', { ...request('/wow', '..'), account: '..' }],
+    ['an account holding a separator', request('/wow', 'A/../../B')],
+  ])('refuses a follow request with %s and leaves the file alone', async (_name, arg) => {
+    const { op } = makeShell();
+    await expect(op.addAccount(arg)).rejects.toThrow(/^Compte invalide : /);
+    expect((await op.getState()).accounts).toEqual([]);
+    await expect(readFile(join(dataDir, CONFIG_FILE))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('stopping to follow an unknown id rewrites the file and returns the list unchanged', async () => {
+    const root = join(dir, 'wow');
+    await writeConfig({ theme: 'dark', watchedAccounts: [recordOf(root, 'A')], autostart: true });
+    const { op } = makeShell();
+    expect(await op.removeAccount('ffffffffffff')).toEqual([recordOf(root, 'A')]);
+    expect(await readConfig()).toEqual({ watchedAccounts: [recordOf(root, 'A')], autostart: true });
+  });
+
+  it('stopping to follow drops the record and silences its watcher, pending read included', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'A1', B: 'B1' });
+    const { core, sent, op, run } = makeShell();
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await op.addAccount(request(root, 'B'));
+    await core.settled();
+    await writeFile(talvioPathFor(root, 'A'), lua('A2-longer'));
+    await writeFile(talvioPathFor(root, 'B'), lua('B2-longer'));
+    await run(POLL_INTERVAL_MS);
+    expect(await op.removeAccount(accountId(root, 'A'))).toEqual([recordOf(root, 'B')]);
+    await run(DEBOUNCE_MS + POLL_INTERVAL_MS * 2);
+    expect(sent.map((s) => s.payload.blob).sort()).toEqual(['A1', 'B1', 'B2-longer']);
+  });
+
+  it.each([
+    [true, true],
+    ['yes', true],
+    [1, true],
+    [{}, true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('setAutostart(%j) stores, registers and answers %s', async (flag, expected) => {
+    const { core, op, loginItems } = makeShell();
+    await core.ready;
+    expect(await op.setAutostart(flag)).toBe(expected);
+    expect(loginItems).toEqual([false, expected]);
+    expect((await op.getState()).autostart).toBe(expected);
+  });
+
+  it('an unwritable configuration fails the request and starts nothing', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A' });
+    await writeFile(join(dir, 'blocker'), '');
+    const { core, op, sent, loginItems } = makeShell({ dataDir: join(dir, 'blocker', 'data') });
+    core.pageLoaded();
+    await expect(op.addAccount(request(root, 'A'))).rejects.toThrow(
+      /^Impossible d'enregistrer la configuration/,
+    );
+    await expect(op.setAutostart(true)).rejects.toThrow(/^Impossible d'enregistrer la configuration/);
+    await core.settled();
+    expect(sent).toEqual([]);
+    expect(loginItems).toEqual([false]);
+    // the queue goes on after a failure
+    expect(await op.getState()).toEqual({ accounts: [], autostart: false });
+  });
+});
+
+describe('folder operations', () => {
+  it('pickFolder answers null when cancelled, else the scan of the chosen folder', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'x', B: null });
+    const { op, choose } = makeShell();
+    expect(await op.pickFolder()).toBeNull();
+    choose(join(root, '_retail_'));
+    const scan = await op.pickFolder();
+    expect(scan?.wowRoot).toBe(root);
+    expect(scan?.accounts.map((a) => [a.account, a.exists]).sort()).toEqual([
+      ['A', true],
+      ['B', false],
+    ]);
+    choose(join(dir, 'empty'));
+    expect(await op.pickFolder()).toEqual({ wowRoot: dir, accounts: [] });
+  });
+
+  it('autoDetect scans the roots the platform gives', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'x' });
+    const { op } = makeShell({ scanRoots: () => [join(dir, 'none'), root] });
+    expect(await op.autoDetect()).toEqual([
+      { wowRoot: root, account: 'A', talvioPath: talvioPathFor(root, 'A'), exists: true },
+    ]);
+  });
+});
+
+describe('quit path', () => {
+  it('stops every watcher and no later operation starts one', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'A1', B: 'B1' });
+    const { core, sent, op, run, clock } = makeShell();
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await core.settled();
+    expect(core.quitting).toBe(false);
+    core.quit();
+    expect(core.quitting).toBe(true);
+    await op.addAccount(request(root, 'B'));
+    await writeFile(talvioPathFor(root, 'A'), lua('A2-longer'));
+    await run(POLL_INTERVAL_MS * 3);
+    expect(sent.map((s) => s.payload.blob)).toEqual(['A1']);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('keeps watching while the window is away: the host drops events, the watchers go on', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: '' });
+    let windowOpen = false;
+    const received: string[] = [];
+    const { core, op, run } = makeShell({
+      send: (_e, payload: any) => {
+        if (windowOpen) received.push(payload.blob ?? payload.message);
+      },
+    });
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await core.settled();
+    windowOpen = true;
+    await writeFile(talvioPathFor(root, 'A'), lua('LATER'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(received).toEqual(['LATER']);
+  });
+});

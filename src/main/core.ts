@@ -1,0 +1,134 @@
+// The shell's core: store, registry, watcher pool and folder scan behind the bridge operations.
+// It knows no host; each host hands it a ShellPlatform and wires `operations` to its transport.
+
+import type { BridgeEvent, BridgeEventPayloads, BridgeHandlers, ExportError, ExportUpdate } from './bridge';
+import { addAccount, getState, removeAccount, setAutostart, watchList } from './registry';
+import { makeStore } from './store';
+import { type Clock, realClock, WatcherPool } from './watcher';
+import { autoDetect, defaultRoots, scanChosenFolder } from './wowScan';
+
+export type { Clock } from './watcher';
+
+export const FOLDER_DIALOG_TITLE = "Choisis le dossier d'installation de World of Warcraft";
+
+export interface ShellPlatform {
+  /** Per-user data folder holding `config.json` (see `userDataDir`). */
+  dataDir: string;
+  /** Login-item registration; open-hidden is always on. */
+  setLoginItem(openAtLogin: boolean): void | Promise<void>;
+  /** The host's native folder chooser, titled FOLDER_DIALOG_TITLE, folders only; null when cancelled. */
+  chooseFolder(): Promise<string | null>;
+  /** Push an event to the page; the host drops it while no window exists. */
+  send<E extends BridgeEvent>(event: E, payload: BridgeEventPayloads[E]): void;
+  /** Time and timers; a fake clock in tests. */
+  clock?: Clock;
+  /** Replaces the platform's default installation folders (tests). */
+  scanRoots?: () => string[];
+}
+
+export interface ShellCore {
+  operations: BridgeHandlers;
+  /** The page finished a load; starts the watchers on the first call only. */
+  pageLoaded(): void;
+  /** The quit path: stops and forgets every watcher; later operations start none. */
+  quit(): void;
+  readonly quitting: boolean;
+  /** Settles once the start-up steps (login-item registration) are done; never rejects. */
+  readonly ready: Promise<void>;
+  /** Settles when every queued operation and every watcher's file access in flight is done. */
+  settled(): Promise<void>;
+}
+
+export function createShellCore(platform: ShellPlatform): ShellCore {
+  const clock = platform.clock ?? realClock;
+  // 1. the configuration store
+  const store = makeStore(platform.dataDir);
+  // 2. the watcher pool, its reports forwarded to the page
+  const pool = new WatcherPool(
+    (id, blob) => {
+      const payload: ExportUpdate = { id, blob, at: clock.now() };
+      platform.send('export-update', payload);
+    },
+    (id, message) => {
+      const payload: ExportError = { id, message };
+      platform.send('export-error', payload);
+    },
+    { clock },
+  );
+
+  let quitting = false;
+  let pageHasLoaded = false;
+
+  // Every registry operation runs its load, change, save and watcher update to completion before
+  // the next one starts; otherwise two quick follows could each save over the other's record.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function startWatchers(): Promise<void> {
+    // Watchers wait for the page's first load (their first read is not queued for the page)
+    // and never come back once the program is quitting.
+    if (!pageHasLoaded || quitting) return;
+    const list = watchList(await store.load());
+    if (quitting) return;
+    pool.setAccounts(list);
+  }
+
+  // 3. login-item registration from the saved setting, brought back in line at every start
+  const ready = serial(async () => {
+    const config = await store.load();
+    await platform.setLoginItem(config.autostart);
+  }).catch(() => undefined);
+
+  const operations: BridgeHandlers = {
+    getState: () => serial(() => getState(store)),
+    autoDetect: () => autoDetect(platform.scanRoots ? platform.scanRoots() : defaultRoots()),
+    pickFolder: async () => {
+      const folder = await platform.chooseFolder();
+      if (typeof folder !== 'string' || folder === '') return null;
+      return scanChosenFolder(folder);
+    },
+    addAccount: (arg) =>
+      serial(async () => {
+        const accounts = await addAccount(store, arg);
+        await startWatchers();
+        return accounts;
+      }),
+    removeAccount: (arg) =>
+      serial(async () => {
+        const accounts = await removeAccount(store, arg);
+        await startWatchers();
+        return accounts;
+      }),
+    setAutostart: (arg) => serial(() => setAutostart(store, arg, (on) => platform.setLoginItem(on))),
+  };
+
+  return {
+    operations,
+    pageLoaded() {
+      if (pageHasLoaded) return;
+      pageHasLoaded = true;
+      // A config that cannot be read starts nothing; there is no page request to fail here.
+      serial(startWatchers).catch(() => undefined);
+    },
+    quit() {
+      quitting = true;
+      pool.stopAll();
+    },
+    get quitting() {
+      return quitting;
+    },
+    ready,
+    async settled() {
+      let seen: Promise<unknown>;
+      do {
+        seen = queue;
+        await seen;
+        await pool.idle();
+      } while (seen !== queue);
+    },
+  };
+}

@@ -1,0 +1,232 @@
+// A stand-in for the part of Electron the host uses, recording what the host asks of it. Windows
+// close the way Electron's do: a close event that a listener may cancel, then destruction.
+
+import { EventEmitter } from 'node:events';
+import type {
+  BrowserWindowOptions,
+  ElectronApi,
+  IpcMainInvokeEventLike,
+  MenuItemTemplate,
+  ProtocolRequestLike,
+} from './electronApi';
+
+let nextContentsId = 1;
+
+export class FakeWebContents extends EventEmitter {
+  readonly id = nextContentsId++;
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  openHandler: ((d: { url: string }) => { action: 'deny' | 'allow' }) | null = null;
+  send(channel: string, payload: unknown) {
+    this.sent.push({ channel, payload });
+  }
+  setWindowOpenHandler(handler: (d: { url: string }) => { action: 'deny' | 'allow' }) {
+    this.openHandler = handler;
+  }
+  /** Emits a cancellable event; true when a listener cancelled it. */
+  attempt(event: 'will-navigate' | 'will-redirect' | 'will-attach-webview', url = ''): boolean {
+    let prevented = false;
+    this.emit(event, { preventDefault: () => (prevented = true) }, url);
+    return prevented;
+  }
+}
+
+export class FakeWindow extends EventEmitter {
+  readonly webContents = new FakeWebContents();
+  readonly loaded: string[] = [];
+  visible: boolean;
+  destroyed = false;
+  minimized = false;
+  focused = 0;
+  constructor(
+    readonly options: BrowserWindowOptions,
+    private readonly fake: FakeElectron,
+  ) {
+    super();
+    this.visible = options.show;
+    fake.windows.push(this);
+    fake.app.emit('web-contents-created', {}, this.webContents);
+  }
+  async loadURL(url: string) {
+    this.loaded.push(url);
+  }
+  show() {
+    this.visible = true;
+  }
+  hide() {
+    this.visible = false;
+  }
+  focus() {
+    this.focused++;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  restore() {
+    this.minimized = false;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  /** The user (or the platform) asks the window to close. */
+  close() {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+  destroy() {
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+    if (this.fake.windows.every((w) => w.destroyed)) this.fake.app.emit('window-all-closed');
+  }
+}
+
+export class FakeTray extends EventEmitter {
+  tooltip = '';
+  menu: MenuItemTemplate[] = [];
+  constructor(readonly image: { path: string; size?: unknown }) {
+    super();
+  }
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: unknown) {
+    this.menu = menu as MenuItemTemplate[];
+  }
+  /** Clicks the menu entry with this label. */
+  choose(label: string) {
+    const item = this.menu.find((m) => m.label === label);
+    if (!item?.click) throw new Error(`no menu entry ${label}`);
+    item.click();
+  }
+}
+
+class FakeImage {
+  constructor(
+    readonly path: string,
+    readonly size?: { width: number; height: number; quality: string },
+  ) {}
+  resize(size: { width: number; height: number; quality: 'best' | 'better' | 'good' }) {
+    return new FakeImage(this.path, size);
+  }
+}
+
+export class FakeApp extends EventEmitter {
+  singleInstance = true;
+  isPackaged = true;
+  quitCalls = 0;
+  paths: Record<string, string> = {};
+  loginItemCalls: { openAtLogin: boolean; openAsHidden?: boolean; args?: string[] }[] = [];
+  openedAsHidden = false;
+  private readyResolve!: () => void;
+  private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
+  constructor(private readonly fake: FakeElectron) {
+    super();
+  }
+  becomeReady() {
+    this.readyResolve();
+  }
+  whenReady() {
+    return this.ready;
+  }
+  requestSingleInstanceLock() {
+    return this.singleInstance;
+  }
+  setPath(name: string, p: string) {
+    this.paths[name] = p;
+  }
+  setLoginItemSettings(s: { openAtLogin: boolean; openAsHidden?: boolean; args?: string[] }) {
+    this.loginItemCalls.push(s);
+  }
+  getLoginItemSettings() {
+    return { wasOpenedAsHidden: this.openedAsHidden };
+  }
+  getAppPath() {
+    return '/opt/kavo';
+  }
+  /** As Electron: before-quit, then every window is asked to close; a cancelled close stops the quit. */
+  quit() {
+    this.quitCalls++;
+    this.emit('before-quit', { preventDefault() {} });
+    for (const w of this.fake.windows) {
+      w.close();
+      if (!w.destroyed) return;
+    }
+    this.fake.exited = true;
+  }
+}
+
+export class FakeElectron {
+  readonly windows: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly app = new FakeApp(this);
+  readonly dialogCalls: unknown[][] = [];
+  dialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
+  readonly externalUrls: string[] = [];
+  readonly privilegedSchemes: { scheme: string; privileges: Record<string, boolean> }[] = [];
+  readonly ipcHandlers = new Map<string, (event: IpcMainInvokeEventLike, ...args: unknown[]) => unknown>();
+  protocolHandlers = new Map<string, (request: ProtocolRequestLike) => Response | Promise<Response>>();
+  permissionHandler:
+    | ((c: unknown, p: string, cb: (granted: boolean) => void, d?: { requestingUrl?: string }) => void)
+    | null = null;
+  exited = false;
+
+  api(): ElectronApi {
+    const fake = this;
+    return {
+      app: this.app as unknown as ElectronApi['app'],
+      BrowserWindow: class {
+        constructor(options: BrowserWindowOptions) {
+          // biome-ignore lint/correctness/noConstructorReturn: the fake hands back its recording window
+          return new FakeWindow(options, fake);
+        }
+      } as unknown as ElectronApi['BrowserWindow'],
+      Tray: class {
+        constructor(image: FakeImage) {
+          const tray = new FakeTray(image);
+          fake.trays.push(tray);
+          // biome-ignore lint/correctness/noConstructorReturn: as above
+          return tray;
+        }
+      } as unknown as ElectronApi['Tray'],
+      Menu: { buildFromTemplate: (template) => template },
+      nativeImage: { createFromPath: (p) => new FakeImage(p) },
+      dialog: {
+        showOpenDialog: async (...args: unknown[]) => {
+          fake.dialogCalls.push(args);
+          return fake.dialogAnswer;
+        },
+      } as ElectronApi['dialog'],
+      shell: {
+        openExternal: async (url) => {
+          fake.externalUrls.push(url);
+        },
+      },
+      ipcMain: { handle: (channel, handler) => fake.ipcHandlers.set(channel, handler) },
+      protocol: {
+        registerSchemesAsPrivileged: (schemes) => fake.privilegedSchemes.push(...schemes),
+        handle: (scheme, handler) => fake.protocolHandlers.set(scheme, handler),
+      },
+      session: {
+        defaultSession: {
+          setPermissionRequestHandler: (handler) => {
+            fake.permissionHandler = handler;
+          },
+        },
+      },
+    };
+  }
+
+  /** Calls the operation channel as a frame of `contents` showing `url` would. */
+  invoke(
+    channel: string,
+    contents: FakeWebContents,
+    args: unknown[],
+    frame: { url: string; parent: unknown } = { url: 'kavo://app/index.html', parent: null },
+  ) {
+    const handler = this.ipcHandlers.get(channel);
+    if (!handler) throw new Error(`no handler on ${channel}`);
+    return handler({ sender: contents as never, senderFrame: frame }, ...args);
+  }
+}

@@ -1,0 +1,368 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_EVENTS } from '../bridge';
+import { FOLDER_DIALOG_TITLE } from '../core';
+import { CONTENT_POLICY } from '../host/contentPolicy';
+import { makeTestGame } from '../local/testGame';
+import { OPERATION_CHANNEL, PAGE_URL } from './channels';
+import { FakeElectron, type FakeWindow } from './fakeElectron';
+import { type ElectronHost, startElectronHost } from './host';
+
+const running: { fake: FakeElectron; host: ElectronHost }[] = [];
+afterEach(() => {
+  // Stop every watcher the tests started.
+  for (const { fake, host } of running.splice(0)) if (!fake.exited) host.quit();
+});
+
+function tempDist(): string {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-dist-'));
+  mkdirSync(path.join(dist, 'page'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'page', 'index.html'), '<!doctype html><title>Kavo Companion</title>');
+  writeFileSync(path.join(dist, 'page', '.env'), 'SECRET=1');
+  writeFileSync(path.join(dist, 'assets', 'icon.png'), 'png');
+  return dist;
+}
+
+async function start(
+  options: { platform?: NodeJS.Platform; argv?: string[]; dataDir?: string; home?: string } = {},
+  prepare?: (fake: FakeElectron) => void,
+) {
+  const fake = new FakeElectron();
+  prepare?.(fake);
+  const distDir = tempDist();
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+  const pending = startElectronHost(fake.api(), {
+    distDir,
+    dataDir,
+    platform: options.platform ?? 'darwin',
+    argv: options.argv ?? ['electron', '.'],
+    home,
+    env: { XDG_CONFIG_HOME: path.join(home, 'cfg') },
+    execPath: '/opt/Kavo Companion/kavo-companion',
+  });
+  // Registered before the platform is ready, as Electron requires.
+  expect(fake.privilegedSchemes).toEqual([
+    { scheme: 'kavo', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+  expect(fake.windows).toHaveLength(0);
+  fake.app.becomeReady();
+  const host = await pending;
+  if (!host) throw new Error('host did not start');
+  running.push({ fake, host });
+  const win = () => fake.windows[fake.windows.length - 1];
+  const call = (name: string, arg?: unknown) =>
+    fake.invoke(OPERATION_CHANNEL, win().webContents, [name, arg]);
+  return { fake, host, win, call, distDir, dataDir, home };
+}
+
+function followedAccount(dataDir: string, talvioPath: string, wowRoot: string) {
+  const record = { id: 'a1b2c3d4e5f6', wowRoot, account: 'ACCOUNT1', talvioPath, label: 'ACCOUNT1' };
+  writeFileSync(
+    path.join(dataDir, 'config.json'),
+    JSON.stringify({ watchedAccounts: [record], autostart: false }),
+  );
+  return record;
+}
+
+describe('the Electron host window and tray', () => {
+  it('opens one isolated, sandboxed window on the page, with the tray and its menu', async () => {
+    const { fake, win, distDir, dataDir } = await start();
+    expect(fake.windows).toHaveLength(1);
+    expect(win().options).toMatchObject({
+      width: 1180,
+      height: 780,
+      minWidth: 860,
+      minHeight: 600,
+      backgroundColor: '#0a0b0e',
+      title: 'Kavo Companion',
+      show: true,
+      icon: path.join(distDir, 'assets', 'icon.png'),
+      webPreferences: {
+        preload: path.join(distDir, 'main', 'preload.cjs'),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        webviewTag: false,
+      },
+    });
+    expect(win().loaded).toEqual([PAGE_URL]);
+    expect(fake.app.paths.userData).toBe(path.join(dataDir, 'electron-profile'));
+
+    const [tray] = fake.trays;
+    expect(tray.tooltip).toBe('Kavo Companion');
+    expect(tray.image.size).toEqual({ width: 32, height: 32, quality: 'best' });
+    expect(tray.menu.map((m) => m.label ?? m.type)).toEqual([
+      'Ouvrir Kavo Companion',
+      'separator',
+      'Quitter',
+    ]);
+  });
+
+  it('hides the window on close and brings the same one back from the tray', async () => {
+    const { fake, host, win } = await start();
+    const first = win();
+    first.close();
+    expect(first.destroyed).toBe(false);
+    expect(first.visible).toBe(false);
+    expect(host.core.quitting).toBe(false);
+    expect(fake.app.quitCalls).toBe(0);
+
+    fake.trays[0].choose('Ouvrir Kavo Companion');
+    expect(first.visible).toBe(true);
+    first.hide();
+    fake.trays[0].emit('click');
+    expect(first.visible).toBe(true);
+    expect(fake.windows).toEqual([first]);
+    // Not reloaded: the page comes back as it was.
+    expect(first.loaded).toHaveLength(1);
+  });
+
+  it('quits from the tray: watchers stopped, window closed, program ended', async () => {
+    const { fake, host, win } = await start();
+    fake.trays[0].choose('Quitter');
+    expect(host.core.quitting).toBe(true);
+    expect(win().destroyed).toBe(true);
+    expect(fake.exited).toBe(true);
+  });
+
+  it("quits on the platform's quit as well", async () => {
+    const { fake, host, win } = await start();
+    fake.app.quit();
+    expect(host.core.quitting).toBe(true);
+    expect(win().destroyed).toBe(true);
+    expect(fake.exited).toBe(true);
+  });
+
+  it('shows the window on activation, and makes a new one only when there is none', async () => {
+    const { fake, win } = await start();
+    const first = win();
+    first.hide();
+    first.minimized = true;
+    fake.app.emit('activate');
+    expect(fake.windows).toHaveLength(1);
+    expect(first.visible).toBe(true);
+    expect(first.minimized).toBe(false);
+
+    first.destroy();
+    fake.app.emit('activate');
+    expect(fake.windows).toHaveLength(2);
+    expect(win().visible).toBe(true);
+    expect(win().loaded).toEqual([PAGE_URL]);
+    fake.app.emit('activate');
+    expect(fake.windows).toHaveLength(2);
+  });
+
+  it('gives way to a running instance, which shows its window', async () => {
+    const fake = new FakeElectron();
+    fake.app.singleInstance = false;
+    fake.app.becomeReady();
+    const host = await startElectronHost(fake.api(), { distDir: tempDist(), dataDir: os.tmpdir() });
+    expect(host).toBeNull();
+    expect(fake.app.quitCalls).toBe(1);
+    expect(fake.windows).toHaveLength(0);
+
+    const { fake: first, win } = await start();
+    win().hide();
+    first.app.emit('second-instance');
+    expect(win().visible).toBe(true);
+  });
+
+  it('keeps running when every window is gone', async () => {
+    const { fake, host, win } = await start();
+    win().destroy();
+    expect(fake.exited).toBe(false);
+    expect(host.core.quitting).toBe(false);
+    // Events with no window are dropped, not an error.
+    expect(() => host.window()).not.toThrow();
+    expect(host.window()).toBeNull();
+  });
+});
+
+describe('the Electron host and the watchers', () => {
+  it('starts the watchers once, after the first finished load, and sends to the window', async () => {
+    const game = makeTestGame();
+    game.save('ACCOUNT1', 'Q09ERTE=');
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const record = followedAccount(dataDir, game.talvioPath('ACCOUNT1'), game.root);
+    const { host, win } = await start({ dataDir });
+    await host.core.settled();
+    expect(win().webContents.sent).toEqual([]);
+
+    win().webContents.emit('did-finish-load');
+    await host.core.settled();
+    expect(win().webContents.sent).toEqual([
+      {
+        channel: BRIDGE_EVENTS.onExportUpdate,
+        payload: { id: record.id, blob: 'Q09ERTE=', at: expect.any(Number) },
+      },
+    ]);
+    // A reload of the page starts nothing more.
+    win().webContents.emit('did-finish-load');
+    await host.core.settled();
+    expect(win().webContents.sent).toHaveLength(1);
+  });
+
+  it('starts hidden at login but still loads the page and starts the watchers', async () => {
+    const game = makeTestGame();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const record = followedAccount(dataDir, game.talvioPath('ACCOUNT1'), game.root);
+    const { host, win } = await start({ dataDir, platform: 'linux', argv: ['kavo', '--hidden'] });
+    expect(win().visible).toBe(false);
+    win().webContents.emit('did-finish-load');
+    await host.core.settled();
+    expect(win().webContents.sent).toEqual([
+      {
+        channel: BRIDGE_EVENTS.onExportError,
+        payload: { id: record.id, message: expect.stringMatching(/^Lecture impossible : /) },
+      },
+    ]);
+  });
+
+  it('starts hidden when macOS says it opened the program hidden', async () => {
+    const { win } = await start({ platform: 'darwin' }, (fake) => {
+      fake.app.openedAsHidden = true;
+    });
+    expect(win().visible).toBe(false);
+  });
+});
+
+describe('the Electron host and start at login', () => {
+  it('applies the saved setting at start and each change, open hidden', async () => {
+    const { fake, host, call } = await start({ platform: 'win32' });
+    await host.core.ready;
+    expect(fake.app.loginItemCalls).toEqual([{ openAtLogin: false, openAsHidden: true, args: ['--hidden'] }]);
+    expect(await call('setAutostart', 'yes')).toEqual({ ok: true, value: true });
+    expect(fake.app.loginItemCalls[1]).toEqual({ openAtLogin: true, openAsHidden: true, args: ['--hidden'] });
+  });
+
+  it('writes an XDG autostart entry on Linux, where Electron has no login items', async () => {
+    const { fake, call, home } = await start({ platform: 'linux' });
+    expect(await call('setAutostart', true)).toEqual({ ok: true, value: true });
+    const entry = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
+    expect(readFileSync(entry, 'utf8')).toContain('Exec="/opt/Kavo Companion/kavo-companion" --hidden\n');
+    expect(await call('setAutostart', false)).toEqual({ ok: true, value: false });
+    expect(existsSync(entry)).toBe(false);
+    expect(fake.app.loginItemCalls).toEqual([]);
+  });
+});
+
+describe('the Electron host bridge', () => {
+  it('answers the page, and turns a failure into a failed request with its message', async () => {
+    const { call, dataDir } = await start();
+    expect(await call('getState')).toEqual({ ok: true, value: { accounts: [], autostart: false } });
+    const bad = (await call('addAccount', { wowRoot: '/g' })) as { ok: boolean; error: string };
+    expect(bad.ok).toBe(false);
+    expect(bad.error).toMatch(/^Compte invalide/);
+    mkdirSync(path.join(dataDir, 'config.json'));
+    expect(await call('removeAccount', 'x')).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it.each([
+    [
+      'another web contents',
+      (w: FakeWindow) => ({ contents: { ...w.webContents, id: -1 }, frame: undefined }),
+    ],
+    [
+      'a sub-frame of the page',
+      (w: FakeWindow) => ({ contents: w.webContents, frame: { url: PAGE_URL, parent: {} } }),
+    ],
+    [
+      'a foreign page in the window',
+      (w: FakeWindow) => ({ contents: w.webContents, frame: { url: 'https://evil.example/', parent: null } }),
+    ],
+    [
+      'a file page in the window',
+      (w: FakeWindow) => ({ contents: w.webContents, frame: { url: 'file:///tmp/x.html', parent: null } }),
+    ],
+  ])('refuses a request from %s', async (_what, from) => {
+    const { fake, win, host } = await start();
+    const { contents, frame } = from(win());
+    const reply = await fake.invoke(OPERATION_CHANNEL, contents as never, ['setAutostart', true], frame);
+    expect(reply).toEqual({ ok: false, error: 'Demande refusée.' });
+    expect(await host.core.operations.getState()).toMatchObject({ autostart: false });
+  });
+
+  it.each(['constructor', 'quit', 'toString', 42])('refuses the unknown operation %j', async (name) => {
+    const { fake, win } = await start();
+    expect(await fake.invoke(OPERATION_CHANNEL, win().webContents, [name])).toEqual({
+      ok: false,
+      error: 'Opération inconnue.',
+    });
+  });
+
+  it('shows the native folder chooser on the window, titled, folders only', async () => {
+    const game = makeTestGame();
+    game.addAccount('ACCOUNT1');
+    const { fake, win, call } = await start();
+    expect(await call('pickFolder')).toEqual({ ok: true, value: null });
+    expect(fake.dialogCalls[0]).toEqual([
+      win(),
+      { title: FOLDER_DIALOG_TITLE, properties: ['openDirectory'] },
+    ]);
+
+    fake.dialogAnswer = { canceled: false, filePaths: [game.root] };
+    expect(await call('pickFolder')).toEqual({
+      ok: true,
+      value: {
+        wowRoot: game.root,
+        accounts: [{ account: 'ACCOUNT1', talvioPath: game.talvioPath('ACCOUNT1'), exists: false }],
+      },
+    });
+  });
+});
+
+describe('the Electron host page security', () => {
+  it('keeps the page from navigating away or embedding web views', async () => {
+    const { win } = await start();
+    const contents = win().webContents;
+    expect(contents.attempt('will-navigate', 'https://evil.example/')).toBe(true);
+    expect(contents.attempt('will-navigate', 'file:///etc/passwd')).toBe(true);
+    expect(contents.attempt('will-redirect', 'http://127.0.0.1:1/')).toBe(true);
+    expect(contents.attempt('will-navigate', 'kavo://app/index.html')).toBe(false);
+    expect(contents.attempt('will-attach-webview')).toBe(true);
+  });
+
+  it.each([
+    ['https://www.wowhead.com/item=1', 'https://www.wowhead.com/item=1'],
+    ['http://example.org/a?b#c', 'http://example.org/a?b#c'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['kavo://app/index.html', null],
+    ['mailto:a@b.c', null],
+    ['not a url', null],
+  ])('a new window on %s: system browser gets %s', async (url, external) => {
+    const { fake, win } = await start();
+    expect(win().webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
+    expect(fake.externalUrls).toEqual(external ? [external] : []);
+  });
+
+  it('grants only the clipboard write, only to the page', async () => {
+    const { fake } = await start();
+    const ask = (permission: string, requestingUrl: string) =>
+      new Promise<boolean>((resolve) => fake.permissionHandler?.({}, permission, resolve, { requestingUrl }));
+    expect(await ask('clipboard-sanitized-write', PAGE_URL)).toBe(true);
+    expect(await ask('clipboard-sanitized-write', 'https://evil.example/')).toBe(false);
+    for (const p of ['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal']) {
+      expect(await ask(p, PAGE_URL)).toBe(false);
+    }
+  });
+
+  it('serves the built page files on its scheme with the content policy, and nothing else', async () => {
+    const { fake } = await start();
+    const serve = fake.protocolHandlers.get('kavo');
+    if (!serve) throw new Error('no page scheme');
+    const page = await serve({ url: 'kavo://app/index.html', method: 'GET' });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toBe(CONTENT_POLICY);
+    expect(await page.text()).toContain('Kavo Companion');
+    expect((await serve({ url: 'kavo://app/icon.png', method: 'GET' })).status).toBe(200);
+    for (const url of ['kavo://app/.env', 'kavo://app/%2e%2e/main/preload.cjs', 'kavo://other/index.html']) {
+      expect((await serve({ url, method: 'GET' })).status).toBe(404);
+    }
+    expect((await serve({ url: 'kavo://app/index.html', method: 'POST' })).status).toBe(405);
+  });
+});

@@ -1,0 +1,6 @@
+// Runs in the page's isolated preload context (sandboxed): offers companionAPI and nothing else.
+
+import { exposeCompanionApi } from './companionApi';
+
+const { contextBridge, ipcRenderer } = require('electron');
+exposeCompanionApi(contextBridge, ipcRenderer);

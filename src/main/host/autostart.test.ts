@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  desktopExecArg,
+  desktopFilePath,
+  launchAgentPath,
+  RUN_KEY,
+  setLoginItem,
+  windowsArg,
+} from './autostart';
+
+const tempHome = () => mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+
+describe('desktop entry Exec quoting', () => {
+  it.each([
+    ['/usr/bin/node', '/usr/bin/node'],
+    ['--no-open', '--no-open'],
+    ['/home/léa/Mes Jeux/local.mjs', '"/home/léa/Mes Jeux/local.mjs"'],
+    ['/opt/a"b', '"/opt/a\\\\"b"'],
+    ['/opt/$HOME', '"/opt/\\\\$HOME"'],
+    ['C:\\x', '"C:\\\\\\\\x"'],
+    ['/opt/100%', '/opt/100%%'],
+    ['', '""'],
+  ])('%s is written %s', (arg, written) => {
+    expect(desktopExecArg(arg)).toBe(written);
+  });
+
+  it('refuses an argument that would break the line', () => {
+    expect(() => desktopExecArg('/tmp/a\nExec=rm')).toThrow();
+  });
+});
+
+describe('windowsArg', () => {
+  it.each([
+    ['C:\\node.exe', 'C:\\node.exe'],
+    ['C:\\Program Files\\node.exe', '"C:\\Program Files\\node.exe"'],
+    ['C:\\Mes Jeux\\', '"C:\\Mes Jeux\\\\"'],
+    ['say "hi"', '"say \\"hi\\""'],
+  ])('%s is written %s', (arg, written) => {
+    expect(windowsArg(arg)).toBe(written);
+  });
+});
+
+describe('setLoginItem', () => {
+  const command = ['/usr/bin/node', '/opt/Kavo Companion/local.mjs', '--no-open'];
+
+  it('writes an XDG autostart entry that starts hidden, and removes it', async () => {
+    const home = tempHome();
+    const env = { XDG_CONFIG_HOME: path.join(home, 'cfg') };
+    const target = { command, platform: 'linux' as const, home, env, iconFile: '/opt/icon.png' };
+    await setLoginItem(target, true);
+    const file = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
+    expect(desktopFilePath(home, env)).toBe(file);
+    const text = readFileSync(file, 'utf8');
+    expect(text).toMatch(/^\[Desktop Entry\]\n/);
+    expect(text).toContain('Exec=/usr/bin/node "/opt/Kavo Companion/local.mjs" --no-open\n');
+    expect(text).toContain('Type=Application\n');
+    await setLoginItem(target, true);
+    await setLoginItem(target, false);
+    expect(existsSync(file)).toBe(false);
+    // Turning it off when it is already off is no failure.
+    await setLoginItem(target, false);
+  });
+
+  it('falls back to ~/.config when XDG_CONFIG_HOME is unset or relative', () => {
+    expect(desktopFilePath('/home/a', {})).toBe('/home/a/.config/autostart/kavo-companion.desktop');
+    expect(desktopFilePath('/home/a', { XDG_CONFIG_HOME: 'cfg' })).toBe(
+      '/home/a/.config/autostart/kavo-companion.desktop',
+    );
+  });
+
+  it('writes a LaunchAgent on macOS with the arguments escaped', async () => {
+    const home = tempHome();
+    await setLoginItem({ command: ['/bin/node', '/Apps/K&K <1>/local.mjs'], platform: 'darwin', home }, true);
+    const text = readFileSync(launchAgentPath(home), 'utf8');
+    expect(text).toContain('<string>/Apps/K&amp;K &lt;1&gt;/local.mjs</string>');
+    expect(text).toContain('<key>RunAtLoad</key><true/>');
+    await setLoginItem({ command: [], platform: 'darwin', home }, false);
+    expect(existsSync(launchAgentPath(home))).toBe(false);
+  });
+
+  it('fails when the entry cannot be written', async () => {
+    const home = tempHome();
+    const env = { XDG_CONFIG_HOME: path.join(home, 'cfg') };
+    // A file where the autostart folder should be.
+    mkdirSync(env.XDG_CONFIG_HOME);
+    writeFileSync(path.join(env.XDG_CONFIG_HOME, 'autostart'), '');
+    await expect(setLoginItem({ command, platform: 'linux', home, env }, true)).rejects.toThrow();
+  });
+
+  it('uses the Run key on Windows, deleting only a value that is there', async () => {
+    const calls: string[][] = [];
+    let present = true;
+    const runReg = async (args: string[]) => {
+      calls.push(args);
+      if (args[0] === 'query' && !present) throw new Error('absent');
+    };
+    const target = {
+      command: ['C:\\Program Files\\Kavo\\node.exe', 'C:\\Kavo\\local.mjs', '--no-open'],
+      platform: 'win32' as const,
+      home: 'C:\\Users\\a',
+      runReg,
+    };
+    await setLoginItem(target, true);
+    expect(calls[0]).toEqual([
+      'add',
+      RUN_KEY,
+      '/v',
+      'Kavo Companion',
+      '/t',
+      'REG_SZ',
+      '/d',
+      '"C:\\Program Files\\Kavo\\node.exe" C:\\Kavo\\local.mjs --no-open',
+      '/f',
+    ]);
+    await setLoginItem(target, false);
+    expect(calls.slice(1).map((c) => c[0])).toEqual(['query', 'delete']);
+    present = false;
+    calls.length = 0;
+    await setLoginItem(target, false);
+    expect(calls.map((c) => c[0])).toEqual(['query']);
+  });
+});

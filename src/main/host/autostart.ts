@@ -1,0 +1,133 @@
+// Start at login with the platform's own mechanism, for hosts that have no toolkit doing it:
+// an XDG autostart entry on Linux and other Unix desktops, a LaunchAgent on macOS, the Run key on
+// Windows. The command is given as an argument list and written with each format's own quoting,
+// never through a shell.
+
+import { execFile } from 'node:child_process';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const AUTOSTART_NAME = 'Kavo Companion';
+export const DESKTOP_FILE_NAME = 'kavo-companion.desktop';
+export const LAUNCH_AGENT_LABEL = 'com.kavosuite.companion';
+export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+
+export interface LoginItemTarget {
+  /** The program's argument list that starts it hidden (executable first). */
+  command: string[];
+  platform?: NodeJS.Platform;
+  home: string;
+  env?: NodeJS.ProcessEnv;
+  /** The icon the desktop shows for the entry. */
+  iconFile?: string;
+  /** Runs reg.exe on Windows; replaced in tests. */
+  runReg?: (args: string[]) => Promise<void>;
+}
+
+// Characters that oblige an Exec argument to be quoted (Desktop Entry Specification).
+const EXEC_RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
+/** One argument of a desktop entry's Exec key, quoted and escaped as the key's value needs. */
+export function desktopExecArg(arg: string): string {
+  if (/[\n\r\0]/.test(arg))
+    throw new Error(`Argument impossible à inscrire au démarrage : ${JSON.stringify(arg)}`);
+  let out = arg;
+  if (arg === '' || EXEC_RESERVED.test(arg)) out = '"' + arg.replace(/["`$\\]/g, (c) => '\\' + c) + '"';
+  // The string-value escapes apply on top of the quoting, and % introduces field codes.
+  return out.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
+export function desktopEntry(command: string[], iconFile?: string): string {
+  const lines = [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${AUTOSTART_NAME}`,
+    'Comment=Suit tes comptes World of Warcraft et affiche tes statistiques',
+    `Exec=${command.map(desktopExecArg).join(' ')}`,
+    ...(iconFile && !/[\n\r]/.test(iconFile) ? [`Icon=${iconFile.replace(/\\/g, '\\\\')}`] : []),
+    'Terminal=false',
+    'X-GNOME-Autostart-enabled=true',
+  ];
+  return lines.join('\n') + '\n';
+}
+
+const xmlEscape = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function launchAgentPlist(command: string[]): string {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
+    '<plist version="1.0">',
+    '<dict>',
+    `  <key>Label</key><string>${LAUNCH_AGENT_LABEL}</string>`,
+    '  <key>ProgramArguments</key>',
+    '  <array>',
+    ...command.map((a) => `    <string>${xmlEscape(a)}</string>`),
+    '  </array>',
+    '  <key>RunAtLoad</key><true/>',
+    '  <key>ProcessType</key><string>Interactive</string>',
+    '</dict>',
+    '</plist>',
+    '',
+  ].join('\n');
+}
+
+/** One argument of a Windows command line, quoted the way the C runtime parses it back. */
+export function windowsArg(arg: string): string {
+  if (arg !== '' && !/[\s"]/.test(arg)) return arg;
+  return '"' + arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1') + '"';
+}
+
+/** Where the Linux entry lives: $XDG_CONFIG_HOME/autostart, ~/.config/autostart by default. */
+export function desktopFilePath(home: string, env: NodeJS.ProcessEnv = {}): string {
+  const xdg = env.XDG_CONFIG_HOME;
+  const base = xdg && path.posix.isAbsolute(xdg) ? xdg : path.join(home, '.config');
+  return path.join(base, 'autostart', DESKTOP_FILE_NAME);
+}
+
+export function launchAgentPath(home: string): string {
+  return path.join(home, 'Library', 'LaunchAgents', `${LAUNCH_AGENT_LABEL}.plist`);
+}
+
+async function writeAtomically(file: string, text: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, text, { encoding: 'utf8', mode: 0o644 });
+  await rename(tmp, file);
+}
+
+function defaultRunReg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('reg.exe', args, { windowsHide: true }, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+/** Registers (or removes) the program's start at login; a failure rejects. */
+export async function setLoginItem(target: LoginItemTarget, openAtLogin: boolean): Promise<void> {
+  const platform = target.platform ?? process.platform;
+  if (platform === 'win32') {
+    const reg = target.runReg ?? defaultRunReg;
+    if (openAtLogin) {
+      const line = target.command.map(windowsArg).join(' ');
+      await reg(['add', RUN_KEY, '/v', AUTOSTART_NAME, '/t', 'REG_SZ', '/d', line, '/f']);
+      return;
+    }
+    // Querying first tells "already absent" from a delete that really failed.
+    const present = await reg(['query', RUN_KEY, '/v', AUTOSTART_NAME]).then(
+      () => true,
+      () => false,
+    );
+    if (present) await reg(['delete', RUN_KEY, '/v', AUTOSTART_NAME, '/f']);
+    return;
+  }
+  const file =
+    platform === 'darwin' ? launchAgentPath(target.home) : desktopFilePath(target.home, target.env);
+  if (!openAtLogin) {
+    await rm(file, { force: true });
+    return;
+  }
+  const text =
+    platform === 'darwin' ? launchAgentPlist(target.command) : desktopEntry(target.command, target.iconFile);
+  await writeAtomically(file, text);
+}

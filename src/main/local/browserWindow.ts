@@ -1,0 +1,143 @@
+// The local host's window: a Chromium-family browser found on the machine, opening the page in app
+// mode with a profile folder of its own in the data folder, so page storage survives a restart.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const WINDOW_WIDTH = 1180;
+export const WINDOW_HEIGHT = 780;
+export const PROFILE_DIR_NAME = 'browser-profile';
+
+const UNIX_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+];
+
+export interface MachineInfo {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  home: string;
+  isExecutable(file: string): boolean;
+}
+
+export function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function thisMachine(): MachineInfo {
+  return { platform: process.platform, env: process.env, home: os.homedir(), isExecutable };
+}
+
+/** Whether a graphical session is there to show a window in (always on Windows and macOS). */
+export function hasDisplay(m: MachineInfo): boolean {
+  if (m.platform === 'win32' || m.platform === 'darwin') return true;
+  return Boolean(m.env.DISPLAY || m.env.WAYLAND_DISPLAY);
+}
+
+/** The first executable named `names` on PATH. */
+export function onPath(m: MachineInfo, names: string[]): string | null {
+  const sepChar = m.platform === 'win32' ? ';' : ':';
+  for (const dir of (m.env.PATH ?? '').split(sepChar)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (m.isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** A Chromium, Chrome or Edge executable, or null (also when there is no display to open it on). */
+export function findBrowser(m: MachineInfo): string | null {
+  if (!hasDisplay(m)) return null;
+  if (m.platform === 'win32') {
+    const bases = [m.env.ProgramFiles, m.env['ProgramFiles(x86)'], m.env.LOCALAPPDATA].filter(
+      (b): b is string => Boolean(b),
+    );
+    const rel = [
+      'Google\\Chrome\\Application\\chrome.exe',
+      'Microsoft\\Edge\\Application\\msedge.exe',
+      'Chromium\\Application\\chrome.exe',
+    ];
+    for (const r of rel) {
+      for (const b of bases) {
+        const file = path.win32.join(b, r);
+        if (m.isExecutable(file)) return file;
+      }
+    }
+    return null;
+  }
+  if (m.platform === 'darwin') {
+    const apps = [
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+    for (const app of apps) {
+      for (const base of ['/Applications', path.posix.join(m.home, 'Applications')]) {
+        const file = path.posix.join(base, app);
+        if (m.isExecutable(file)) return file;
+      }
+    }
+    return onPath(m, UNIX_NAMES);
+  }
+  return onPath(m, UNIX_NAMES);
+}
+
+export function browserArgs(url: string, profileDir: string, asRoot: boolean): string[] {
+  return [
+    `--app=${url}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    // Chromium refuses to start as root with its sandbox on; nobody else loses it.
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export interface WindowOpener {
+  /** Opens a window on `url`; false when no browser could be started. */
+  open(url: string): boolean;
+  /** Closes the windows this program opened (the quit path). */
+  closeAll(): void;
+}
+
+export function browserWindowOpener(dataDir: string, machine: MachineInfo = thisMachine()): WindowOpener {
+  const children = new Set<ChildProcess>();
+  return {
+    open(url) {
+      const exe = findBrowser(machine);
+      if (!exe) return false;
+      const profile = path.join(dataDir, PROFILE_DIR_NAME);
+      const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+      try {
+        const child = spawn(exe, browserArgs(url, profile, asRoot), { detached: true, stdio: 'ignore' });
+        child.on('error', () => children.delete(child));
+        child.on('exit', () => children.delete(child));
+        child.unref();
+        children.add(child);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    closeAll() {
+      for (const child of children) {
+        if (child.exitCode === null && child.pid !== undefined) child.kill('SIGTERM');
+      }
+      children.clear();
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCK_FILE_NAME } from './localHost';
+import { rawRequest } from './testHttp';
+
+// The command line as shipped: cli.ts bundled beside a page folder, as dist/ holds them.
+const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-dist-'));
+const cli = path.join(dist, 'main', 'local.mjs');
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  mkdirSync(path.join(dist, 'page'), { recursive: true });
+  writeFileSync(path.join(dist, 'page', 'index.html'), '<!doctype html><title>Kavo Companion</title>');
+  await build({
+    entryPoints: [path.join(import.meta.dirname, 'cli.ts')],
+    outfile: cli,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+  });
+});
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+// Children run without a display, so no browser window is ever tried.
+const env = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
+
+function startCli(args: string[]): Promise<{ child: ChildProcess; line: string }> {
+  const child = spawn(process.execPath, [cli, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('\n')) resolve({ child, line: out.split('\n')[0] });
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code} before its URL line`)));
+  });
+}
+
+function runCli(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [cli, ...args], { env }, (err, stdout, stderr) =>
+      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((r) => (child.exitCode !== null ? r(child.exitCode) : child.on('exit', r)));
+
+describe('the local host command line', () => {
+  it('prints its URL, serves the page, answers a second start with the same URL, quits on SIGTERM', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
+    const match = /^Kavo Companion: (http:\/\/127\.0\.0\.1:(\d+)\/#k=[\w-]{43})$/.exec(line);
+    expect(match).not.toBeNull();
+    const port = Number(match![2]);
+    const page = await rawRequest(port, { path: '/' });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('Kavo Companion');
+
+    const again = await runCli(['--data-dir', dataDir, '--no-open']);
+    expect(again).toMatchObject({ code: 0, stdout: `${line}\n` });
+    expect(child.exitCode).toBeNull();
+
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+    expect(existsSync(path.join(dataDir, LOCK_FILE_NAME))).toBe(false);
+  });
+
+  it.each([
+    [['--bogus'], /Utilisation/],
+    [['--port', 'abc'], /port invalide/],
+    [['--port', '70000'], /port invalide/],
+    [['positional'], /Utilisation/],
+  ])('refuses %j with a French message', async (args, message) => {
+    const r = await runCli(args);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+  });
+});

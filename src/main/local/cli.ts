@@ -1,0 +1,84 @@
+// `node dist/main/local.mjs [--data-dir DIR] [--port N] [--no-open]`: the local host from the
+// command line. Prints one line "Kavo Companion: <url>" once the page can be opened; Ctrl+C or
+// SIGTERM quits. A second start on the same data folder opens a window on the running one.
+
+import { parseArgs } from 'node:util';
+import { userDataDir } from '../dataDir';
+import { fileFolderChooser } from './folderChooser';
+import { contactRunningInstance, startLocalHost } from './localHost';
+
+const USAGE =
+  'Utilisation : kavo-companion [--data-dir DOSSIER] [--port N] [--no-open]\n' +
+  '  --data-dir DOSSIER  dossier des réglages et du profil du navigateur\n' +
+  '  --port N            port local de la page (127.0.0.1 seulement)\n' +
+  "  --no-open           n'ouvre pas de fenêtre, affiche seulement l'adresse\n";
+
+function fail(message: string, code = 2): never {
+  process.stderr.write(`Kavo Companion : ${message}\n`);
+  process.exit(code);
+}
+
+async function main(argv: string[]): Promise<void> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        'data-dir': { type: 'string' },
+        port: { type: 'string' },
+        'no-open': { type: 'boolean' },
+        // For automated runs: the folder chooser answers with the folder written in this file.
+        'choose-folder-from': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (err) {
+    fail(`${(err as Error).message}\n${USAGE}`);
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  let port: number | undefined;
+  if (typeof values.port === 'string') {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535) fail(`port invalide : ${values.port}\n${USAGE}`);
+  }
+  const dataDir = typeof values['data-dir'] === 'string' ? values['data-dir'] : userDataDir();
+  const open = !values['no-open'];
+
+  const running = await contactRunningInstance(dataDir, open);
+  if (running) {
+    process.stdout.write(`Kavo Companion: ${running}\n`);
+    return;
+  }
+
+  let host: Awaited<ReturnType<typeof startLocalHost>>;
+  try {
+    host = await startLocalHost({
+      dataDir,
+      port,
+      open,
+      chooseFolder:
+        typeof values['choose-folder-from'] === 'string'
+          ? fileFolderChooser(values['choose-folder-from'])
+          : undefined,
+    });
+  } catch (err) {
+    fail((err as Error).message, 1);
+  }
+  process.stdout.write(`Kavo Companion: ${host.url}\n`);
+
+  const quit = () => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+}
+
+await main(process.argv.slice(2));

@@ -1,0 +1,234 @@
+// The local host's loopback server: the page's files and the bridge, on 127.0.0.1 only.
+// Every request must name this server in its Host header (a page of another site reached through
+// a rebound DNS name cannot) and must not come from a foreign origin; every bridge request must
+// carry the per-run secret, which only the page opened from the printed URL holds.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type BridgeEvent, isBridgeOperation } from '../bridge';
+import {
+  BRIDGE_CALL_PREFIX,
+  BRIDGE_EVENTS_PATH,
+  BRIDGE_LOADED_PATH,
+  BRIDGE_OPEN_PATH,
+  BRIDGE_READY_EVENT,
+  BRIDGE_TOKEN_HEADER,
+} from '../host/bridgeClient';
+import { pageHeaders } from '../host/contentPolicy';
+import { type PageFiles, readPageFile } from '../host/staticFiles';
+
+export const LOOPBACK = '127.0.0.1';
+const MAX_BODY_BYTES = 1 << 20;
+
+export interface BridgeServerOptions {
+  files: PageFiles;
+  operations: Record<string, (arg?: unknown) => Promise<unknown>>;
+  /** The page reports its first finished load (and every later one). */
+  onPageLoaded(): void;
+  /** Another start of the program asks this one to open a window; answers whether one opened. */
+  onOpenWindow(): boolean | Promise<boolean>;
+  /** 0 picks a free port. */
+  port: number;
+  /** The per-run secret; a fresh random one by default. */
+  secret?: string;
+}
+
+export interface BridgeServer {
+  readonly port: number;
+  readonly secret: string;
+  /** The address that opens the page with the secret in its fragment. */
+  readonly url: string;
+  /** Pushes an event to every connected page; with none connected it is dropped. */
+  send(event: BridgeEvent, payload: unknown): void;
+  /** How many pages hold an event stream. */
+  readonly connectedPages: number;
+  close(): Promise<void>;
+}
+
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function pageUrl(port: number, secret: string): string {
+  return `http://${LOOPBACK}:${port}/#k=${secret}`;
+}
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('Requête trop volumineuse.'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+  const secret = options.secret ?? newSecret();
+  const streams = new Set<ServerResponse>();
+  let host = '';
+  let origin = '';
+
+  // The checks every request passes before anything else is looked at.
+  function admissible(req: IncomingMessage): string | null {
+    if (req.headers.host !== host) return 'Hôte refusé.';
+    const from = req.headers.origin;
+    if (from !== undefined && from !== origin) return 'Origine refusée.';
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'Origine refusée.';
+    return null;
+  }
+
+  async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (!sameSecret(req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()], secret)) {
+      refuse(res, 403, 'Secret absent ou incorrect.');
+      return;
+    }
+    if (path === BRIDGE_EVENTS_PATH && req.method === 'GET') {
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.socket?.setNoDelay(true);
+      streams.add(res);
+      res.on('close', () => streams.delete(res));
+      res.write(`event: ${BRIDGE_READY_EVENT}\ndata: {}\n\n`);
+      return;
+    }
+    if (req.method !== 'POST') {
+      refuse(res, 405, 'Méthode refusée.');
+      return;
+    }
+    // A JSON content type cannot be sent cross-origin without a preflight, which is never granted.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      refuse(res, 415, 'Type de contenu refusé.');
+      return;
+    }
+    let body: { arg?: unknown; window?: unknown };
+    try {
+      const parsed = JSON.parse((await readBody(req)) || '{}');
+      body = parsed !== null && typeof parsed === 'object' ? parsed : {};
+    } catch {
+      json(res, 400, { ok: false, error: 'Requête illisible.' });
+      return;
+    }
+    if (path === BRIDGE_LOADED_PATH) {
+      options.onPageLoaded();
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    if (path === BRIDGE_OPEN_PATH) {
+      const opened = body.window === true ? await options.onOpenWindow() : false;
+      json(res, 200, { ok: true, value: { opened } });
+      return;
+    }
+    const name = path.slice(BRIDGE_CALL_PREFIX.length);
+    if (!path.startsWith(BRIDGE_CALL_PREFIX) || !isBridgeOperation(name)) {
+      json(res, 404, { ok: false, error: 'Opération inconnue.' });
+      return;
+    }
+    try {
+      const value = await options.operations[name](body.arg);
+      json(res, 200, { ok: true, value: value ?? null });
+    } catch (err) {
+      const message = err instanceof Error && err.message ? err.message : 'Erreur inconnue du compagnon.';
+      json(res, 500, { ok: false, error: message });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refused = admissible(req);
+    if (refused) {
+      refuse(res, 403, refused);
+      return;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (rawPath.startsWith('/__kavo/')) {
+      await bridge(req, res, rawPath);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      refuse(res, 405, 'Méthode refusée.');
+      return;
+    }
+    const file = await readPageFile(options.files, rawPath);
+    if (!file) {
+      refuse(res, 404, 'Introuvable.');
+      return;
+    }
+    res.writeHead(200, { ...pageHeaders(file.contentType), 'Content-Length': String(file.body.length) });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) refuse(res, 500, 'Erreur interne.');
+      else res.destroy();
+    });
+  });
+  await listen(server, options.port);
+  const port = (server.address() as AddressInfo).port;
+  host = `${LOOPBACK}:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    port,
+    secret,
+    url: pageUrl(port, secret),
+    send(event, payload) {
+      if (streams.size === 0) return;
+      const frame = `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
+      for (const res of streams) res.write(frame);
+    },
+    get connectedPages() {
+      return streams.size;
+    },
+    close() {
+      for (const res of streams) res.end();
+      streams.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// Raw HTTP for the tests: lets a test set any Host, Origin or path, which fetch would not.
+
+import { request } from 'node:http';
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export function rawRequest(
+  port: number,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        path: options.path ?? '/',
+        headers: { Host: `127.0.0.1:${port}`, ...options.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** An open event stream: the frames received so far, and a way to wait for one. */
+export function openEventStream(port: number, token: string) {
+  const frames: { event: string; data: string }[] = [];
+  let buffer = '';
+  const waiters: (() => void)[] = [];
+  let close = () => {};
+  const opened = new Promise<void>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/__kavo/events',
+        headers: { Host: `127.0.0.1:${port}`, 'X-Kavo-Token': token },
+        agent: false,
+      },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let cut: number;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+            frames.push({ event, data });
+            if (event === 'ready') resolve();
+            for (const w of waiters.splice(0)) w();
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+    close = () => req.destroy();
+  });
+  return {
+    frames,
+    opened,
+    close: () => close(),
+    async next(event: string): Promise<unknown> {
+      for (;;) {
+        const i = frames.findIndex((f) => f.event === event);
+        if (i >= 0) return JSON.parse(frames.splice(i, 1)[0].data);
+        await new Promise<void>((r) => waiters.push(r));
+      }
+    },
+  };
+}

@@ -1,0 +1,460 @@
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from './fakeClock';
+import {
+  AccountWatcher,
+  DEBOUNCE_MS,
+  extractExport,
+  type FileStatus,
+  NO_EXPORT_MESSAGE,
+  nodeWatchFs,
+  POLL_INTERVAL_MS,
+  WatcherPool,
+  type WatchFs,
+} from './watcher';
+
+const lua = (code: string) => `\nTalvioDB = {\n\t["settings"] = {},\n\t["export"] = "${code}",\n}\n`;
+
+describe('extractExport', () => {
+  it.each([
+    ['plain entry', lua('QUJD+/=='), 'QUJD+/=='],
+    ['no white space', '["export"]="X1"', 'X1'],
+    ['line breaks and tabs around the equals sign', '["export"]\r\n\t =\n\n  "X2"', 'X2'],
+    ['empty value', '["export"] = ""', ''],
+    ['first entry only', '["export"] = "ONE"\n["export"] = "TWO"', 'ONE'],
+    ['a key without value, then a real entry', '["export"] -- note\n["export"] = "LATER"', 'LATER'],
+    ['value spanning lines', '["export"] = "AB\nCD"', 'AB\nCD'],
+    ['single-quoted value', '["export"] = \'X3\'', null],
+    ['single-quoted key', '[\'export\'] = "X4"', null],
+    ['other key', '["exports"] = "X5"', null],
+    ['no closing quote (half-written file)', '["export"] = "ABCDEF', null],
+    ['no entry at all', 'TalvioDB = {}', null],
+  ])('%s', (_name, text, expected) => {
+    expect(extractExport(text)).toBe(expected);
+  });
+
+  it('agrees with the reference expression on arbitrary texts', () => {
+    const reference = /\["export"\]\s*=\s*"([^"]*)"/;
+    const piece = fc.constantFrom(
+      '["export"]',
+      '["export"',
+      ' ',
+      '\n',
+      '\t',
+      '\u00a0',
+      '\u2028',
+      '=',
+      '"',
+      'A',
+      '[',
+      ']',
+      "'",
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
+        const text = parts.join('');
+        const m = reference.exec(text);
+        expect(extractExport(text)).toBe(m ? m[1] : null);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gets through 40 MB hostile texts in one pass', () => {
+    const big = 40 * 1024 * 1024;
+    const manyKeys = '["export"]   \n'.repeat(Math.floor(big / 14));
+    expect(extractExport(manyKeys)).toBeNull();
+    expect(extractExport(`["export"] = "${'A'.repeat(big)}`)).toBeNull();
+    expect(extractExport(`["export"]${' '.repeat(big)}x`)).toBeNull();
+    expect(extractExport(`${'-- ["export"\n'.repeat(big / 14)}["export"] = "END"`)).toBe('END');
+  });
+});
+
+let dir: string;
+let stamp = 1_700_000_000;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kavo-watch-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Writes with a fresh modification time, so same-size rewrites are still seen as changes. */
+async function write(file: string, text: string): Promise<void> {
+  await writeFile(file, text);
+  await touch(file);
+}
+async function touch(file: string): Promise<void> {
+  stamp += 10;
+  await utimes(file, stamp, stamp);
+}
+
+function countingFs() {
+  const counts = { reads: 0 };
+  const fs: WatchFs = {
+    stat: nodeWatchFs.stat,
+    readText: (file) => {
+      counts.reads++;
+      return nodeWatchFs.readText(file);
+    },
+  };
+  return { fs, counts };
+}
+
+function harness(file: string, fs: WatchFs = nodeWatchFs) {
+  const clock = new FakeClock();
+  const events: string[] = [];
+  const w = new AccountWatcher(
+    'acc1',
+    file,
+    (id, blob) => events.push(`${id} update ${blob}`),
+    (id, message) => events.push(`${id} error ${message}`),
+    { clock, fs },
+  );
+  const run = (ms: number) => clock.advance(ms, () => w.idle());
+  return { clock, events, w, run };
+}
+
+describe('AccountWatcher on real files', () => {
+  it('reports a missing file at start, then the code 1.5 s after the poll that sees its creation', async () => {
+    const file = join(dir, 'Talvio.lua');
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([expect.stringMatching(/^acc1 error Lecture impossible : .*ENOENT/)]);
+
+    await write(file, lua('AAA'));
+    await run(POLL_INTERVAL_MS);
+    await run(DEBOUNCE_MS - 1);
+    expect(events).toHaveLength(1);
+    await run(1);
+    expect(events[1]).toBe('acc1 update AAA');
+    await run(POLL_INTERVAL_MS * 5);
+    expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['no export entry', 'TalvioDB = { ["other"] = "X" }'],
+    ['an empty export entry', '["export"] = ""'],
+    ['a single-quoted export entry', '["export"] = \'X\''],
+  ])('reports a file with %s as having no code, at each read', async (_name, text) => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, text);
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    await write(file, `${text} `);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events).toEqual([`acc1 error ${NO_EXPORT_MESSAGE}`, `acc1 error ${NO_EXPORT_MESSAGE}`]);
+  });
+
+  it('keeps going through a half-written file and reports the code once the write is complete', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('OLD'));
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    await write(file, lua('NEWCODE').slice(0, -8));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    await write(file, lua('NEWCODE'));
+    await run(POLL_INTERVAL_MS);
+    expect(events).toEqual(['acc1 update OLD', `acc1 error ${NO_EXPORT_MESSAGE}`, 'acc1 update NEWCODE']);
+  });
+
+  it.each([
+    ['rewritten with the same code', (file: string) => write(file, lua('SAME'))],
+    ['only touched', (file: string) => touch(file)],
+  ])('reads a file %s but reports nothing', async (_name, change) => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('SAME'));
+    const { fs, counts } = countingFs();
+    const { w, events, run } = harness(file, fs);
+    w.start();
+    await w.idle();
+    await change(file);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(counts.reads).toBe(2);
+    expect(events).toEqual(['acc1 update SAME']);
+  });
+
+  it.each([
+    ['a new code is reported', 'BBB', ['acc1 update BBB']],
+    ['the same code as before is not', 'AAA', []],
+  ])('reports a deleted file, then when it comes back %s', async (_name, code, after) => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('AAA'));
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    await rm(file);
+    await run(POLL_INTERVAL_MS);
+    expect(w.readPending).toBe(true);
+    await run(DEBOUNCE_MS);
+    expect(events).toEqual(['acc1 update AAA', expect.stringMatching(/^acc1 error Lecture impossible : /)]);
+    await write(file, lua(code));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events.slice(2)).toEqual(after);
+  });
+
+  it('reports an unreadable path (a folder) and recovers when a file takes its place', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await mkdir(file);
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([expect.stringMatching(/^acc1 error Lecture impossible : .*EISDIR/)]);
+    await rm(file, { recursive: true });
+    await write(file, lua('BACK'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events[1]).toBe('acc1 update BACK');
+  });
+
+  it('reads once per poll that saw changes, never per write', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('C0'));
+    const { fs, counts } = countingFs();
+    const { w, events, run } = harness(file, fs);
+    w.start();
+    await w.idle();
+    // three writes between two polls: one read, 1500 ms after the poll that saw them
+    await run(300);
+    await write(file, lua('C1'));
+    await run(500);
+    await write(file, lua('C22'));
+    await run(500);
+    await write(file, lua('C333'));
+    await run(700); // poll at 2000
+    expect(counts.reads).toBe(1);
+    await run(DEBOUNCE_MS);
+    expect(counts.reads).toBe(2);
+    // writes seen by two successive polls: two reads, the second reporting only a changed code
+    await write(file, lua('C4'));
+    await run(POLL_INTERVAL_MS);
+    await write(file, lua('C4'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(counts.reads).toBe(4);
+    expect(events).toEqual(['acc1 update C0', 'acc1 update C333', 'acc1 update C4']);
+  });
+
+  it('reads and reports a 40 MB file', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, `-- ${'x'.repeat(40 * 1024 * 1024)}\n${lua('BIGCODE')}`);
+    const { w, events } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual(['acc1 update BIGCODE']);
+  });
+
+  it('stopped while a read is pending: the read never happens and every timer is gone', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('AAA'));
+    const { fs, counts } = countingFs();
+    const { w, events, run, clock } = harness(file, fs);
+    w.start();
+    await w.idle();
+    await write(file, lua('BBB'));
+    await run(POLL_INTERVAL_MS);
+    expect(w.readPending).toBe(true);
+    w.stop();
+    expect(clock.pending).toBe(0);
+    await run(POLL_INTERVAL_MS * 3);
+    expect(counts.reads).toBe(1);
+    expect(events).toEqual(['acc1 update AAA']);
+  });
+
+  it('keeps polling after a callback throws', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('AAA'));
+    const clock = new FakeClock();
+    const seen: string[] = [];
+    const w = new AccountWatcher(
+      'acc1',
+      file,
+      (_id, blob) => {
+        seen.push(blob);
+        if (blob === 'AAA') throw new Error('window gone');
+      },
+      () => {},
+      { clock },
+    );
+    w.start();
+    await w.idle();
+    await write(file, lua('BBB'));
+    await clock.advance(POLL_INTERVAL_MS + DEBOUNCE_MS, () => w.idle());
+    expect(seen).toEqual(['AAA', 'BBB']);
+  });
+});
+
+/** A file whose status and reads the test controls, to hold operations in flight. */
+function manualFs() {
+  const status: FileStatus = { mtimeMs: 1, size: 10 };
+  const reads: Array<{ resolve: (text: string) => void; reject: (err: Error) => void }> = [];
+  const stats: Array<() => void> = [];
+  let holdStat = false;
+  const fs: WatchFs = {
+    stat: () =>
+      holdStat
+        ? new Promise((resolve) => stats.push(() => resolve({ ...status })))
+        : Promise.resolve({ ...status }),
+    readText: () => new Promise((resolve, reject) => reads.push({ resolve, reject })),
+  };
+  return {
+    fs,
+    status,
+    reads,
+    stats,
+    holdStats(on: boolean) {
+      holdStat = on;
+    },
+  };
+}
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('AccountWatcher with slow file access', () => {
+  it('drops a slow read overtaken by a newer one, so an older code never comes back', async () => {
+    const m = manualFs();
+    const clock = new FakeClock();
+    const events: string[] = [];
+    const w = new AccountWatcher(
+      'acc1',
+      'T',
+      (_i, b) => events.push(b),
+      (_i, e) => events.push(e),
+      {
+        clock,
+        fs: m.fs,
+      },
+    );
+    w.start();
+    await flush();
+    expect(m.reads).toHaveLength(1);
+    m.status.size = 20;
+    await clock.advance(POLL_INTERVAL_MS + DEBOUNCE_MS, flush);
+    expect(m.reads).toHaveLength(2);
+    m.reads[1].resolve(lua('NEW'));
+    await flush();
+    m.reads[0].resolve(lua('OLD'));
+    await flush();
+    expect(events).toEqual(['NEW']);
+    expect(w.lastBlob).toBe('NEW');
+  });
+
+  it('reports nothing from a read still in flight when stopped', async () => {
+    const m = manualFs();
+    const events: string[] = [];
+    const w = new AccountWatcher(
+      'acc1',
+      'T',
+      (_i, b) => events.push(b),
+      (_i, e) => events.push(e),
+      {
+        clock: new FakeClock(),
+        fs: m.fs,
+      },
+    );
+    w.start();
+    await flush();
+    w.stop();
+    m.reads[0].resolve(lua('LATE'));
+    await flush();
+    expect(events).toEqual([]);
+  });
+
+  it('does not pile up status calls behind one that hangs', async () => {
+    const m = manualFs();
+    const clock = new FakeClock();
+    const w = new AccountWatcher(
+      'acc1',
+      'T',
+      () => {},
+      () => {},
+      { clock, fs: m.fs },
+    );
+    w.start();
+    await flush();
+    m.holdStats(true);
+    await clock.advance(POLL_INTERVAL_MS * 5, flush);
+    expect(m.stats).toHaveLength(1);
+    m.holdStats(false);
+    m.status.size = 99;
+    m.stats[0]();
+    await flush();
+    expect(w.readPending).toBe(true);
+  });
+});
+
+describe('WatcherPool', () => {
+  async function poolHarness() {
+    const clock = new FakeClock();
+    const events: string[] = [];
+    const pool = new WatcherPool(
+      (id, blob) => events.push(`${id} ${blob}`),
+      (id) => events.push(`${id} error`),
+      { clock },
+    );
+    const files: Record<string, string> = {};
+    for (const id of ['a', 'b', 'c']) {
+      files[id] = join(dir, `${id}.lua`);
+      await write(files[id], lua(`CODE-${id}`));
+    }
+    const run = (ms: number) => clock.advance(ms, () => pool.idle());
+    return { clock, events, pool, files, run };
+  }
+
+  it('starts new ids, stops dropped ones and leaves the others untouched', async () => {
+    const { events, pool, files, run } = await poolHarness();
+    pool.setAccounts([
+      { id: 'a', talvioPath: files.a },
+      { id: 'b', talvioPath: files.b },
+    ]);
+    await pool.idle();
+    expect(events.sort()).toEqual(['a CODE-a', 'b CODE-b']);
+    const a = pool.get('a');
+
+    // 'a' kept (even with another path), 'b' dropped, 'c' new, duplicates ignored
+    pool.setAccounts([
+      { id: 'c', talvioPath: files.c },
+      { id: 'a', talvioPath: files.b },
+      { id: 'c', talvioPath: files.a },
+    ]);
+    await pool.idle();
+    expect(pool.ids).toEqual(['a', 'c']);
+    expect(pool.get('a')).toBe(a);
+    expect(a?.path).toBe(files.a);
+    expect(events.slice(2)).toEqual(['c CODE-c']);
+
+    await write(files.b, lua('CHANGED-b'));
+    await write(files.a, lua('CHANGED-a'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events.slice(3)).toEqual(['a CHANGED-a']);
+  });
+
+  it('a re-followed account gets a new watcher that reports the current code again', async () => {
+    const { events, pool, files } = await poolHarness();
+    pool.setAccounts([{ id: 'a', talvioPath: files.a }]);
+    await pool.idle();
+    pool.setAccounts([]);
+    pool.setAccounts([{ id: 'a', talvioPath: files.a }]);
+    await pool.idle();
+    expect(events).toEqual(['a CODE-a', 'a CODE-a']);
+  });
+
+  it('stopAll stops every watcher, pending reads included, and empties the pool', async () => {
+    const { events, pool, files, run, clock } = await poolHarness();
+    pool.setAccounts([
+      { id: 'a', talvioPath: files.a },
+      { id: 'b', talvioPath: files.b },
+    ]);
+    await pool.idle();
+    await write(files.a, lua('NEXT'));
+    await run(POLL_INTERVAL_MS);
+    pool.stopAll();
+    expect(pool.ids).toEqual([]);
+    expect(clock.pending).toBe(0);
+    await run(POLL_INTERVAL_MS * 3);
+    expect(events.sort()).toEqual(['a CODE-a', 'b CODE-b']);
+  });
+});

@@ -1,0 +1,274 @@
+// Export file watchers: poll a Talvio.lua's time and size, read it once the game has finished
+// writing, and report each distinct export code once. Never writes, never stops for a bad file.
+
+import fs from 'node:fs/promises';
+import { reasonOf } from './store';
+
+export const POLL_INTERVAL_MS = 2000;
+export const DEBOUNCE_MS = 1500;
+
+export const READ_ERROR_PREFIX = 'Lecture impossible : ';
+export const NO_EXPORT_MESSAGE = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
+
+/** Time and timers, injectable so the watchers run on a fake clock in tests. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// Globals looked up at each call, so fake timers installed later still apply.
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface FileStatus {
+  mtimeMs: number;
+  size: number;
+}
+
+/** The file access a watcher needs; replaced in tests to simulate slow or locked files. */
+export interface WatchFs {
+  /** Rejects when the file cannot be statted. */
+  stat(file: string): Promise<FileStatus>;
+  readText(file: string): Promise<string>;
+}
+
+export const nodeWatchFs: WatchFs = {
+  stat: (file) => fs.stat(file),
+  readText: (file) => fs.readFile(file, 'utf8'),
+};
+
+export interface WatcherOptions {
+  clock?: Clock;
+  fs?: WatchFs;
+}
+
+export type UpdateCallback = (id: string, blob: string) => void;
+export type ErrorCallback = (id: string, message: string) => void;
+
+export interface WatchTarget {
+  id: string;
+  talvioPath: string;
+}
+
+const EXPORT_KEY = '["export"]';
+const AFTER_KEY = /\s*=\s*"/y;
+
+/**
+ * The code of the first `["export"] = "…"` entry, or null; same result as
+ * /\["export"\]\s*=\s*"([^"]*)"/ but found with indexOf, so a 40 MB file costs one pass.
+ */
+export function extractExport(text: string): string | null {
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(EXPORT_KEY, from);
+    if (at < 0) return null;
+    AFTER_KEY.lastIndex = at + EXPORT_KEY.length;
+    if (AFTER_KEY.test(text)) {
+      const start = AFTER_KEY.lastIndex;
+      const end = text.indexOf('"', start);
+      // No closing quote: every later key holds quotes itself, so nothing later can match.
+      return end < 0 ? null : text.slice(start, end);
+    }
+    from = at + 1;
+  }
+}
+
+const MISSING: FileStatus = { mtimeMs: 0, size: 0 };
+
+export class AccountWatcher {
+  lastBlob = '';
+  private watching = false;
+  private pendingRead: unknown = null;
+  private poller: unknown = null;
+  private seen: FileStatus = MISSING;
+  private statBusy = false;
+  // Bumped by stop: work still in flight from before must not report.
+  private generation = 0;
+  // Only the newest read may report, so a slow read never overwrites a newer code.
+  private readSeq = 0;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly clock: Clock;
+  private readonly fs: WatchFs;
+
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    private readonly onUpdate: UpdateCallback,
+    private readonly onError: ErrorCallback,
+    options: WatcherOptions = {},
+  ) {
+    this.clock = options.clock ?? realClock;
+    this.fs = options.fs ?? nodeWatchFs;
+  }
+
+  get isWatching(): boolean {
+    return this.watching;
+  }
+
+  get readPending(): boolean {
+    return this.pendingRead !== null;
+  }
+
+  /** Reads the file once and reports; never rejects. */
+  readOnce(): Promise<void> {
+    return this.track(this.read());
+  }
+
+  start(): void {
+    if (this.watching) return;
+    this.watching = true;
+    const gen = this.generation;
+    // The baseline status is taken before the first read: a write landing between the two then
+    // shows as a change at the next poll instead of being missed.
+    this.statBusy = true;
+    this.track(
+      (async () => {
+        const status = await this.status();
+        if (gen !== this.generation) return;
+        this.seen = status;
+        this.statBusy = false;
+        await this.read();
+      })(),
+    );
+    this.poller = this.clock.setInterval(() => this.poll(), POLL_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (!this.watching) return;
+    this.watching = false;
+    this.generation++;
+    this.cancelPendingRead();
+    if (this.poller !== null) this.clock.clearInterval(this.poller);
+    this.poller = null;
+  }
+
+  /** Settles when no status or read of this watcher is in flight. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private poll(): void {
+    // A status call that hangs (network drive) must not pile up behind itself.
+    if (!this.watching || this.statBusy) return;
+    this.statBusy = true;
+    const gen = this.generation;
+    this.track(
+      (async () => {
+        try {
+          const status = await this.status();
+          if (gen !== this.generation) return;
+          const prev = this.seen;
+          this.seen = status;
+          if (prev.mtimeMs === status.mtimeMs && prev.size === status.size) return;
+          this.cancelPendingRead();
+          this.pendingRead = this.clock.setTimeout(() => {
+            this.pendingRead = null;
+            void this.readOnce();
+          }, DEBOUNCE_MS);
+        } finally {
+          if (gen === this.generation) this.statBusy = false;
+        }
+      })(),
+    );
+  }
+
+  private async status(): Promise<FileStatus> {
+    try {
+      const s = await this.fs.stat(this.path);
+      return { mtimeMs: s.mtimeMs, size: s.size };
+    } catch {
+      // A missing file polls as zero time and size; its creation then counts as a change.
+      return MISSING;
+    }
+  }
+
+  private async read(): Promise<void> {
+    const gen = this.generation;
+    const seq = ++this.readSeq;
+    let text: string;
+    try {
+      text = await this.fs.readText(this.path);
+    } catch (err) {
+      if (gen === this.generation && seq === this.readSeq) {
+        this.onError(this.id, READ_ERROR_PREFIX + reasonOf(err));
+      }
+      return;
+    }
+    if (gen !== this.generation || seq !== this.readSeq) return;
+    const code = extractExport(text);
+    if (!code) {
+      this.onError(this.id, NO_EXPORT_MESSAGE);
+      return;
+    }
+    if (code === this.lastBlob) return;
+    this.lastBlob = code;
+    this.onUpdate(this.id, code);
+  }
+
+  private cancelPendingRead(): void {
+    if (this.pendingRead !== null) this.clock.clearTimeout(this.pendingRead);
+    this.pendingRead = null;
+  }
+
+  // A throwing callback (a host whose window just went away) must not become an unhandled
+  // rejection nor stop the polling.
+  private track(work: Promise<void>): Promise<void> {
+    const done = work.catch(() => undefined);
+    this.inFlight.add(done);
+    void done.then(() => this.inFlight.delete(done));
+    return done;
+  }
+}
+
+export class WatcherPool {
+  private readonly watchers = new Map<string, AccountWatcher>();
+
+  constructor(
+    private readonly onUpdate: UpdateCallback,
+    private readonly onError: ErrorCallback,
+    private readonly options: WatcherOptions = {},
+  ) {}
+
+  /** Watches exactly the listed accounts; a watcher already running for an id is left as it is. */
+  setAccounts(list: readonly WatchTarget[]): void {
+    const wanted = new Set(list.map((t) => t.id));
+    for (const [id, watcher] of this.watchers) {
+      if (!wanted.has(id)) {
+        watcher.stop();
+        this.watchers.delete(id);
+      }
+    }
+    for (const { id, talvioPath } of list) {
+      if (this.watchers.has(id)) continue;
+      const watcher = new AccountWatcher(id, talvioPath, this.onUpdate, this.onError, this.options);
+      this.watchers.set(id, watcher);
+      watcher.start();
+    }
+  }
+
+  stopAll(): void {
+    for (const watcher of this.watchers.values()) watcher.stop();
+    this.watchers.clear();
+  }
+
+  get ids(): string[] {
+    return [...this.watchers.keys()];
+  }
+
+  get(id: string): AccountWatcher | undefined {
+    return this.watchers.get(id);
+  }
+
+  /** Settles when no watcher has file access in flight. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.watchers.values()].map((w) => w.idle()));
+  }
+}

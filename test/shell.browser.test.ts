@@ -1,0 +1,301 @@
+// The local host for real: its page in Chromium reaching the shell through companionAPI, a game
+// save picked up by the watcher, and the server's refusals met by a real browser.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JS helper shared with scripts/test.mjs
+import { findChromium } from '../scripts/chromium.mjs';
+import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/main/bridge';
+import type { WindowOpener } from '../src/main/local/browserWindow';
+import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
+import { makeTestGame } from '../src/main/local/testGame';
+import { rawRequest } from '../src/main/local/testHttp';
+
+const NO_EXPORT = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
+
+// A page of our own, loading the bridge client before its script as the companion page does.
+function testDist(): string {
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-dist-'));
+  mkdirSync(path.join(dist, 'page'));
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(
+    path.join(dist, 'page', 'index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kavo Companion</title>' +
+      '<script src="bridge.js"></script><script src="probe.js"></script></head><body></body></html>',
+  );
+  writeFileSync(
+    path.join(dist, 'page', 'probe.js'),
+    `window.updates = []; window.errors = [];
+     companionAPI.onExportUpdate(function (u) { updates.push(u); });
+     companionAPI.onExportError(function (e) { errors.push(e); });`,
+  );
+  writeFileSync(path.join(dist, 'assets', 'icon.png'), 'png');
+  return dist;
+}
+
+const noWindows: WindowOpener = { open: () => false, closeAll: () => {} };
+const game = makeTestGame();
+let chosen: string | null = null;
+let browser: Browser;
+let host: LocalHost;
+let dataDir: string;
+const dist = testDist();
+const cleanups: (() => unknown)[] = [];
+
+async function startHost(dir: string): Promise<LocalHost> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-home-'));
+  const h = await startLocalHost({
+    dataDir: dir,
+    port: 0,
+    open: false,
+    distDir: dist,
+    windows: noWindows,
+    chooseFolder: async () => chosen,
+    loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: home } },
+    scanRoots: () => [game.root],
+  });
+  cleanups.push(() => h.close());
+  return h;
+}
+
+async function openPage(url: string): Promise<Page> {
+  const context = await browser.newContext();
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: run `npm test`, which installs one or says what to install.');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      // A name of another site that resolves to the loopback address, as a DNS rebinding would.
+      '--host-resolver-rules=MAP rebind.test 127.0.0.1',
+    ],
+  });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+  host = await startHost(dataDir);
+});
+
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c();
+  await browser?.close();
+});
+
+describe('companionAPI in the page of the local host', () => {
+  it('offers the six operations and two subscriptions, and keeps the secret out of the address', async () => {
+    const page = await openPage(host.url);
+    const keys = await page.evaluate(() => Object.keys((window as any).companionAPI).sort());
+    expect(keys).toEqual([...BRIDGE_OPERATIONS, ...Object.keys(BRIDGE_EVENTS)].sort());
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await page.evaluate(() => (window as any).companionAPI.getState())).toEqual({
+      accounts: [],
+      autostart: false,
+    });
+    // A reload keeps working: the secret stays with the tab.
+    await page.reload();
+    expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
+      accounts: [],
+    });
+  });
+
+  it('answers the folder chooser: none when cancelled, an empty list for a folder without accounts', async () => {
+    const page = await openPage(host.url);
+    chosen = null;
+    expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toBeNull();
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'kavo-empty-'));
+    chosen = path.join(empty, 'Jeux');
+    mkdirSync(chosen);
+    expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toEqual({
+      wowRoot: empty,
+      accounts: [],
+    });
+  });
+
+  it('follows a detected account and receives its code, each new save 1.5 to 3.5 s later, and the errors', async () => {
+    game.save('ACCOUNT1', 'Q09ERS0x');
+    const page = await openPage(host.url);
+    const detected = await page.evaluate(() => (window as any).companionAPI.autoDetect());
+    expect(detected).toEqual([
+      { wowRoot: game.root, account: 'ACCOUNT1', talvioPath: game.talvioPath('ACCOUNT1'), exists: true },
+    ]);
+    const records = await page.evaluate((d) => (window as any).companionAPI.addAccount(d), detected[0]);
+    expect(records).toEqual([expect.objectContaining({ account: 'ACCOUNT1', label: 'ACCOUNT1' })]);
+    const id = records[0].id;
+
+    await page.waitForFunction(() => (window as any).updates.length === 1);
+    expect(await page.evaluate(() => (window as any).updates[0])).toMatchObject({ id, blob: 'Q09ERS0x' });
+
+    const saved = Date.now();
+    game.save('ACCOUNT1', 'Q09ERS0yLWxvbmdlcg==');
+    await page.waitForFunction(() => (window as any).updates.length === 2, null, { timeout: 8000 });
+    const second = await page.evaluate(() => (window as any).updates[1]);
+    expect(second).toMatchObject({ id, blob: 'Q09ERS0yLWxvbmdlcg==' });
+    expect(second.at - saved).toBeGreaterThanOrEqual(1450);
+    expect(second.at - saved).toBeLessThanOrEqual(4000);
+
+    game.save('ACCOUNT1', null);
+    await page.waitForFunction(() => (window as any).errors.length === 1, null, { timeout: 8000 });
+    expect(await page.evaluate(() => (window as any).errors[0])).toEqual({ id, message: NO_EXPORT });
+
+    rmSync(game.talvioPath('ACCOUNT1'));
+    await page.waitForFunction(() => (window as any).errors.length === 2, null, { timeout: 8000 });
+    const missing = await page.evaluate(() => (window as any).errors[1]);
+    expect(missing.id).toBe(id);
+    expect(missing.message).toMatch(/^Lecture impossible : .+/);
+    expect(await page.evaluate(() => (window as any).updates.length)).toBe(2);
+  });
+
+  it('delivers the first code of an already followed account right after the page loads', async () => {
+    game.save('ACCOUNT2', 'RklSU1Q=');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const record = {
+      id: 'c0ffee000001',
+      wowRoot: game.root,
+      account: 'ACCOUNT2',
+      talvioPath: game.talvioPath('ACCOUNT2'),
+      label: 'ACCOUNT2',
+    };
+    writeFileSync(
+      path.join(dir, 'config.json'),
+      JSON.stringify({ watchedAccounts: [record], autostart: false }),
+    );
+    const second = await startHost(dir);
+    const page = await openPage(second.url);
+    await page.waitForFunction(() => (window as any).updates.length === 1);
+    expect(await page.evaluate(() => (window as any).updates[0])).toMatchObject({
+      id: record.id,
+      blob: 'RklSU1Q=',
+    });
+  });
+
+  it('fails the request, with a message, when the configuration cannot be saved', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    mkdirSync(path.join(dir, 'config.json'));
+    const broken = await startHost(dir);
+    const page = await openPage(broken.url);
+    const outcome = await page.evaluate(() =>
+      (window as any).companionAPI.setAutostart(true).then(
+        () => 'answered',
+        (e: Error) => `failed: ${e.message}`,
+      ),
+    );
+    expect(outcome).toMatch(/^failed: .+/);
+  });
+});
+
+describe('what the local host refuses, for real', () => {
+  it('a page opened without the secret, or with a wrong one, cannot reach the shell', async () => {
+    const base = host.url.replace(/#.*$/, '');
+    for (const url of [base, `${base}#k=${'A'.repeat(43)}`]) {
+      const page = await openPage(url);
+      const outcome = await page.evaluate(() =>
+        (window as any).companionAPI.setAutostart(true).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      );
+      expect(outcome).toMatch(/refusé/);
+    }
+    expect(await host.core.operations.getState()).toMatchObject({ autostart: false });
+  });
+
+  it('a page of another site reaching the server through a rebound name gets nothing', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const res = await page.goto(`http://rebind.test:${host.port}/`);
+    expect(res?.status()).toBe(403);
+    const bridge = await page.evaluate(async () => (await fetch('/bridge.js')).status);
+    expect(bridge).toBe(403);
+    await page.context().close();
+  });
+
+  it('a page of a foreign origin cannot call the bridge, even holding the secret', async () => {
+    const foreign: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>foreign</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => foreign.close(r)));
+    const foreignPort = (foreign.address() as { port: number }).port;
+    const page = await openPage(`http://127.0.0.1:${foreignPort}/`);
+    const outcomes = await page.evaluate(
+      async ({ port, secret }) => {
+        const target = `http://127.0.0.1:${port}/__kavo/call/setAutostart`;
+        const tries = [
+          // Needs a preflight, which the server refuses.
+          fetch(target, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': secret },
+            body: '{"arg":true}',
+          }),
+          // A "simple" request goes without preflight; the server must refuse it by itself.
+          fetch(target, { method: 'POST', mode: 'no-cors', body: '{"arg":true}' }),
+          fetch(`http://127.0.0.1:${port}/`, { mode: 'cors' }),
+        ];
+        return Promise.all(
+          tries.map((t) =>
+            t.then(
+              (r) => `status ${r.status} ${r.type}`,
+              () => 'blocked',
+            ),
+          ),
+        );
+      },
+      { port: host.port, secret: host.server.secret },
+    );
+    expect(outcomes[0]).toBe('blocked');
+    expect(outcomes[1]).toBe('status 0 opaque');
+    expect(outcomes[2]).toBe('blocked');
+    expect(await host.core.operations.getState()).toMatchObject({ autostart: false });
+  });
+
+  it('paths outside the page files, through the browser and on the wire', async () => {
+    writeFileSync(path.join(dist, 'page', '.secret'), 'hidden');
+    const page = await openPage(host.url);
+    const statuses = await page.evaluate(async () =>
+      Promise.all(
+        ['/.secret', '/..%2fassets%2ficon.png', '/%2e%2e/assets/icon.png', '/probe.js'].map(
+          async (p) => (await fetch(p)).status,
+        ),
+      ),
+    );
+    expect(statuses).toEqual([404, 404, 404, 200]);
+    for (const p of ['/../assets/icon.png', '/../../etc/passwd', '/.secret']) {
+      expect((await rawRequest(host.port, { path: p })).status).toBe(404);
+    }
+  });
+
+  it('sends the content policy with the page: no inline script, no foreign image', async () => {
+    const page = await openPage(host.url);
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) blocked.push(m.text());
+    });
+    const result = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.injected = true';
+      document.head.appendChild(s);
+      const img = new Image();
+      const loaded = new Promise((r) => {
+        img.onload = () => r('loaded');
+        img.onerror = () => r('refused');
+      });
+      img.src = 'http://127.0.0.1:9/elsewhere.png';
+      return { injected: (window as any).injected === true, image: await loaded };
+    });
+    expect(result).toEqual({ injected: false, image: 'refused' });
+    expect(blocked.length).toBeGreaterThan(0);
+  });
+});
