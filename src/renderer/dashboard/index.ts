@@ -2,4 +2,5 @@
 import './style.css';
 
 export { decodeExportCode } from './codes/decode';
+export { mountFixed, mountGeneric } from './codes/mount';
 export { envelopeToProfiles } from './codes/profiles';

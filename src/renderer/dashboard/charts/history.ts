@@ -1,0 +1,105 @@
+// The daily history table: one row per day of the period, sortable by any column.
+
+import { fmtDateLong, fmtGold, fmtHours, fmtNum, isoToEpochDay } from './format';
+import { type DayTable, num, sliceDays, type Window } from './series';
+
+export interface TableSort {
+  key: string;
+  dir: string;
+}
+
+export interface HistoryRow {
+  key: string;
+  ed: number;
+  quests: number;
+  net: number;
+  dungeons: number;
+  runs: number;
+  played: number;
+}
+
+interface Column {
+  key: string;
+  header: string;
+  sortValue: (r: HistoryRow) => number;
+  numeric: boolean;
+}
+
+export const HISTORY_COLUMNS: readonly Column[] = [
+  { key: 'date', header: 'Jour', sortValue: (r) => r.ed, numeric: false },
+  { key: 'quests', header: 'Quetes', sortValue: (r) => r.quests, numeric: true },
+  { key: 'net', header: 'Or (net)', sortValue: (r) => r.net, numeric: true },
+  { key: 'dungeons', header: 'Donjons / M+', sortValue: (r) => r.dungeons + r.runs, numeric: true },
+  { key: 'played', header: 'Temps joue', sortValue: (r) => r.played, numeric: false },
+];
+
+export const NO_HISTORY_TEXT = 'Aucune donnee journaliere sur cette periode.';
+
+/** The rows of the window in the order of the days table, sorted; equal values keep that order. */
+export function historyRows(
+  days: DayTable | null | undefined,
+  win: Window,
+  sort: TableSort = { key: 'date', dir: 'desc' },
+): HistoryRow[] {
+  const sliced = sliceDays(days, win.from, win.to);
+  const rows: HistoryRow[] = Object.entries(sliced).map(([key, day]) => ({
+    key,
+    ed: isoToEpochDay(key)!,
+    quests: num(day.quests),
+    net: num(day.goldGain) - num(day.goldSpent),
+    dungeons: num(day.dungeons),
+    runs: Array.isArray(day.mplus) ? day.mplus.length : 0,
+    played: num(day.played),
+  }));
+  const col = HISTORY_COLUMNS.find((c) => c.key === sort.key) ?? HISTORY_COLUMNS[0];
+  const sign = sort.dir === 'asc' ? 1 : -1;
+  return rows.sort((a, b) => sign * (col.sortValue(a) - col.sortValue(b)));
+}
+
+/** The history table of a days table for a window, sorted by `sort` (default: date, newest first). */
+export function renderDaysTable(
+  days: DayTable | null | undefined,
+  win: Window,
+  sort: TableSort = { key: 'date', dir: 'desc' },
+): string {
+  const rows = historyRows(days, win, sort);
+  if (rows.length === 0) return `<p class="kd-empty kd-history-empty">${NO_HISTORY_TEXT}</p>`;
+  const activeKey = HISTORY_COLUMNS.some((c) => c.key === sort.key) ? sort.key : 'date';
+  const asc = sort.dir === 'asc';
+  const longest = Math.max(...rows.map((r) => r.played)) || 1;
+
+  const head = HISTORY_COLUMNS.map((c) => {
+    const active = c.key === activeKey;
+    const ariaSort = active ? (asc ? 'ascending' : 'descending') : 'none';
+    const arrow = active ? (asc ? ' \u25b2' : ' \u25bc') : '';
+    return (
+      `<th scope="col" aria-sort="${ariaSort}"${c.numeric ? ' class="kd-num"' : ''}>` +
+      `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" data-action="sort-table" data-value="${c.key}">${c.header}${arrow}</button></th>`
+    );
+  }).join('');
+
+  const body = rows
+    .map((r) => {
+      const pct = Math.round((r.played / longest) * 100);
+      return (
+        '<tr>' +
+        `<td class="kd-history-day">${fmtDateLong(r.key)}</td>` +
+        `<td class="kd-num">${fmtNum(r.quests)}</td>` +
+        `<td class="kd-num ${r.net >= 0 ? 'kd-money-up' : 'kd-money-down'}">${fmtGold(r.net)}</td>` +
+        `<td class="kd-num">${r.dungeons} / ${r.runs}</td>` +
+        '<td class="kd-history-played">' +
+        `<span class="kd-bar" aria-hidden="true"><span style="width:${pct}%"></span></span>` +
+        `<span class="kd-history-hours">${fmtHours(r.played)}</span></td>` +
+        '</tr>'
+      );
+    })
+    .join('');
+
+  const n = rows.length;
+  return (
+    '<div class="kd-history-frame" data-kd-history>' +
+    `<table class="kd-history"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>` +
+    '</div>' +
+    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la periode selectionnee. Clique un en-tete pour trier.</p>`
+  );
+}

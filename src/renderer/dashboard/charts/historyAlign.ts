@@ -1,0 +1,58 @@
+// Keeps the daily history table (wide right column) from running past the bottom of the column
+// beside it: its frame gets a maximum height and scrolls. Reads only the DOM, so it can run after
+// every render and on window resize.
+
+/** Columns are stacked at this view width or less; the table then keeps its natural height. */
+export const STACK_MAX_WIDTH = 900;
+export const MIN_TABLE_HEIGHT = 120;
+export const RESIZE_PAUSE_MS = 150;
+
+// The engine's bottom block: `.kd-cols` holding `.kd-col-left` and the wider `.kd-col-right`.
+const BLOCK = '.kd-cols';
+const LEFT = 'kd-col-left';
+const RIGHT_FRAMES = '.kd-col-right [data-kd-history]';
+
+function isStacked(view: Window | null): boolean {
+  if (!view) return true;
+  if (typeof view.matchMedia === 'function')
+    return view.matchMedia(`(max-width: ${STACK_MAX_WIDTH}px)`).matches;
+  return view.innerWidth <= STACK_MAX_WIDTH;
+}
+
+/** Aligns every history table under `root` that sits in the right column of a two-column block. */
+export function syncHistoryTableHeight(root: ParentNode = document): void {
+  const frames = root.querySelectorAll<HTMLElement>(RIGHT_FRAMES);
+  frames.forEach((frame) => {
+    frame.style.maxHeight = '';
+    const block = frame.closest<HTMLElement>(BLOCK);
+    const left = block ? [...block.children].find((c) => c.classList.contains(LEFT)) : undefined;
+    if (!left || !(left.textContent ?? '').trim()) return;
+    if (isStacked(frame.ownerDocument.defaultView)) return;
+    const top = frame.getBoundingClientRect().top;
+    const bottom = left.getBoundingClientRect().bottom;
+    frame.style.maxHeight = Math.max(MIN_TABLE_HEIGHT, Math.round(bottom - top)) + 'px';
+  });
+}
+
+/** Same as `syncHistoryTableHeight`, under the name the render calls. */
+export const alignHistoryTable = syncHistoryTableHeight;
+
+const BOUND = Symbol.for('kavo.historyResize');
+
+/**
+ * Realigns every history table of the page once window resizing has paused for 150 ms. Installs
+ * one listener and one page-wide timer per window; calling it again does nothing.
+ */
+export function bindHistoryResize(view: Window = window): void {
+  const holder = view as unknown as Record<symbol, boolean>;
+  if (holder[BOUND]) return;
+  holder[BOUND] = true;
+  let timer: number | undefined;
+  view.addEventListener('resize', () => {
+    if (timer !== undefined) view.clearTimeout(timer);
+    timer = view.setTimeout(() => {
+      timer = undefined;
+      syncHistoryTableHeight(view.document);
+    }, RESIZE_PAUSE_MS);
+  });
+}

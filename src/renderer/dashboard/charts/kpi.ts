@@ -1,0 +1,197 @@
+// The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
+// A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
+
+import { esc, fmtGold, fmtHours, fmtNum, gameIconUrl } from './format';
+import { buildSparkline } from './lineChart';
+import {
+  type DayTable,
+  METRICS,
+  metricColor,
+  sliceDays,
+  sortedDayKeys,
+  sumDays,
+  type Totals,
+  type Window,
+} from './series';
+
+/** What the cards read of a profile. */
+export interface KpiProfile {
+  days?: DayTable | null;
+  char?: { delveHighestTier?: unknown; delveCompanionLevel?: unknown; [member: string]: unknown } | null;
+}
+
+export const KPI_ICONS: Readonly<Record<string, string>> = {
+  played: 'inv_misc_pocketwatch_01',
+  gold: 'inv_misc_coin_01',
+  dungeons: 'inv_misc_map_01',
+  raids: 'inv_misc_head_dragon_01',
+  delves: 'inv_misc_gem_01',
+  repGained: 'achievement_reputation_01',
+  profGained: 'inv_misc_wrench_01',
+  worldQuests: 'inv_misc_spyglass_03',
+};
+
+const UP = '#7be2a8';
+const DOWN = '#ff8a8a';
+
+interface KpiCard {
+  metric: string;
+  title: string;
+  /** The raw total that the badge compares. */
+  raw: (t: Totals) => number;
+  value: (t: Totals) => string;
+  sub: (t: Totals, profile: KpiProfile) => string;
+}
+
+const none = () => '';
+
+export const KPI_CARDS: readonly KpiCard[] = [
+  {
+    metric: 'played',
+    title: 'Temps joue',
+    raw: (t) => t.played,
+    value: (t) => fmtHours(t.played),
+    // The average is over the days that have an entry, not over the length of the period.
+    sub: (t) => (t.dayCount > 0 ? fmtHours(t.played / t.dayCount) + ' / jour en moyenne' : ''),
+  },
+  {
+    metric: 'quests',
+    title: 'Quetes completees',
+    raw: (t) => t.quests,
+    value: (t) => fmtNum(t.quests),
+    sub: none,
+  },
+  {
+    metric: 'worldQuests',
+    title: 'Expeditions',
+    raw: (t) => t.worldQuests,
+    value: (t) => fmtNum(t.worldQuests),
+    sub: none,
+  },
+  {
+    metric: 'gold',
+    title: 'Or (net)',
+    raw: (t) => t.goldGain - t.goldSpent,
+    value: (t) => fmtGold(t.goldGain - t.goldSpent),
+    sub: (t) => fmtGold(t.goldGain) + ' gagne · ' + fmtGold(t.goldSpent) + ' depense',
+  },
+  {
+    metric: 'dungeons',
+    title: 'Donjons & M+',
+    raw: (t) => t.dungeons + t.mplusCount,
+    value: (t) => fmtNum(t.dungeons + t.mplusCount),
+    sub: (t) => t.dungeons + ' donjons · ' + t.mplusCount + ' M+',
+  },
+  { metric: 'raids', title: 'Raids', raw: (t) => t.raids, value: (t) => fmtNum(t.raids), sub: none },
+  {
+    metric: 'delves',
+    title: 'Gouffres',
+    raw: (t) => t.delves,
+    value: (t) => fmtNum(t.delves),
+    sub: (_t, p) => delvesSubLabel(p.char),
+  },
+  {
+    metric: 'repGained',
+    title: 'Reputation gagnee',
+    raw: (t) => t.repGained,
+    value: (t) => fmtNum(t.repGained),
+    sub: none,
+  },
+  {
+    metric: 'profGained',
+    title: 'Points de metier gagnes',
+    raw: (t) => t.profGained,
+    value: (t) => fmtNum(t.profGained),
+    sub: none,
+  },
+];
+
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** "Palier max 8 · Compagnon niv. 45" from the character record; escaped, empty when neither is set. */
+export function delvesSubLabel(char: KpiProfile['char']): string {
+  const parts: string[] = [];
+  if (isSet(char?.delveHighestTier)) parts.push('Palier max ' + esc(char!.delveHighestTier));
+  if (isSet(char?.delveCompanionLevel)) parts.push('Compagnon niv. ' + esc(char!.delveCompanionLevel));
+  return parts.join(' · ');
+}
+
+export type DeltaTone = 'up' | 'down' | 'neutral';
+
+/** Text and direction of the change from `prev` to `cur`; `prev` null when there is no previous period. */
+export function deltaInfo(cur: number, prev: number | null | undefined): { text: string; tone: DeltaTone } {
+  if (prev === null || prev === undefined)
+    return { text: 'periode precedente indisponible', tone: 'neutral' };
+  if (prev === 0 && cur === 0) return { text: 'stable', tone: 'neutral' };
+  if (prev === 0) return { text: 'nouveau', tone: 'up' };
+  // Dividing by the magnitude keeps the sign on the direction of the change, also for a negative net.
+  const pct = ((cur - prev) / Math.abs(prev)) * 100;
+  const n = Math.abs(Math.round(pct));
+  if (Math.abs(pct) < 1) return { text: '\u2022 ' + n + '% vs periode precedente', tone: 'neutral' };
+  return pct >= 0
+    ? { text: '\u25b2 ' + n + '% vs periode precedente', tone: 'up' }
+    : { text: '\u25bc ' + n + '% vs periode precedente', tone: 'down' };
+}
+
+/** The change badge of one card. */
+export function deltaBadge(cur: number, prev: number | null | undefined): string {
+  const { text, tone } = deltaInfo(cur, prev);
+  return `<span class="kd-delta kd-delta--${tone}">${text}</span>`;
+}
+
+// The quests card's own icon: a gold exclamation mark, a narrowing bar over a round dot.
+const QUEST_MARK =
+  '<svg class="kd-kpi-icon kd-kpi-icon--mark" viewBox="0 0 16 16" width="20" height="20" aria-hidden="true" focusable="false">' +
+  '<path d="M6.4,1.5 L9.6,1.5 L8.9,9.7 L7.1,9.7 Z" fill="#ffd100"/>' +
+  '<circle cx="8" cy="12.8" r="1.5" fill="#ffd100"/></svg>';
+
+/** The icon of a card; the empty text for a metric without one. */
+export function kpiIconHtml(metric: string): string {
+  if (metric === 'quests') return QUEST_MARK;
+  if (!Object.hasOwn(KPI_ICONS, metric)) return '';
+  return `<img class="kd-kpi-icon" src="${esc(gameIconUrl(KPI_ICONS[metric]))}" width="20" height="20" loading="lazy" decoding="async" alt="">`;
+}
+
+/**
+ * The KPI cards of a profile for a window. `openMetric` (the view's `eventMetric`) marks the card
+ * whose event log is open.
+ */
+export function renderKpis(
+  profile: KpiProfile | null | undefined,
+  win: Window,
+  openMetric: string | null = null,
+): string {
+  const p: KpiProfile = profile ?? {};
+  const cur = sliceDays(p.days, win.from, win.to);
+  const curTotals = sumDays(cur);
+  const prevTotals = win.prevFrom === null ? null : sumDays(sliceDays(p.days, win.prevFrom, win.prevTo));
+  // Day order for the sparklines; one value per entry present, no gap filling.
+  const ordered = sortedDayKeys(cur).map((d) => d.key);
+
+  const cards = KPI_CARDS.map((card) => {
+    const color = metricColor(card.metric);
+    const metric = METRICS[card.metric];
+    const spark = buildSparkline(
+      ordered.map((k) => metric.value(cur[k])),
+      { color },
+    );
+    const raw = card.raw(curTotals);
+    const valueColor = card.metric === 'gold' ? (raw >= 0 ? UP : DOWN) : color;
+    const sub = card.sub(curTotals, p);
+    const open = openMetric === card.metric;
+    return (
+      `<button type="button" class="kd-kpi${open ? ' is-open' : ''}" style="--kd-accent:${color}" ` +
+      `data-action="toggle-event-detail" data-value="${card.metric}" aria-pressed="${open}">` +
+      '<span class="kd-kpi-head">' +
+      `<span class="kd-kpi-title">${kpiIconHtml(card.metric)}<span>${card.title}</span></span>` +
+      `<span class="kd-kpi-spark">${spark}</span>` +
+      '</span>' +
+      `<span class="kd-kpi-value" style="color:${valueColor}">${card.value(curTotals)}</span>` +
+      '<span class="kd-kpi-foot">' +
+      (sub ? `<span class="kd-kpi-sub">${sub}</span>` : '') +
+      deltaBadge(raw, prevTotals ? card.raw(prevTotals) : null) +
+      '</span></button>'
+    );
+  });
+  return `<div class="kd-kpis">${cards.join('')}</div>`;
+}

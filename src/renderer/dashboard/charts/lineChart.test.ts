@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { fmtGoldShort, fmtNum } from './format';
+import { buildLineChart, buildSparkline, catmullRomPath, NO_DATA_TEXT, type TipEntry } from './lineChart';
+import type { Series } from './series';
+
+const attrs = (html: string, cls: string, name: string) =>
+  [...html.matchAll(new RegExp(`class="${cls}"[^>]*?\\s${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
+const texts = (html: string, cls: string) =>
+  [...html.matchAll(new RegExp(`class="${cls}"[^>]*>([^<]*)<`, 'g'))].map((m) => m[1]);
+const tipsOf = (html: string): TipEntry[] =>
+  JSON.parse(
+    html
+      .match(/data-hits="([^"]*)"/)![1]
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&'),
+  );
+const line = (id: string, pts: [number, number][], extra: Partial<Series> = {}): Series => ({
+  id,
+  label: id,
+  color: '#123456',
+  points: pts.map(([ed, v]) => ({ ed, v })),
+  ...extra,
+});
+
+describe('catmullRomPath', () => {
+  it.each([
+    [[], ''],
+    [[{ x: 1, y: 2 }], 'M1,2'],
+    // Two points: control points at one sixth and five sixths of the chord.
+    [
+      [
+        { x: 0, y: 0 },
+        { x: 60, y: 120 },
+      ],
+      'M0,0 C10,20 50,100 60,120',
+    ],
+    [
+      [
+        { x: 0, y: 0 },
+        { x: 6, y: 6 },
+        { x: 12, y: 0 },
+      ],
+      'M0,0 C1,1 4,6 6,6 C8,6 11,1 12,0',
+    ],
+  ])('%j → %s', (pts, d) => {
+    expect(catmullRomPath(pts)).toBe(d);
+  });
+
+  it('writes coordinates with full precision', () => {
+    expect(
+      catmullRomPath([
+        { x: 0, y: 0 },
+        { x: 1, y: 1 / 3 },
+      ]),
+    ).toBe(`M0,0 C${1 / 6},${1 / 3 / 6} ${1 - 1 / 6},${1 / 3 - 1 / 3 / 6} 1,${1 / 3}`);
+  });
+});
+
+describe('buildSparkline', () => {
+  it('draws nothing for no value', () => {
+    expect(buildSparkline([])).toBe('');
+  });
+
+  it.each([
+    [[5], { cx: '48', cy: '16' }, null],
+    [[3, 3, 3], { cx: '96', cy: '16' }, 'M0,16 C8,16 32,16 48,16 C64,16 88,16 96,16'],
+    [[0, 10], { cx: '96', cy: '0' }, 'M0,32 C16,26.666666666666668 80,5.333333333333333 96,0'],
+  ])('%j puts its dot at %o', (values, dot, path) => {
+    const svg = buildSparkline(values, { color: '#abcdef' });
+    expect(svg).toContain('viewBox="0 0 96 32"');
+    expect(svg).toContain('aria-hidden="true"');
+    expect(svg).toContain(`<circle cx="${dot.cx}" cy="${dot.cy}" r="2.6" fill="#abcdef"/>`);
+    if (path) expect(svg).toContain(`d="${path}"`);
+    else expect(svg).not.toContain('<path');
+  });
+
+  it('falls back to the dashboard gold', () => {
+    expect(buildSparkline([1, 2])).toContain('stroke="#e4b64a"');
+  });
+});
+
+describe('buildLineChart', () => {
+  it.each([[[]], [[line('a', [])]], [[line('a', []), line('b', [])]]])(
+    'shows the no-data message for %j',
+    (series) => {
+      const out = buildLineChart(series);
+      expect(out.html).toContain(NO_DATA_TEXT);
+      expect(out.html).not.toContain('<svg');
+      expect(out.hits).toEqual([]);
+    },
+  );
+
+  it('places a tiny series on the exact grid', () => {
+    // Values 0..100: maxV = 112, span 112; plot 820 × 216 from (46, 14).
+    const out = buildLineChart(
+      [
+        line('q', [
+          [10, 0],
+          [12, 100],
+          [11, 50],
+        ]),
+      ],
+      { uid: 3 },
+    );
+    expect(out.hits.map((h) => [h.ed, h.x, h.rows[0].y])).toEqual([
+      [10, 46, 230],
+      [11, 456, 230 - (50 / 112) * 216],
+      [12, 866, 230 - (100 / 112) * 216],
+    ]);
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['0', '28', '56', '84', '112']);
+    expect(attrs(out.html, 'kd-chart-grid', 'y1')).toEqual(['230', '176', '122', '68', '14']);
+    // Three days: ticks = 3, four labels rounded to whole days, so the middle two coincide.
+    expect(attrs(out.html, 'kd-chart-xlabel', 'x')).toEqual(['46', '456', '456', '866']);
+    expect(out.html).toContain('fill="url(#kd-area-3-0)"');
+    expect(out.html).toContain('id="kd-area-3-0"');
+    expect(out.html).not.toContain('kd-chart-zero');
+    expect(out.html).not.toContain('kd-chart-legend');
+    expect(out.fmt).toBe(fmtNum);
+  });
+
+  it('keeps at most seven date labels, always on epoch days', () => {
+    const pts: [number, number][] = Array.from({ length: 30 }, (_, i) => [20000 + i, i]);
+    const out = buildLineChart([line('q', pts)]);
+    expect(texts(out.html, 'kd-chart-xlabel')).toHaveLength(7);
+    expect(texts(out.html, 'kd-chart-xlabel')[0]).toBe('4 oct.');
+  });
+
+  it('puts the points of a single day in the middle, with two coinciding date labels', () => {
+    const out = buildLineChart([line('q', [[20458, 4]])]);
+    expect(out.hits[0].x).toBe(46 + 820 / 2);
+    expect(attrs(out.html, 'kd-chart-xlabel', 'x')).toEqual(['456', '456']);
+    expect(texts(out.html, 'kd-chart-xlabel')).toEqual(['5 janv.', '5 janv.']);
+  });
+
+  it('scales a series of zeros from 0 to 1.12', () => {
+    const out = buildLineChart(
+      [
+        line('q', [
+          [1, 0],
+          [2, 0],
+        ]),
+      ],
+      { fmtY: fmtNum },
+    );
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['0', '0', '1', '1', '1']);
+  });
+
+  it('extends below zero for a loss and marks zero with a dashed line', () => {
+    const out = buildLineChart(
+      [
+        line('gold', [
+          [1, -100000],
+          [2, 300000],
+        ]),
+      ],
+      { fmtY: fmtGoldShort },
+    );
+    // minV -100000, maxV 300000 + 12 % of 400000 = 348000, span 448000.
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['-10', '1', '12', '24', '35']);
+    const zeroY = 230 - (100000 / 448000) * 216;
+    expect(attrs(out.html, 'kd-chart-zero', 'y1')).toEqual([String(Math.round(zeroY * 100) / 100)]);
+  });
+
+  it('closes the first series area at the last day of the whole chart', () => {
+    const out = buildLineChart(
+      [
+        line('a', [
+          [0, 1],
+          [5, 2],
+        ]),
+        line('b', [
+          [0, 1],
+          [10, 3],
+        ]),
+      ],
+      { uid: 7 },
+    );
+    const area = out.html.match(/class="kd-chart-area" d="([^"]*)"/)![1];
+    expect(area.endsWith(' L866,230 L46,230 Z')).toBe(true);
+    expect(out.html.match(/class="kd-chart-area" d=/g)).toHaveLength(1);
+    expect(out.html).toContain('kd-chart-legend');
+    expect(buildLineChart([line('a', [[0, 1]])], { noArea: true }).html).not.toContain('kd-chart-area" d=');
+  });
+
+  it('builds one hit per day, rows in series order, bucket label first found', () => {
+    const a: Series = {
+      id: 'a',
+      label: 'Quetes',
+      color: '#111111',
+      fmt: (v) => v + ' q',
+      points: [
+        { ed: 2, v: 100, actual: 7, label: 'Semaine du 5 janv.' },
+        { ed: 1, v: 0, actual: 3 },
+      ],
+    };
+    const b = line('b', [[2, 50]], { label: 'Or <b>' });
+    const out = buildLineChart([a, b], { fmt: (v) => '#' + v });
+    expect(out.hits.map((h) => [h.ed, h.dateLabel, h.rows.map((r) => r.id)])).toEqual([
+      [1, null, ['a']],
+      [2, 'Semaine du 5 janv.', ['a', 'b']],
+    ]);
+    const tips = tipsOf(out.html);
+    expect(tips[1]).toEqual({
+      x: 866,
+      title: 'Semaine du 5 janv.',
+      rows: [
+        { color: '#111111', label: 'Quetes', value: '7 q' },
+        { color: '#123456', label: 'Or <b>', value: '#50' },
+      ],
+    });
+    expect(tips[0].title).toBe('vendredi 2 janv. 1970');
+    expect(out.html).toContain('Or &lt;b&gt;</li>');
+  });
+
+  it('describes the drawing for assistive technology', () => {
+    expect(buildLineChart([line('a', [[1, 1]])]).html).toContain(`aria-label="Graphique d&#39;evolution"`);
+    expect(buildLineChart([line('a', [[1, 1]])], { ariaLabel: 'PVP <x>' }).html).toContain(
+      'aria-label="PVP &lt;x&gt;"',
+    );
+  });
+});

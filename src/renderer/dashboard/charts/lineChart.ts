@@ -1,0 +1,258 @@
+// Line chart and sparkline as SVG markup. The builders are pure: series in, markup and hit list out.
+// The hover behaviour (chartHover.ts) reads everything it needs from the markup itself.
+
+import { esc, fmtEpochDayLong, fmtEpochDayShort, fmtNum, GOLD } from './format';
+import { num, type Series, type ValueFormatter } from './series';
+
+export const CHART_W = 880;
+export const CHART_H = 260;
+export const MARGIN_LEFT = 46;
+export const MARGIN_RIGHT = 14;
+export const MARGIN_TOP = 14;
+export const MARGIN_BOTTOM = 30;
+const HEAD_ROOM = 0.12;
+const GRID_INTERVALS = 4;
+const MAX_DATE_TICKS = 6;
+
+export const SPARK_W = 96;
+export const SPARK_H = 32;
+
+export const NO_DATA_TEXT = 'Pas assez de donnees pour tracer un graphique sur cette periode.';
+
+export interface XY {
+  x: number;
+  y: number;
+}
+
+export interface ChartOptions {
+  w?: number;
+  h?: number;
+  fmtY?: ValueFormatter;
+  fmt?: ValueFormatter;
+  noArea?: boolean;
+  uid?: number;
+  ariaLabel?: string;
+}
+
+export interface HitRow {
+  id: string;
+  label: string;
+  color: string;
+  fmt?: ValueFormatter;
+  y: number;
+  v: number;
+  actual?: number;
+}
+
+export interface HitEntry {
+  ed: number;
+  x: number;
+  dateLabel: string | null;
+  rows: HitRow[];
+}
+
+export interface ChartResult {
+  /** The chart's markup: the drawing, or the no-data message. */
+  html: string;
+  hits: HitEntry[];
+  /** Fallback tooltip formatter: the `fmt` option, else `fmtY`, else `fmtNum`. */
+  fmt: ValueFormatter;
+}
+
+/** What the hover reads from the markup: one entry per day, the tooltip already written. */
+export interface TipEntry {
+  x: number;
+  title: string;
+  rows: { color: string; label: string; value: string }[];
+}
+
+/** Uniform Catmull-Rom spline through the points, as cubic Bézier segments. */
+export function catmullRomPath(points: readonly XY[]): string {
+  if (points.length === 0) return '';
+  let d = 'M' + points[0].x + ',' + points[0].y;
+  for (let i = 0; i < points.length - 1; i++) {
+    const p0 = points[i - 1] ?? points[i];
+    const p1 = points[i];
+    const p2 = points[i + 1];
+    const p3 = points[i + 2] ?? p2;
+    const c1x = p1.x + (p2.x - p0.x) / 6;
+    const c1y = p1.y + (p2.y - p0.y) / 6;
+    const c2x = p2.x - (p3.x - p1.x) / 6;
+    const c2y = p2.y - (p3.y - p1.y) / 6;
+    d += ' C' + c1x + ',' + c1y + ' ' + c2x + ',' + c2y + ' ' + p2.x + ',' + p2.y;
+  }
+  return d;
+}
+
+/** Short decimal text for attributes that need no full precision. */
+function r2(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+/** A decorative sparkline of values in order; the empty text for no value. */
+export function buildSparkline(
+  values: readonly number[],
+  opts: { w?: number; h?: number; color?: string } = {},
+): string {
+  if (values.length === 0) return '';
+  const w = opts.w ?? SPARK_W;
+  const h = opts.h ?? SPARK_H;
+  const color = esc(opts.color ?? GOLD);
+  const vs = values.map(num);
+  let min = Math.min(...vs);
+  let max = Math.max(...vs);
+  if (min === max) {
+    min -= 1;
+    max += 1;
+  }
+  const n = vs.length;
+  const pts = vs.map((v, i) => ({
+    x: n === 1 ? w / 2 : (i / (n - 1)) * w,
+    y: h - ((v - min) / (max - min)) * h,
+  }));
+  const last = pts[n - 1];
+  return (
+    `<svg class="kd-spark" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none" aria-hidden="true" focusable="false">` +
+    (n > 1
+      ? `<path d="${catmullRomPath(pts)}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke"/>`
+      : '') +
+    `<circle cx="${last.x}" cy="${last.y}" r="2.6" fill="${color}"/>` +
+    '</svg>'
+  );
+}
+
+/** The full line chart: axes, grid, smoothed curves, shaded area, legend and hover scaffolding. */
+export function buildLineChart(series: readonly Series[], opts: ChartOptions = {}): ChartResult {
+  const fmt: ValueFormatter = opts.fmt ?? opts.fmtY ?? fmtNum;
+  const W = opts.w ?? CHART_W;
+  const H = opts.h ?? CHART_H;
+  const uid = opts.uid ?? 0;
+  const ariaLabel = opts.ariaLabel ?? "Graphique d'evolution";
+
+  let minEd = Number.POSITIVE_INFINITY;
+  let maxEd = Number.NEGATIVE_INFINITY;
+  let lowV = Number.POSITIVE_INFINITY;
+  let highV = Number.NEGATIVE_INFINITY;
+  let any = false;
+  for (const s of series) {
+    for (const p of s.points) {
+      any = true;
+      minEd = Math.min(minEd, p.ed);
+      maxEd = Math.max(maxEd, p.ed);
+      lowV = Math.min(lowV, num(p.v));
+      highV = Math.max(highV, num(p.v));
+    }
+  }
+  if (!any) return { html: `<p class="kd-empty kd-chart-empty">${NO_DATA_TEXT}</p>`, hits: [], fmt };
+
+  // The axis always includes 0 and extends below it for negative values.
+  const minV = Math.min(0, lowV);
+  let maxV = highV;
+  if (minV === maxV) maxV = minV + 1;
+  maxV += (maxV - minV) * HEAD_ROOM;
+  const span = maxV - minV || 1;
+
+  const plotW = W - MARGIN_LEFT - MARGIN_RIGHT;
+  const plotH = H - MARGIN_TOP - MARGIN_BOTTOM;
+  const bottom = MARGIN_TOP + plotH;
+  const right = W - MARGIN_RIGHT;
+  const xOf = (ed: number) =>
+    maxEd === minEd ? MARGIN_LEFT + plotW / 2 : MARGIN_LEFT + ((ed - minEd) / (maxEd - minEd)) * plotW;
+  const yOf = (v: number) => MARGIN_TOP + plotH - ((v - minV) / span) * plotH;
+
+  let grid = '';
+  for (let g = 0; g <= GRID_INTERVALS; g++) {
+    const value = minV + (span * g) / GRID_INTERVALS;
+    const y = r2(yOf(value));
+    const label = opts.fmtY ? opts.fmtY(value) : String(Math.round(value));
+    grid +=
+      `<line class="kd-chart-grid" x1="${MARGIN_LEFT}" x2="${right}" y1="${y}" y2="${y}"/>` +
+      `<text class="kd-chart-ylabel" x="${MARGIN_LEFT - 8}" y="${r2(yOf(value) + 3)}" text-anchor="end">${esc(label)}</text>`;
+  }
+  if (minV < 0) {
+    const y0 = r2(yOf(0));
+    grid += `<line class="kd-chart-zero" x1="${MARGIN_LEFT}" x2="${right}" y1="${y0}" y2="${y0}" stroke-dasharray="4 4"/>`;
+  }
+
+  const ticks = Math.min(MAX_DATE_TICKS, maxEd - minEd + 1);
+  let dates = '';
+  for (let t = 0; t <= ticks; t++) {
+    const day = Math.round(minEd + ((maxEd - minEd) * t) / ticks);
+    dates += `<text class="kd-chart-xlabel" x="${r2(xOf(day))}" y="${H - 8}" text-anchor="middle">${fmtEpochDayShort(day)}</text>`;
+  }
+
+  const hitByEd = new Map<number, HitEntry>();
+  let defs = '';
+  let areas = '';
+  let curves = '';
+  series.forEach((s, i) => {
+    const color = esc(s.color);
+    const sorted = [...s.points].sort((a, b) => a.ed - b.ed);
+    const pos = sorted.map((p) => ({ x: xOf(p.ed), y: yOf(num(p.v)) }));
+    sorted.forEach((p, k) => {
+      let entry = hitByEd.get(p.ed);
+      if (!entry) {
+        entry = { ed: p.ed, x: pos[k].x, dateLabel: p.label ?? null, rows: [] };
+        hitByEd.set(p.ed, entry);
+      }
+      const row: HitRow = { id: s.id, label: s.label, color: s.color, y: pos[k].y, v: num(p.v) };
+      if (s.fmt) row.fmt = s.fmt;
+      if (p.actual !== undefined) row.actual = p.actual;
+      entry.rows.push(row);
+    });
+    if (pos.length === 0) return;
+    const path = catmullRomPath(pos);
+    if (i === 0 && !opts.noArea) {
+      const gradId = `kd-area-${uid}-${i}`;
+      defs +=
+        `<linearGradient id="${gradId}" x1="0" y1="0" x2="0" y2="1">` +
+        `<stop offset="0" stop-color="${color}" stop-opacity="0.32"/>` +
+        `<stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`;
+      // Closed at the chart's last day, which may lie beyond this series' own last point.
+      areas += `<path class="kd-chart-area" d="${path} L${xOf(maxEd)},${bottom} L${xOf(minEd)},${bottom} Z" fill="url(#${gradId})"/>`;
+    }
+    curves += `<path class="kd-chart-line" d="${path}" fill="none" stroke="${color}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>`;
+  });
+
+  const hits = [...hitByEd.values()].sort((a, b) => a.ed - b.ed);
+  const tips: TipEntry[] = hits.map((h) => ({
+    x: h.x,
+    title: h.dateLabel ?? fmtEpochDayLong(h.ed),
+    rows: h.rows.map((r) => ({
+      color: r.color,
+      label: r.label,
+      value: r.fmt ? r.fmt(r.actual ?? r.v) : fmt(r.v),
+    })),
+  }));
+
+  const legend =
+    series.length > 1
+      ? '<ul class="kd-chart-legend">' +
+        series
+          .map(
+            (s) => `<li><span class="kd-dot" style="background:${esc(s.color)}"></span>${esc(s.label)}</li>`,
+          )
+          .join('') +
+        '</ul>'
+      : '';
+
+  const svg =
+    `<svg class="kd-chart-svg" viewBox="0 0 ${W} ${H}" role="img" aria-label="${esc(ariaLabel)}">` +
+    (defs ? `<defs>${defs}</defs>` : '') +
+    grid +
+    dates +
+    areas +
+    curves +
+    `<line class="kd-chart-cursor" x1="0" x2="0" y1="${MARGIN_TOP}" y2="${bottom}" visibility="hidden"/>` +
+    '</svg>';
+
+  const html =
+    `<div class="kd-chart" data-kd-chart data-vbw="${W}" data-hits="${esc(JSON.stringify(tips))}">` +
+    legend +
+    `<div class="kd-chart-area" tabindex="0">` +
+    svg +
+    '<div class="kd-chart-tip" hidden></div>' +
+    '</div></div>';
+
+  return { html, hits, fmt };
+}

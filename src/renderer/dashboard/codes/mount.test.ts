@@ -1,0 +1,303 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeEnvelope } from '../../../../samples/encode';
+import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../../samples/generate';
+import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from '../engine/render';
+import { decodeExportCode } from './decode';
+import { type GenericOptions, mountFixed, mountGeneric } from './mount';
+import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './order';
+import { setPageStorageBackend } from './pageStorage';
+import {
+  decodeProfiles,
+  loadStoredCodes,
+  MAX_PROFILES,
+  STORE_KEY,
+  safeDecode,
+  saveStoredCodes,
+} from './stored';
+
+vi.mock('./decode', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./decode')>();
+  return { ...real, decodeExportCode: vi.fn(real.decodeExportCode) };
+});
+
+const [X, Y, Z] = SAMPLE_CHARACTERS;
+const idOf = (c: { name: string; realm: string }) => `${c.name}-${c.realm}`;
+const accountCode = (chars: (typeof SAMPLE_CHARACTERS)[number][], seed = 1) =>
+  encodeEnvelope(accountInput(generateAccount({ characters: [...chars], days: 4, seed, logs: false })));
+
+function setup(extra: Partial<GenericOptions> = {}) {
+  const container = document.createElement('div');
+  const input = document.createElement('textarea');
+  const submit = document.createElement('button');
+  document.body.append(input, submit, container);
+  const onSuccess = vi.fn();
+  const onError = vi.fn();
+  const options: GenericOptions = { input, submit, onSuccess, onError, ...extra };
+  const app = mountGeneric(container, options);
+  const add = (code: string) => {
+    input.value = code;
+    submit.click();
+  };
+  const names = () => app.state.profiles.map((p) => p.char.name);
+  return { app, container, input, submit, add, names, onSuccess, onError, options };
+}
+
+const storedCodes = () => loadStoredCodes().map((e) => e.code);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPageStorageBackend(null);
+});
+
+describe('mountGeneric and the add operation', () => {
+  it('starts empty, then shows the added code and switches to its first character', () => {
+    const t = setup();
+    expect(t.container.textContent).toBe(EMPTY_TEXT_GENERIC);
+    const code = accountCode([X, Y]);
+    t.add(`  ${code}\n`);
+    expect(storedCodes()).toEqual([code]);
+    expect(t.names()).toEqual([X.name, Y.name]);
+    expect(t.app.state.activeId).toBe(idOf(X));
+    expect(t.onSuccess).toHaveBeenCalledTimes(1);
+    expect(t.onError).not.toHaveBeenCalled();
+  });
+
+  it('offers the add without the control as options.onAdd', () => {
+    const t = setup();
+    t.input.value = schema1Code({ character: Z });
+    t.options.onAdd!();
+    expect(t.names()).toEqual([Z.name]);
+  });
+
+  it('does nothing at all for a blank text box', () => {
+    const t = setup();
+    t.add('   \n ');
+    expect(localStorage.getItem(STORE_KEY)).toBeNull();
+    expect(t.onSuccess).not.toHaveBeenCalled();
+    expect(t.onError).not.toHaveBeenCalled();
+  });
+
+  it('reports a code that cannot be read and changes nothing', () => {
+    const t = setup();
+    const good = accountCode([X]);
+    t.add(good);
+    t.add('ceci n est pas un code');
+    expect(t.onError).toHaveBeenCalledTimes(1);
+    expect(t.onError.mock.calls[0][0]).toBeInstanceOf(Error);
+    expect(t.onError.mock.calls[0][0].message).not.toBe('');
+    expect(t.input.value).toBe('ceci n est pas un code');
+    expect(storedCodes()).toEqual([good]);
+    expect(t.onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps one entry for the same code added twice, at the end, with the newer time', () => {
+    const t = setup();
+    const a = accountCode([X]);
+    const b = accountCode([Y]);
+    vi.spyOn(Date, 'now').mockReturnValue(1000);
+    t.add(a);
+    t.add(b);
+    vi.spyOn(Date, 'now').mockReturnValue(5000);
+    t.add(a);
+    expect(loadStoredCodes()).toEqual([
+      { code: b, savedAt: 1000 },
+      { code: a, savedAt: 5000 },
+    ]);
+    expect(Object.keys(JSON.parse(localStorage.getItem(STORE_KEY)!)[0])).toEqual(['code', 'savedAt']);
+  });
+
+  it.each([
+    [
+      'an account code sharing one character replaces the stored account whole',
+      [[X, Y]],
+      [Y, Z],
+      [Y.name, Z.name],
+    ],
+    [
+      'an account code replaces the single-character code of its character',
+      ['schema1:X'],
+      [X, Y],
+      [X.name, Y.name],
+    ],
+    ['codes of other characters stay', [[X], [Y]], [Z], [X.name, Y.name, Z.name]],
+  ] as const)('%s', (_name, before, added, after) => {
+    const t = setup();
+    for (const b of before) t.add(b === 'schema1:X' ? schema1Code({ character: X }) : accountCode([...b]));
+    t.add(accountCode([...added], 2));
+    expect(t.names()).toEqual(after);
+    expect(storedCodes().length).toBe(before.length === 2 ? 3 : 1);
+  });
+
+  it('keeps at most eight entries: the ninth account pushes out the first', () => {
+    const t = setup();
+    const codes = SAMPLE_CHARACTERS.slice(0, 9).map((c) => accountCode([c]));
+    codes.forEach(t.add);
+    expect(storedCodes()).toEqual(codes.slice(1));
+    expect(MAX_PROFILES).toBe(8);
+    expect(t.names()).not.toContain(SAMPLE_CHARACTERS[0].name);
+  });
+
+  it('skips a stored code that no longer decodes, keeps it stored and never replaces it', () => {
+    saveStoredCodes([{ code: 'abimé', savedAt: 1 }]);
+    const t = setup();
+    expect(t.container.textContent).toBe(EMPTY_TEXT_GENERIC);
+    t.add(accountCode([X]));
+    expect(storedCodes()).toEqual(['abimé', accountCode([X])]);
+    expect(t.names()).toEqual([X.name]);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"code":"x"}'],
+    ['entries without a code text', '[null, 3, {"savedAt": 4}, {"code": 7}]'],
+  ])('reads a stored value that is %s as no code', (_name, raw) => {
+    localStorage.setItem(STORE_KEY, raw);
+    expect(loadStoredCodes()).toEqual([]);
+    expect(setup().container.textContent).toBe(EMPTY_TEXT_GENERIC);
+  });
+
+  it('with startOnAccount, an add keeps the view the user is on', () => {
+    const t = setup({ startOnAccount: true });
+    t.add(accountCode([X, Y]));
+    expect(t.app.state.activeId).toBe('__account__');
+    t.app.state.activeId = idOf(Y);
+    t.add(accountCode([Z]));
+    expect(t.app.state.activeId).toBe(idOf(Y));
+  });
+
+  it('still shows the new code when page storage refuses every write', () => {
+    setPageStorageBackend({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    });
+    const t = setup();
+    t.add(accountCode([X]));
+    expect(t.names()).toEqual([X.name]);
+    expect(t.onSuccess).toHaveBeenCalled();
+  });
+
+  it('clearAll forgets codes, order and hidden set; a restart comes back empty', () => {
+    const t = setup();
+    t.add(accountCode([X, Y]));
+    localStorage.setItem(PROFILE_ORDER_KEY, JSON.stringify([idOf(Y), idOf(X)]));
+    localStorage.setItem(PROFILE_HIDDEN_KEY, JSON.stringify({ [idOf(X)]: true }));
+    t.app.clearAll();
+    expect(t.container.textContent).toBe(EMPTY_TEXT_GENERIC);
+    expect([
+      localStorage.getItem(STORE_KEY),
+      localStorage.getItem(PROFILE_ORDER_KEY),
+      localStorage.getItem(PROFILE_HIDDEN_KEY),
+    ]).toEqual(['[]', '[]', '{}']);
+    const again = setup();
+    expect(again.container.textContent).toBe(EMPTY_TEXT_GENERIC);
+    again.add(accountCode([X, Y]));
+    expect(again.names()).toEqual([X.name, Y.name]);
+    expect(again.container.querySelectorAll('[data-chip-id]').length).toBe(2);
+  });
+});
+
+describe('mountFixed', () => {
+  it('decodes each code on its own and collects the failures in code order', () => {
+    const container = document.createElement('div');
+    const { app, errors } = mountFixed(container, [
+      accountCode([X]),
+      'mauvais',
+      '',
+      '  ',
+      'pire',
+      schema1Code({ character: Y }),
+    ]);
+    expect(app.fixed).toBe(true);
+    expect(app.state.profiles.map((p) => p.char.name)).toEqual([X.name, Y.name]);
+    expect(errors.length).toBe(2);
+    expect(errors.every((e) => e instanceof Error && e.message !== '')).toBe(true);
+    expect(container.querySelector('[data-action="hide-profile"]')).toBeNull();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    ['a single code', () => accountCode([Z]), 1],
+    ['nothing', () => undefined, 0],
+    ['an empty list', () => [], 0],
+  ])('takes %s', (_name, codes, n) => {
+    const container = document.createElement('div');
+    const { app, errors } = mountFixed(container, codes());
+    expect([app.state.profiles.length, errors.length]).toEqual([n, 0]);
+    if (n === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+  });
+});
+
+describe('decoding once per code text', () => {
+  it('decodes a code once however often it is stored, added or mounted', () => {
+    const code = accountCode([X, Y], 77);
+    const calls = () => vi.mocked(decodeExportCode).mock.calls.filter(([c]) => c === code).length;
+    const t = setup();
+    t.add(code);
+    t.add(accountCode([Z], 78));
+    t.add(code);
+    setup();
+    mountFixed(document.createElement('div'), [code]);
+    expect(calls()).toBe(1);
+  });
+
+  it('hands out profiles that cannot change what the next caller gets', () => {
+    const code = accountCode([X], 79);
+    const first = decodeProfiles(code);
+    first[0].char = { name: 'Changed' };
+    (first[0] as { source?: string }).source = 'api';
+    const second = safeDecode(code);
+    expect(second[0].char.name).toBe(X.name);
+    expect(second[0].source).toBeUndefined();
+    expect(second[0]).not.toBe(first[0]);
+    // Nested data is shared, so it must be read-only.
+    expect(() => {
+      (second[0].days as Record<string, unknown>)['2099-01-01'] = {};
+    }).toThrow(TypeError);
+  });
+
+  it('renders every view and runs every control on cached profiles without touching them', () => {
+    const t = setup();
+    t.add(accountCode([X, Y], 80));
+    const before = JSON.stringify(safeDecode(accountCode([X, Y], 80)));
+    t.app.state.activeId = '__account__';
+    for (const k of [
+      'myweek',
+      'recap',
+      'weekly',
+      'chars',
+      'sheet',
+      'worth',
+      'reps',
+      'legs',
+      'lvl',
+      'lair',
+      'afk',
+      'feed',
+    ])
+      t.app.state.sectionOpen[k] = true;
+    t.app.render();
+    const visit = (action: string) => {
+      const els = [...t.container.querySelectorAll<HTMLElement>('[data-action]')].filter(
+        (e) => e.getAttribute('data-action') === action,
+      );
+      for (const el of els) if (el.isConnected) el.click();
+    };
+    const actions = new Set(
+      [...t.container.querySelectorAll('[data-action]')].map((e) => e.getAttribute('data-action')!),
+    );
+    actions.delete('hide-profile');
+    for (const a of actions) visit(a);
+    t.app.state.activeId = idOf(Y);
+    t.app.render();
+    for (const a of actions) visit(a);
+    expect(JSON.stringify(safeDecode(accountCode([X, Y], 80)))).toBe(before);
+  });
+});

@@ -1,0 +1,114 @@
+// The dashboard application: one instance per container, its view state, and the render cycle.
+
+import { attachChartInteractivity } from '../charts/chartHover';
+import { bindHistoryResize, syncHistoryTableHeight } from '../charts/historyAlign';
+import { ALL_PROFILES_ID, buildAccountProfile } from '../codes/account';
+import { sortProfiles } from '../codes/order';
+import type { Profile } from '../codes/types';
+import { hasShareOpener, installDispatcher } from './dispatcher';
+import { bindChipDrag } from './drag';
+import { dashboardHtml, emptyHtml } from './render';
+import { type AppOptions, type DashboardApp, defaultViewState, type ViewState } from './state';
+
+let uidCounter = 0;
+
+/** The profile shown at creation: the account view only when it adds something over one character. */
+export function defaultActiveId(profiles: readonly Profile[], startOnAccount: boolean): string | null {
+  if (profiles.length === 0) return null;
+  if (startOnAccount && profiles.length >= 2) return ALL_PROFILES_ID;
+  return profiles[0].id;
+}
+
+/**
+ * Merging every character's history is the costliest step of a render in the account view. Its
+ * result depends only on the characters' `days` and `generatedAt`; when every `days` is frozen (the
+ * decoded codes are), the last merge is reused for as long as those inputs are the very same, and
+ * each call still gets its own account record. Anything not frozen is merged again every time.
+ */
+interface AccountMemo {
+  days: unknown[];
+  stamps: unknown[];
+  account: Profile;
+}
+const accountMemos = new WeakMap<ViewState, AccountMemo>();
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const v of Object.values(value)) deepFreeze(v);
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+function accountProfile(state: ViewState): Profile {
+  const profiles = state.profiles;
+  const days = profiles.map((p) => p.days);
+  const stamps = profiles.map((p) => p.generatedAt);
+  let memo = accountMemos.get(state);
+  if (!memo || !sameList(memo.days, days) || !sameList(memo.stamps, stamps)) {
+    const account = buildAccountProfile(profiles);
+    if (!days.every((d) => d == null || Object.isFrozen(d))) return account;
+    deepFreeze(account.days);
+    memo = { days, stamps, account };
+    accountMemos.set(state, memo);
+  }
+  const a = memo.account;
+  return { ...a, char: { ...a.char }, professions: {} };
+}
+
+/** The profile of an id: a fresh account profile (hidden characters included), the loaded one, or null. */
+export function getActive(state: ViewState): Profile | null {
+  if (state.activeId === ALL_PROFILES_ID) return accountProfile(state);
+  return state.profiles.find((p) => p.id === state.activeId) ?? null;
+}
+
+function stillValid(state: ViewState): boolean {
+  if (state.activeId === ALL_PROFILES_ID) return state.profiles.length >= 2;
+  return state.profiles.some((p) => p.id === state.activeId);
+}
+
+export function createApp(container: HTMLElement, options: AppOptions = {}): DashboardApp {
+  const fixed = options.fixed === true;
+  const startOnAccount = options.startOnAccount === true;
+  const state = defaultViewState();
+  state.profiles = sortProfiles(options.profiles ?? [], fixed);
+  state.activeId = defaultActiveId(state.profiles, startOnAccount);
+  const uid = ++uidCounter;
+
+  const app: DashboardApp = {
+    container,
+    fixed,
+    startOnAccount,
+    uid,
+    state,
+    getActive: () => getActive(state),
+    render() {
+      if (state.profiles.length === 0) {
+        container.innerHTML = emptyHtml(fixed);
+        return;
+      }
+      let active = getActive(state);
+      if (!active) {
+        active = state.profiles[0];
+        state.activeId = active.id;
+      }
+      container.innerHTML = dashboardHtml({ state, active, fixed, uid, canShare: hasShareOpener() });
+      attachChartInteractivity(container);
+      syncHistoryTableHeight(container);
+    },
+    setProfiles(profiles: Profile[], activeId?: string | null) {
+      state.profiles = sortProfiles(profiles ?? [], fixed);
+      if (activeId != null) state.activeId = activeId;
+      else if (startOnAccount) {
+        if (!stillValid(state)) state.activeId = defaultActiveId(state.profiles, true);
+      } else state.activeId = state.profiles[0]?.id ?? null;
+      app.render();
+    },
+  };
+  installDispatcher(app);
+  bindChipDrag(container, app);
+  const view = container.ownerDocument.defaultView;
+  if (view) bindHistoryResize(view);
+  return app;
+}

@@ -1,0 +1,127 @@
+// One dispatcher per dashboard, installed once on the container: it survives every redraw
+// because a render replaces only the container's content.
+import type { Profile } from '../codes/types';
+import { type ActionResult, applyAction, applyChange } from './actions';
+import { copyText } from './copy';
+import type { DashboardApp } from './state';
+
+export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
+
+let shareOpener: ShareOpener | null = null;
+
+/** The share image registers here; until it does, the toolbar offers no share button. */
+export function setShareOpener(opener: ShareOpener | null): void {
+  shareOpener = opener;
+}
+
+export function hasShareOpener(): boolean {
+  return shareOpener !== null;
+}
+
+/** Marks the open event log card, which a PvP matches button brings into view. */
+export const EVENT_LOG_SELECTOR = '[data-event-log]';
+
+/** The innermost element carrying an action, within the container only. */
+function actionTarget(container: HTMLElement, target: EventTarget | null): HTMLElement | null {
+  const el = target instanceof Element ? target.closest<HTMLElement>('[data-action]') : null;
+  return el && container.contains(el) ? el : null;
+}
+
+function isFocusable(el: HTMLElement): boolean {
+  return el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled;
+}
+
+/**
+ * After a redraw the old control is gone; give focus to the new control with the same action and
+ * value, or failing that to the first one with the same action, so a keyboard user keeps their place.
+ */
+export function restoreFocus(container: HTMLElement, action: string, value: string | null): void {
+  let sameAction: HTMLElement | null = null;
+  for (const el of container.querySelectorAll<HTMLElement>('[data-action]')) {
+    if (el.getAttribute('data-action') !== action || !isFocusable(el)) continue;
+    if (el.getAttribute('data-value') === value) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+    sameAction ??= el;
+  }
+  sameAction?.focus({ preventScroll: true });
+}
+
+function afterAction(app: DashboardApp, result: ActionResult, el: HTMLElement, hadFocus: boolean): void {
+  if (!result.redraw) return;
+  const action = el.getAttribute('data-action') ?? '';
+  const value = el.getAttribute('data-value');
+  app.render();
+  if (hadFocus) restoreFocus(app.container, action, value);
+  if (result.scrollToLog) {
+    app.container.querySelector(EVENT_LOG_SELECTOR)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }
+}
+
+/** Runs the click action of a control. Exported for the keyboard path and for tests. */
+export function performClick(app: DashboardApp, el: HTMLElement): void {
+  const action = el.getAttribute('data-action') ?? '';
+  const value = el.getAttribute('data-value');
+  const doc = el.ownerDocument;
+  const hadFocus = doc.activeElement === el || el.contains(doc.activeElement);
+  if (action === 'copy-build') {
+    void copyText(value ?? '', el);
+    return;
+  }
+  if (action === 'share-card') {
+    const profile = app.getActive();
+    if (shareOpener && profile) shareOpener(profile, app);
+    return;
+  }
+  afterAction(app, applyAction(app, action, value), el, hadFocus);
+}
+
+/** Controls that are not native buttons but act as one (the chips' hide control). */
+function isPseudoButton(el: HTMLElement): boolean {
+  return el.getAttribute('role') === 'button' && !/^(BUTTON|A|INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
+}
+
+export function installDispatcher(app: DashboardApp): void {
+  const { container } = app;
+  container.addEventListener('click', (ev) => {
+    const el = actionTarget(container, ev.target);
+    if (!el) return;
+    // The hide control sits inside its chip: the chip must not also see the click.
+    if (el.getAttribute('data-action') === 'hide-profile') ev.stopPropagation();
+    if (el.tagName === 'A') ev.preventDefault();
+    performClick(app, el);
+  });
+  container.addEventListener('change', (ev) => {
+    const el = actionTarget(container, ev.target);
+    if (!el || !('value' in el)) return;
+    const action = el.getAttribute('data-action') ?? '';
+    const hadFocus = el.ownerDocument.activeElement === el;
+    const result = applyChange(
+      app,
+      action,
+      String((el as HTMLSelectElement).value),
+      el.getAttribute('data-slot'),
+    );
+    if (!result.redraw) return;
+    app.render();
+    // A picker is found again by its action and slot, since its value has just changed.
+    if (hadFocus) {
+      const slot = el.getAttribute('data-slot');
+      const again = [...container.querySelectorAll<HTMLElement>('[data-action]')].find(
+        (c) => c.getAttribute('data-action') === action && c.getAttribute('data-slot') === slot,
+      );
+      again?.focus({ preventScroll: true });
+    }
+  });
+  container.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ' && ev.key !== 'Spacebar') return;
+    const el = ev.target;
+    if (!(el instanceof HTMLElement) || !el.hasAttribute('data-action')) return;
+    if (!container.contains(el) || !isPseudoButton(el)) return;
+    // Space would scroll the page otherwise.
+    ev.preventDefault();
+    ev.stopPropagation();
+    performClick(app, el);
+  });
+}

@@ -1,0 +1,226 @@
+// The dashboard's markup as a function of (profiles, view state). No DOM and no storage beyond the
+// hidden set read by the chip row: the app puts the result in place and binds the behaviours.
+
+import { classColor, esc, fmtEpochDayShort, fmtGeneratedAt, GOLD } from '../charts/format';
+import { renderDaysTable } from '../charts/history';
+import { renderKpis } from '../charts/kpi';
+import { buildLineChart, type ChartResult } from '../charts/lineChart';
+import {
+  bucketSeries,
+  computeWindow,
+  filterEnabledMetrics,
+  METRIC_ORDER,
+  METRICS,
+  OVERLAY_COLORS,
+  overlaySeriesForProfile,
+  PVP_METRIC_ORDER,
+  seriesForProfile,
+  sliceDays,
+  type Window,
+} from '../charts/series';
+import { ALL_PROFILES_ID } from '../codes/account';
+import type { DayMap, Profile } from '../codes/types';
+import { renderSections } from './sections';
+import type { ViewState } from './state';
+import {
+  granularitySelectorHtml,
+  metricLegendToggleHtml,
+  metricSelectorHtml,
+  overlayToggleHtml,
+  profileChipsHtml,
+  rangeSelectorHtml,
+} from './toolbar';
+
+export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir apparaitre ton dashboard.";
+export const EMPTY_TEXT_FIXED =
+  "Aucune donnee n'a encore ete importee sur cette page. Genere un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
+export const CHECKSUM_WARNING =
+  "Ce code semble incomplet ou modifie (somme de controle differente). L'affichage ci-dessous peut etre partiel.";
+export const LEGEND_HINT = "Clique sur une metrique pour l'afficher/la masquer";
+
+export interface RenderInput {
+  state: ViewState;
+  /** The resolved shown profile (a fresh account profile in the account view). */
+  active: Profile;
+  fixed: boolean;
+  uid: number;
+  /** Offer the share button (only once the share image is available). */
+  canShare: boolean;
+}
+
+const pctAxis = (v: number) => Math.round(v) + '%';
+
+function profileName(p: Profile): string {
+  return String(p.char?.name ?? p.id);
+}
+
+/** The single-metric or overlaid "Evolution" chart of the shown profile. */
+export function mainChart(active: Profile, state: ViewState, win: Window, uid: number): ChartResult {
+  const name = profileName(active);
+  if (state.overlay) {
+    const order = filterEnabledMetrics(METRIC_ORDER, state.overlayEnabledMetrics);
+    const series = overlaySeriesForProfile(active, state.granularity, win.from, win.to, order);
+    return buildLineChart(series, {
+      fmtY: pctAxis,
+      noArea: true,
+      uid,
+      ariaLabel: `Evolution de toutes les metriques pour ${name}`,
+    });
+  }
+  const metric = Object.hasOwn(METRICS, state.metric) ? METRICS[state.metric] : METRICS.quests;
+  const points = bucketSeries(seriesForProfile(active, metric.key, win.from, win.to), state.granularity);
+  const color = active.id === ALL_PROFILES_ID ? GOLD : classColor(active.char?.class);
+  return buildLineChart([{ id: metric.key, label: name, color, fmt: metric.fmt, points }], {
+    fmtY: metric.axisFmt,
+    fmt: metric.fmt,
+    uid,
+    ariaLabel: `Evolution de ${metric.label} pour ${name}`,
+  });
+}
+
+export function pvpChart(active: Profile, state: ViewState, win: Window, uid: number): ChartResult {
+  const order = filterEnabledMetrics(PVP_METRIC_ORDER, state.pvpEnabledMetrics);
+  const series = overlaySeriesForProfile(active, state.pvpGranularity, win.from, win.to, order);
+  return buildLineChart(series, {
+    fmtY: pctAxis,
+    noArea: true,
+    uid: uid + 1000,
+    ariaLabel: `PVP dans le temps pour ${profileName(active)}`,
+  });
+}
+
+export function toolbarHtml(input: RenderInput): string {
+  const { state, active, fixed, canShare } = input;
+  let row = rangeSelectorHtml(state.range);
+  if (canShare && !state.compareMode) {
+    row +=
+      '<button type="button" class="kd-btn kd-btn--gold" data-action="share-card">Partager ma semaine</button>';
+  }
+  return (
+    '<div class="kd-toolbar">' +
+    profileChipsHtml(state.profiles, active.id, fixed) +
+    `<div class="kd-toolbar-row">${row}</div>` +
+    '</div>'
+  );
+}
+
+export function periodLineHtml(active: Profile, win: Window): string {
+  // The window has bounds exactly when the profile has at least one valid day key.
+  if (win.from === null || win.to === null) return '';
+  let out =
+    `<p class="kd-period">Du <strong>${esc(fmtEpochDayShort(win.from))}</strong>` +
+    ` au <strong>${esc(fmtEpochDayShort(win.to))}</strong>`;
+  if (active.generatedAt) out += ` · export genere le ${esc(fmtGeneratedAt(active.generatedAt))}`;
+  return out + '</p>';
+}
+
+function evolutionCardHtml(chart: ChartResult, state: ViewState): string {
+  let out =
+    '<section class="kd-card kd-chart-card" data-chart-card="main">' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">Evolution</h2>' +
+    (state.overlay ? '' : metricSelectorHtml(state.metric)) +
+    '</div>' +
+    `<div class="kd-chart-controls">${granularitySelectorHtml(state.granularity)}${overlayToggleHtml(state.overlay)}</div>` +
+    chart.html;
+  if (state.overlay) {
+    out +=
+      `<p class="kd-hint">${LEGEND_HINT}</p>` +
+      metricLegendToggleHtml(
+        METRIC_ORDER,
+        OVERLAY_COLORS,
+        state.overlayEnabledMetrics,
+        'toggle-overlay-metric',
+      );
+  }
+  return out + '</section>';
+}
+
+function pvpCardHtml(chart: ChartResult, state: ViewState): string {
+  return (
+    '<section class="kd-card kd-chart-card" data-chart-card="pvp">' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">PVP dans le temps</h2></div>' +
+    `<div class="kd-chart-controls">${granularitySelectorHtml(state.pvpGranularity, 'pvp-granularity')}</div>` +
+    chart.html +
+    `<p class="kd-hint">${LEGEND_HINT}</p>` +
+    metricLegendToggleHtml(PVP_METRIC_ORDER, OVERLAY_COLORS, state.pvpEnabledMetrics, 'toggle-pvp-metric') +
+    '</section>'
+  );
+}
+
+/** The left column of the bottom block; empty until its cards are part of the dashboard. */
+function leftColumnHtml(_input: RenderInput, _win: Window): string {
+  return '';
+}
+
+function bottomColumnsHtml(input: RenderInput, win: Window): string {
+  const left = leftColumnHtml(input, win);
+  const right =
+    '<section class="kd-card kd-history-card"><h2 class="kd-card-title">Historique journalier</h2>' +
+    renderDaysTable(input.active.days, win, input.state.sort) +
+    '</section>';
+  // Without a left card the history takes the whole width rather than leaving a hole.
+  if (!left)
+    return `<div class="kd-cols kd-cols--single"><div class="kd-col kd-col-right">${right}</div></div>`;
+  return (
+    '<div class="kd-cols">' +
+    `<div class="kd-col kd-col-left">${left}</div>` +
+    `<div class="kd-col kd-col-right">${right}</div>` +
+    '</div>'
+  );
+}
+
+export interface PeriodDays {
+  win: Window;
+  /** The entries of the window and of the period before it (the KPI cards compare the two). */
+  withPrev: DayMap;
+  /** The entries of the window alone (charts and history). */
+  current: DayMap;
+}
+
+// A frozen days table (decoded codes, the account merge) can never change, so its window and its
+// slices are worked out once per period choice instead of walking the whole history at every render.
+const periodMemo = new WeakMap<object, Map<string, PeriodDays>>();
+
+/**
+ * The window of a period and the days the cards need. Slicing once here spares every card a walk
+ * over the whole history; each still slices to its own bounds, so the result is the same.
+ */
+export function periodOf(days: DayMap, range: string): PeriodDays {
+  const frozen = days != null && Object.isFrozen(days);
+  const memo = frozen ? periodMemo.get(days) : undefined;
+  const hit = memo?.get(range);
+  if (hit) return hit;
+  const win = computeWindow(days, range);
+  const withPrev = sliceDays(days, win.prevFrom ?? win.from, win.to) as DayMap;
+  const current = win.prevFrom === null ? withPrev : (sliceDays(withPrev, win.from, win.to) as DayMap);
+  if (!frozen) return { win, withPrev, current };
+  const result = Object.freeze({
+    win: Object.freeze(win),
+    withPrev: Object.freeze(withPrev),
+    current: Object.freeze(current),
+  });
+  if (memo) memo.set(range, result);
+  else periodMemo.set(days, new Map([[range, result]]));
+  return result;
+}
+
+/** The whole normal view of the shown profile, in drawing order. */
+export function dashboardHtml(input: RenderInput): string {
+  const { state, active, fixed, uid } = input;
+  const { win, withPrev, current } = periodOf(active.days, state.range);
+  const isAccount = active.id === ALL_PROFILES_ID;
+  const inWindow: Profile = { ...active, days: current };
+  let out = '<div class="kd-dash">' + toolbarHtml(input);
+  if (active.checksumOk === false) out += `<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`;
+  out += periodLineHtml(active, win);
+  out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
+  out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
+  out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
+  out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
+  out += bottomColumnsHtml({ ...input, active: inWindow }, win);
+  return out + '</div>';
+}
+
+export function emptyHtml(fixed: boolean): string {
+  return `<div class="kd-dash kd-dash--empty"><p class="kd-empty">${fixed ? EMPTY_TEXT_FIXED : EMPTY_TEXT_GENERIC}</p></div>`;
+}

@@ -1,0 +1,60 @@
+// The collapsible sections in the order the dashboard draws them. A row without `render` belongs
+// to a card that is not part of the dashboard yet: it is left out entirely, folded stub included.
+import type { Profile } from '../codes/types';
+import { renderThisWeek } from '../planner/weekly';
+import type { ViewState } from './state';
+
+export interface SectionContext {
+  state: ViewState;
+  /** Loaded profiles in display order, hidden chips included. */
+  profiles: readonly Profile[];
+  active: Profile;
+  isAccount: boolean;
+  fixed: boolean;
+}
+
+export interface SectionDef {
+  key: (ctx: SectionContext) => string;
+  title: (ctx: SectionContext) => string;
+  color: string;
+  /** Whether the section appears at all (folded or open). */
+  shown?: (ctx: SectionContext) => boolean;
+  /** The whole section, folded or open; it decides itself whether to compute its content. */
+  render?: (ctx: SectionContext) => string;
+}
+
+const fixedKey = (k: string) => () => k;
+const fixedTitle = (t: string) => () => t;
+
+export const SECTIONS: readonly SectionDef[] = [
+  { key: fixedKey('myweek'), title: fixedTitle('Ma semaine'), color: '#C41F3B' },
+  { key: fixedKey('recap'), title: fixedTitle('Ma semaine passee'), color: '#C41F3B' },
+  {
+    key: fixedKey('weekly'),
+    title: fixedTitle('Cette semaine'),
+    color: '#0affbe',
+    render: (c) => renderThisWeek(c.profiles, c.active, c.state.sectionOpen),
+  },
+  {
+    key: (c) => (c.isAccount ? 'chars' : 'sheet'),
+    title: (c) => (c.isAccount ? 'Personnages' : 'Fiche'),
+    color: '#0affbe',
+  },
+  { key: fixedKey('worth'), title: fixedTitle('Patrimoine'), color: '#FFD100', shown: (c) => !c.fixed },
+  { key: fixedKey('reps'), title: fixedTitle('Reputations'), color: '#c9a0ff' },
+  { key: fixedKey('legs'), title: fixedTitle('Legendaires'), color: '#ff6d0b' },
+  { key: fixedKey('lvl'), title: fixedTitle('Leveling'), color: '#5ee223' },
+  { key: fixedKey('lair'), title: fixedTitle('Repaires'), color: '#f2f2f2' },
+  { key: fixedKey('afk'), title: fixedTitle('Absences'), color: '#F2789F' },
+  { key: fixedKey('feed'), title: fixedTitle("Fil d'activite"), color: '#C41F3B' },
+];
+
+export function renderSections(ctx: SectionContext, sections: readonly SectionDef[] = SECTIONS): string {
+  let out = '';
+  for (const def of sections) {
+    if (!def.render) continue;
+    if (def.shown && !def.shown(ctx)) continue;
+    out += def.render(ctx);
+  }
+  return out;
+}

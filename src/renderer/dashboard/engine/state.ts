@@ -1,0 +1,118 @@
+// The dashboard's view state: every choice the user made in the view, held in memory only.
+// Cards read it; only the dispatcher (actions.ts) writes it.
+import type { Profile } from '../codes/types';
+
+export { ALL_PROFILES_ID } from '../codes/account';
+
+export type SortDir = 'asc' | 'desc';
+
+/** A table's sort: column key and direction. */
+export interface SortState {
+  key: string;
+  dir: SortDir;
+}
+
+/** Filters and sort of the reputations card. */
+export interface RepView {
+  /** "all" or one reputation system. */
+  system: string;
+  hideMaxed: boolean;
+  hideNotStarted: boolean;
+  sort: SortState;
+}
+
+/** Filters of the legendaries card. */
+export interface LegView {
+  hideObtained: boolean;
+  hideLegacy: boolean;
+}
+
+export interface ViewState {
+  /** Loaded characters in display order. */
+  profiles: Profile[];
+  /** Shown profile id, ALL_PROFILES_ID for the account view, null when nothing is loaded. */
+  activeId: string | null;
+  /** Compared ids, slot 0 and slot 1. */
+  compareIds: string[];
+  compareMode: boolean;
+  /** "1", "7", "30", "90" or "all". */
+  range: string;
+  /** Metric of the single-metric main chart and of the comparison chart. */
+  metric: string;
+  /** "day", "week", "month" or "year". */
+  granularity: string;
+  overlay: boolean;
+  pvpGranularity: string;
+  /** Metric key → false when hidden in the overlaid main chart; absent or true means shown. */
+  overlayEnabledMetrics: Record<string, boolean>;
+  pvpEnabledMetrics: Record<string, boolean>;
+  /** Daily history table. */
+  sort: SortState;
+  /** Characters table. */
+  compassSort: SortState;
+  repView: RepView;
+  legView: LegView;
+  /** Expansion filter of the professions card. */
+  profFilter: string;
+  /** Metric whose event log is open (a KPI key or "pvpMatches"), null when none. */
+  eventMetric: string | null;
+  eventSort: SortState;
+  /** "all", "none" or an expansion number as text. */
+  eventExpFilter: string;
+  /** Summary tile key → true when its detail is shown. */
+  summaryExpanded: Record<string, boolean>;
+  /** Collapsible section key → true when open; absent means folded. */
+  sectionOpen: Record<string, boolean>;
+}
+
+/** The state of a fresh dashboard (profiles and activeId are filled in by createApp). */
+export function defaultViewState(): ViewState {
+  return {
+    profiles: [],
+    activeId: null,
+    compareIds: [],
+    compareMode: false,
+    range: '30',
+    metric: 'quests',
+    granularity: 'day',
+    overlay: false,
+    pvpGranularity: 'day',
+    overlayEnabledMetrics: {},
+    pvpEnabledMetrics: {},
+    sort: { key: 'date', dir: 'desc' },
+    compassSort: { key: 'name', dir: 'asc' },
+    repView: { system: 'all', hideMaxed: true, hideNotStarted: true, sort: { key: 'gain', dir: 'desc' } },
+    legView: { hideObtained: false, hideLegacy: false },
+    profFilter: 'overall',
+    eventMetric: null,
+    eventSort: { key: 'date', dir: 'desc' },
+    eventExpFilter: 'all',
+    summaryExpanded: {},
+    sectionOpen: {},
+  };
+}
+
+export interface AppOptions {
+  /** Codes supplied by the embedding page instead of the user's own. */
+  fixed?: boolean;
+  profiles?: Profile[];
+  /** Open on the account view when two or more profiles are loaded. */
+  startOnAccount?: boolean;
+}
+
+/** The dashboard object returned by createApp (and, extended, by the mount entry points). */
+export interface DashboardApp {
+  readonly container: HTMLElement;
+  readonly fixed: boolean;
+  readonly startOnAccount: boolean;
+  /** Keeps chart ids of one instance apart from another's. */
+  readonly uid: number;
+  readonly state: ViewState;
+  render(): void;
+  /** Replaces the loaded profiles (ordered by the stored order) and redraws. */
+  setProfiles(profiles: Profile[], activeId?: string | null): void;
+  /** The shown profile: a fresh account profile for ALL_PROFILES_ID, else the loaded one, or null. */
+  getActive(): Profile | null;
+  /** Generic mode only: forgets every stored code, order and hidden set. */
+  clearAll?: () => void;
+}

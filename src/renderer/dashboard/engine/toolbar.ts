@@ -1,0 +1,134 @@
+// The toolbar's controls: profile chips and the segmented selectors. Each only shows the state and
+// carries `data-action` / `data-value`; the dispatcher does the rest.
+
+import { classColor, esc, GOLD } from '../charts/format';
+import { GRANULARITY_OPTS, METRIC_ORDER, METRICS, RANGE_OPTS } from '../charts/series';
+import { ALL_PROFILES_ID } from '../codes/account';
+import { loadHiddenProfiles } from '../codes/order';
+import type { Profile } from '../codes/types';
+
+const MUTED_DOT = '#a9a394';
+
+/** A control's action attributes; the value is omitted when there is none. */
+export function actionAttrs(action: string, value?: string | number | null): string {
+  const v = value == null ? '' : ` data-value="${esc(value)}"`;
+  return `data-action="${esc(action)}"${v}`;
+}
+
+/** A row of buttons, exactly one current (pressed), with an accessible group name. */
+export function segmentedHtml(
+  groupName: string,
+  action: string,
+  options: readonly { value: string; label: string }[],
+  current: unknown,
+): string {
+  const cur = String(current);
+  let out = `<div class="kd-seg" role="group" aria-label="${esc(groupName)}">`;
+  for (const o of options) {
+    const on = o.value === cur;
+    out +=
+      `<button type="button" class="kd-seg-btn${on ? ' is-on' : ''}" ${actionAttrs(action, o.value)}` +
+      ` aria-pressed="${on}">${esc(o.label)}</button>`;
+  }
+  return out + '</div>';
+}
+
+export function rangeSelectorHtml(range: unknown): string {
+  return segmentedHtml('Periode', 'range', RANGE_OPTS, range);
+}
+
+export function metricSelectorHtml(metricKey: string): string {
+  const opts = METRIC_ORDER.map((k) => ({ value: k, label: METRICS[k].label }));
+  return segmentedHtml('Metrique du graphique', 'metric', opts, metricKey);
+}
+
+export function granularitySelectorHtml(granularity: string, action = 'granularity'): string {
+  return segmentedHtml('Granularite du graphique', action, GRANULARITY_OPTS, granularity);
+}
+
+export function overlayToggleHtml(active: boolean): string {
+  const label = active ? 'Revenir a une seule metrique' : 'Superposer toutes les metriques';
+  return (
+    `<button type="button" class="kd-btn kd-toggle${active ? ' is-on' : ''}" ${actionAttrs('overlay')}` +
+    ` aria-pressed="${active}">${label}</button>`
+  );
+}
+
+/** Clickable legend: every metric keeps its pill; hidden ones are dimmed so they can come back. */
+export function metricLegendToggleHtml(
+  metricOrder: readonly string[],
+  colorsMap: Readonly<Record<string, string>>,
+  stateTable: Readonly<Record<string, boolean>>,
+  action: string,
+): string {
+  let out = '<div class="kd-legend" role="group" aria-label="Courbes affichees">';
+  for (const key of metricOrder) {
+    const shown = stateTable[key] !== false;
+    const color = shown ? (Object.hasOwn(colorsMap, key) ? colorsMap[key] : GOLD) : MUTED_DOT;
+    const label = Object.hasOwn(METRICS, key) ? METRICS[key].label : key;
+    out +=
+      `<button type="button" class="kd-pill${shown ? ' is-on' : ' is-off'}" ${actionAttrs(action, key)}` +
+      ` aria-pressed="${shown}"><span class="kd-dot" style="background:${color}"></span>${esc(label)}</button>`;
+  }
+  return out + '</div>';
+}
+
+/** Profile ids hidden from the chip row: the stored set in generic mode, none in fixed mode. */
+export function hiddenSetFor(fixed: boolean): Record<string, boolean> {
+  return fixed ? {} : loadHiddenProfiles();
+}
+
+/**
+ * The chip row, or '' when there is none. A profile chip is a `.kd-chip[data-chip-id]` holding
+ * the select button and (generic mode) the hide control as siblings, so neither nests in the other.
+ */
+export function profileChipsHtml(
+  profiles: readonly Profile[],
+  activeId: string | null,
+  fixed: boolean,
+  hidden: Readonly<Record<string, boolean>> = hiddenSetFor(fixed),
+): string {
+  if (fixed && profiles.length <= 1) return '';
+  let out = '<div class="kd-chiprow"><div class="kd-chips" role="group" aria-label="Personnages">';
+  if (profiles.length >= 2) {
+    const on = activeId === ALL_PROFILES_ID;
+    out +=
+      `<button type="button" class="kd-chip kd-chip--account${on ? ' is-active' : ''}" ${actionAttrs('select-account')}` +
+      ` aria-pressed="${on}" title="Additionne les statistiques de tous les personnages charges"><strong>Compte</strong></button>` +
+      '<span class="kd-chip-sep" aria-hidden="true">|</span>';
+  }
+  let visible = 0;
+  let hiddenCount = 0;
+  for (const p of profiles) {
+    if (!fixed && hidden[p.id] === true) {
+      hiddenCount++;
+      continue;
+    }
+    visible++;
+    const on = p.id === activeId;
+    const color = classColor(p.char?.class);
+    const name = esc(p.char?.name ?? p.id);
+    out +=
+      `<span class="kd-chip${on ? ' is-active' : ''}" data-chip-id="${esc(p.id)}" style="--kd-chip-color:${color}"` +
+      ` title="Glisse-depose pour changer l'ordre">` +
+      `<button type="button" class="kd-chip-main" ${actionAttrs('select-profile', p.id)} aria-pressed="${on}">` +
+      `<span class="kd-dot" style="background:${color}"></span>${name}</button>`;
+    if (!fixed) {
+      out +=
+        `<span class="kd-chip-x" role="button" tabindex="0" ${actionAttrs('hide-profile', p.id)}` +
+        ` aria-label="Masquer ${name}" title="Masquer ${name}">×</span>`;
+    }
+    out += '</span>';
+  }
+  if (hiddenCount > 0) {
+    out +=
+      `<button type="button" class="kd-chip kd-chip--hidden" ${actionAttrs('show-all-profiles')}` +
+      ` title="Reafficher les personnages masques">+${hiddenCount} ${hiddenCount > 1 ? 'masques' : 'masque'}</button>`;
+  }
+  out += '</div>';
+  if (visible >= 2) {
+    out +=
+      '<p class="kd-hint kd-chips-hint">Astuce : glisse-depose les personnages pour changer leur ordre.</p>';
+  }
+  return out + '</div>';
+}

@@ -1,0 +1,114 @@
+// An account whose every text holds markup must render as plain text, in Chromium, in every view
+// and with every built card open. Needs `node scripts/build.mjs` first.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOSTILE_TEXT, hostileCode } from '../samples/generate';
+import { launchChromium, pageWithEngine } from './chromium';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await pageWithEngine(browser);
+  await page.evaluate(() => {
+    const w = window as unknown as { pwned: number };
+    w.pwned = 0;
+    window.alert = () => {
+      w.pwned++;
+    };
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SECTIONS = [
+  'myweek',
+  'recap',
+  'weekly',
+  'chars',
+  'sheet',
+  'worth',
+  'reps',
+  'legs',
+  'lvl',
+  'lair',
+  'afk',
+  'feed',
+];
+
+describe('hostile export texts', () => {
+  it('are shown as text in the account view and in every character view', async () => {
+    const report = await page.evaluate(
+      ({ code, sections }) => {
+        type App = {
+          render(): void;
+          state: {
+            profiles: { id: string }[];
+            activeId: string | null;
+            sectionOpen: Record<string, boolean>;
+            summaryExpanded: Record<string, boolean>;
+            overlay: boolean;
+            eventMetric: string | null;
+          };
+        };
+        const kd = (
+          window as unknown as { KavoDashboard: { mountFixed(el: Element, c: string): { app: App } } }
+        ).KavoDashboard;
+        const root = document.getElementById('dash')!;
+        const { app } = kd.mountFixed(root, code);
+        for (const k of sections) app.state.sectionOpen[k] = true;
+        for (const k of ['pvp', 'delves', 'reputations']) app.state.summaryExpanded[k] = true;
+        app.state.overlay = true;
+        app.state.eventMetric = 'quests';
+        const views = ['__account__', ...app.state.profiles.map((p) => p.id)];
+        const seen: { view: string; injected: string[]; handlers: string[]; textHasMarkup: boolean }[] = [];
+        for (const view of views) {
+          app.state.activeId = view;
+          app.render();
+          const all = [...root.querySelectorAll('*')];
+          seen.push({
+            view,
+            // Elements that only the markup inside an export text could have made: its image, its
+            // script end, and the bold element holding its "&amp;".
+            injected: all
+              .filter(
+                (e) =>
+                  e.matches('script, img:not([src^="https://"])') ||
+                  (e.tagName === 'B' && (e.textContent ?? '').startsWith('&')),
+              )
+              .map((e) => e.outerHTML.slice(0, 80)),
+            handlers: all.flatMap((e) =>
+              [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
+            ),
+            textHasMarkup: (root.textContent ?? '').includes('<img src=x onerror=alert(1)>'),
+          });
+        }
+        return seen;
+      },
+      { code: hostileCode(), sections: SECTIONS },
+    );
+    expect(report.length).toBeGreaterThanOrEqual(3);
+    for (const r of report) {
+      expect(r.injected, r.view).toEqual([]);
+      expect(r.handlers, r.view).toEqual([]);
+      // The names carry the markup: it must be there, as text.
+      expect(r.textHasMarkup, r.view).toBe(true);
+    }
+    // Give a planted image a chance to fail and fire its handler.
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { pwned: number }).pwned)).toBe(0);
+  });
+
+  it('keeps the chip of a hostile name as one chip carrying the exact id', async () => {
+    const chips = await page.$$eval('#dash [data-chip-id]', (els) =>
+      els.map((e) => [e.getAttribute('data-chip-id'), e.querySelector('.kd-chip-main')?.textContent]),
+    );
+    expect(chips.length).toBe(2);
+    for (const [id, name] of chips) {
+      expect(name!.startsWith(HOSTILE_TEXT)).toBe(true);
+      expect(id!.startsWith(HOSTILE_TEXT)).toBe(true);
+    }
+  });
+});
