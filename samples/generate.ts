@@ -2,6 +2,7 @@
 // Each block has its own builder in CHAR_BLOCKS / ACCOUNT_BLOCKS: add a block by adding one entry.
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
+import { genWeekly } from './planner';
 
 export type Rng = () => number;
 
@@ -305,6 +306,7 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
   char: genChar,
   days: genDays,
   professions: genProfessions,
+  weekly: genWeekly,
 };
 
 /** Builders of the account-wide members of `data` besides `chars`. */

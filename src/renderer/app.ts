@@ -1,0 +1,31 @@
+// The companion page's entry, loaded by both hosts after the bridge has defined `companionAPI`.
+import './dashboard/style.css';
+import './companion/companion.css';
+import type { CompanionAPI } from './companion/bridge';
+import { openMirrorStore } from './companion/pageStore';
+import { startCompanion } from './companion/screen';
+import { mountGeneric } from './dashboard/codes/mount';
+import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
+
+function legacyStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
+const storageReady = openMirrorStore({ legacy: legacyStorage() }).then((store) => {
+  if (store) setPageStorageBackend(store);
+});
+
+const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
+const root = document.getElementById('app');
+if (api && root) {
+  // Runs while the page loads: the subscriptions are in place before the shell starts its watchers.
+  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady });
+} else if (root) {
+  root.innerHTML =
+    '<p class="kc-fatal">Kavo Companion ne trouve pas son lien avec le programme. Ferme cette fenêtre et relance Kavo Companion.</p>';
+}

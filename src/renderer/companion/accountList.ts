@@ -1,0 +1,87 @@
+// The list of accounts found in one game installation, with a button to follow each.
+import type { ScannedAccount } from './bridge';
+
+export type AddAccountHandler = (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => void;
+
+const HINT_NO_EXPORT =
+  "Aucun de ces dossiers n'a encore de code d'export : fais un /reload en jeu (avec le module Talvio de KavoSuite actif), puis reviens ici.";
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function accountRow(doc: Document, wowRoot: string, account: ScannedAccount, onAdd: AddAccountHandler) {
+  const row = el(doc, 'li', 'kc-account');
+  const info = el(doc, 'div', 'kc-account-info');
+  // Folder names come from the disk: text only, never markup.
+  info.append(
+    el(doc, 'strong', 'kc-account-name', account.account),
+    el(
+      doc,
+      'span',
+      account.exists ? 'kc-account-state is-ready' : 'kc-account-state',
+      account.exists ? 'Talvio.lua détecté' : 'Pas encore de Talvio.lua (fais un /reload en jeu)',
+    ),
+  );
+  const add = el(doc, 'button', 'kc-btn kc-btn-primary kc-btn-small', 'Ajouter');
+  add.type = 'button';
+  add.setAttribute('aria-label', `Ajouter le compte ${account.account}`);
+  add.addEventListener('click', () => onAdd(wowRoot, account, add));
+  row.append(info, add);
+  return row;
+}
+
+/** Shows `accounts` of the installation `wowRoot` in `list`, replacing what it held. */
+export function renderAccountList(
+  list: HTMLElement,
+  wowRoot: string,
+  accounts: ScannedAccount[],
+  onAdd: AddAccountHandler,
+): void {
+  const doc = list.ownerDocument;
+  list.hidden = false;
+  list.replaceChildren();
+  if (accounts.length === 0) {
+    list.append(el(doc, 'p', 'kc-accounts-empty', 'Aucun compte WoW trouvé dans ce dossier.'));
+    return;
+  }
+  const ready = accounts.filter((a) => a.exists);
+  const others = accounts.filter((a) => !a.exists);
+  if (ready.length === 0) list.append(el(doc, 'p', 'kc-accounts-hint', HINT_NO_EXPORT));
+  if (ready.length > 0) {
+    const ul = el(doc, 'ul', 'kc-account-rows');
+    for (const a of ready) ul.append(accountRow(doc, wowRoot, a, onAdd));
+    list.append(ul);
+  }
+  if (others.length > 0) {
+    // Folders without an export hold nothing usable: out of the way, folded.
+    const group = el(doc, 'div', 'kc-account-group');
+    const toggle = el(doc, 'button', 'kc-group-toggle');
+    toggle.type = 'button';
+    const body = el(doc, 'ul', 'kc-account-rows');
+    body.id = `kc-group-${Math.random().toString(36).slice(2, 8)}`;
+    body.hidden = true;
+    toggle.setAttribute('aria-controls', body.id);
+    const title = `Autres dossiers détectés sans export (${others.length})`;
+    const paint = () => {
+      toggle.textContent = (body.hidden ? '> ' : 'v ') + title;
+      toggle.setAttribute('aria-expanded', String(!body.hidden));
+    };
+    toggle.addEventListener('click', () => {
+      body.hidden = !body.hidden;
+      paint();
+    });
+    paint();
+    for (const a of others) body.append(accountRow(doc, wowRoot, a, onAdd));
+    group.append(toggle, body);
+    list.append(group);
+  }
+}

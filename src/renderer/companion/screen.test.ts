@@ -1,0 +1,405 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AccountRecord, ScannedAccount } from './bridge';
+import { fmtStatusTime, startCompanion } from './screen';
+import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './testing';
+import { WN_KEY, WN_VERSION } from './whatsNew';
+
+const MAIN: AccountRecord = {
+  id: 'a1b2c3d4e5f6',
+  wowRoot: '/games/World of Warcraft',
+  account: 'MAINACCOUNT',
+  talvioPath: '/games/World of Warcraft/_retail_/WTF/Account/MAINACCOUNT/SavedVariables/Talvio.lua',
+  label: 'Principal',
+};
+
+let disposers: Array<() => void> = [];
+afterEach(() => {
+  for (const d of disposers) d();
+  disposers = [];
+  document.body.innerHTML = '';
+});
+
+function setup(
+  script: FakeApiScript = {},
+  stored: Record<string, string> = {},
+  storageReady?: Promise<unknown>,
+) {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const api = fakeApi(script);
+  const mount = fakeMount();
+  const storage = memoryStorage(stored);
+  const screen = startCompanion({ root, api, mountGeneric: mount.mountGeneric, storage, storageReady });
+  disposers.push(screen.dispose);
+  const $ = <T extends HTMLElement = HTMLElement>(name: string) =>
+    root.querySelector<T>(`[data-kc="${name}"]`)!;
+  const status = () => ({ kind: $('status').dataset.kind, text: $('status-text').textContent });
+  const dashActive = () => !$('dash-area').classList.contains('is-inactive');
+  const dialogOpen = () => !$('wn').hidden;
+  return { root, api, mount, storage, screen, $, status, dashActive, dialogOpen };
+}
+
+const withAccount: FakeApiScript = { state: { accounts: [MAIN], autostart: false } };
+
+describe('page start', () => {
+  it('subscribes to both events before the state query answers', () => {
+    let answer!: (s: { accounts: AccountRecord[]; autostart: boolean }) => void;
+    const t = setup({ state: () => new Promise((r) => (answer = r)) });
+    expect(t.api.subscriberCount()).toBe(2);
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Initialisation...' });
+    answer({ accounts: [], autostart: false });
+  });
+
+  it('first start without an account: welcome, warn status, no dialog, notes counted as seen', async () => {
+    const t = setup();
+    await t.screen.started;
+    expect(t.$('welcome').hidden).toBe(false);
+    expect(t.dashActive()).toBe(false);
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
+    expect(t.dialogOpen()).toBe(false);
+    expect(t.storage.getItem(WN_KEY)).toBe(WN_VERSION);
+    expect(t.mount.mounts).toHaveLength(0);
+  });
+
+  it('with an account: mounts on the account view before activating the area, then waits for a save', async () => {
+    const t = setup({ state: { accounts: [MAIN], autostart: true } }, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    expect(t.mount.mounts).toHaveLength(1);
+    const [{ container, options, areaWasInactive }] = t.mount.mounts;
+    expect(areaWasInactive).toBe(true);
+    expect(container).toBe(t.$('dash'));
+    expect(options.startOnAccount).toBe(true);
+    expect(options.input).toBe(t.$('paste-input'));
+    expect(options.submit).toBe(t.$('paste-submit'));
+    expect(t.dashActive()).toBe(true);
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.$<HTMLInputElement>('autostart').checked).toBe(true);
+    expect(t.status()).toEqual({ kind: 'neutral', text: "En attente d'un /reload en jeu..." });
+  });
+
+  it.each([
+    ['never shown', undefined, true],
+    ['an older version', '2.0.26', true],
+    ['this version', WN_VERSION, false],
+  ])('notes %s: dialog opens = %s, and the version is stored', async (_, seen, opens) => {
+    const t = setup(withAccount, seen ? { [WN_KEY]: seen } : {});
+    await t.screen.started;
+    expect(t.dialogOpen()).toBe(opens);
+    expect(t.storage.getItem(WN_KEY)).toBe(WN_VERSION);
+  });
+
+  it('the notes open at each start while page storage refuses to keep the version', async () => {
+    const refusing = { getItem: () => null, setItem: () => {}, removeItem: () => {} };
+    for (let run = 0; run < 2; run++) {
+      const root = document.createElement('div');
+      document.body.append(root);
+      const screen = startCompanion({
+        root,
+        api: fakeApi(withAccount),
+        mountGeneric: fakeMount().mountGeneric,
+        storage: refusing,
+      });
+      disposers.push(screen.dispose);
+      await screen.started;
+      expect(root.querySelector<HTMLElement>('[data-kc="wn"]')!.hidden).toBe(false);
+    }
+  });
+
+  it('holds back events until page storage is loaded, then handles them in order', async () => {
+    let loaded!: () => void;
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION }, new Promise<void>((r) => (loaded = r)));
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:first', at: Date.UTC(2024, 0, 1, 12) });
+    t.api.emitError({ id: MAIN.id, message: 'Lecture impossible : ENOENT' });
+    await settle();
+    expect(t.mount.mounts).toHaveLength(0);
+    expect(t.mount.added).toEqual([]);
+    loaded();
+    await t.screen.started;
+    expect(t.mount.added).toEqual(['OK:first']);
+    // The error came last, so it is what the line shows; the start did not overwrite it.
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Principal : Lecture impossible : ENOENT' });
+  });
+
+  it('a synchronisation during the state query is not overwritten by the waiting text', async () => {
+    let answer!: (s: { accounts: AccountRecord[]; autostart: boolean }) => void;
+    const t = setup({ state: () => new Promise((r) => (answer = r)) }, { [WN_KEY]: WN_VERSION });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: 0 });
+    answer({ accounts: [MAIN], autostart: false });
+    await t.screen.started;
+    expect(t.status().kind).toBe('ok');
+    expect(t.status().text).toMatch(/^Synchronisé \(Principal\) à /);
+  });
+});
+
+describe('export events', () => {
+  it.each([
+    ['a followed account', MAIN.id, 'Principal'],
+    ['an account unknown at start', 'ffffffffffff', 'compte'],
+  ])('an update from %s replaces the typed text, is added and reported', async (_, id, label) => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.$<HTMLTextAreaElement>('paste-input').value = 'half typed';
+    const at = new Date(2024, 4, 3, 9, 5, 7).getTime();
+    t.api.emitUpdate({ id, blob: 'OK:alice', at });
+    expect(t.mount.added).toEqual(['OK:alice']);
+    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
+    expect(t.status()).toEqual({ kind: 'ok', text: `Synchronisé (${label}) à 09:05:07` });
+  });
+
+  it('an unreadable code shows its error in the paste panel, keeps the code, and still reports the sync', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
+    expect(t.$('paste-error').textContent).toBe(
+      'Impossible de lire ce code (Format de schema non reconnu (v3).).',
+    );
+    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
+    expect(t.$('paste').hidden).toBe(true);
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 23:59:01' });
+    // The next good code clears the error.
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: 0 });
+    expect(t.$('paste-error').textContent).toBe('');
+  });
+
+  it('an update in the welcome state mounts the dashboard without showing it', async () => {
+    const t = setup();
+    await t.screen.started;
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:x', at: 0 });
+    expect(t.mount.mounts).toHaveLength(1);
+    expect(t.dashActive()).toBe(false);
+  });
+
+  it('a watcher error shows as a warn status with the account label', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.api.emitError({
+      id: MAIN.id,
+      message: "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).",
+    });
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: "Principal : Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).",
+    });
+  });
+
+  it('the label falls back to the account name when the label is empty', async () => {
+    const t = setup({ state: { accounts: [{ ...MAIN, label: '' }], autostart: false } });
+    await t.screen.started;
+    t.api.emitError({ id: MAIN.id, message: 'x' });
+    expect(t.status().text).toBe('MAINACCOUNT : x');
+  });
+
+  it('dispose cancels both subscriptions', async () => {
+    const t = setup(withAccount);
+    await t.screen.started;
+    t.screen.dispose();
+    expect(t.api.subscriberCount()).toBe(0);
+  });
+});
+
+describe('manual paste', () => {
+  it('the toggle opens and closes the panel; the button adds the pasted code', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    const toggle = t.$('paste-toggle');
+    toggle.click();
+    expect(t.$('paste').hidden).toBe(false);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    t.$<HTMLTextAreaElement>('paste-input').value = '  OK:alt  ';
+    t.$('paste-submit').click();
+    expect(t.mount.added).toEqual(['OK:alt']);
+    toggle.click();
+    expect(t.$('paste').hidden).toBe(true);
+  });
+
+  it('Ctrl+Entrée in the box adds the code', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    const box = t.$<HTMLTextAreaElement>('paste-input');
+    box.value = 'OK:kbd';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+    expect(t.mount.added).toEqual(['OK:kbd']);
+  });
+});
+
+const acc = (account: string, exists: boolean, wowRoot?: string): ScannedAccount => ({
+  account,
+  talvioPath: `${wowRoot ?? '/w'}/_retail_/WTF/Account/${account}/SavedVariables/Talvio.lua`,
+  exists,
+  ...(wowRoot ? { wowRoot } : {}),
+});
+
+describe('finding and following an account', () => {
+  it('detection with nothing found says so', async () => {
+    const t = setup();
+    await t.screen.started;
+    t.$('detect').click();
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Détection en cours...' });
+    await settle();
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: 'Aucune installation détectée automatiquement, choisis le dossier à la main.',
+    });
+    expect(t.$('accounts').hidden).toBe(true);
+  });
+
+  it('detection over two installations lists only the first one', async () => {
+    const t = setup({
+      detected: [acc('AAA', true, '/c/wow'), acc('ZZZ', true, '/d/wow'), acc('BBB', true, '/c/wow')],
+    });
+    await t.screen.started;
+    t.$('detect').click();
+    await settle();
+    const names = [...t.$('accounts').querySelectorAll('.kc-account-name')].map((n) => n.textContent);
+    expect(names).toEqual(['AAA', 'BBB']);
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Choisis le compte à suivre.' });
+    t.$('accounts').querySelector<HTMLButtonElement>('.kc-account button')!.click();
+    await settle();
+    expect(t.api.calls.find(([n]) => n === 'addAccount')?.[1]).toEqual({
+      wowRoot: '/c/wow',
+      account: 'AAA',
+      talvioPath: '/c/wow/_retail_/WTF/Account/AAA/SavedVariables/Talvio.lua',
+    });
+  });
+
+  it('a failed detection puts the status back as it was', async () => {
+    const t = setup({ detected: () => Promise.reject(new Error('boom')) });
+    await t.screen.started;
+    t.$('detect').click();
+    await settle();
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
+  });
+
+  it('a cancelled folder choice changes nothing; a chosen one lists its accounts, status untouched', async () => {
+    const cancelled = setup({ picked: null });
+    await cancelled.screen.started;
+    cancelled.$('pick').click();
+    await settle();
+    expect(cancelled.$('accounts').hidden).toBe(true);
+
+    const t = setup({ picked: { wowRoot: '/chosen/wow', accounts: [acc('ONE', true)] } });
+    await t.screen.started;
+    t.$('pick').click();
+    await settle();
+    expect(t.$('accounts').hidden).toBe(false);
+    expect(t.$('accounts').textContent).toContain('ONE');
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
+  });
+
+  it('"Ajouter" follows the account, mounts before showing the dashboard, and keeps the labels', async () => {
+    const t = setup({ picked: { wowRoot: '/chosen/wow', accounts: [acc('NEWACC', true)] } });
+    await t.screen.started;
+    t.$('pick').click();
+    await settle();
+    t.$('accounts').querySelector<HTMLButtonElement>('button.kc-btn')!.click();
+    await settle();
+    expect(t.api.calls.filter(([n]) => n === 'addAccount')).toHaveLength(1);
+    expect(t.mount.mounts).toHaveLength(1);
+    expect(t.mount.mounts[0].areaWasInactive).toBe(true);
+    expect(t.dashActive()).toBe(true);
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.status().text).toBe('Aucun compte suivi pour le moment.');
+    t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: 0 });
+    expect(t.status().text).toMatch(/^Synchronisé \(compte\) à /);
+  });
+
+  it('a failed "Ajouter" leaves the screen as it was', async () => {
+    const t = setup({
+      picked: { wowRoot: '/w', accounts: [acc('X', true)] },
+      addAccount: () => Promise.reject(new Error('disque plein')),
+    });
+    await t.screen.started;
+    t.$('pick').click();
+    await settle();
+    const add = t.$('accounts').querySelector<HTMLButtonElement>('button.kc-btn')!;
+    add.click();
+    await settle();
+    expect(t.mount.mounts).toHaveLength(0);
+    expect(t.$('welcome').hidden).toBe(false);
+    expect(t.dashActive()).toBe(false);
+    expect(add.disabled).toBe(false);
+  });
+
+  it('"+ Compte WoW" brings the welcome back above the dashboard and empties the list', async () => {
+    const t = setup({ ...withAccount, detected: [acc('AAA', true, '/c')] }, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.$('add-account').click();
+    expect(t.$('welcome').hidden).toBe(false);
+    t.$('detect').click();
+    await settle();
+    expect(t.$('accounts').childElementCount).toBeGreaterThan(0);
+    t.$('add-account').click();
+    expect(t.$('accounts').hidden).toBe(true);
+    expect(t.$('accounts').childElementCount).toBe(0);
+    expect(t.dashActive()).toBe(true);
+  });
+});
+
+describe('start at login', () => {
+  it('passes every change to the shell', async () => {
+    const t = setup();
+    await t.screen.started;
+    const box = t.$<HTMLInputElement>('autostart');
+    box.click();
+    box.click();
+    await settle();
+    expect(t.api.calls.filter(([n]) => n === 'setAutostart').map(([, v]) => v)).toEqual([true, false]);
+  });
+
+  it('a refused change puts the box back', async () => {
+    const t = setup({ setAutostart: () => Promise.reject(new Error('non')) });
+    await t.screen.started;
+    const box = t.$<HTMLInputElement>('autostart');
+    box.click();
+    await settle();
+    expect(box.checked).toBe(false);
+  });
+});
+
+describe("what's-new dialog", () => {
+  async function openDialog() {
+    const t = setup();
+    await t.screen.started;
+    t.$('whatsnew').click();
+    expect(t.dialogOpen()).toBe(true);
+    return t;
+  }
+
+  it.each([
+    ['the × button', (t: Awaited<ReturnType<typeof openDialog>>) => t.$('wn-close').click()],
+    ['"Compris"', (t: Awaited<ReturnType<typeof openDialog>>) => t.$('wn-ok').click()],
+    ['the backdrop', (t: Awaited<ReturnType<typeof openDialog>>) => t.$('wn').click()],
+    ['Échap', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('closes by %s', async (_, close) => {
+    const t = await openDialog();
+    close(t);
+    expect(t.dialogOpen()).toBe(false);
+  });
+
+  it('a click inside the box keeps it open; opening it again does nothing', async () => {
+    const t = await openDialog();
+    t.$('wn').querySelector<HTMLElement>('.kc-wn-body')!.click();
+    expect(t.dialogOpen()).toBe(true);
+    t.$('whatsnew').click();
+    expect(t.dialogOpen()).toBe(true);
+    t.$('wn-ok').click();
+    expect(t.dialogOpen()).toBe(false);
+  });
+
+  it('announces its close button and names the versions in its subtitle', async () => {
+    const t = await openDialog();
+    expect(t.$('wn-close').getAttribute('aria-label')).toBe('Fermer');
+    expect(t.$('wn-close').textContent).toBe('×');
+    expect(t.$('wn').querySelector('.kc-wn-sub')!.textContent).toMatch(
+      new RegExp(`^Kavo Companion ${WN_VERSION} · KavoSuite [\\d.]+ · .+`),
+    );
+  });
+});
+
+describe('fmtStatusTime', () => {
+  it('writes local hours, minutes and seconds on 24 hours with two digits each', () => {
+    expect(fmtStatusTime(new Date(2024, 6, 14, 0, 3, 9).getTime())).toBe('00:03:09');
+    expect(fmtStatusTime(new Date(2024, 6, 14, 17, 45, 59).getTime())).toBe('17:45:59');
+  });
+});

@@ -1,0 +1,344 @@
+// The companion screen: welcome and account choice, status line, manual paste, start at login,
+// what's-new dialog, and every export code from the shell fed to the dashboard.
+import { renderAccountList } from './accountList';
+import type {
+  CompanionAPI,
+  DashApp,
+  DashMountOptions,
+  ExportError,
+  ExportUpdate,
+  MountGeneric,
+  ScannedAccount,
+} from './bridge';
+import type { KeyValueStore } from './pageStore';
+import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
+
+export type StatusKind = 'neutral' | 'ok' | 'warn';
+
+export interface CompanionDeps {
+  /** The element that receives the whole screen. */
+  root: HTMLElement;
+  api: CompanionAPI;
+  mountGeneric: MountGeneric;
+  /** Page storage, as the dashboard reads it. */
+  storage: KeyValueStore;
+  /** Resolves once page storage holds what was stored before (the dashboard must not mount earlier). */
+  storageReady?: Promise<unknown>;
+}
+
+export interface CompanionScreen {
+  /** Resolves once the start sequence has run and the events received meanwhile were handled. */
+  started: Promise<void>;
+  dispose(): void;
+}
+
+const WELCOME_TEXT_BEFORE =
+  'Connecte ton dossier World of Warcraft pour que ton dashboard se mette à jour automatiquement à chaque ';
+const WELCOME_TEXT_AFTER =
+  " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur : tout reste sur cet appareil.";
+
+function screenHtml(): string {
+  return (
+    '<header class="kc-topbar">' +
+    '<div class="kc-brand"><img class="kc-logo" src="/icon.png" alt="" width="28" height="28">' +
+    '<span class="kc-brand-name">Kavo Companion</span></div>' +
+    '<nav class="kc-actions" aria-label="Kavo Companion">' +
+    '<button type="button" class="kc-btn kc-btn-ghost" data-kc="add-account">+ Compte WoW</button>' +
+    '<button type="button" class="kc-btn kc-btn-ghost" data-kc="whatsnew">Quoi de neuf</button>' +
+    '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span>Démarrer avec Windows/macOS</span></label>' +
+    '</nav>' +
+    '<div class="kc-status" data-kc="status" data-kind="neutral" role="status" aria-live="polite">' +
+    '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation...</span></div>' +
+    '</header>' +
+    '<main class="kc-main">' +
+    '<section class="kc-welcome" data-kc="welcome" aria-labelledby="kc-welcome-title" hidden>' +
+    '<h1 id="kc-welcome-title" tabindex="-1">Bienvenue sur Kavo Companion</h1>' +
+    `<p class="kc-welcome-text">${WELCOME_TEXT_BEFORE}<code>/reload</code>${WELCOME_TEXT_AFTER}</p>` +
+    '<div class="kc-accounts" data-kc="accounts" hidden></div>' +
+    '<div class="kc-welcome-actions">' +
+    '<button type="button" class="kc-btn" data-kc="detect">Détecter automatiquement</button>' +
+    '<button type="button" class="kc-btn kc-btn-primary" data-kc="pick">Choisir mon dossier World of Warcraft</button>' +
+    '</div></section>' +
+    '<section class="kc-dash-area is-inactive" data-kc="dash-area" aria-label="Dashboard">' +
+    '<div class="kc-dash-tools">' +
+    '<button type="button" class="kc-link" data-kc="paste-toggle" aria-expanded="false" aria-controls="kc-paste">' +
+    "Ajouter un code d'export manuellement (alt, autre PC...)</button>" +
+    '<div class="kc-paste" id="kc-paste" data-kc="paste" hidden>' +
+    '<label class="kc-paste-label" for="kc-paste-input">Code d\'export</label>' +
+    '<textarea id="kc-paste-input" data-kc="paste-input" rows="3" spellcheck="false" autocomplete="off" ' +
+    'placeholder="Colle ton code d\'export ici..."></textarea>' +
+    '<div class="kc-paste-actions"><button type="button" class="kc-btn kc-btn-primary" data-kc="paste-submit">Ajouter au dashboard</button></div>' +
+    '<p class="kc-paste-error" data-kc="paste-error" role="alert"></p>' +
+    '</div></div>' +
+    '<div class="kc-dash" data-kc="dash"></div>' +
+    '</section>' +
+    '</main>' +
+    '<div class="kc-wn-backdrop" data-kc="wn" hidden></div>'
+  );
+}
+
+/** The status time: local time zone, French style, 24 hours, two digits each ("14:05:09"). */
+export function fmtStatusTime(at: number): string {
+  return new Date(at).toLocaleTimeString('fr-FR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as Error).message);
+  return String(error);
+}
+
+/** Builds the screen into `deps.root` and starts it: subscriptions first, then the state query. */
+export function startCompanion(deps: CompanionDeps): CompanionScreen {
+  const { root, api, storage } = deps;
+  root.innerHTML = screenHtml();
+  const q = <T extends HTMLElement>(name: string) => root.querySelector<T>(`[data-kc="${name}"]`)!;
+  const statusBox = q('status');
+  const statusText = q('status-text');
+  const welcome = q('welcome');
+  const accountsList = q('accounts');
+  const dashArea = q('dash-area');
+  const pasteToggle = q<HTMLButtonElement>('paste-toggle');
+  const paste = q('paste');
+  const pasteInput = q<HTMLTextAreaElement>('paste-input');
+  const pasteSubmit = q<HTMLButtonElement>('paste-submit');
+  const pasteError = q('paste-error');
+  const dashContainer = q('dash');
+  const autostartBox = q<HTMLInputElement>('autostart');
+  const detectBtn = q<HTMLButtonElement>('detect');
+  const dialog = createWhatsNew(q('wn'));
+
+  const accountLabels = new Map<string, string>();
+  let dashApp: DashApp | null = null;
+  let mountOptions: DashMountOptions | null = null;
+
+  function setStatus(kind: StatusKind, text: string): void {
+    statusBox.dataset.kind = kind;
+    statusText.textContent = text;
+  }
+
+  function labelOf(id: string): string {
+    return accountLabels.get(id) ?? 'compte';
+  }
+
+  function ensureDashApp(): void {
+    if (dashApp) return;
+    mountOptions = {
+      input: pasteInput,
+      submit: pasteSubmit,
+      startOnAccount: true,
+      onSuccess: () => {
+        pasteError.textContent = '';
+        pasteInput.value = '';
+      },
+      onError: (error) => {
+        pasteError.textContent = `Impossible de lire ce code (${messageOf(error)}).`;
+      },
+    };
+    dashApp = deps.mountGeneric(dashContainer, mountOptions);
+  }
+
+  // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.
+  function activateDashArea(): void {
+    dashArea.classList.remove('is-inactive');
+  }
+
+  function runAdd(): void {
+    if (mountOptions?.onAdd) mountOptions.onAdd();
+    else pasteSubmit.click();
+  }
+
+  function safeGet(key: string): string | null {
+    try {
+      return storage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  function safeSet(key: string, value: string): void {
+    try {
+      storage.setItem(key, value);
+    } catch {
+      // Not stored: the notes open again at the next start.
+    }
+  }
+
+  function handleUpdate(update: ExportUpdate): void {
+    try {
+      ensureDashApp();
+      pasteInput.value = String(update.blob ?? '');
+      runAdd();
+    } finally {
+      // The line reports the synchronisation whatever the dashboard made of the code.
+      setStatus('ok', `Synchronisé (${labelOf(update.id)}) à ${fmtStatusTime(update.at)}`);
+    }
+  }
+
+  function handleError(error: ExportError): void {
+    setStatus('warn', `${labelOf(error.id)} : ${error.message}`);
+  }
+
+  // Events that arrive before page storage is loaded and the state is known wait here, in order:
+  // an add made on an empty mirror would store a list without the codes kept so far.
+  let ready = false;
+  const waiting: Array<() => void> = [];
+  const whenReady = (fn: () => void) => {
+    if (ready) fn();
+    else waiting.push(fn);
+  };
+  const unsubscribe = [
+    api.onExportUpdate((u) => whenReady(() => handleUpdate(u))),
+    api.onExportError((e) => whenReady(() => handleError(e))),
+  ];
+
+  let statePromise: Promise<Awaited<ReturnType<CompanionAPI['getState']>>>;
+  try {
+    statePromise = Promise.resolve(api.getState());
+  } catch (error) {
+    statePromise = Promise.reject(error);
+  }
+  statePromise.catch(() => {});
+
+  async function start(): Promise<void> {
+    try {
+      await deps.storageReady;
+    } catch {
+      // Page storage as it is; the engine reads it tolerantly.
+    }
+    let state: Awaited<ReturnType<CompanionAPI['getState']>> | null = null;
+    try {
+      state = await statePromise;
+    } catch {
+      state = null;
+    }
+    if (state) {
+      autostartBox.checked = state.autostart === true;
+      const accounts = Array.isArray(state.accounts) ? state.accounts : [];
+      for (const a of accounts) accountLabels.set(a.id, a.label || a.account);
+      if (accounts.length > 0) {
+        ensureDashApp();
+        welcome.hidden = true;
+        activateDashArea();
+        setStatus('neutral', "En attente d'un /reload en jeu...");
+        if (safeGet(WN_KEY) !== WN_VERSION) {
+          safeSet(WN_KEY, WN_VERSION);
+          dialog.open();
+        }
+      } else {
+        welcome.hidden = false;
+        setStatus('warn', 'Aucun compte suivi pour le moment.');
+        // A first installation is not covered by the notes; they stay behind the button.
+        safeSet(WN_KEY, WN_VERSION);
+      }
+    }
+    ready = true;
+    for (const fn of waiting.splice(0)) fn();
+  }
+
+  // Controls.
+  q('add-account').addEventListener('click', () => {
+    welcome.hidden = false;
+    accountsList.hidden = true;
+    accountsList.replaceChildren();
+    q('welcome').querySelector<HTMLElement>('h1')?.focus();
+  });
+
+  q('whatsnew').addEventListener('click', () => dialog.open());
+
+  autostartBox.addEventListener('change', () => {
+    const wanted = autostartBox.checked;
+    Promise.resolve()
+      .then(() => api.setAutostart(wanted))
+      .catch(() => {
+        // Not saved: show the setting as it still is.
+        if (autostartBox.checked === wanted) autostartBox.checked = !wanted;
+      });
+  });
+
+  pasteToggle.addEventListener('click', () => {
+    paste.hidden = !paste.hidden;
+    pasteToggle.setAttribute('aria-expanded', String(!paste.hidden));
+    if (!paste.hidden) pasteInput.focus();
+  });
+
+  pasteInput.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
+      ev.preventDefault();
+      runAdd();
+    }
+  });
+
+  const onAddAccount = async (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => {
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath });
+    } catch {
+      return;
+    } finally {
+      button.disabled = false;
+    }
+    ensureDashApp();
+    welcome.hidden = true;
+    activateDashArea();
+  };
+
+  detectBtn.addEventListener('click', async () => {
+    if (detectBtn.disabled) return;
+    const before = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
+    const busy = 'Détection en cours...';
+    setStatus('neutral', busy);
+    detectBtn.disabled = true;
+    let found: ScannedAccount[];
+    try {
+      found = (await api.autoDetect()) ?? [];
+    } catch {
+      if (statusText.textContent === busy) setStatus(before.kind, before.text);
+      return;
+    } finally {
+      detectBtn.disabled = false;
+    }
+    if (found.length === 0) {
+      setStatus('warn', 'Aucune installation détectée automatiquement, choisis le dossier à la main.');
+      return;
+    }
+    const firstRoot = found[0].wowRoot ?? '';
+    renderAccountList(
+      accountsList,
+      firstRoot,
+      found.filter((a) => (a.wowRoot ?? '') === firstRoot),
+      onAddAccount,
+    );
+    setStatus('neutral', 'Choisis le compte à suivre.');
+  });
+
+  q('pick').addEventListener('click', async () => {
+    let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
+    try {
+      picked = await api.pickFolder();
+    } catch {
+      return;
+    }
+    if (!picked) return;
+    renderAccountList(
+      accountsList,
+      picked.wowRoot,
+      Array.isArray(picked.accounts) ? picked.accounts : [],
+      onAddAccount,
+    );
+  });
+
+  return {
+    started: start(),
+    dispose: () => {
+      for (const off of unsubscribe) off();
+      dialog.close();
+    },
+  };
+}

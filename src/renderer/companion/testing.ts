@@ -1,0 +1,130 @@
+// Test doubles for the companion screen: a scriptable bridge and a dashboard mount that reads codes
+// of the form "OK:<name>" and fails on anything else, the way the engine reports unreadable codes.
+import type {
+  AccountRecord,
+  CompanionAPI,
+  DashApp,
+  DashMountOptions,
+  ExportError,
+  ExportUpdate,
+  ScannedAccount,
+  ShellState,
+} from './bridge';
+
+export interface FakeApi extends CompanionAPI {
+  calls: Array<[string, unknown]>;
+  emitUpdate(update: ExportUpdate): void;
+  emitError(error: ExportError): void;
+  subscriberCount(): number;
+}
+
+export interface FakeApiScript {
+  state?: ShellState | (() => Promise<ShellState>);
+  detected?: ScannedAccount[] | (() => Promise<ScannedAccount[]>);
+  picked?: { wowRoot: string; accounts: ScannedAccount[] } | null;
+  addAccount?: (arg: { wowRoot: string; account: string; talvioPath: string }) => Promise<AccountRecord[]>;
+  setAutostart?: (flag: boolean) => Promise<boolean>;
+}
+
+export function fakeApi(script: FakeApiScript = {}): FakeApi {
+  const calls: Array<[string, unknown]> = [];
+  const updates = new Set<(u: ExportUpdate) => void>();
+  const errors = new Set<(e: ExportError) => void>();
+  const resolve = <T>(v: T | (() => Promise<T>)): Promise<T> =>
+    typeof v === 'function' ? (v as () => Promise<T>)() : Promise.resolve(v);
+  return {
+    calls,
+    getState: () => {
+      calls.push(['getState', undefined]);
+      return resolve(script.state ?? { accounts: [], autostart: false });
+    },
+    autoDetect: () => {
+      calls.push(['autoDetect', undefined]);
+      return resolve(script.detected ?? []);
+    },
+    pickFolder: async () => {
+      calls.push(['pickFolder', undefined]);
+      return script.picked ?? null;
+    },
+    addAccount: (arg) => {
+      calls.push(['addAccount', arg]);
+      return script.addAccount ? script.addAccount(arg) : Promise.resolve([]);
+    },
+    removeAccount: async (id) => {
+      calls.push(['removeAccount', id]);
+      return [];
+    },
+    setAutostart: (flag) => {
+      calls.push(['setAutostart', flag]);
+      return script.setAutostart ? script.setAutostart(flag) : Promise.resolve(flag);
+    },
+    onExportUpdate: (cb) => {
+      const entry = (u: ExportUpdate) => cb(u);
+      updates.add(entry);
+      return () => updates.delete(entry);
+    },
+    onExportError: (cb) => {
+      const entry = (e: ExportError) => cb(e);
+      errors.add(entry);
+      return () => errors.delete(entry);
+    },
+    emitUpdate: (u) => {
+      for (const cb of updates) cb(u);
+    },
+    emitError: (e) => {
+      for (const cb of errors) cb(e);
+    },
+    subscriberCount: () => updates.size + errors.size,
+  };
+}
+
+export interface FakeMount {
+  mountGeneric: (container: HTMLElement, options: DashMountOptions) => DashApp;
+  mounts: Array<{ container: HTMLElement; options: DashMountOptions; areaWasInactive: boolean }>;
+  /** Every code added, in order. */
+  added: string[];
+}
+
+export function fakeMount(): FakeMount {
+  const mounts: FakeMount['mounts'] = [];
+  const added: string[] = [];
+  const mountGeneric = (container: HTMLElement, options: DashMountOptions): DashApp => {
+    mounts.push({
+      container,
+      options,
+      areaWasInactive: !!container.closest('.is-inactive'),
+    });
+    const add = () => {
+      const code = (options.input?.value ?? '').trim();
+      if (!code) return;
+      if (!code.startsWith('OK:')) {
+        options.onError?.(new Error('Format de schema non reconnu (v3).'));
+        return;
+      }
+      added.push(code);
+      container.textContent = `dashboard: ${added.join(', ')}`;
+      options.onSuccess?.();
+    };
+    if (options.input && options.submit) {
+      options.submit.addEventListener('click', add);
+      options.onAdd = add;
+    }
+    return { clearAll: () => {} };
+  };
+  return { mountGeneric, mounts, added };
+}
+
+/** Settles pending promise callbacks (bridge answers are promises). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}

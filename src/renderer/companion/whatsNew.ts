@@ -1,0 +1,173 @@
+// The what's-new dialog: static notes of this release, opened once per notes version.
+
+/** Changes with every release whose notes change, together with the notes below. */
+export const WN_VERSION = '2.0.27';
+export const WN_KEY = 'kavo_companion_whatsnew_seen';
+
+const SUITE_VERSION = '3.2';
+const THEME = 'Synchronisation automatique';
+
+interface NoteItem {
+  name: string;
+  text: string;
+  color: string;
+}
+
+const PROGRAM_NOTES: NoteItem[] = [
+  {
+    name: 'Synchronisation automatique',
+    text: 'Kavo Companion surveille le fichier Talvio.lua de chaque compte suivi et charge le nouveau code à chaque /reload ou déconnexion. Plus de copier-coller.',
+    color: '#35c46a',
+  },
+  {
+    name: 'Vue Compte',
+    text: "Le dashboard s'ouvre sur la vue Compte, qui additionne tous tes personnages. Une nouvelle synchronisation te laisse sur la vue où tu étais.",
+    color: '#e4b64a',
+  },
+  {
+    name: 'Détection des comptes',
+    text: '« Détecter automatiquement » trouve ton installation de World of Warcraft et ses comptes ; les dossiers sans export sont rangés à part.',
+    color: '#6cb6ff',
+  },
+  {
+    name: 'Stockage agrandi',
+    text: "Jusqu'à 8 codes, même ceux des gros comptes, restent sur cet appareil d'un démarrage à l'autre. Les codes déjà enregistrés sont repris tels quels.",
+    color: '#b48cff',
+  },
+  {
+    name: 'Toujours là, sans gêner',
+    text: 'Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. La case « Démarrer avec Windows/macOS » le lance à l’ouverture de session.',
+    color: '#8b93a3',
+  },
+];
+
+const SUITE_NOTES: NoteItem[] = [
+  {
+    name: 'Talvio',
+    text: 'Un seul code d’export pour tout le compte : chaque personnage y a sa place, avec son historique jour par jour.',
+    color: '#e4b64a',
+  },
+  {
+    name: 'Orrindel',
+    text: 'Le planificateur de la semaine et la fiche de personnage : équipement, talents, Grande chambre forte et verrous de raid.',
+    color: '#6cb6ff',
+  },
+  {
+    name: 'Climbra',
+    text: 'La montée en niveau en détail : temps passé à chaque niveau, XP par heure et bonus de repos.',
+    color: '#7be2a8',
+  },
+  {
+    name: 'Denmoor',
+    text: 'Les repaires à quatre difficultés : meilleurs temps, objets obtenus et ce qui reste à faire cette semaine.',
+    color: '#ff9f5a',
+  },
+  {
+    name: 'Craftel',
+    text: 'Les métiers et leurs points de connaissance, extension par extension.',
+    color: '#c9a06b',
+  },
+  {
+    name: 'Emberon',
+    text: 'Les objets légendaires de toutes les extensions : obtenus, en cours, et quels personnages les portent.',
+    color: '#ff8000',
+  },
+];
+
+function itemsHtml(items: NoteItem[], colorName: boolean): string {
+  return items
+    .map(
+      (it) =>
+        `<li class="kc-wn-item" style="--kc-wn-color:${it.color}">` +
+        '<span class="kc-wn-dot" aria-hidden="true"></span>' +
+        `<span><strong${colorName ? ' class="kc-wn-name"' : ''}>${it.name}</strong> : ${it.text}</span></li>`,
+    )
+    .join('');
+}
+
+/** The dialog's markup; every text in it is ours, none comes from outside. */
+export function whatsNewHtml(): string {
+  return (
+    '<div class="kc-wn" role="dialog" aria-modal="true" aria-labelledby="kc-wn-title" tabindex="-1">' +
+    '<header class="kc-wn-head">' +
+    '<div><h2 id="kc-wn-title">Quoi de neuf</h2>' +
+    `<p class="kc-wn-sub">Kavo Companion ${WN_VERSION} · KavoSuite ${SUITE_VERSION} · ${THEME}</p></div>` +
+    '<button type="button" class="kc-wn-close" data-kc="wn-close" aria-label="Fermer">×</button>' +
+    '</header>' +
+    // Focusable so that the notes can be scrolled from the keyboard.
+    '<div class="kc-wn-body" tabindex="0" role="region" aria-label="Notes de version">' +
+    '<section><h3>Kavo Companion</h3>' +
+    `<ul class="kc-wn-list">${itemsHtml(PROGRAM_NOTES, false)}</ul></section>` +
+    `<section><h3>KavoSuite ${SUITE_VERSION}</h3>` +
+    `<ul class="kc-wn-list">${itemsHtml(SUITE_NOTES, true)}</ul></section>` +
+    '<p class="kc-wn-note">Tout reste sur cet appareil : Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n’est envoyé sur Internet.</p>' +
+    '</div>' +
+    '<footer class="kc-wn-foot"><button type="button" class="kc-btn kc-btn-primary" data-kc="wn-ok">Compris</button></footer>' +
+    '</div>'
+  );
+}
+
+export interface WhatsNewDialog {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+/** Wires the dialog inside `backdrop` (the dimmed layer that holds it). */
+export function createWhatsNew(backdrop: HTMLElement): WhatsNewDialog {
+  const doc = backdrop.ownerDocument;
+  backdrop.innerHTML = whatsNewHtml();
+  backdrop.hidden = true;
+  const box = backdrop.querySelector<HTMLElement>('.kc-wn')!;
+  let returnFocus: HTMLElement | null = null;
+
+  const focusables = () =>
+    Array.from(box.querySelectorAll<HTMLElement>('button, a[href], [tabindex]:not([tabindex="-1"])'));
+
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      close();
+    } else if (ev.key === 'Tab') {
+      // Keep the keyboard inside the modal.
+      const list = focusables();
+      if (list.length === 0) return;
+      const first = list[0];
+      const last = list[list.length - 1];
+      const active = doc.activeElement;
+      if (ev.shiftKey && (active === first || active === box)) {
+        ev.preventDefault();
+        last.focus();
+      } else if (!ev.shiftKey && active === last) {
+        ev.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  function open(): void {
+    if (!backdrop.hidden) return;
+    returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    backdrop.hidden = false;
+    doc.body.classList.add('kc-modal-open');
+    doc.addEventListener('keydown', onKey, true);
+    box.querySelector<HTMLElement>('[data-kc="wn-ok"]')?.focus();
+  }
+
+  function close(): void {
+    if (backdrop.hidden) return;
+    backdrop.hidden = true;
+    doc.body.classList.remove('kc-modal-open');
+    doc.removeEventListener('keydown', onKey, true);
+    if (returnFocus?.isConnected) returnFocus.focus();
+    returnFocus = null;
+  }
+
+  backdrop.addEventListener('click', (ev) => {
+    const target = ev.target as HTMLElement;
+    // Only a click on the dimmed layer itself, not one that started inside the box.
+    if (target === backdrop || target.closest('[data-kc="wn-close"], [data-kc="wn-ok"]')) close();
+  });
+
+  return { open, close, isOpen: () => !backdrop.hidden };
+}

@@ -1,0 +1,160 @@
+// The built companion page in Chromium, under its content policy, with a stand-in bridge: what a
+// DOM emulation cannot show (layout of the inactive area, policy violations, focus, accessibility).
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallAccountCode } from '../samples/demo/accounts';
+import { snapshotDist } from '../samples/demo/hostProcess';
+import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
+import { launchChromium, ROOT } from './chromium';
+
+const ACCOUNT = {
+  id: 'abcdefabcdef',
+  wowRoot: '/w',
+  account: 'MAINACC',
+  talvioPath: '/w/_retail_/WTF/Account/MAINACC/SavedVariables/Talvio.lua',
+  label: 'MAINACC',
+};
+const CODE = smallAccountCode({ seed: 5, names: ['Aria', 'Bryn'] });
+
+let browser: Browser;
+let server: PageServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = snapshotDist(ROOT);
+  server = await servePage(join(dist, 'page'), { '/code.txt': CODE });
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  violations: string[];
+  errors: string[];
+}
+
+async function openPage(accounts: unknown[]): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  await context.addInitScript(fakeBridgeScript({ accounts, autostart: false }));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ((window as any).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.origin + '/');
+  await page.waitForFunction(
+    () => !/^Initialisation/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? 'Init'),
+  );
+  const violations = await page.evaluate(() => (window as any).__violations ?? []);
+  return { context, page, violations, errors };
+}
+
+const pushCode = (page: Page) =>
+  page.evaluate(async (id) => {
+    const blob = await (await fetch('/code.txt')).text();
+    (window as any).__shell.emitUpdate({ id, blob, at: Date.now() });
+  }, ACCOUNT.id);
+
+describe('the companion page in Chromium', () => {
+  it('welcome state: runs under its content policy; the inactive area takes no room and no pointer', async () => {
+    const { context, page, violations, errors } = await openPage([]);
+    try {
+      expect(violations).toEqual([]);
+      expect(errors).toEqual([]);
+      const area = await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-kc="dash-area"]')!;
+        const box = el.getBoundingClientRect();
+        const toggle = document
+          .querySelector<HTMLElement>('[data-kc="paste-toggle"]')!
+          .getBoundingClientRect();
+        const hit = document.elementFromPoint(toggle.x + 2, toggle.y + 2);
+        return {
+          inLayout: el.isConnected && getComputedStyle(el).display !== 'none',
+          height: box.height,
+          toggleReachable: !!hit?.closest('[data-kc="dash-area"]'),
+        };
+      });
+      expect(area).toEqual({ inLayout: true, height: 0, toggleReachable: false });
+      // The paste box cannot be reached from the keyboard either.
+      for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-kc="dash-area"]'))).toBe(
+        false,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a received code fills the dashboard and the status, without policy violations', async () => {
+    const { context, page } = await openPage([ACCOUNT]);
+    try {
+      await page.click('[data-kc="wn-ok"]');
+      await pushCode(page);
+      await page.waitForFunction(() =>
+        document.querySelector('[data-kc="dash"]')?.textContent?.includes('Bryn'),
+      );
+      expect(await page.locator('[data-kc="status-text"]').textContent()).toMatch(
+        /^Synchronisé \(MAINACC\) à \d\d:\d\d:\d\d$/,
+      );
+      expect(await page.locator('[data-kc="dash"]').boundingBox()).toMatchObject({
+        width: expect.any(Number),
+      });
+      expect((await page.locator('[data-kc="dash"]').boundingBox())!.height).toBeGreaterThan(200);
+      expect(await page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the dialog keeps the keyboard inside, closes on Échap and gives the focus back', async () => {
+    const { context, page } = await openPage([]);
+    try {
+      await page.focus('[data-kc="whatsnew"]');
+      await page.keyboard.press('Enter');
+      expect(await page.locator('[data-kc="wn"]').isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Compris');
+      for (let i = 0; i < 5; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => !!document.activeElement?.closest('.kc-wn'))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      expect(await page.locator('[data-kc="wn"]').isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-kc'))).toBe('whatsnew');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['the welcome panel', [] as unknown[], false],
+    ['the dashboard with the dialog', [ACCOUNT], true],
+  ])('%s has no serious accessibility fault', async (_, accounts, dialog) => {
+    const { context, page } = await openPage(accounts);
+    try {
+      if (dialog) expect(await page.locator('[data-kc="wn"]').isVisible()).toBe(true);
+      // The dashboard's own markup is checked by its own suite; this is the companion's frame.
+      const result = await new AxeBuilder({ page }).exclude('[data-kc="dash"]').analyze();
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(serious).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,236 @@
+// Page storage of the companion page in Chromium: eight large account codes survive a restart,
+// localStorage values are taken over once, and nothing written just before the page closes is lost.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { largeAccountCodes } from '../samples/demo/accounts';
+import { launchChromium, ROOT } from './chromium';
+
+const STORE_KEY = 'kavosuite-dashboard-profiles-v2';
+const ORDER_KEY = 'kavosuite-dashboard-profile-order-v1';
+const WN_KEY = 'kavo_companion_whatsnew_seen';
+
+let browser: Browser;
+let server: Server;
+let origin: string;
+let storedJson: string;
+
+declare global {
+  interface Window {
+    KavoStore: typeof import('../src/renderer/companion/pageStore');
+    store: import('../src/renderer/companion/pageStore').MirrorStore | null;
+  }
+}
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [join(ROOT, 'src/renderer/companion/pageStore.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'KavoStore',
+    write: false,
+    target: 'es2022',
+  });
+  const js = bundle.outputFiles[0].text;
+  const codes = largeAccountCodes(8);
+  storedJson = JSON.stringify(codes.map((code, i) => ({ code, savedAt: 1_700_000_000_000 + i })));
+  server = createServer((req, res) => {
+    if (req.url === '/store.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(js);
+    } else if (req.url === '/stored.json') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(storedJson);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  return { context, page };
+}
+
+/** Opens the mirror in the page as the companion does at start. */
+const openStore = (page: Page) =>
+  page.evaluate(async () => {
+    window.store = await window.KavoStore.openMirrorStore({ legacy: localStorage });
+    return window.store !== null;
+  });
+
+describe('page storage behind IndexedDB', () => {
+  it('keeps eight large codes across a restart, where localStorage refuses them', async () => {
+    const { context, page } = await freshPage();
+    try {
+      // The fixture is what the old storage loses: localStorage cannot hold it.
+      const refused = await page.evaluate(async () => {
+        const text = await (await fetch('/stored.json')).text();
+        try {
+          localStorage.setItem('probe', text);
+          localStorage.removeItem('probe');
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      expect(refused).toBe(true);
+
+      expect(await openStore(page)).toBe(true);
+      const written = await page.evaluate(async (key) => {
+        const text = await (await fetch('/stored.json')).text();
+        window.store!.setItem(key, text);
+        // Read back at once, synchronously, from the mirror.
+        return window.store!.getItem(key) === text;
+      }, STORE_KEY);
+      expect(written).toBe(true);
+      await page.evaluate(() => window.store!.flush());
+
+      await page.reload();
+      expect(await openStore(page)).toBe(true);
+      const back = await page.evaluate((key) => window.store!.getItem(key), STORE_KEY);
+      expect(back?.length).toBe(storedJson.length);
+      expect(back === storedJson).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a write made just before the page goes away reaches IndexedDB', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openStore(page);
+      // No flush: the page is left in the same task as the write.
+      await Promise.all([
+        page.waitForURL(origin + '/elsewhere'),
+        page.evaluate((key) => {
+          window.store!.setItem(key, '["Aria-Dalaran"]');
+          location.href = '/elsewhere';
+        }, ORDER_KEY),
+      ]);
+      await openStore(page);
+      expect(await page.evaluate((key) => window.store!.getItem(key), ORDER_KEY)).toBe('["Aria-Dalaran"]');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes the localStorage values over once, then never again', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await page.evaluate(
+        ([store, wn, other]) => {
+          localStorage.setItem(store, '[{"code":"old","savedAt":1}]');
+          localStorage.setItem(wn, '2.0.26');
+          localStorage.setItem(other, 'not ours');
+        },
+        [STORE_KEY, WN_KEY, 'some-other-key'],
+      );
+      await openStore(page);
+      const first = await page.evaluate(
+        ([store, wn, other]) => [
+          window.store!.getItem(store),
+          window.store!.getItem(wn),
+          window.store!.getItem(other),
+        ],
+        [STORE_KEY, WN_KEY, 'some-other-key'],
+      );
+      expect(first).toEqual(['[{"code":"old","savedAt":1}]', '2.0.26', null]);
+
+      // A newer value in the mirror, and an older page writing localStorage meanwhile.
+      await page.evaluate(
+        async ([store, wn]) => {
+          window.store!.setItem(wn, '2.0.27');
+          window.store!.removeItem(store);
+          await window.store!.flush();
+          localStorage.setItem(wn, '1.0.0');
+          localStorage.setItem(store, '[{"code":"stale","savedAt":0}]');
+        },
+        [STORE_KEY, WN_KEY],
+      );
+      await page.reload();
+      await openStore(page);
+      const second = await page.evaluate(
+        ([store, wn]) => [window.store!.getItem(store), window.store!.getItem(wn)],
+        [STORE_KEY, WN_KEY],
+      );
+      expect(second).toEqual([null, '2.0.27']);
+      // The old copies stay for an older version of the page.
+      expect(await page.evaluate((wn) => localStorage.getItem(wn), WN_KEY)).toBe('1.0.0');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the last of several quick writes wins', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openStore(page);
+      await page.evaluate(async (key) => {
+        for (let i = 0; i < 50; i++) window.store!.setItem(key, `v${i}`);
+        await window.store!.flush();
+        window.store!.setItem(key, 'after');
+        window.store!.removeItem(key);
+        window.store!.setItem(key, 'final');
+        await window.store!.flush();
+      }, ORDER_KEY);
+      await page.reload();
+      await openStore(page);
+      expect(await page.evaluate((key) => window.store!.getItem(key), ORDER_KEY)).toBe('final');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a second window of the page sees what the first one stores', async () => {
+    const { context, page } = await freshPage();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin + '/');
+      await openStore(page);
+      await openStore(other);
+      await page.evaluate(async (key) => {
+        window.store!.setItem(key, '[{"code":"from-first","savedAt":1}]');
+        await window.store!.flush();
+      }, STORE_KEY);
+      await other.waitForFunction((key) => window.store!.getItem(key) !== null, STORE_KEY);
+      expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe(
+        '[{"code":"from-first","savedAt":1}]',
+      );
+      await other.evaluate(async (key) => {
+        window.store!.removeItem(key);
+        await window.store!.flush();
+      }, STORE_KEY);
+      await page.waitForFunction((key) => window.store!.getItem(key) === null, STORE_KEY);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without IndexedDB the page keeps localStorage', async () => {
+    const { context, page } = await freshPage();
+    try {
+      const opened = await page.evaluate(
+        async () =>
+          (await window.KavoStore.openMirrorStore({ indexedDB: null, legacy: localStorage })) !== null,
+      );
+      expect(opened).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
