@@ -1,5 +1,5 @@
 // Builds everything into dist/: the standalone dashboard engine, the companion page and the shell.
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -79,8 +79,6 @@ if (existsSync(src('main/electron/preload.ts'))) {
   );
 }
 
-rmSync(dist('dashboard'), { recursive: true, force: true });
-rmSync(dist('page'), { recursive: true, force: true });
 await Promise.all(jobs);
 
 if (existsSync(src('renderer/index.html'))) {
