@@ -1,6 +1,6 @@
 // `npm test` on a fresh clone: install, find or install a Chromium, build, check, run every suite.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -40,4 +40,31 @@ if (!findChromium()) {
 run(process.execPath, ['scripts/build.mjs'], 'the build');
 run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit'], 'the type check');
 run(process.execPath, ['node_modules/@biomejs/biome/bin/biome', 'check', '.'], 'the lint and format check');
-run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)], 'the test suites');
+const results = join(root, '.cache', 'vitest-results.json');
+rmSync(results, { force: true });
+const suites = spawnSync(
+  process.execPath,
+  [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${results}`,
+    ...process.argv.slice(2),
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+// One plain closing line, whatever the reporter printed above it.
+try {
+  const r = JSON.parse(readFileSync(results, 'utf8'));
+  console.log(
+    `\n${r.numPassedTests} passed, ${r.numFailedTests} failed` +
+      (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ''),
+  );
+} catch {
+  // no results file: vitest itself failed before running, its own output says why
+}
+if (suites.status !== 0) {
+  console.error('\nnpm test: the test suites failed.');
+  process.exit(suites.status || 1);
+}
