@@ -107,7 +107,9 @@ describe('copy-build', () => {
       };
     }, legacyWorks);
     await mountWithCopy(page);
-    await page.click('#copy');
+    // From the keyboard, as a user who cannot point would copy.
+    await page.focus('#copy');
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { selected?: string }).selected))
       .toBe('BUILD-CODE-123');
@@ -116,8 +118,9 @@ describe('copy-build', () => {
         .poll(() => page.evaluate(() => (window as unknown as { prompted: unknown }).prompted))
         .toEqual(prompt);
     expect(await page.textContent('#copy')).toBe(label);
-    // The helper field is gone again.
+    // The helper field is gone again, and the focus is back on the button rather than lost.
     expect(await page.locator('textarea').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('copy');
     await page.close();
   });
 });

@@ -181,6 +181,39 @@ describe('companionAPI in the page of the local host', () => {
     });
   });
 
+  it('gives every subscriber each event, payload alone, and a cancel drops exactly its own', async () => {
+    const own = await startHost(mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-')));
+    const page = await openPage(own.url);
+    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await page.evaluate(() => {
+      const api = (window as any).companionAPI;
+      const w = window as any;
+      w.seen = { a: [], b: [], err: [] };
+      w.cancelA = api.onExportUpdate((u: unknown) => w.seen.a.push(u));
+      api.onExportUpdate((u: unknown) => w.seen.b.push(u));
+      api.onExportError((e: unknown) => w.seen.err.push(e));
+    });
+    const first = { id: 'aaaaaaaaaaaa', blob: 'QQ==', at: 1 };
+    own.server.send('export-update', first);
+    await page.waitForFunction(() => (window as any).seen.b.length === 1);
+    await page.evaluate(() => {
+      (window as any).cancelA();
+      (window as any).cancelA();
+    });
+    const second = { id: 'aaaaaaaaaaaa', blob: 'Qg==', at: 2 };
+    own.server.send('export-update', second);
+    own.server.send('export-error', { id: 'aaaaaaaaaaaa', message: NO_EXPORT });
+    await page.waitForFunction(() => (window as any).seen.err.length === 1);
+    const seen = await page.evaluate(() => (window as any).seen);
+    expect(seen).toEqual({
+      a: [first],
+      b: [first, second],
+      err: [{ id: 'aaaaaaaaaaaa', message: NO_EXPORT }],
+    });
+    // The page's own subscription made before load is untouched by the cancel.
+    expect(await page.evaluate(() => (window as any).updates)).toEqual([first, second]);
+  });
+
   it('fails the request, with a message, when the configuration cannot be saved', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
     mkdirSync(path.join(dir, 'config.json'));

@@ -9,12 +9,14 @@ import {
   DEBOUNCE_MS,
   extractExport,
   type FileStatus,
-  NO_EXPORT_MESSAGE,
   nodeWatchFs,
   POLL_INTERVAL_MS,
   WatcherPool,
   type WatchFs,
 } from './watcher';
+
+// Written out, not imported: the user reads this text, so a change to it must show here.
+const NO_EXPORT_MESSAGE = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
 
 const lua = (code: string) => `\nTalvioDB = {\n\t["settings"] = {},\n\t["export"] = "${code}",\n}\n`;
 

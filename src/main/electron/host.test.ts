@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_EVENTS } from '../bridge';
-import { FOLDER_DIALOG_TITLE } from '../core';
 import { CONTENT_POLICY } from '../host/contentPolicy';
 import { makeTestGame } from '../local/testGame';
 import { OPERATION_CHANNEL, PAGE_URL } from './channels';
@@ -301,7 +300,7 @@ describe('the Electron host bridge', () => {
     expect(await call('pickFolder')).toEqual({ ok: true, value: null });
     expect(fake.dialogCalls[0]).toEqual([
       win(),
-      { title: FOLDER_DIALOG_TITLE, properties: ['openDirectory'] },
+      { title: "Choisis le dossier d'installation de World of Warcraft", properties: ['openDirectory'] },
     ]);
 
     fake.dialogAnswer = { canceled: false, filePaths: [game.root] };

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCK_FILE_NAME } from './localHost';
-import { rawRequest } from './testHttp';
+import { openEventStream, rawRequest } from './testHttp';
 
 // The command line as shipped: cli.ts bundled beside a page folder, as dist/ holds them.
 const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-dist-'));
@@ -76,6 +76,46 @@ describe('the local host command line', () => {
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
     expect(existsSync(path.join(dataDir, LOCK_FILE_NAME))).toBe(false);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'quits cleanly on %s while a page holds its event stream',
+    async (signal) => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+      const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
+      const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
+      const stream = openEventStream(Number(port), secret);
+      await stream.opened;
+      try {
+        // Ctrl+C in the terminal is SIGINT; an open stream must not keep the server from closing.
+        child.kill(signal);
+        expect(await exited(child)).toBe(0);
+        expect(existsSync(path.join(dataDir, LOCK_FILE_NAME))).toBe(false);
+      } finally {
+        stream.close();
+      }
+    },
+  );
+
+  it('tells the user to open the address by hand when no browser can show the window', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0']);
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => {
+      stderr += c.toString();
+    });
+    await expect.poll(() => stderr).toContain("ouvre l'adresse ci-dessus dans ton navigateur");
+    expect(line).toMatch(/^Kavo Companion: http:\/\/127\.0\.0\.1:\d+\/#k=/);
+    child.kill('SIGINT');
+    expect(await exited(child)).toBe(0);
+  });
+
+  it('says in French that the data folder cannot be created', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-')), 'a-file');
+    writeFileSync(file, '');
+    const r = await runCli(['--data-dir', path.join(file, 'sub'), '--port', '0', '--no-open']);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`Impossible de créer le dossier de données ${path.join(file, 'sub')} : `);
   });
 
   it.each([

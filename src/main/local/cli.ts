@@ -60,7 +60,8 @@ async function main(argv: string[]): Promise<void> {
     host = await startLocalHost({
       dataDir,
       port,
-      open,
+      // Opened below, once the address is printed, so a missing browser can be told.
+      open: false,
       chooseFolder:
         typeof values['choose-folder-from'] === 'string'
           ? fileFolderChooser(values['choose-folder-from'])
@@ -70,6 +71,11 @@ async function main(argv: string[]): Promise<void> {
     fail((err as Error).message, 1);
   }
   process.stdout.write(`Kavo Companion: ${host.url}\n`);
+  if (open && !host.openWindow()) {
+    process.stderr.write(
+      "Kavo Companion : aucun navigateur Chromium, Chrome ou Edge trouvé pour ouvrir la fenêtre ; ouvre l'adresse ci-dessus dans ton navigateur.\n",
+    );
+  }
 
   const quit = () => {
     host.close().then(

@@ -10,6 +10,7 @@ import { createShellCore, type ShellCore } from '../core';
 import { type LoginItemTarget, setLoginItem } from '../host/autostart';
 import { BRIDGE_OPEN_PATH, BRIDGE_TOKEN_HEADER } from '../host/bridgeClient';
 import type { PageFiles } from '../host/staticFiles';
+import { reasonOf } from '../store';
 import { browserWindowOpener, type WindowOpener } from './browserWindow';
 import { systemFolderChooser } from './folderChooser';
 import { type BridgeServer, LOOPBACK, pageUrl, startBridgeServer } from './server';
@@ -125,7 +126,11 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     iconFile: path.join(distDir, 'assets', 'icon.png'),
     ...options.loginItem,
   };
-  await mkdir(dataDir, { recursive: true });
+  try {
+    await mkdir(dataDir, { recursive: true });
+  } catch (err) {
+    throw new Error(`Impossible de créer le dossier de données ${dataDir} : ${reasonOf(err)}`);
+  }
 
   let server: BridgeServer | null = null;
   const core = createShellCore({

@@ -7,6 +7,7 @@ import {
   computeWindow,
   dayKeyBounds,
   filterEnabledMetrics,
+  METRIC_ORDER,
   METRICS,
   normalizeSeries,
   overlaySeriesForProfile,
@@ -196,5 +197,6 @@ describe('normalisation and overlay', () => {
     expect(out[1].points.map((p) => p.v)).toEqual([100, 0]);
     expect(out[1].fmt!(out[1].points[0].actual!)).toBe('1\u202f000 po');
     expect(overlaySeriesForProfile(profile, 'day', null, null)).toHaveLength(9);
+    expect(overlaySeriesForProfile(profile, 'day', null, null, null).map((s) => s.id)).toEqual(METRIC_ORDER);
   });
 });

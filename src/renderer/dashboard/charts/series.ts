@@ -417,10 +417,10 @@ export function overlaySeriesForProfile(
   granularity: string | null | undefined,
   fromEd: number | null | undefined,
   toEd: number | null | undefined,
-  metricOrder: readonly string[] = METRIC_ORDER,
+  metricOrder: readonly string[] | null = METRIC_ORDER,
 ): Series[] {
   const out: Series[] = [];
-  for (const key of metricOrder) {
+  for (const key of metricOrder ?? METRIC_ORDER) {
     const metric = metricDef(key);
     if (!metric) continue;
     out.push({

@@ -13,9 +13,11 @@ import {
   decodeExportCode,
   djb2,
   djb2Utf8,
+  jsonErrorOffset,
   LZW_MAX_ENTRIES,
   lzwDecompress,
   MSG_EMPTY,
+  MSG_JSON_PREFIX,
   MSG_LZW,
   MSG_NOT_BASE64,
   rawDataDjb2,
@@ -78,14 +80,61 @@ describe('failures', () => {
       bytesToBase64(packCodes([97, 98, 99, 100]).subarray(0, 9)),
       MSG_LZW,
     ],
-    ['an empty stream', codeOf([]), 'json'],
-    ['fewer than four bytes', bytesToBase64(new Uint8Array([1, 2])), 'json'],
+    ['an empty stream', codeOf([]), `${MSG_JSON_PREFIX}contenu vide`],
+    ['fewer than four bytes', bytesToBase64(new Uint8Array([1, 2])), `${MSG_JSON_PREFIX}contenu vide`],
+    // Pasted by hand: valid Base64 for two bytes, so an empty stream.
+    ['a pasted "abc"', 'abc', `${MSG_JSON_PREFIX}contenu vide`],
+    ['the worked example, "aaaa"', 'AAAAAwYRAAYQ', `${MSG_JSON_PREFIX}caractere inattendu a la position 1`],
+    ['blanks only', encodeExportCode(' \n\t'), `${MSG_JSON_PREFIX}contenu vide`],
+    [
+      'an envelope cut short',
+      encodeExportCode('{"schema":2,"data":"{'),
+      `${MSG_JSON_PREFIX}fin du texte inattendue`,
+    ],
+    [
+      'text after the envelope',
+      encodeExportCode('{"schema":2} x'),
+      `${MSG_JSON_PREFIX}caractere inattendu a la position 14`,
+    ],
+    [
+      'a non-breaking space before the envelope',
+      encodeExportCode('\u00a0{}'),
+      `${MSG_JSON_PREFIX}caractere inattendu a la position 1`,
+    ],
   ])('%s', (_label, code, message) => {
-    if (message === 'json') {
-      expect(() => decodeExportCode(code)).toThrow(SyntaxError);
-    } else {
-      expect(() => decodeExportCode(code)).toThrow(new Error(message));
-    }
+    // A JSON fault is still the reader's kind of failure, only worded in French.
+    const kind = message.startsWith(MSG_JSON_PREFIX) ? SyntaxError : Error;
+    expect(() => decodeExportCode(code)).toThrow(new kind(message));
+  });
+
+  it('locates a JSON fault where the engine does, and accepts what it accepts', () => {
+    const unit = fc.constantFrom(...'{}[]":, 1-.eE+0truefalsnl\\\n\u0001'.split(''));
+    const texts = fc.oneof(
+      fc.string({ unit, maxLength: 20 }),
+      fc.json().chain((j) => fc.nat(j.length).map((cut) => j.slice(0, cut))),
+      fc
+        .tuple(fc.json(), fc.nat(), fc.string({ minLength: 1, maxLength: 1 }))
+        .map(([j, p, c]) => j.slice(0, p % (j.length + 1)) + c + j.slice((p % (j.length + 1)) + 1)),
+    );
+    fc.assert(
+      fc.property(texts, (s) => {
+        let valid = true;
+        let enginePos: number | null = null;
+        try {
+          JSON.parse(s);
+        } catch (e) {
+          valid = false;
+          const m = /at position (\d+)/.exec((e as Error).message);
+          if (m) enginePos = Number(m[1]);
+        }
+        const at = jsonErrorOffset(s);
+        expect(at === -1).toBe(valid);
+        if (enginePos !== null) expect(at).toBe(enginePos);
+      }),
+      { numRuns: 3000 },
+    );
+    // Depth is no problem for the locator.
+    expect(jsonErrorOffset('['.repeat(200000))).toBe(200000);
   });
 
   it('a huge announced count fails before anything is allocated for it', () => {
@@ -105,7 +154,8 @@ describe('failures', () => {
         decodeExportCode(mutated);
         errors.add('decoded');
       } catch (e) {
-        errors.add(e instanceof SyntaxError ? 'json' : (e as Error).message);
+        const message = (e as Error).message;
+        errors.add(e instanceof SyntaxError && message.startsWith(MSG_JSON_PREFIX) ? 'json' : message);
       }
     }
     for (const outcome of errors) expect(['decoded', 'json', MSG_LZW, MSG_NOT_BASE64]).toContain(outcome);
@@ -117,8 +167,12 @@ describe('failures', () => {
         try {
           decodeExportCode(input);
         } catch (e) {
-          if (e instanceof SyntaxError) return;
-          expect([MSG_EMPTY, MSG_NOT_BASE64, MSG_LZW]).toContain((e as Error).message);
+          const message = (e as Error).message;
+          if (e instanceof SyntaxError) {
+            expect(message).toMatch(/^JSON invalide : [a-z0-9 ]+$/);
+            return;
+          }
+          expect([MSG_EMPTY, MSG_NOT_BASE64, MSG_LZW]).toContain(message);
         }
       }),
       { numRuns: 500 },
@@ -220,6 +274,7 @@ describe('text and checksum', () => {
     ['no checksum', '{"schema":2,"data":"{}"}'],
     ['an empty checksum', '{"schema":2,"checksum":"","data":"{}"}'],
     ['data that is no text', '{"schema":2,"checksum":"00001505","data":{}}'],
+    ['no checksum but a verdict of its own', '{"schema":2,"checksumOk":false,"data":"{}"}'],
   ])('%s leaves the verdict absent', (_label, json) => {
     expect('checksumOk' in decodeExportCode(encodeExportCode(json))).toBe(false);
   });

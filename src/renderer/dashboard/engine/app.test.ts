@@ -443,4 +443,20 @@ describe('dispatcher', () => {
     x.click();
     expect(document.activeElement).toBe(control(app, 'hide-profile', B.id));
   });
+
+  it('keeps the focus in the chip row when the last hide control or the show-all chip goes', () => {
+    const app = mount([A, B]);
+    const press = (el: HTMLElement) => {
+      el.focus();
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    press(control(app, 'hide-profile', A.id));
+    press(control(app, 'hide-profile', B.id));
+    expect(app.container.querySelector('[data-action="hide-profile"]')).toBeNull();
+    expect(document.activeElement).toBe(control(app, 'show-all-profiles'));
+    const all = control(app, 'show-all-profiles');
+    all.focus();
+    all.click();
+    expect(document.activeElement).toBe(control(app, 'select-profile', A.id));
+  });
 });

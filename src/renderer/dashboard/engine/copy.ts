@@ -11,6 +11,8 @@ function legacyCopy(doc: Document, text: string): boolean {
   area.readOnly = true;
   area.setAttribute('aria-hidden', 'true');
   area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  // Selecting the field takes the focus; a keyboard user must find it back on the copy button.
+  const before = doc.activeElement;
   doc.body.appendChild(area);
   try {
     area.select();
@@ -19,6 +21,9 @@ function legacyCopy(doc: Document, text: string): boolean {
     return false;
   } finally {
     area.remove();
+    if (before && before !== doc.body && before.isConnected && 'focus' in before) {
+      (before as HTMLElement).focus({ preventScroll: true });
+    }
   }
 }
 

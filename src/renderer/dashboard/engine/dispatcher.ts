@@ -35,25 +35,37 @@ function isFocusable(el: HTMLElement): boolean {
  * After a redraw the old control is gone; give focus to the new control with the same action and
  * value, or failing that to the first one with the same action, so a keyboard user keeps their place.
  */
-export function restoreFocus(container: HTMLElement, action: string, value: string | null): void {
+export function restoreFocus(container: HTMLElement, action: string, value: string | null): boolean {
   let sameAction: HTMLElement | null = null;
   for (const el of container.querySelectorAll<HTMLElement>('[data-action]')) {
     if (el.getAttribute('data-action') !== action || !isFocusable(el)) continue;
     if (el.getAttribute('data-value') === value) {
       el.focus({ preventScroll: true });
-      return;
+      return true;
     }
     sameAction ??= el;
   }
   sameAction?.focus({ preventScroll: true });
+  return sameAction !== null;
 }
+
+/**
+ * Where focus goes when an action removed every control of its kind: hiding the last visible chip
+ * leaves the chip that shows them again, and showing them all leaves the chips.
+ */
+const FOCUS_FALLBACK: Readonly<Record<string, string>> = {
+  'hide-profile': 'show-all-profiles',
+  'show-all-profiles': 'select-profile',
+};
 
 function afterAction(app: DashboardApp, result: ActionResult, el: HTMLElement, hadFocus: boolean): void {
   if (!result.redraw) return;
   const action = el.getAttribute('data-action') ?? '';
   const value = el.getAttribute('data-value');
   app.render();
-  if (hadFocus) restoreFocus(app.container, action, value);
+  if (hadFocus && !restoreFocus(app.container, action, value) && Object.hasOwn(FOCUS_FALLBACK, action)) {
+    restoreFocus(app.container, FOCUS_FALLBACK[action], null);
+  }
   if (result.scrollToLog) {
     app.container.querySelector(EVENT_LOG_SELECTOR)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }

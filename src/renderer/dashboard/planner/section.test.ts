@@ -30,7 +30,7 @@ describe('fold button and head', () => {
 
   it('puts the title in the section colour, escaped, before the fold button', () => {
     const head = dom(sectionHead('A <b>&', 'k', '#c9a0ff', true)).firstElementChild as HTMLElement;
-    const title = head.querySelector('h3');
+    const title = head.querySelector('h2');
     expect(title?.textContent).toBe('A <b>&');
     expect(title?.querySelector('b')).toBeNull();
     expect(title?.getAttribute('style')).toContain('#c9a0ff');

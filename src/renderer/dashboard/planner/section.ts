@@ -23,7 +23,7 @@ export function sectionToggle(key: string, color: string, open: boolean): string
 export function sectionHead(title: string, key: string, color: string, open: boolean): string {
   return (
     `<div class="kd-section-head${open ? '' : ' kd-section-head-folded'}">` +
-    `<h3 class="kd-section-title" style="color:${esc(color)}">${esc(title)}</h3>` +
+    `<h2 class="kd-section-title" style="color:${esc(color)}">${esc(title)}</h2>` +
     sectionToggle(key, color, open) +
     '</div>'
   );

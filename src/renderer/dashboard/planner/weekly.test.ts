@@ -324,7 +324,7 @@ describe('renderThisWeek', () => {
 
   it('an open card keeps the title and accent of the folded one', () => {
     const card = dom(renderThisWeek([alice], alice, { weekly: true }, NOW)).firstElementChild as HTMLElement;
-    expect(card.querySelector('h3')?.textContent).toBe('Cette semaine');
+    expect(card.querySelector('.kd-section-title')?.textContent).toBe('Cette semaine');
     expect(card.getAttribute('style')).toContain('#0affbe');
     expect(card.querySelector('button')?.textContent).toBe('- Replier');
   });
