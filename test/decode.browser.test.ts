@@ -34,7 +34,11 @@ describe('decoder in Chromium', () => {
   it('decodes the worked example down to its JSON step', async () => {
     const r = await decodeInPage('AAAAAwYRAAYQ');
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.name).toBe('SyntaxError');
+    if (!r.ok) {
+      expect(r.name).toBe('SyntaxError');
+      // "aaaa" is not JSON: the reader's French message, not the browser's own wording.
+      expect(r.message).toBe('JSON invalide : caractere inattendu a la position 1');
+    }
   });
 
   it('decodes a generated account into profiles with a good checksum', async () => {
