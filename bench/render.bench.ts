@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { sampleCode } from '../samples/generate';
 import { launchChromium } from '../test/chromium';
 
-const RUNS = 21;
-const WARMUP = 4;
+const RUNS = 41;
+const WARMUP = 10;
+// A cross-origin isolated page gets a fine clock (a few microseconds, not a tenth of a millisecond),
+// which a figure of a couple of milliseconds needs. The page is served by the route below, never
+// by a server; `credentialless` leaves the icon images as they load elsewhere.
+const ORIGIN = 'http://localhost:9/';
 const TARGET_RATIO = 2;
 const SECTIONS = [
   'myweek',
@@ -30,9 +34,18 @@ try {
   const root = process.cwd();
   const page = await browser.newPage({ viewport: { width: 1180, height: 780 } });
   const css = readFileSync(join(root, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
-  await page.setContent(
-    `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="dash"></div></body></html>`,
+  await page.route(ORIGIN, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+      },
+      body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="dash"></div></body></html>`,
+    }),
   );
+  await page.goto(ORIGIN);
   await page.addScriptTag({ content: readFileSync(join(root, 'dist/dashboard/kavo-dashboard.js'), 'utf8') });
   const r = await page.evaluate(
     ({ code, runs, warmup, sections }) => {
@@ -48,8 +61,20 @@ try {
       const { app } = kd.mountFixed(container, [code]);
       app.state.activeId = '__account__';
       for (const k of sections) app.state.sectionOpen[k] = true;
+      // The very text the render inserts (a serialisation of the result would differ slightly).
+      let markup = '';
+      const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;
+      Object.defineProperty(container, 'innerHTML', {
+        configurable: true,
+        get: () => inner.get!.call(container),
+        set: (html: string) => {
+          markup = html;
+          inner.set!.call(container, html);
+        },
+      });
       app.render();
-      const markup = container.innerHTML;
+      delete (container as { innerHTML?: string }).innerHTML;
+      if (!markup) throw new Error('the render inserted no markup through innerHTML');
 
       const renderTimes: number[] = [];
       const parseTimes: number[] = [];
@@ -99,6 +124,7 @@ try {
         if (i >= warmup) coldTimes.push(performance.now() - t);
       }
       return {
+        fineClock: crossOriginIsolated,
         cold: median(coldTimes),
         render: median(renderTimes),
         parse: median(parseTimes),
@@ -111,6 +137,7 @@ try {
     { code, runs: RUNS, warmup: WARMUP, sections: SECTIONS },
   );
   const ratio = r.render / r.parse;
+  if (!r.fineClock) console.log('warning: the page is not cross-origin isolated, timings are coarse');
   console.log(`markup: ${r.kb.toFixed(0)} KiB, ${r.elements} elements (account view, large sample)`);
   console.log(`render (median of ${RUNS}): ${r.render.toFixed(2)} ms`);
   console.log(`parse of the same markup into a detached element: ${r.parse.toFixed(2)} ms`);

@@ -70,21 +70,36 @@ try {
 
   const times: number[] = [];
   const handledTimes: number[] = [];
+  const freeTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const i = r % ACCOUNTS;
     // Alternate between the two exports of one account, so every update is a new code text.
     const path = `/codes/${r < ACCOUNTS ? 'b' : 'a'}${i}.txt`;
     const ms = await page.evaluate(async (p) => {
       const blob = await (await fetch(p)).text();
+      // The frame after the update has been painted once a task runs after its animation frame.
+      // The wait is set up before the update, so its task is the first one after that paint: work
+      // the page defers until after the paint (the storage write) is not counted as painting.
+      let paintedAt = 0;
+      const painted = new Promise<void>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            paintedAt = performance.now();
+            resolve();
+          }, 0),
+        ),
+      );
       const t0 = performance.now();
       (window as any).__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
       const handled = performance.now() - t0;
-      // The frame after the update has been painted once a task runs after its animation frame.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return [performance.now() - t0, handled];
+      await painted;
+      // Then the tasks queued behind that paint, until the page is free again.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      return [paintedAt - t0, handled, performance.now() - t0];
     }, path);
     times.push(ms[0]);
     handledTimes.push(ms[1]);
+    freeTimes.push(ms[2]);
   }
   const error = await page.locator('[data-kc="paste-error"]').textContent();
   if (error) throw new Error(`an update failed: ${error}`);
@@ -99,6 +114,9 @@ try {
   );
   console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')} ms; ${chips} chips shown`);
   console.log(`  of which the update handler: ${handledTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  page free again (after the deferred storage write): ${freeTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
   console.log(`target <= ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'MISSED'}`);
   await context.close();
 } finally {

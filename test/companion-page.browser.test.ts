@@ -121,6 +121,38 @@ describe('the companion page in Chromium', () => {
     }
   });
 
+  it.each([
+    ['a refused game icon draws nothing', false, false],
+    ['a refused game icon draws nothing under the pointer either', false, true],
+    ['a game icon that loads is shown', true, false],
+  ])('%s', async (_, served, hover) => {
+    const { context, page } = await openPage([ACCOUNT]);
+    try {
+      if (served) {
+        // Routes registered last run first: this one answers before the catch-all abort.
+        await context.route('https://wow.zamimg.com/**', (route) =>
+          route.fulfill({ path: join(ROOT, 'src/assets/icon.png'), contentType: 'image/png' }),
+        );
+      }
+      await page.click('[data-kc="wn-ok"]');
+      await pushCode(page);
+      const selector = '.kd-kpi img[src^="https://wow.zamimg.com/"]';
+      // `complete` turns true once the image has loaded or failed.
+      await page.waitForFunction((sel) => document.querySelector<HTMLImageElement>(sel)?.complete, selector);
+      const icon = page.locator(selector).first();
+      if (hover) await page.locator('.kd-kpi').first().hover();
+      const clip = (await icon.boundingBox())!;
+      const drawn = await page.screenshot({ clip });
+      await icon.evaluate((img) => {
+        img.style.visibility = 'hidden';
+      });
+      const hidden = await page.screenshot({ clip });
+      expect(drawn.equals(hidden)).toBe(!served);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the dialog keeps the keyboard inside, closes on Échap and gives the focus back', async () => {
     const { context, page } = await openPage([]);
     try {

@@ -1,7 +1,7 @@
 // The companion page's entry, loaded by both hosts after the bridge has defined `companionAPI`.
 import './dashboard/style.css';
 import './companion/companion.css';
-import type { CompanionAPI } from './companion/bridge';
+import type { CompanionAPI } from '../main/bridge';
 import { openMirrorStore } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { mountGeneric } from './dashboard/codes/mount';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { ScannedAccount } from '../../main/bridge';
 import { renderAccountList } from './accountList';
-import type { ScannedAccount } from './bridge';
 
 const acc = (account: string, exists: boolean): ScannedAccount => ({
   account,

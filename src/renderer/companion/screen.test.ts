@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountRecord, ScannedAccount } from './bridge';
+import type { AccountRecord, DetectedAccount } from '../../main/bridge';
 import { fmtStatusTime, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './testing';
 import { WN_KEY, WN_VERSION } from './whatsNew';
@@ -223,11 +223,11 @@ describe('manual paste', () => {
   });
 });
 
-const acc = (account: string, exists: boolean, wowRoot?: string): ScannedAccount => ({
+const acc = (account: string, exists: boolean, wowRoot = '/w'): DetectedAccount => ({
   account,
-  talvioPath: `${wowRoot ?? '/w'}/_retail_/WTF/Account/${account}/SavedVariables/Talvio.lua`,
+  talvioPath: `${wowRoot}/_retail_/WTF/Account/${account}/SavedVariables/Talvio.lua`,
   exists,
-  ...(wowRoot ? { wowRoot } : {}),
+  wowRoot,
 });
 
 describe('finding and following an account', () => {
@@ -381,6 +381,16 @@ describe("what's-new dialog", () => {
     const t = await openDialog();
     t.$('wn').querySelector<HTMLElement>('.kc-wn-body')!.click();
     expect(t.dialogOpen()).toBe(true);
+    // Pressed inside the box, released on the backdrop: the browser sends the click to the backdrop.
+    t.$('wn')
+      .querySelector('.kc-wn-body')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    t.$('wn').click();
+    expect(t.dialogOpen()).toBe(true);
+    t.$('wn').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    t.$('wn').click();
+    expect(t.dialogOpen()).toBe(false);
+    t.$('whatsnew').click();
     t.$('whatsnew').click();
     expect(t.dialogOpen()).toBe(true);
     t.$('wn-ok').click();

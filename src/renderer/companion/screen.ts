@@ -1,15 +1,15 @@
 // The companion screen: welcome and account choice, status line, manual paste, start at login,
 // what's-new dialog, and every export code from the shell fed to the dashboard.
-import { renderAccountList } from './accountList';
+
 import type {
   CompanionAPI,
-  DashApp,
-  DashMountOptions,
+  DetectedAccount,
   ExportError,
   ExportUpdate,
-  MountGeneric,
   ScannedAccount,
-} from './bridge';
+} from '../../main/bridge';
+import { renderAccountList } from './accountList';
+import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import type { KeyValueStore } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
@@ -295,7 +295,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     const busy = 'Détection en cours...';
     setStatus('neutral', busy);
     detectBtn.disabled = true;
-    let found: ScannedAccount[];
+    let found: DetectedAccount[];
     try {
       found = (await api.autoDetect()) ?? [];
     } catch {
@@ -308,11 +308,11 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       setStatus('warn', 'Aucune installation détectée automatiquement, choisis le dossier à la main.');
       return;
     }
-    const firstRoot = found[0].wowRoot ?? '';
+    const firstRoot = found[0].wowRoot;
     renderAccountList(
       accountsList,
       firstRoot,
-      found.filter((a) => (a.wowRoot ?? '') === firstRoot),
+      found.filter((a) => a.wowRoot === firstRoot),
       onAddAccount,
     );
     setStatus('neutral', 'Choisis le compte à suivre.');

@@ -2,14 +2,15 @@
 // of the form "OK:<name>" and fails on anything else, the way the engine reports unreadable codes.
 import type {
   AccountRecord,
+  AddAccountRequest,
   CompanionAPI,
-  DashApp,
-  DashMountOptions,
+  DetectedAccount,
   ExportError,
   ExportUpdate,
-  ScannedAccount,
+  FolderScan,
   ShellState,
-} from './bridge';
+} from '../../main/bridge';
+import type { DashApp, DashMountOptions } from './dashMount';
 
 export interface FakeApi extends CompanionAPI {
   calls: Array<[string, unknown]>;
@@ -20,10 +21,10 @@ export interface FakeApi extends CompanionAPI {
 
 export interface FakeApiScript {
   state?: ShellState | (() => Promise<ShellState>);
-  detected?: ScannedAccount[] | (() => Promise<ScannedAccount[]>);
-  picked?: { wowRoot: string; accounts: ScannedAccount[] } | null;
-  addAccount?: (arg: { wowRoot: string; account: string; talvioPath: string }) => Promise<AccountRecord[]>;
-  setAutostart?: (flag: boolean) => Promise<boolean>;
+  detected?: DetectedAccount[] | (() => Promise<DetectedAccount[]>);
+  picked?: FolderScan | null;
+  addAccount?: (arg: AddAccountRequest) => Promise<AccountRecord[]>;
+  setAutostart?: (flag: unknown) => Promise<boolean>;
 }
 
 export function fakeApi(script: FakeApiScript = {}): FakeApi {
@@ -56,7 +57,7 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
     },
     setAutostart: (flag) => {
       calls.push(['setAutostart', flag]);
-      return script.setAutostart ? script.setAutostart(flag) : Promise.resolve(flag);
+      return script.setAutostart ? script.setAutostart(flag) : Promise.resolve(flag === true);
     },
     onExportUpdate: (cb) => {
       const entry = (u: ExportUpdate) => cb(u);

@@ -36,7 +36,7 @@ const PROGRAM_NOTES: NoteItem[] = [
   },
   {
     name: 'Toujours là, sans gêner',
-    text: 'Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. La case « Démarrer avec Windows/macOS » le lance à l’ouverture de session.',
+    text: "Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. La case « Démarrer avec Windows/macOS » le lance à l'ouverture de session.",
     color: '#8b93a3',
   },
 ];
@@ -44,7 +44,7 @@ const PROGRAM_NOTES: NoteItem[] = [
 const SUITE_NOTES: NoteItem[] = [
   {
     name: 'Talvio',
-    text: 'Un seul code d’export pour tout le compte : chaque personnage y a sa place, avec son historique jour par jour.',
+    text: "Un seul code d'export pour tout le compte : chaque personnage y a sa place, avec son historique jour par jour.",
     color: '#e4b64a',
   },
   {
@@ -100,7 +100,7 @@ export function whatsNewHtml(): string {
     `<ul class="kc-wn-list">${itemsHtml(PROGRAM_NOTES, false)}</ul></section>` +
     `<section><h3>KavoSuite ${SUITE_VERSION}</h3>` +
     `<ul class="kc-wn-list">${itemsHtml(SUITE_NOTES, true)}</ul></section>` +
-    '<p class="kc-wn-note">Tout reste sur cet appareil : Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n’est envoyé sur Internet.</p>' +
+    `<p class="kc-wn-note">Tout reste sur cet appareil : Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n'est envoyé sur Internet.</p>` +
     '</div>' +
     '<footer class="kc-wn-foot"><button type="button" class="kc-btn kc-btn-primary" data-kc="wn-ok">Compris</button></footer>' +
     '</div>'
@@ -163,10 +163,18 @@ export function createWhatsNew(backdrop: HTMLElement): WhatsNewDialog {
     returnFocus = null;
   }
 
+  // A press that starts inside the box and ends on the dimmed layer (selecting text, say) reaches
+  // the layer as a click of its own; only a click made wholly outside the box closes.
+  let pressedInBox = false;
+  backdrop.addEventListener('pointerdown', (ev) => {
+    pressedInBox = box.contains(ev.target as Node);
+  });
   backdrop.addEventListener('click', (ev) => {
     const target = ev.target as HTMLElement;
-    // Only a click on the dimmed layer itself, not one that started inside the box.
-    if (target === backdrop || target.closest('[data-kc="wn-close"], [data-kc="wn-ok"]')) close();
+    const fromBox = pressedInBox;
+    pressedInBox = false;
+    if (target.closest('[data-kc="wn-close"], [data-kc="wn-ok"]')) close();
+    else if (target === backdrop && !fromBox) close();
   });
 
   return { open, close, isOpen: () => !backdrop.hidden };

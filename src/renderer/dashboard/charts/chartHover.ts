@@ -1,22 +1,14 @@
-// Hover cursor and tooltip of the line charts. Everything comes from the chart's own markup
-// (its hit list in `data-hits`), so a render needs only to call this on the new content.
+// Hover cursor and tooltip of the line charts. A chart's markup names its hit list (built with it,
+// see lineChart.ts), so a render needs only to call this on the new content. Tooltip texts are
+// written when a day is shown, not for every day at every render.
 
-import type { TipEntry } from './lineChart';
+import { chartHitsOf, releaseChartHits, type TipEntry, tipEntry } from './lineChart';
 
 /** Past this share of the width (in %), the tooltip opens towards the left of the cursor. */
 const FLIP_PCT = 65;
 
-function readTips(chart: HTMLElement): TipEntry[] {
-  try {
-    const parsed: unknown = JSON.parse(chart.dataset.hits ?? '[]');
-    return Array.isArray(parsed) ? (parsed as TipEntry[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The entry closest to a view-box x; on equal distance the earlier day wins. */
-export function nearestTip(tips: readonly TipEntry[], x: number): number {
+export function nearestTip(tips: readonly { x: number }[], x: number): number {
   let best = -1;
   let bestDist = Number.POSITIVE_INFINITY;
   tips.forEach((t, i) => {
@@ -48,22 +40,27 @@ function fillTip(tip: HTMLElement, entry: TipEntry): void {
   tip.replaceChildren(title, ...lines);
 }
 
+// Charts already given their behaviour; a mark outside the DOM spares a write to each new chart.
+const bound = new WeakSet<Element>();
+
 function bindChart(chart: HTMLElement): void {
-  if (chart.dataset.kdHoverBound) return;
-  const tips = readTips(chart);
+  if (bound.has(chart)) return;
+  const source = chartHitsOf(chart.dataset.kdChart);
+  const tips = source?.hits ?? [];
   const area = chart.querySelector<HTMLElement>('.kd-chart-area');
   const svg = area?.querySelector<SVGSVGElement>('svg');
   const cursor = svg?.querySelector<SVGLineElement>('.kd-chart-cursor');
   const tip = area?.querySelector<HTMLElement>('.kd-chart-tip');
-  if (!area || !svg || !cursor || !tip || tips.length === 0) return;
-  chart.dataset.kdHoverBound = '1';
+  if (!source || !area || !svg || !cursor || !tip || tips.length === 0) return;
+  const fmt = source.fmt;
+  bound.add(chart);
   const vbw = Number(chart.dataset.vbw) || svg.viewBox.baseVal.width || 880;
   let shown = -1;
 
   const show = (i: number) => {
     if (i < 0) return;
     shown = i;
-    const entry = tips[i];
+    const entry = tipEntry(tips[i], fmt);
     cursor.setAttribute('x1', String(entry.x));
     cursor.setAttribute('x2', String(entry.x));
     cursor.setAttribute('visibility', 'visible');
@@ -106,6 +103,7 @@ function bindChart(chart: HTMLElement): void {
 /** Gives every line chart under `root` its hover cursor and tooltip; charts already bound are left as they are. */
 export function attachChartInteractivity(root: ParentNode): void {
   root.querySelectorAll<HTMLElement>('[data-kd-chart]').forEach(bindChart);
+  releaseChartHits();
 }
 
 /** Same as `attachChartInteractivity`, under the name the render calls. */

@@ -1,7 +1,7 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
 import { fmtDateLong, fmtGold, fmtHours, fmtNum, isoToEpochDay } from './format';
-import { type DayTable, num, sliceDays, type Window } from './series';
+import { type DayTable, num, type Window } from './series';
 
 export interface TableSort {
   key: string;
@@ -41,16 +41,22 @@ export function historyRows(
   win: Window,
   sort: TableSort = { key: 'date', dir: 'desc' },
 ): HistoryRow[] {
-  const sliced = sliceDays(days, win.from, win.to);
-  const rows: HistoryRow[] = Object.entries(sliced).map(([key, day]) => ({
-    key,
-    ed: isoToEpochDay(key)!,
-    quests: num(day.quests),
-    net: num(day.goldGain) - num(day.goldSpent),
-    dungeons: num(day.dungeons),
-    runs: Array.isArray(day.mplus) ? day.mplus.length : 0,
-    played: num(day.played),
-  }));
+  // One walk that parses each key once; the same rows, in the same order, as slicing the window.
+  const rows: HistoryRow[] = [];
+  for (const key of Object.keys(days ?? {})) {
+    const ed = isoToEpochDay(key);
+    if (ed === null || (win.from != null && ed < win.from) || (win.to != null && ed > win.to)) continue;
+    const day = days![key] ?? {};
+    rows.push({
+      key,
+      ed,
+      quests: num(day.quests),
+      net: num(day.goldGain) - num(day.goldSpent),
+      dungeons: num(day.dungeons),
+      runs: Array.isArray(day.mplus) ? day.mplus.length : 0,
+      played: num(day.played),
+    });
+  }
   const col = HISTORY_COLUMNS.find((c) => c.key === sort.key) ?? HISTORY_COLUMNS[0];
   const sign = sort.dir === 'asc' ? 1 : -1;
   return rows.sort((a, b) => sign * (col.sortValue(a) - col.sortValue(b)));

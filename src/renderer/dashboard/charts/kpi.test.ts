@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deltaBadge, deltaInfo, delvesSubLabel, kpiIconHtml, renderKpis } from './kpi';
+import { buildSparkline } from './lineChart';
 import { computeWindow } from './series';
 
 const NNBSP = '\u202f';
@@ -161,5 +162,20 @@ describe('renderKpis', () => {
     expect(cards[1].value).toBe('1' + NNBSP + '000');
     expect(cards[3].valueColor).toBe('#7be2a8');
     expect(cards[1].badge).toEqual(['up', 'nouveau']);
+  });
+
+  it('draws the sparklines in day order, skipping invalid keys and days outside the window', () => {
+    const mixed = {
+      '2026-01-05': { quests: 5 },
+      garbage: { quests: 900 },
+      '2026-1-3': { quests: 3 },
+      '2026-01-04': { quests: 4 },
+      '2025-12-20': { quests: 800 },
+      '2026-01-01': { quests: 1 },
+    };
+    const html = renderKpis({ days: mixed }, computeWindow(mixed, '7'));
+    const quests = html.match(/data-value="quests".*?<\/button>/)![0];
+    expect(spark(quests)).toBe(buildSparkline([1, 3, 4, 5], { color: '#4fd1c5' }));
+    expect(cardsOf(html)[1].value).toBe('13');
   });
 });

@@ -1,14 +1,13 @@
 // The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
-import { esc, fmtGold, fmtHours, fmtNum, gameIconUrl } from './format';
-import { buildSparkline } from './lineChart';
+import { esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay } from './format';
+import { buildSparkline, sparkAxis } from './lineChart';
 import {
+  type DayCounters,
   type DayTable,
   METRICS,
   metricColor,
-  sliceDays,
-  sortedDayKeys,
   sumDays,
   type Totals,
   type Window,
@@ -152,6 +151,36 @@ export function kpiIconHtml(metric: string): string {
   return `<img class="kd-kpi-icon" src="${esc(gameIconUrl(KPI_ICONS[metric]))}" width="20" height="20" loading="lazy" decoding="async" alt="">`;
 }
 
+const inside = (ed: number, from: number | null | undefined, to: number | null | undefined) =>
+  (from == null || ed >= from) && (to == null || ed <= to);
+
+/**
+ * The entries of the window and of the previous period (null when there is none), read in one walk
+ * over the days table so that each key is parsed once; `ordered` holds the window's keys in day
+ * order. The same entries and order as slicing each period and sorting its keys.
+ */
+function splitPeriods(
+  days: DayTable | null | undefined,
+  win: Window,
+): { cur: Record<string, DayCounters>; prev: Record<string, DayCounters> | null; ordered: string[] } {
+  const cur: Record<string, DayCounters> = {};
+  const prev: Record<string, DayCounters> | null = win.prevFrom === null ? null : {};
+  const inWindow: { key: string; ed: number }[] = [];
+  if (days) {
+    for (const key of Object.keys(days)) {
+      const ed = isoToEpochDay(key);
+      if (ed === null) continue;
+      if (inside(ed, win.from, win.to)) {
+        cur[key] = days[key] ?? {};
+        inWindow.push({ key, ed });
+      }
+      if (prev !== null && inside(ed, win.prevFrom, win.prevTo)) prev[key] = days[key] ?? {};
+    }
+  }
+  inWindow.sort((a, b) => a.ed - b.ed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return { cur, prev, ordered: inWindow.map((d) => d.key) };
+}
+
 /**
  * The KPI cards of a profile for a window. `openMetric` (the view's `eventMetric`) marks the card
  * whose event log is open.
@@ -162,18 +191,18 @@ export function renderKpis(
   openMetric: string | null = null,
 ): string {
   const p: KpiProfile = profile ?? {};
-  const cur = sliceDays(p.days, win.from, win.to);
+  const { cur, prev, ordered } = splitPeriods(p.days, win);
   const curTotals = sumDays(cur);
-  const prevTotals = win.prevFrom === null ? null : sumDays(sliceDays(p.days, win.prevFrom, win.prevTo));
-  // Day order for the sparklines; one value per entry present, no gap filling.
-  const ordered = sortedDayKeys(cur).map((d) => d.key);
+  const prevTotals = prev === null ? null : sumDays(prev);
 
+  // Every card's sparkline has one value per day of the window: one x axis serves them all.
+  const axis = sparkAxis(ordered.length);
   const cards = KPI_CARDS.map((card) => {
     const color = metricColor(card.metric);
     const metric = METRICS[card.metric];
     const spark = buildSparkline(
       ordered.map((k) => metric.value(cur[k])),
-      { color },
+      { color, axis },
     );
     const raw = card.raw(curTotals);
     const valueColor = card.metric === 'gold' ? (raw >= 0 ? UP : DOWN) : color;

@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { fmtGoldShort, fmtNum } from './format';
-import { buildLineChart, buildSparkline, catmullRomPath, NO_DATA_TEXT, type TipEntry } from './lineChart';
+import {
+  buildLineChart,
+  buildSparkline,
+  type ChartResult,
+  catmullRomPath,
+  chartHitsOf,
+  NO_DATA_TEXT,
+  releaseChartHits,
+  sparkAxis,
+  type TipEntry,
+  tipEntry,
+} from './lineChart';
 import type { Series } from './series';
 
 const attrs = (html: string, cls: string, name: string) =>
   [...html.matchAll(new RegExp(`class="${cls}"[^>]*?\\s${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
 const texts = (html: string, cls: string) =>
   [...html.matchAll(new RegExp(`class="${cls}"[^>]*>([^<]*)<`, 'g'))].map((m) => m[1]);
-const tipsOf = (html: string): TipEntry[] =>
-  JSON.parse(
-    html
-      .match(/data-hits="([^"]*)"/)![1]
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&amp;/g, '&'),
-  );
+/** The tooltips the hover would show, found the way it finds them: through the markup's key. */
+const keyOf = (html: string) => html.match(/data-kd-chart="([^"]*)"/)?.[1];
+const tipsOf = (out: ChartResult): TipEntry[] => {
+  const source = chartHitsOf(keyOf(out.html))!;
+  return source.hits.map((h) => tipEntry(h, source.fmt));
+};
 const line = (id: string, pts: [number, number][], extra: Partial<Series> = {}): Series => ({
   id,
   label: id,
@@ -75,6 +82,27 @@ describe('buildSparkline', () => {
     expect(svg).toContain(`<circle cx="${dot.cx}" cy="${dot.cy}" r="2.6" fill="#abcdef"/>`);
     if (path) expect(svg).toContain(`d="${path}"`);
     else expect(svg).not.toContain('<path');
+  });
+
+  it.each([
+    [[1, 2, 3, 5, 8, 13, 2, 0.5]],
+    [Array.from({ length: 30 }, (_, i) => ((i * 7919) % 97) / 3 - 11)],
+    [[-4, -4.5]],
+    [[7]],
+  ])('draws %j as the spline through its points, with or without a shared axis', (values) => {
+    const n = values.length;
+    const min = Math.min(...values);
+    const max = Math.max(...values);
+    const pts = values.map((v, i) => ({
+      x: n === 1 ? 48 : (i / (n - 1)) * 96,
+      y: 32 - ((v - min) / (max - min)) * 32,
+    }));
+    const plain = buildSparkline(values);
+    if (n > 1) expect(plain).toContain(`d="${catmullRomPath(pts)}"`);
+    expect(buildSparkline(values, { axis: sparkAxis(n) })).toBe(plain);
+    // An axis made for another length or width is not used.
+    expect(buildSparkline(values, { axis: sparkAxis(n + 3) })).toBe(plain);
+    expect(buildSparkline(values, { w: 50, axis: sparkAxis(n) })).toBe(buildSparkline(values, { w: 50 }));
   });
 
   it('falls back to the dashboard gold', () => {
@@ -185,6 +213,34 @@ describe('buildLineChart', () => {
     expect(buildLineChart([line('a', [[0, 1]])], { noArea: true }).html).not.toContain('kd-chart-area" d=');
   });
 
+  it('draws each curve as the spline through its own points, on shared or own days', () => {
+    const days: [number, number][] = Array.from({ length: 9 }, (_, i) => [20000 + i * 3, (i * 37) % 11]);
+    const series = [
+      line('a', days),
+      line(
+        'b',
+        days.map(([ed, v]) => [ed, v * 1.7 + 0.3]),
+      ),
+      line(
+        'c',
+        days.slice(2).map(([ed, v]) => [ed, 10 - v]),
+      ),
+      line(
+        'd',
+        days.map(([ed, v]) => [ed, v / 3]),
+      ),
+    ];
+    const out = buildLineChart(series, { noArea: true });
+    const curves = attrs(out.html, 'kd-chart-line', 'd');
+    const expected = series.map((s) =>
+      catmullRomPath(
+        out.hits.flatMap((h) => h.rows.filter((r) => r.id === s.id).map((r) => ({ x: h.x, y: r.y }))),
+      ),
+    );
+    expect(curves).toEqual(expected);
+    releaseChartHits();
+  });
+
   it('builds one hit per day, rows in series order, bucket label first found', () => {
     const a: Series = {
       id: 'a',
@@ -202,7 +258,7 @@ describe('buildLineChart', () => {
       [1, null, ['a']],
       [2, 'Semaine du 5 janv.', ['a', 'b']],
     ]);
-    const tips = tipsOf(out.html);
+    const tips = tipsOf(out);
     expect(tips[1]).toEqual({
       x: 866,
       title: 'Semaine du 5 janv.',
@@ -220,5 +276,27 @@ describe('buildLineChart', () => {
     expect(buildLineChart([line('a', [[1, 1]])], { ariaLabel: 'PVP <x>' }).html).toContain(
       'aria-label="PVP &lt;x&gt;"',
     );
+  });
+
+  it('keeps the hit lists of the charts to bind under their markup key, until released', () => {
+    const a = buildLineChart([line('a', [[1, 1]])]);
+    const b = buildLineChart([line('b', [[1, 2]])]);
+    expect(keyOf(a.html)).not.toBe(keyOf(b.html));
+    expect(chartHitsOf(keyOf(a.html))).toEqual({ hits: a.hits, fmt: a.fmt });
+    expect(chartHitsOf(keyOf(b.html))?.hits).toBe(b.hits);
+    // No tooltip text is written into the markup: it is formatted on hover.
+    expect(a.html).not.toContain('vendredi');
+    expect(keyOf(buildLineChart([]).html)).toBeUndefined();
+    releaseChartHits();
+    expect(chartHitsOf(keyOf(a.html))).toBeNull();
+    expect(chartHitsOf(keyOf(b.html))).toBeNull();
+    expect(chartHitsOf(undefined)).toBeNull();
+  });
+
+  it('drops the oldest unbound charts past the cap, never the latest', () => {
+    const outs = Array.from({ length: 40 }, (_, i) => buildLineChart([line('a', [[1, i]])]));
+    expect(chartHitsOf(keyOf(outs[0].html))).toBeNull();
+    expect(chartHitsOf(keyOf(outs[39].html))?.hits).toBe(outs[39].hits);
+    releaseChartHits();
   });
 });

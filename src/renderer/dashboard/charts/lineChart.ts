@@ -1,5 +1,5 @@
-// Line chart and sparkline as SVG markup. The builders are pure: series in, markup and hit list out.
-// The hover behaviour (chartHover.ts) reads everything it needs from the markup itself.
+// Line chart and sparkline as SVG markup. The builders return the markup and the hit list; the
+// markup carries only a key under which the hover (chartHover.ts) finds that hit list.
 
 import { esc, fmtEpochDayLong, fmtEpochDayShort, fmtNum, GOLD } from './format';
 import { num, type Series, type ValueFormatter } from './series';
@@ -59,11 +59,55 @@ export interface ChartResult {
   fmt: ValueFormatter;
 }
 
-/** What the hover reads from the markup: one entry per day, the tooltip already written. */
+/** The tooltip of one day, as the hover shows it. */
 export interface TipEntry {
   x: number;
   title: string;
   rows: { color: string; label: string; value: string }[];
+}
+
+/** A chart's hit list and fallback formatter, as the hover needs them. */
+export interface ChartHits {
+  hits: readonly HitEntry[];
+  fmt: ValueFormatter;
+}
+
+/** Writes the tooltip of one day; done only when the day is shown, never for the whole chart. */
+export function tipEntry(hit: HitEntry, fmt: ValueFormatter): TipEntry {
+  return {
+    x: hit.x,
+    title: hit.dateLabel ?? fmtEpochDayLong(hit.ed),
+    rows: hit.rows.map((r) => ({
+      color: r.color,
+      label: r.label,
+      value: r.fmt ? r.fmt(r.actual ?? r.v) : fmt(r.v),
+    })),
+  };
+}
+
+// The hit lists of the charts built since the hover last bound a render, by the key each chart
+// writes in `data-kd-chart`. A render builds and binds in one go, so the binding empties it; the
+// cap only bounds charts that are built and never shown.
+const pendingCharts = new Map<string, ChartHits>();
+const MAX_PENDING_CHARTS = 32;
+let chartSeq = 0;
+
+function registerChart(entry: ChartHits): string {
+  const key = 'c' + ++chartSeq;
+  if (pendingCharts.size >= MAX_PENDING_CHARTS) pendingCharts.delete(pendingCharts.keys().next().value!);
+  pendingCharts.set(key, entry);
+  return key;
+}
+
+/** The hit list of a chart built since the last `releaseChartHits`, or null. */
+export function chartHitsOf(key: string | undefined): ChartHits | null {
+  if (!key) return null;
+  return pendingCharts.get(key) ?? null;
+}
+
+/** Forgets every hit list not yet taken: called once a render's charts are bound. */
+export function releaseChartHits(): void {
+  pendingCharts.clear();
 }
 
 /** Uniform Catmull-Rom spline through the points, as cubic Bézier segments. */
@@ -84,20 +128,77 @@ export function catmullRomPath(points: readonly XY[]): string {
   return d;
 }
 
+const sameNumbers = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
 /** Short decimal text for attributes that need no full precision. */
 function r2(n: number): string {
   return String(Math.round(n * 100) / 100);
 }
 
-/** A decorative sparkline of values in order; the empty text for no value. */
+/**
+ * The x side of a sparkline of n values: positions and the texts of the path's x coordinates. It is
+ * the same for every sparkline of that length and width, so a row of them works it out once.
+ */
+export interface SparkAxis {
+  n: number;
+  w: number;
+  xs: number[];
+  /** Per segment: first and second control point x, end point x, as the path writes them. */
+  c1: string[];
+  c2: string[];
+  ends: string[];
+}
+
+export function sparkAxis(n: number, w: number = SPARK_W): SparkAxis {
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) xs.push(n === 1 ? w / 2 : (i / (n - 1)) * w);
+  return { n, w, ...splineXTexts(xs) };
+}
+
+/** The x texts of catmullRomPath over these x positions: the same arithmetic, to the last digit. */
+function splineXTexts(xs: number[]): { xs: number[]; c1: string[]; c2: string[]; ends: string[] } {
+  const c1: string[] = [];
+  const c2: string[] = [];
+  const ends: string[] = [];
+  for (let i = 0; i < xs.length - 1; i++) {
+    const x0 = xs[i - 1] ?? xs[i];
+    const x3 = xs[i + 2] ?? xs[i + 1];
+    c1.push(String(xs[i] + (xs[i + 1] - x0) / 6));
+    c2.push(String(xs[i + 1] - (x3 - xs[i]) / 6));
+    ends.push(String(xs[i + 1]));
+  }
+  return { xs, c1, c2, ends };
+}
+
+/** catmullRomPath of the points (axis.xs[i], ys[i]), with the x texts taken from the axis. */
+function splinePath(axis: Pick<SparkAxis, 'xs' | 'c1' | 'c2' | 'ends'>, ys: readonly number[]): string {
+  let d = 'M' + axis.xs[0] + ',' + ys[0];
+  for (let i = 0; i < ys.length - 1; i++) {
+    const y0 = ys[i - 1] ?? ys[i];
+    const y1 = ys[i];
+    const y2 = ys[i + 1];
+    const y3 = ys[i + 2] ?? y2;
+    d += ' C' + axis.c1[i] + ',' + (y1 + (y2 - y0) / 6) + ' ' + axis.c2[i] + ',' + (y2 - (y3 - y1) / 6) + ' ';
+    d += axis.ends[i] + ',' + y2;
+  }
+  return d;
+}
+
+/**
+ * A decorative sparkline of values in order; the empty text for no value. `axis` may be shared by
+ * sparklines of the same length and width; one that does not fit is ignored.
+ */
 export function buildSparkline(
   values: readonly number[],
-  opts: { w?: number; h?: number; color?: string } = {},
+  opts: { w?: number; h?: number; color?: string; axis?: SparkAxis } = {},
 ): string {
   if (values.length === 0) return '';
   const w = opts.w ?? SPARK_W;
   const h = opts.h ?? SPARK_H;
   const color = esc(opts.color ?? GOLD);
+  const n = values.length;
+  const axis = opts.axis && opts.axis.n === n && opts.axis.w === w ? opts.axis : sparkAxis(n, w);
   const vs = values.map(num);
   let min = Math.min(...vs);
   let max = Math.max(...vs);
@@ -105,18 +206,13 @@ export function buildSparkline(
     min -= 1;
     max += 1;
   }
-  const n = vs.length;
-  const pts = vs.map((v, i) => ({
-    x: n === 1 ? w / 2 : (i / (n - 1)) * w,
-    y: h - ((v - min) / (max - min)) * h,
-  }));
-  const last = pts[n - 1];
+  const ys = vs.map((v) => h - ((v - min) / (max - min)) * h);
   return (
     `<svg class="kd-spark" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none" aria-hidden="true" focusable="false">` +
     (n > 1
-      ? `<path d="${catmullRomPath(pts)}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke"/>`
+      ? `<path d="${splinePath(axis, ys)}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke"/>`
       : '') +
-    `<circle cx="${last.x}" cy="${last.y}" r="2.6" fill="${color}"/>` +
+    `<circle cx="${axis.xs[n - 1]}" cy="${ys[n - 1]}" r="2.6" fill="${color}"/>` +
     '</svg>'
   );
 }
@@ -182,6 +278,9 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   }
 
   const hitByEd = new Map<number, HitEntry>();
+  // Overlaid series usually cover the very same days: their x texts are then written once.
+  let shared: ReturnType<typeof splineXTexts> | null = null;
+  let sharedEds: number[] = [];
   let defs = '';
   let areas = '';
   let curves = '';
@@ -201,7 +300,15 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
       entry.rows.push(row);
     });
     if (pos.length === 0) return;
-    const path = catmullRomPath(pos);
+    const eds = sorted.map((p) => p.ed);
+    if (!shared || !sameNumbers(eds, sharedEds)) {
+      shared = splineXTexts(pos.map((q) => q.x));
+      sharedEds = eds;
+    }
+    const path = splinePath(
+      shared,
+      pos.map((q) => q.y),
+    );
     if (i === 0 && !opts.noArea) {
       const gradId = `kd-area-${uid}-${i}`;
       defs +=
@@ -215,15 +322,6 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   });
 
   const hits = [...hitByEd.values()].sort((a, b) => a.ed - b.ed);
-  const tips: TipEntry[] = hits.map((h) => ({
-    x: h.x,
-    title: h.dateLabel ?? fmtEpochDayLong(h.ed),
-    rows: h.rows.map((r) => ({
-      color: r.color,
-      label: r.label,
-      value: r.fmt ? r.fmt(r.actual ?? r.v) : fmt(r.v),
-    })),
-  }));
 
   const legend =
     series.length > 1
@@ -247,7 +345,7 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
     '</svg>';
 
   const html =
-    `<div class="kd-chart" data-kd-chart data-vbw="${W}" data-hits="${esc(JSON.stringify(tips))}">` +
+    `<div class="kd-chart" data-kd-chart="${registerChart({ hits, fmt })}" data-vbw="${W}">` +
     legend +
     `<div class="kd-chart-area" tabindex="0">` +
     svg +

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../../samples/generate';
 import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from '../engine/render';
+import { mergeDayEntry } from './account';
 import { decodeExportCode } from './decode';
 import { type GenericOptions, mountFixed, mountGeneric } from './mount';
 import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './order';
@@ -15,6 +16,7 @@ import {
   safeDecode,
   saveStoredCodes,
 } from './stored';
+import type { DayEntry } from './types';
 
 vi.mock('./decode', async (importOriginal) => {
   const real = await importOriginal<typeof import('./decode')>();
@@ -236,6 +238,25 @@ describe('mountFixed', () => {
 });
 
 describe('decoding once per code text', () => {
+  it('shows in the account view the merge of every loaded character, hidden ones included', () => {
+    const codes = [accountCode([X, Y], 81), accountCode([Z], 82)];
+    saveStoredCodes(codes.map((code, i) => ({ code, savedAt: i })));
+    localStorage.setItem(PROFILE_HIDDEN_KEY, JSON.stringify({ [idOf(Y)]: true }));
+    localStorage.setItem(PROFILE_ORDER_KEY, JSON.stringify([idOf(X), idOf(Z), idOf(Y)]));
+    const t = setup({ startOnAccount: true });
+    const shown = t.app.state.profiles;
+    expect(shown.map((p) => p.id)).toEqual([idOf(X), idOf(Z), idOf(Y)]);
+    const expected: Record<string, DayEntry> = {};
+    for (const p of shown)
+      for (const key of Object.keys(p.days)) expected[key] = mergeDayEntry(expected[key] ?? {}, p.days[key]);
+    const days = t.app.getActive()!.days;
+    expect(JSON.stringify(days)).toBe(JSON.stringify(expected));
+    // Kept between renders, so read-only.
+    expect(() => {
+      (days[Object.keys(days)[0]] as Record<string, unknown>).quests = 0;
+    }).toThrow(TypeError);
+  });
+
   it('decodes a code once however often it is stored, added or mounted', () => {
     const code = accountCode([X, Y], 77);
     const calls = () => vi.mocked(decodeExportCode).mock.calls.filter(([c]) => c === code).length;

@@ -14,9 +14,21 @@ export interface StoredCode {
   savedAt: number;
 }
 
-export function loadStoredCodes(): StoredCode[] {
-  const text = pageStorage.getItem(STORE_KEY);
-  if (text === null) return [];
+// The list holds up to 8 codes of millions of characters: parsing it at every read and writing it
+// out from scratch at every add cost more than the rest of an add. The last text read or written
+// is remembered with its entries, and each code's JSON form is made once.
+let lastText: string | null = null;
+let lastEntries: readonly StoredCode[] = [];
+const quotedByCode = new Map<string, string>();
+
+// Decoding a large code costs far more than anything else on an add, and the code text fully
+// determines the result: each distinct text is decoded once while it is stored. The cached
+// profiles are frozen all the way down, so no card can change what a later add hands out; each
+// call gets its own profile records (shallow copies), whose members may be set freely.
+type Decoded = { profiles: readonly Profile[] } | { error: Error };
+const decodedByCode = new Map<string, Decoded>();
+
+function parseStoredCodes(text: string): StoredCode[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -33,22 +45,81 @@ export function loadStoredCodes(): StoredCode[] {
   return out;
 }
 
-export function saveStoredCodes(list: readonly StoredCode[]): void {
-  const kept = list.slice(-MAX_PROFILES).map((e) => ({ code: e.code, savedAt: e.savedAt }));
-  pageStorage.setItem(STORE_KEY, JSON.stringify(kept));
+export function loadStoredCodes(): StoredCode[] {
+  const text = pageStorage.getItem(STORE_KEY);
+  if (text === null) return [];
+  // The very text kept in memory compares at once; any other text is read afresh.
+  if (text !== lastText) {
+    lastEntries = parseStoredCodes(text);
+    lastText = text;
+  }
+  return lastEntries.map((e) => ({ code: e.code, savedAt: e.savedAt }));
 }
 
-// Decoding a large code costs far more than anything else on an add, and the code text fully
-// determines the result: each distinct text is decoded once per page. The cached profiles are
-// frozen all the way down, so no card can change what a later add hands out; each call gets its
-// own profile records (shallow copies), whose members may be set freely.
-type Decoded = { profiles: readonly Profile[] } | { error: Error };
-const decodedByCode = new Map<string, Decoded>();
+const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
 
-function deepFreeze(value: unknown): void {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+function quoted(code: string): string {
+  let q = quotedByCode.get(code);
+  if (q === undefined) {
+    // An export code is Base64: nothing in it needs escaping, and a test is cheaper than a copy.
+    q = BASE64_TEXT.test(code) ? `"${code}"` : JSON.stringify(code);
+    quotedByCode.set(code, q);
+  }
+  return q;
+}
+
+/** JSON.stringify of the entries, with each code's quoted form made once; null for odd entries. */
+function storedCodesJson(kept: readonly StoredCode[]): string | null {
+  let text = '[';
+  for (let i = 0; i < kept.length; i++) {
+    const { code, savedAt } = kept[i];
+    if (typeof code !== 'string' || typeof savedAt !== 'number') return null;
+    text += `${i > 0 ? ',' : ''}{"code":${quoted(code)},"savedAt":${JSON.stringify(savedAt)}}`;
+  }
+  return `${text}]`;
+}
+
+export function saveStoredCodes(list: readonly StoredCode[]): void {
+  const kept = list.slice(-MAX_PROFILES).map((e) => ({ code: e.code, savedAt: e.savedAt }));
+  const text = storedCodesJson(kept);
+  if (text === null) {
+    pageStorage.setItem(STORE_KEY, JSON.stringify(kept));
+    lastText = null;
+  } else {
+    pageStorage.setItem(STORE_KEY, text);
+    // What reading that text back gives (JSON has no -0, NaN or infinities), so the read after an
+    // add parses nothing.
+    lastText = text;
+    lastEntries = kept.map((e) => ({
+      code: e.code,
+      savedAt: e.savedAt !== 0 && Number.isFinite(e.savedAt) ? e.savedAt : 0,
+    }));
+  }
+  // Only the codes still stored keep their JSON form and their decoded profiles: the companion runs
+  // for days and every game save brings a new code of several megabytes.
+  const live = new Set(kept.map((e) => e.code));
+  for (const code of quotedByCode.keys()) if (!live.has(code)) quotedByCode.delete(code);
+  for (const code of decodedByCode.keys()) if (!live.has(code)) decodedByCode.delete(code);
+}
+
+/** Freezes a value and everything it holds; a frozen object is taken as frozen all the way down. */
+export function deepFreeze(value: object): void {
+  if (Object.isFrozen(value)) return;
   Object.freeze(value);
-  for (const v of Object.values(value)) deepFreeze(v);
+  // Indexed and keyed walks without the arrays Object.values would build for every object.
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (v !== null && typeof v === 'object') deepFreeze(v);
+    }
+    return;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k in o) {
+    if (!Object.hasOwn(o, k)) continue;
+    const v = o[k];
+    if (v !== null && typeof v === 'object') deepFreeze(v);
+  }
 }
 
 function decodeOnce(code: string): Decoded {

@@ -32,10 +32,18 @@ interface AccountMemo {
 }
 const accountMemos = new WeakMap<ViewState, AccountMemo>();
 
-function deepFreeze(value: unknown): void {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
-  Object.freeze(value);
-  for (const v of Object.values(value)) deepFreeze(v);
+/**
+ * Freezes what the merge made (the map, its entries and their lists); the items inside the lists
+ * belong to the characters' frozen days and are frozen already.
+ */
+function freezeMergedDays(days: Profile['days']): void {
+  for (const key in days) {
+    if (!Object.hasOwn(days, key)) continue;
+    const entry = days[key];
+    for (const k in entry) if (Object.hasOwn(entry, k) && Array.isArray(entry[k])) Object.freeze(entry[k]);
+    Object.freeze(entry);
+  }
+  Object.freeze(days);
 }
 
 const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
@@ -49,7 +57,7 @@ function accountProfile(state: ViewState): Profile {
   if (!memo || !sameList(memo.days, days) || !sameList(memo.stamps, stamps)) {
     const account = buildAccountProfile(profiles);
     if (!days.every((d) => d == null || Object.isFrozen(d))) return account;
-    deepFreeze(account.days);
+    freezeMergedDays(account.days);
     memo = { days, stamps, account };
     accountMemos.set(state, memo);
   }

@@ -1,0 +1,18 @@
+// What the companion needs of the dashboard's generic mount, so that tests can stand in for it.
+
+/** The options the companion hands to the dashboard's generic mount. */
+export interface DashMountOptions {
+  input?: HTMLTextAreaElement | HTMLInputElement;
+  submit?: HTMLElement;
+  startOnAccount?: boolean;
+  onSuccess?: () => void;
+  onError?: (error: unknown) => void;
+  /** Set by the mount: runs the add operation on the text of `input`. */
+  onAdd?: () => void;
+}
+
+export interface DashApp {
+  clearAll(): void;
+}
+
+export type MountGeneric = (container: HTMLElement, options: DashMountOptions) => DashApp;
