@@ -6,9 +6,9 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function run(cmd, args, what) {
   // Their output goes to stderr: stdout carries only the host's URL line.
@@ -37,9 +37,7 @@ const args = process.argv.slice(2);
 const localOnly = args.includes('--local');
 const hostArgs = args.filter((a) => a !== '--local');
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  run(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install'], 'installing the dependencies');
-}
+ensureDependencies('npm start');
 run(process.execPath, [join(root, 'scripts', 'build.mjs')], 'the build');
 
 const electron = localOnly ? null : electronBinary();
