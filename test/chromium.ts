@@ -36,7 +36,10 @@ export async function launchChromium(): Promise<Browser> {
 
 /** A blank page with the built standalone engine (dist/dashboard) loaded, as a web page would embed it. */
 export async function pageWithEngine(browser: Browser): Promise<Page> {
-  const page = await browser.newPage();
+  // A context of its own, so accessibility scans (which need one) work on this page too.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('close', () => void context.close());
   const js = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.js'), 'utf8');
   const css = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
   await page.setContent(

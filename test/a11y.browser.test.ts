@@ -1,0 +1,44 @@
+// An accessibility scan of the dashboard as a player sees it: account and character views with the
+// built sections open.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleCode } from '../samples/generate';
+import { launchChromium, pageWithEngine } from './chromium';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await pageWithEngine(browser);
+  await page.setViewportSize({ width: 1180, height: 780 });
+  await page.evaluate((code) => {
+    const kd = (globalThis as any).KavoDashboard;
+    (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), [code]).app;
+  }, sampleCode('small'));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function seriousViolations(): Promise<string[]> {
+  // Rows of an ended week are greyed on purpose; their contrast is the staleness cue itself.
+  const result = await new AxeBuilder({ page }).include('#dash').exclude('.kd-wk-stale').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('dashboard accessibility', () => {
+  it.each([
+    ['the first character', null],
+    ['the account view', '__account__'],
+  ])('%s with "Cette semaine" open has no serious violation', async (_name, chip) => {
+    if (chip) await page.click('[data-action="select-account"]');
+    const folded = page.locator('[data-action="toggle-section"][data-value="weekly"]');
+    if ((await page.locator('[data-section="weekly"] [aria-expanded="true"]').count()) === 0)
+      await folded.first().click();
+    expect(await seriousViolations()).toEqual([]);
+  });
+});
