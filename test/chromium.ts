@@ -39,7 +39,9 @@ export async function pageWithEngine(browser: Browser): Promise<Page> {
   // A context of its own, so accessibility scans (which need one) work on this page too.
   const context = await browser.newContext();
   const page = await context.newPage();
-  page.on('close', () => void context.close());
+  page.on('close', () => {
+    context.close().catch(() => undefined);
+  });
   const js = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.js'), 'utf8');
   const css = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
   await page.setContent(

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   armoryCharUrl,
   armorySlug,
+  civilToEpochDay,
   classColor,
   epochDayFields,
   epochDayToIso,
@@ -136,6 +138,59 @@ describe('calendar', () => {
     [undefined, null],
   ])('isoToEpochDay(%s) = %s', (key, ed) => {
     expect(isoToEpochDay(key)).toBe(ed);
+  });
+
+  // The plain reading of a key (three runs of digits split on hyphens), which the fast digit-by-digit
+  // reading of ten-character keys must match on every text.
+  const readKey = (key: string): number | null => {
+    const parts = key.split('-');
+    if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
+    const [y, m, d] = parts.map(Number);
+    return y === 0 ? null : civilToEpochDay(y, m - 1, d);
+  };
+
+  it.each([
+    '2026-00-05',
+    '2026-12-31',
+    '2026-13-00',
+    '2026-99-99',
+    '9999-12-31',
+    '0001-01-01',
+    '0000-12-31',
+    '2026-01-00',
+    '2026/01/05',
+    '2026-1-005',
+    '202-01-005',
+    '2026--1-05',
+    '2026-0١-05',
+    '2026-01-5 ',
+    ' 2026-01-5',
+    '+026-01-05',
+    '2026-01-05\n',
+    '2025-1-5',
+    '12345-01-05',
+    '2026-01-0x',
+  ])('reads %j as the plain reading does', (key) => {
+    expect(isoToEpochDay(key)).toBe(readKey(key));
+  });
+
+  it('reads any key-shaped text as the plain reading does', () => {
+    const chars = fc.constantFrom(...'0123456789-- x/'.split(''));
+    const keyLike = fc.oneof(
+      fc.string({ unit: chars, minLength: 10, maxLength: 10 }),
+      fc.string({ unit: chars, maxLength: 14 }),
+      fc
+        .tuple(fc.nat(10_000), fc.nat(20), fc.nat(40))
+        .map(([y, m, d]) =>
+          [String(y).padStart(4, '0'), String(m).padStart(2, '0'), String(d).padStart(2, '0')].join('-'),
+        ),
+    );
+    fc.assert(
+      fc.property(keyLike, (key) => {
+        expect(isoToEpochDay(key)).toBe(readKey(key));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('round-trips every day of four years, weekday included', () => {

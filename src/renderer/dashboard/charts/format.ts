@@ -212,9 +212,39 @@ export function epochDayFields(ed: number): DayFields {
   return { year, month: m - 1, day, weekday };
 }
 
+// Value of the ASCII digit at `i`, or -1 for any other character.
+function digitAt(s: string, i: number): number {
+  const c = s.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
 /** Epoch day of a day key YYYY-MM-DD, or null when the text is not three numbers with a non-zero year. */
 export function isoToEpochDay(key: unknown): number | null {
   if (typeof key !== 'string') return null;
+  // Every render reads hundreds of keys, nearly all written YYYY-MM-DD: those are read digit by
+  // digit; any other shape goes the general way below, which gives the same result for them.
+  if (key.length === 10 && key.charCodeAt(4) === 45 && key.charCodeAt(7) === 45) {
+    const y0 = digitAt(key, 0);
+    const y1 = digitAt(key, 1);
+    const y2 = digitAt(key, 2);
+    const y3 = digitAt(key, 3);
+    const m0 = digitAt(key, 5);
+    const m1 = digitAt(key, 6);
+    const d0 = digitAt(key, 8);
+    const d1 = digitAt(key, 9);
+    if ((y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1) >= 0) {
+      const y = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+      const m = m0 * 10 + m1;
+      if (y === 0) return null;
+      // A month past 12 (or 0) carries over: left to the general arithmetic.
+      if (m >= 1 && m <= 12) return daysFromCivil(y, m, 1) + d0 * 10 + d1 - 1;
+      return civilToEpochDay(y, m - 1, d0 * 10 + d1);
+    }
+  }
+  return isoToEpochDaySlow(key);
+}
+
+function isoToEpochDaySlow(key: string): number | null {
   const parts = key.split('-');
   if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
   const [y, m, d] = parts.map(Number);

@@ -1,6 +1,6 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
-import { fmtDateLong, fmtGold, fmtHours, fmtNum, isoToEpochDay } from './format';
+import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay } from './format';
 import { type DayTable, num, type Window } from './series';
 
 export interface TableSort {
@@ -89,7 +89,7 @@ export function renderDaysTable(
       const pct = Math.round((r.played / longest) * 100);
       return (
         '<tr>' +
-        `<td class="kd-history-day">${fmtDateLong(r.key)}</td>` +
+        `<td class="kd-history-day">${fmtEpochDayLong(r.ed)}</td>` +
         `<td class="kd-num">${fmtNum(r.quests)}</td>` +
         `<td class="kd-num ${r.net >= 0 ? 'kd-money-up' : 'kd-money-down'}">${fmtGold(r.net)}</td>` +
         `<td class="kd-num">${r.dungeons} / ${r.runs}</td>` +

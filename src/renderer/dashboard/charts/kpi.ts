@@ -156,29 +156,30 @@ const inside = (ed: number, from: number | null | undefined, to: number | null |
 
 /**
  * The entries of the window and of the previous period (null when there is none), read in one walk
- * over the days table so that each key is parsed once; `ordered` holds the window's keys in day
+ * over the days table so that each key is parsed once; `ordered` holds the window's entries in day
  * order. The same entries and order as slicing each period and sorting its keys.
  */
 function splitPeriods(
   days: DayTable | null | undefined,
   win: Window,
-): { cur: Record<string, DayCounters>; prev: Record<string, DayCounters> | null; ordered: string[] } {
+): { cur: Record<string, DayCounters>; prev: Record<string, DayCounters> | null; ordered: DayCounters[] } {
   const cur: Record<string, DayCounters> = {};
   const prev: Record<string, DayCounters> | null = win.prevFrom === null ? null : {};
-  const inWindow: { key: string; ed: number }[] = [];
+  const inWindow: { key: string; ed: number; day: DayCounters }[] = [];
   if (days) {
     for (const key of Object.keys(days)) {
       const ed = isoToEpochDay(key);
       if (ed === null) continue;
       if (inside(ed, win.from, win.to)) {
-        cur[key] = days[key] ?? {};
-        inWindow.push({ key, ed });
+        const day = days[key] ?? {};
+        cur[key] = day;
+        inWindow.push({ key, ed, day });
       }
       if (prev !== null && inside(ed, win.prevFrom, win.prevTo)) prev[key] = days[key] ?? {};
     }
   }
   inWindow.sort((a, b) => a.ed - b.ed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return { cur, prev, ordered: inWindow.map((d) => d.key) };
+  return { cur, prev, ordered: inWindow.map((d) => d.day) };
 }
 
 /**
@@ -200,10 +201,9 @@ export function renderKpis(
   const cards = KPI_CARDS.map((card) => {
     const color = metricColor(card.metric);
     const metric = METRICS[card.metric];
-    const spark = buildSparkline(
-      ordered.map((k) => metric.value(cur[k])),
-      { color, axis },
-    );
+    const values: number[] = new Array(ordered.length);
+    for (let i = 0; i < ordered.length; i++) values[i] = metric.value(ordered[i]);
+    const spark = buildSparkline(values, { color, axis });
     const raw = card.raw(curTotals);
     const valueColor = card.metric === 'gold' ? (raw >= 0 ? UP : DOWN) : color;
     const sub = card.sub(curTotals, p);

@@ -199,14 +199,20 @@ export function buildSparkline(
   const color = esc(opts.color ?? GOLD);
   const n = values.length;
   const axis = opts.axis && opts.axis.n === n && opts.axis.w === w ? opts.axis : sparkAxis(n, w);
-  const vs = values.map(num);
-  let min = Math.min(...vs);
-  let max = Math.max(...vs);
+  const ys: number[] = new Array(n);
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < n; i++) {
+    const v = num(values[i]);
+    ys[i] = v;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
   if (min === max) {
     min -= 1;
     max += 1;
   }
-  const ys = vs.map((v) => h - ((v - min) / (max - min)) * h);
+  for (let i = 0; i < n; i++) ys[i] = h - ((ys[i] - min) / (max - min)) * h;
   return (
     `<svg class="kd-spark" viewBox="0 0 ${w} ${h}" preserveAspectRatio="none" aria-hidden="true" focusable="false">` +
     (n > 1

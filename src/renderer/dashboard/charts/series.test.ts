@@ -6,6 +6,7 @@ import {
   bucketSeries,
   computeWindow,
   dayKeyBounds,
+  emptyTotals,
   filterEnabledMetrics,
   METRIC_ORDER,
   METRICS,
@@ -14,6 +15,7 @@ import {
   type Point,
   seriesForProfile,
   sliceDays,
+  sortedDayKeys,
   sumDays,
 } from './series';
 
@@ -86,6 +88,29 @@ describe('totals', () => {
       activeDayCount: 2,
     });
     expect(sumDays(undefined).dayCount).toBe(0);
+  });
+
+  it.each([
+    'quests',
+    'worldQuests',
+    'goldGain',
+    'goldSpent',
+    'played',
+    'dungeons',
+    'raids',
+    'delves',
+    'repGained',
+    'pvpKillsGained',
+    'profGained',
+    'bgPlayedGained',
+    'bgWonGained',
+    'arenaPlayedGained',
+    'arenaWonGained',
+  ] as const)('sums %s into its own total only', (member) => {
+    const t = sumDays({ a: { [member]: 3 }, b: { [member]: 4 }, c: { [member]: 'x' as never } });
+    const expected = { ...emptyTotals(), [member]: 7, dayCount: 3 };
+    expected.activeDayCount = ['quests', 'played', 'dungeons'].includes(member) ? 2 : 0;
+    expect(t).toEqual(expected);
   });
 });
 
@@ -198,5 +223,37 @@ describe('normalisation and overlay', () => {
     expect(out[1].fmt!(out[1].points[0].actual!)).toBe('1\u202f000 po');
     expect(overlaySeriesForProfile(profile, 'day', null, null)).toHaveLength(9);
     expect(overlaySeriesForProfile(profile, 'day', null, null, null).map((s) => s.id)).toEqual(METRIC_ORDER);
+  });
+
+  it.each([
+    ['day', null, null],
+    ['week', '2025-12-30', '2026-01-20'],
+    ['month', '2026-01-02', null],
+  ])('gives, by %s from %s to %s, each metric the points of its own series', (g, from, to) => {
+    // Unpadded, duplicate-day and invalid keys, out of order: the shared reading must keep to the
+    // order and bounds each metric's own series has.
+    const profile = {
+      days: {
+        '2026-01-20': { quests: 4, played: 3600, pvpKillsGained: 2 },
+        'not-a-day': { quests: 99 },
+        '2025-12-30': { quests: 1, goldGain: 50000 },
+        '2026-1-2': { quests: 2, bgWonGained: 1 },
+        '2026-01-02': { quests: 3, dungeons: 2 },
+        '2026-01-09': null,
+        '2025-12-01': { quests: 7, raids: 1 },
+      },
+    };
+    const lo = from === null ? null : ed(from);
+    const hi = to === null ? null : ed(to);
+    const order = [...METRIC_ORDER, 'pvpKillsGained', 'bgWonGained'];
+    const out = overlaySeriesForProfile(profile, g, lo, hi, order);
+    expect(out.map((s) => s.id)).toEqual(order);
+    for (const s of out)
+      expect(s.points).toEqual(normalizeSeries(bucketSeries(seriesForProfile(profile, s.id, lo, hi), g)));
+    expect(seriesForProfile(profile, 'quests', lo, hi).map((p) => p.v)).toEqual(
+      sortedDayKeys(sliceDays(profile.days, lo, hi)).map(
+        ({ key }) => (profile.days as Record<string, { quests?: number } | null>)[key]?.quests ?? 0,
+      ),
+    );
   });
 });

@@ -288,34 +288,38 @@ export function emptyTotals(): Totals {
   };
 }
 
-const SUMMED: readonly (keyof Totals & keyof DayCounters)[] = [
-  'quests',
-  'worldQuests',
-  'goldGain',
-  'goldSpent',
-  'played',
-  'dungeons',
-  'raids',
-  'delves',
-  'repGained',
-  'pvpKillsGained',
-  'profGained',
-  'bgPlayedGained',
-  'bgWonGained',
-  'arenaPlayedGained',
-  'arenaWonGained',
-];
-
 export function sumDays(days: DayTable | null | undefined): Totals {
   const t = emptyTotals();
-  for (const day of Object.values(days ?? {})) {
-    const d = day ?? {};
-    for (const key of SUMMED) t[key] += num(d[key]);
-    t.mplusCount += runCount(d);
-    t.dayCount += 1;
-    if (num(d.quests) !== 0 || num(d.played) !== 0 || num(d.dungeons) !== 0) t.activeDayCount += 1;
-  }
+  if (days) for (const day of Object.values(days)) addDay(t, day ?? {});
   return t;
+}
+
+/**
+ * Adds one entry to the totals. Spelled out member by member: the cards sum every day of two
+ * periods at every render, and a loop over member names is several times slower.
+ */
+function addDay(t: Totals, d: DayCounters): void {
+  const quests = num(d.quests);
+  const played = num(d.played);
+  const dungeons = num(d.dungeons);
+  t.quests += quests;
+  t.worldQuests += num(d.worldQuests);
+  t.goldGain += num(d.goldGain);
+  t.goldSpent += num(d.goldSpent);
+  t.played += played;
+  t.dungeons += dungeons;
+  t.raids += num(d.raids);
+  t.delves += num(d.delves);
+  t.repGained += num(d.repGained);
+  t.pvpKillsGained += num(d.pvpKillsGained);
+  t.profGained += num(d.profGained);
+  t.bgPlayedGained += num(d.bgPlayedGained);
+  t.bgWonGained += num(d.bgWonGained);
+  t.arenaPlayedGained += num(d.arenaPlayedGained);
+  t.arenaWonGained += num(d.arenaWonGained);
+  t.mplusCount += runCount(d);
+  t.dayCount += 1;
+  if (quests !== 0 || played !== 0 || dungeons !== 0) t.activeDayCount += 1;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -330,8 +334,41 @@ export function seriesForProfile(
 ): Point[] {
   const metric = metricDef(metricKey);
   if (!metric) return [];
-  const sliced = sliceDays(profile?.days, fromEd, toEd);
-  return sortedDayKeys(sliced).map(({ key, ed }) => ({ ed, v: metric.value(sliced[key]) }));
+  return pointsOf(orderedDays(profile?.days, fromEd, toEd), metric);
+}
+
+interface DatedEntry {
+  key: string;
+  ed: number;
+  day: DayCounters;
+}
+
+/**
+ * The entries within the bounds in day order, each key parsed once: the same entries, in the same
+ * order, as sorting the keys of `sliceDays`. A set of series over one table reads it only once.
+ */
+function orderedDays(
+  days: DayTable | null | undefined,
+  fromEd: number | null | undefined,
+  toEd: number | null | undefined,
+): DatedEntry[] {
+  const out: DatedEntry[] = [];
+  if (!days) return out;
+  for (const key of Object.keys(days)) {
+    const ed = isoToEpochDay(key);
+    if (ed === null || (fromEd != null && ed < fromEd) || (toEd != null && ed > toEd)) continue;
+    out.push({ key, ed, day: days[key] ?? {} });
+  }
+  return out.sort(byDayThenKey);
+}
+
+const byDayThenKey = (a: { key: string; ed: number }, b: { key: string; ed: number }) =>
+  a.ed - b.ed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+function pointsOf(entries: readonly DatedEntry[], metric: MetricDef): Point[] {
+  const points: Point[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) points[i] = { ed: entries[i].ed, v: metric.value(entries[i].day) };
+  return points;
 }
 
 /**
@@ -345,7 +382,7 @@ export function sortedDayKeys(days: DayTable | null | undefined): { key: string;
     const ed = isoToEpochDay(key);
     if (ed !== null) out.push({ key, ed });
   }
-  return out.sort((a, b) => a.ed - b.ed || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return out.sort(byDayThenKey);
 }
 
 /** The first day of the bucket holding a day: Monday of its week, 1st of its month or year. */
@@ -420,15 +457,17 @@ export function overlaySeriesForProfile(
   metricOrder: readonly string[] | null = METRIC_ORDER,
 ): Series[] {
   const out: Series[] = [];
+  let entries: DatedEntry[] | null = null;
   for (const key of metricOrder ?? METRIC_ORDER) {
     const metric = metricDef(key);
     if (!metric) continue;
+    entries ??= orderedDays(profile?.days, fromEd, toEd);
     out.push({
       id: key,
       label: metric.label,
       color: metricColor(key),
       fmt: metric.fmt,
-      points: normalizeSeries(bucketSeries(seriesForProfile(profile, key, fromEd, toEd), granularity)),
+      points: normalizeSeries(bucketSeries(pointsOf(entries, metric), granularity)),
     });
   }
   return out;
