@@ -105,6 +105,8 @@ describe('the local host command line', () => {
       stderr += c.toString();
     });
     await expect.poll(() => stderr).toContain("ouvre l'adresse ci-dessus dans ton navigateur");
+    // These runs have no graphical session: the message names that, not a missing browser.
+    expect(stderr).toContain("pas d'écran graphique");
     expect(line).toMatch(/^Kavo Companion: http:\/\/127\.0\.0\.1:\d+\/#k=/);
     child.kill('SIGINT');
     expect(await exited(child)).toBe(0);

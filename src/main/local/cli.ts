@@ -4,6 +4,7 @@
 
 import { parseArgs } from 'node:util';
 import { userDataDir } from '../dataDir';
+import { hasDisplay, thisMachine } from './browserWindow';
 import { fileFolderChooser } from './folderChooser';
 import { contactRunningInstance, startLocalHost } from './localHost';
 
@@ -72,9 +73,11 @@ async function main(argv: string[]): Promise<void> {
   }
   process.stdout.write(`Kavo Companion: ${host.url}\n`);
   if (open && !host.openWindow()) {
-    process.stderr.write(
-      "Kavo Companion : aucun navigateur Chromium, Chrome ou Edge trouvé pour ouvrir la fenêtre ; ouvre l'adresse ci-dessus dans ton navigateur.\n",
-    );
+    // Say which of the two is missing: a headless session has a browser but nowhere to show it.
+    const why = hasDisplay(thisMachine())
+      ? 'aucun navigateur Chromium, Chrome ou Edge trouvé pour ouvrir la fenêtre'
+      : "pas d'écran graphique pour ouvrir la fenêtre";
+    process.stderr.write(`Kavo Companion : ${why} ; ouvre l'adresse ci-dessus dans ton navigateur.\n`);
   }
 
   const quit = () => {
