@@ -65,6 +65,7 @@ describe('browserArgs', () => {
         '--app=http://127.0.0.1:41741/#k=s',
         '--window-size=1180,780',
         '--user-data-dir=/data/browser-profile',
+        '--disable-features=Translate',
       ]),
     );
     expect(args).not.toContain('--no-sandbox');

@@ -102,6 +102,8 @@ export function browserArgs(url: string, profileDir: string, asRoot: boolean): s
     `--user-data-dir=${profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
+    // The page is French on purpose; a translation offer has no place in the program's window.
+    '--disable-features=Translate',
     // Chromium refuses to start as root with its sandbox on; nobody else loses it.
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
