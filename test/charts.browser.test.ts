@@ -107,6 +107,11 @@ describe('chart hover', () => {
       };
     });
 
+  const tipAndArea = async (page: Page) => [
+    (await page.locator('#c1 .kd-chart-tip').boundingBox())!,
+    (await page.locator('#c1 div.kd-chart-area').boundingBox())!,
+  ];
+
   it('shows the nearest day with each series value, opening right on the left part', async () => {
     const page = await pageWithCharts();
     // Days 20454, 20456, 20458 sit at x 46, 456, 866.
@@ -119,8 +124,12 @@ describe('chart hover', () => {
       cursorShown: 'visible',
       cursorX: '46',
     });
-    expect(s.text).toBe('jeudi 1 janv. 2026 Quetes : 3 q');
+    expect(s.text).toBe('jeudi 1 janv. 2026 Quetes: 3 q');
     expect(Number.parseFloat(s.left)).toBeCloseTo((46 / 880) * 100, 5);
+    // Right of the cursor: 8 px right of it and 8 px above the 8 px top offset.
+    const [tipBox, areaBox] = await tipAndArea(page);
+    expect(tipBox.x - (areaBox.x + (46 / 880) * areaBox.width)).toBeCloseTo(8, 0);
+    expect(tipBox.y - areaBox.y).toBeCloseTo(0, 0);
     await page.close();
   });
 
@@ -129,12 +138,12 @@ describe('chart hover', () => {
     await hoverAt(page, 850);
     const s = await tipState(page);
     expect(s.side).toBe('left');
-    expect(s.text).toBe('Semaine du 5 janv. Quetes : 6 q <b>Or</b> : 40%');
+    expect(s.text).toBe('Semaine du 5 janv. Quetes: 6 q <b>Or</b>: 40%');
     expect(s.boldValues).toEqual(['6 q', '40%']);
-    const tipBox = (await page.locator('#c1 .kd-chart-tip').boundingBox())!;
-    const svgBox = (await page.locator('#c1 svg').boundingBox())!;
-    // Left of the cursor: the box ends before the cursor's x.
-    expect(tipBox.x + tipBox.width).toBeLessThanOrEqual(svgBox.x + (866 / 880) * svgBox.width);
+    // Left of the cursor: shifted by its own width, so the box ends on the cursor's x.
+    const [tipBox, areaBox] = await tipAndArea(page);
+    expect(tipBox.x + tipBox.width).toBeCloseTo(areaBox.x + (866 / 880) * areaBox.width, 0);
+    expect(tipBox.y - areaBox.y).toBeCloseTo(0, 0);
     await page.close();
   });
 
@@ -155,7 +164,7 @@ describe('chart hover', () => {
     expect(await page.locator('#c0 svg').count()).toBe(0);
     expect(await page.locator('#c0').innerText()).toContain('Pas assez de donnees');
     await hoverAt(page, 456);
-    expect((await tipState(page)).text).toContain('Quetes : 9 q');
+    expect((await tipState(page)).text).toContain('Quetes: 9 q');
     await page.close();
   });
 

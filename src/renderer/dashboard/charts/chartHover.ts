@@ -21,6 +21,11 @@ export function nearestTip(tips: readonly { x: number }[], x: number): number {
   return best;
 }
 
+/** Over the right part the box sits left of the cursor (moved by its own width), else 8 px right of it. */
+function tipTransform(pct: number): string {
+  return pct > FLIP_PCT ? 'translate(-100%, -8px)' : 'translate(8px, -8px)';
+}
+
 function fillTip(tip: HTMLElement, entry: TipEntry): void {
   const doc = tip.ownerDocument;
   const title = doc.createElement('div');
@@ -34,7 +39,7 @@ function fillTip(tip: HTMLElement, entry: TipEntry): void {
     dot.style.background = r.color;
     const value = doc.createElement('b');
     value.textContent = r.value;
-    line.append(dot, r.label + ' : ', value);
+    line.append(dot, r.label + ': ', value);
     return line;
   });
   tip.replaceChildren(title, ...lines);
@@ -68,7 +73,7 @@ function bindChart(chart: HTMLElement): void {
     const pct = (entry.x / vbw) * 100;
     tip.style.top = '8px';
     tip.style.left = pct + '%';
-    tip.style.transform = pct > FLIP_PCT ? 'translate(calc(-100% - 8px), -8px)' : 'translate(8px, -8px)';
+    tip.style.transform = tipTransform(pct);
     tip.dataset.side = pct > FLIP_PCT ? 'left' : 'right';
     tip.hidden = false;
   };

@@ -192,6 +192,21 @@ describe('buildLineChart', () => {
     expect(attrs(out.html, 'kd-chart-zero', 'y1')).toEqual([String(Math.round(zeroY * 100) / 100)]);
   });
 
+  it('draws no zero line when every value is a loss: 0 lies above the axis', () => {
+    const out = buildLineChart(
+      [
+        line('gold', [
+          [1, -500000],
+          [2, -200000],
+        ]),
+      ],
+      { fmtY: fmtGoldShort },
+    );
+    // minV -500000, maxV -200000 + 12 % of 300000 = -164000: the axis stays below 0.
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['-50', '-42', '-33', '-25', '-16']);
+    expect(out.html).not.toContain('kd-chart-zero');
+  });
+
   it('closes the first series area at the last day of the whole chart', () => {
     const out = buildLineChart(
       [

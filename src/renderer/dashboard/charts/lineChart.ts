@@ -271,7 +271,8 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
       `<line class="kd-chart-grid" x1="${MARGIN_LEFT}" x2="${right}" y1="${y}" y2="${y}"/>` +
       `<text class="kd-chart-ylabel" x="${MARGIN_LEFT - 8}" y="${r2(yOf(value) + 3)}" text-anchor="end">${esc(label)}</text>`;
   }
-  if (minV < 0) {
+  // A series that never reaches 0 (every day a loss) has no zero inside its axis to mark.
+  if (minV < 0 && maxV > 0) {
     const y0 = r2(yOf(0));
     grid += `<line class="kd-chart-zero" x1="${MARGIN_LEFT}" x2="${right}" y1="${y0}" y2="${y0}" stroke-dasharray="4 4"/>`;
   }
