@@ -46,7 +46,10 @@ let dataDir: string;
 const dist = testDist();
 const cleanups: (() => unknown)[] = [];
 
-async function startHost(dir: string): Promise<LocalHost> {
+async function startHost(
+  dir: string,
+  extra: Partial<Parameters<typeof startLocalHost>[0]> = {},
+): Promise<LocalHost> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-home-'));
   const h = await startLocalHost({
     dataDir: dir,
@@ -54,6 +57,7 @@ async function startHost(dir: string): Promise<LocalHost> {
     open: false,
     distDir: dist,
     windows: noWindows,
+    ...extra,
     chooseFolder: async () => chosen,
     loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: home } },
     scanRoots: () => [game.root],
@@ -226,6 +230,75 @@ describe('companionAPI in the page of the local host', () => {
       ),
     );
     expect(outcome).toMatch(/^failed: .+/);
+  });
+});
+
+describe('a window opened by the program, through a one-time launch address', () => {
+  it('gets a working companionAPI from the address the launcher was given, and a reused one gets none', async () => {
+    game.save('ACCOUNT3', 'TEFVTkNI');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const record = {
+      id: 'c0ffee000003',
+      wowRoot: game.root,
+      account: 'ACCOUNT3',
+      talvioPath: game.talvioPath('ACCOUNT3'),
+      label: 'ACCOUNT3',
+    };
+    writeFileSync(
+      path.join(dir, 'config.json'),
+      JSON.stringify({ watchedAccounts: [record], autostart: false }),
+    );
+    const launched: string[] = [];
+    const own = await startHost(dir, {
+      open: true,
+      windows: { open: (url) => launched.push(url) > 0, closeAll: () => {} },
+    });
+    expect(launched).toHaveLength(1);
+    expect(launched[0]).toMatch(/#t=[\w-]{43}$/);
+    expect(launched[0]).not.toContain(own.server.secret);
+
+    const page = await openPage(launched[0]);
+    // The watcher's first code is there: the load signal waited for the secret and the stream.
+    await page.waitForFunction(() => (window as any).updates.length === 1);
+    expect(await page.evaluate(() => (window as any).updates[0])).toMatchObject({
+      id: record.id,
+      blob: 'TEFVTkNI',
+    });
+    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
+      accounts: [expect.objectContaining({ id: record.id })],
+    });
+    // A reload has no token left in its address and goes on with the secret it traded for.
+    await page.reload();
+    expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
+      accounts: [expect.objectContaining({ id: record.id })],
+    });
+    await expect.poll(() => own.server.connectedPages).toBe(1);
+
+    // The same address once more, as someone who read it in the process list would use it.
+    const reused = await openPage(launched[0]);
+    const outcome = await reused.evaluate(() =>
+      (window as any).companionAPI.setAutostart(true).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(outcome).toMatch(/refusé/);
+    expect(await reused.evaluate(() => location.hash)).toBe('');
+    expect(
+      await reused.evaluate(() => {
+        try {
+          return Object.values(sessionStorage);
+        } catch {
+          return [];
+        }
+      }),
+    ).not.toContain(own.server.secret);
+    own.server.send('export-update', { id: record.id, blob: 'QQ==', at: 1 });
+    await page.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'QQ=='));
+    expect(await reused.evaluate(() => (window as any).updates)).toEqual([]);
+    expect(own.server.connectedPages).toBe(1);
+    expect(await own.core.operations.getState()).toMatchObject({ autostart: false });
   });
 });
 

@@ -3,11 +3,13 @@
 // (the same shape as the Electron preload offers) over the loopback server:
 // - the per-run secret arrives in the URL fragment (never sent over the wire by the browser), is kept
 //   in sessionStorage so a reload still works, and is removed from the address;
+// - a window the program opened carries a one-time launch token (#t=) instead, traded for the secret
+//   before anything else goes out, since the browser's command line held it;
 // - operations are POSTs carrying the secret in a header (a header also forces a cross-origin caller
 //   into a preflight, which the server refuses);
 // - events come on one streamed response read with fetch (EventSource cannot send the header);
 // - once the window has loaded and the stream is open, the server is told, so the watchers start
-//   only when the page can hear their first codes.
+//   only when the page can hear their first codes (hence only once the secret is known).
 // Under Electron the preload has already defined companionAPI and this script does nothing.
 
 export const BRIDGE_TOKEN_HEADER = 'X-Kavo-Token';
@@ -15,6 +17,9 @@ export const BRIDGE_CALL_PREFIX = '/__kavo/call/';
 export const BRIDGE_EVENTS_PATH = '/__kavo/events';
 export const BRIDGE_LOADED_PATH = '/__kavo/loaded';
 export const BRIDGE_OPEN_PATH = '/__kavo/open';
+/** Trades the launch token, sent in BRIDGE_LAUNCH_HEADER, for the secret. */
+export const BRIDGE_LAUNCH_PATH = '/__kavo/launch';
+export const BRIDGE_LAUNCH_HEADER = 'X-Kavo-Launch';
 /** The stream's first message, sent as soon as the server has registered it. */
 export const BRIDGE_READY_EVENT = 'ready';
 
@@ -22,21 +27,45 @@ export const BRIDGE_CLIENT_JS = `(function () {
   'use strict';
   if (window.companionAPI) return;
   var TOKEN_KEY = 'kavo-companion-bridge-token-v1';
-  var token = '';
-  var m = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(location.hash);
-  if (m) {
-    token = m[1];
-    try { sessionStorage.setItem(TOKEN_KEY, token); } catch (e) {}
-    try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
-  } else {
-    try { token = sessionStorage.getItem(TOKEN_KEY) || ''; } catch (e) {}
+  function keep(secret) {
+    try { sessionStorage.setItem(TOKEN_KEY, secret); } catch (e) {}
   }
-  var headers = { 'Content-Type': 'application/json', '${BRIDGE_TOKEN_HEADER}': token };
+  var secretKnown;
+  var m = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(location.hash);
+  var launch = m ? null : /(?:^#|&)t=([A-Za-z0-9_-]+)/.exec(location.hash);
+  if (m || launch) {
+    try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
+  }
+  if (m) {
+    keep(m[1]);
+    secretKnown = Promise.resolve(m[1]);
+  } else if (launch) {
+    // A spent or stale token gets no secret: every request then goes without one and is refused.
+    secretKnown = fetch('${BRIDGE_LAUNCH_PATH}', {
+      method: 'POST', headers: { '${BRIDGE_LAUNCH_HEADER}': launch[1] }, cache: 'no-store', credentials: 'omit'
+    }).then(function (res) {
+      return res.ok ? res.json() : null;
+    }).then(function (body) {
+      var secret = body && body.ok === true && body.value && typeof body.value.secret === 'string'
+        ? body.value.secret : '';
+      if (secret) keep(secret);
+      return secret;
+    }, function () { return ''; });
+  } else {
+    var stored = '';
+    try { stored = sessionStorage.getItem(TOKEN_KEY) || ''; } catch (e) {}
+    secretKnown = Promise.resolve(stored);
+  }
+  var headers = secretKnown.then(function (secret) {
+    return { 'Content-Type': 'application/json', '${BRIDGE_TOKEN_HEADER}': secret };
+  });
 
   function call(name, arg) {
-    return fetch('${BRIDGE_CALL_PREFIX}' + name, {
-      method: 'POST', headers: headers, body: JSON.stringify({ arg: arg }),
-      cache: 'no-store', credentials: 'omit'
+    return headers.then(function (h) {
+      return fetch('${BRIDGE_CALL_PREFIX}' + name, {
+        method: 'POST', headers: h, body: JSON.stringify({ arg: arg }),
+        cache: 'no-store', credentials: 'omit'
+      });
     }).then(function (res) {
       return res.json().catch(function () { return null; }).then(function (body) {
         if (body && body.ok === true) return body.value;
@@ -72,7 +101,9 @@ export const BRIDGE_CLIENT_JS = `(function () {
   var markReady;
   var streamReady = new Promise(function (resolve) { markReady = resolve; });
   function openStream() {
-    fetch('${BRIDGE_EVENTS_PATH}', { headers: headers, cache: 'no-store', credentials: 'omit' })
+    headers.then(function (h) {
+      return fetch('${BRIDGE_EVENTS_PATH}', { headers: h, cache: 'no-store', credentials: 'omit' });
+    })
       .then(function (res) {
         if (!res.ok || !res.body) throw new Error('stream refused');
         var reader = res.body.getReader();
@@ -110,8 +141,8 @@ export const BRIDGE_CLIENT_JS = `(function () {
       else window.addEventListener('load', function () { resolve(); }, { once: true });
     });
   }
-  Promise.all([whenLoaded(), streamReady]).then(function () {
-    return fetch('${BRIDGE_LOADED_PATH}', { method: 'POST', headers: headers, body: '{}', credentials: 'omit' });
+  Promise.all([whenLoaded(), streamReady, headers]).then(function (ready) {
+    return fetch('${BRIDGE_LOADED_PATH}', { method: 'POST', headers: ready[2], body: '{}', credentials: 'omit' });
   }).catch(function () {});
 
   var api = {

@@ -1,9 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WindowOpener } from './browserWindow';
+import { browserWindowOpener, type WindowOpener } from './browserWindow';
 import { contactRunningInstance, LOCK_FILE_NAME, type LocalHost, startLocalHost } from './localHost';
 import { makeTestGame } from './testGame';
 import { openEventStream, rawRequest } from './testHttp';
@@ -70,6 +78,19 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
   return { host, dataDir, home, windows, call, loaded };
 }
 
+const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/#t=([\w-]{43})$/;
+
+/** Trades a launch address's token for the secret: the secret, or null when refused. */
+async function redeem(port: number, launchUrl: string): Promise<string | null> {
+  const token = LAUNCH_URL.exec(launchUrl)?.[1] ?? '';
+  const res = await rawRequest(port, {
+    method: 'POST',
+    path: '/__kavo/launch',
+    headers: { 'X-Kavo-Launch': token },
+  });
+  return res.status === 200 ? JSON.parse(res.body).value.secret : null;
+}
+
 describe('the local host', () => {
   it('serves the page on loopback and keeps its secret in a lock file only the user can read', async () => {
     const { host, dataDir, call } = await start();
@@ -84,12 +105,50 @@ describe('the local host', () => {
     expect(await call('getState')).toEqual({ ok: true, value: { accounts: [], autostart: false } });
   });
 
-  it('opens a window at start unless told not to', async () => {
+  it('opens a window at start unless told not to, on a one-time launch address', async () => {
     const { host, windows } = await start({ open: true });
-    expect(windows.opened).toEqual([host.url]);
+    expect(windows.opened).toHaveLength(1);
+    expect(windows.opened[0]).toMatch(LAUNCH_URL);
+    expect(windows.opened[0]).not.toContain(host.server.secret);
+    expect(await redeem(host.port, windows.opened[0])).toBe(host.server.secret);
+    expect(await redeem(host.port, windows.opened[0])).toBeNull();
     const quiet = await start();
     expect(quiet.windows.opened).toEqual([]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    "never puts the secret on the browser's command line, at start or for a second start",
+    async () => {
+      // A stand-in browser that writes down the arguments it was started with.
+      const bin = mkdtempSync(path.join(os.tmpdir(), 'kavo-bin-'));
+      const argvFile = path.join(bin, 'argv.txt');
+      const exe = path.join(bin, 'chromium');
+      writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${argvFile}'\necho >> '${argvFile}'\n`);
+      chmodSync(exe, 0o755);
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+      const machine = {
+        platform: 'linux' as const,
+        env: { PATH: bin, DISPLAY: ':0' },
+        home: os.homedir(),
+        isExecutable: (f: string) => f === exe,
+      };
+      const { host } = await start({ dataDir, open: true, windows: browserWindowOpener(dataDir, machine) });
+      expect(await contactRunningInstance(dataDir, true)).toBe(host.url);
+      await expect
+        .poll(() => (existsSync(argvFile) ? readFileSync(argvFile, 'utf8') : '').split('\n\n').length)
+        .toBe(3);
+      const runs = readFileSync(argvFile, 'utf8').trim().split('\n\n');
+      expect(runs).toHaveLength(2);
+      const apps = runs.map((run) => {
+        expect(run).not.toContain(host.server.secret);
+        const app = run.split('\n').find((a) => a.startsWith('--app='));
+        expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#t=/);
+        return app!.slice('--app='.length);
+      });
+      expect(apps[0]).not.toBe(apps[1]);
+      for (const app of apps) expect(await redeem(host.port, app)).toBe(host.server.secret);
+    },
+  );
 
   it('starts the watchers only once the page has loaded, then pushes their codes', async () => {
     const game = makeTestGame();
@@ -139,7 +198,8 @@ describe('the local host', () => {
     expect(await contactRunningInstance(dataDir, false)).toBe(host.url);
     expect(windows.opened).toEqual([]);
     expect(await contactRunningInstance(dataDir, true)).toBe(host.url);
-    expect(windows.opened).toEqual([host.url]);
+    expect(windows.opened).toHaveLength(1);
+    expect(await redeem(host.port, windows.opened[0])).toBe(host.server.secret);
 
     await host.close();
     expect(host.core.quitting).toBe(true);

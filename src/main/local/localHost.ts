@@ -141,7 +141,8 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     send: (event, payload) => server?.send(event, payload),
     scanRoots: options.scanRoots,
   });
-  const openWindow = () => (server ? windows.open(server.url) : false);
+  // Never the secret itself: the browser's command line is visible to every account of the machine.
+  const openWindow = () => (server ? windows.open(server.launchUrl()) : false);
   try {
     server = await listenNear(
       (port) =>

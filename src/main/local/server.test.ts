@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_POLICY } from '../host/contentPolicy';
-import { type BridgeServer, startBridgeServer } from './server';
+import { type BridgeServer, LAUNCH_TOKEN_TTL_MS, startBridgeServer } from './server';
 import { openEventStream, rawRequest } from './testHttp';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-server-'));
@@ -16,6 +16,7 @@ let server: BridgeServer;
 const calls: { name: string; arg: unknown }[] = [];
 let loaded = 0;
 let openRequests = 0;
+let clock = 1_000_000;
 
 beforeAll(async () => {
   const op = (name: string) => async (arg?: unknown) => {
@@ -38,9 +39,18 @@ beforeAll(async () => {
       return true;
     },
     port: 0,
+    now: () => clock,
   });
 });
 afterAll(() => server.close());
+
+const tokenOf = (launchUrl: string) => /#t=([\w-]+)$/.exec(launchUrl)?.[1] ?? '';
+const exchange = (token: string | undefined, headers: Record<string, string> = {}) =>
+  rawRequest(server.port, {
+    method: 'POST',
+    path: '/__kavo/launch',
+    headers: token === undefined ? headers : { 'X-Kavo-Launch': token, ...headers },
+  });
 
 const auth = () => ({ 'X-Kavo-Token': server.secret, 'Content-Type': 'application/json' });
 const callOp = (name: string, body: unknown, headers: Record<string, string> = auth()) =>
@@ -148,6 +158,76 @@ describe('the bridge server', () => {
   });
 });
 
+describe('launch tokens', () => {
+  it('hand out a fresh address each time, without the secret', () => {
+    const a = server.launchUrl();
+    const b = server.launchUrl();
+    expect(a).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/#t=[\\w-]{43}$`));
+    expect(a).not.toBe(b);
+    for (const u of [a, b]) expect(u).not.toContain(server.secret);
+  });
+
+  it('trade a token for the secret once only', async () => {
+    const token = tokenOf(server.launchUrl());
+    const first = await exchange(token);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(first.body)).toEqual({ ok: true, value: { secret: server.secret } });
+    const again = await exchange(token);
+    expect(again.status).toBe(403);
+    expect(again.body).not.toContain(server.secret);
+  });
+
+  it.each([
+    ['just before it expires', LAUNCH_TOKEN_TTL_MS - 1, 200],
+    ['once it has expired', LAUNCH_TOKEN_TTL_MS, 403],
+    ['long after', 10 * LAUNCH_TOKEN_TTL_MS, 403],
+  ])('accept a token %s only while it lives', async (_what, later, status) => {
+    const token = tokenOf(server.launchUrl());
+    clock += later;
+    const res = await exchange(token);
+    expect(res.status).toBe(status);
+    expect(res.body.includes(server.secret)).toBe(status === 200);
+  });
+
+  it('keep each token to itself: spending one leaves the others valid', async () => {
+    const a = tokenOf(server.launchUrl());
+    const b = tokenOf(server.launchUrl());
+    expect((await exchange(b)).status).toBe(200);
+    expect((await exchange(a)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a made-up token', 'x'.repeat(43)],
+    ['a truncated live token', 'TRUNC'],
+    ['the secret itself', 'SECRET'],
+  ])('refuse %s', async (_what, given) => {
+    const live = tokenOf(server.launchUrl());
+    const token = given === 'TRUNC' ? live.slice(0, 20) : given === 'SECRET' ? server.secret : given;
+    const res = await exchange(token);
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain(server.secret);
+    // A refused try spends nothing.
+    expect((await exchange(live)).status).toBe(200);
+  });
+
+  it('are no secret: a token opens no bridge request, and the trade takes POST only', async () => {
+    const token = tokenOf(server.launchUrl());
+    const before = calls.length;
+    const op = await callOp('getState', {}, { 'Content-Type': 'application/json', 'X-Kavo-Token': token });
+    expect(op.status).toBe(403);
+    expect(calls.length).toBe(before);
+    const get = await rawRequest(server.port, {
+      path: '/__kavo/launch',
+      headers: { 'X-Kavo-Launch': token },
+    });
+    expect(get.status).toBe(405);
+    expect((await exchange(token)).status).toBe(200);
+  });
+});
+
 describe('what the bridge server refuses', () => {
   const port = () => server.port;
 
@@ -171,6 +251,9 @@ describe('what the bridge server refuses', () => {
     const op = await callOp('setAutostart', { arg: true }, { ...auth(), ...headers });
     expect(op.status).toBe(403);
     expect(calls.length).toBe(before);
+    const launch = await exchange(tokenOf(server.launchUrl()), headers);
+    expect(launch.status).toBe(403);
+    expect(launch.body).not.toContain(server.secret);
   });
 
   it('accepts its own Origin', async () => {

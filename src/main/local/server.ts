@@ -1,7 +1,9 @@
 // The local host's loopback server: the page's files and the bridge, on 127.0.0.1 only.
 // Every request must name this server in its Host header (a page of another site reached through
 // a rebound DNS name cannot) and must not come from a foreign origin; every bridge request must
-// carry the per-run secret, which only the page opened from the printed URL holds.
+// carry the per-run secret, which only the page holds. A window the program opens itself gets a
+// one-time launch token instead of the secret: a browser's command line is readable by every account
+// of the machine, so what it carries must be worthless once the page has used it.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -10,6 +12,8 @@ import { type BridgeEvent, isBridgeOperation } from '../bridge';
 import {
   BRIDGE_CALL_PREFIX,
   BRIDGE_EVENTS_PATH,
+  BRIDGE_LAUNCH_HEADER,
+  BRIDGE_LAUNCH_PATH,
   BRIDGE_LOADED_PATH,
   BRIDGE_OPEN_PATH,
   BRIDGE_READY_EVENT,
@@ -20,6 +24,8 @@ import { type PageFiles, readPageFile } from '../host/staticFiles';
 
 export const LOOPBACK = '127.0.0.1';
 const MAX_BODY_BYTES = 1 << 20;
+/** How long a launch token may wait for its page: a browser slow to start still makes it. */
+export const LAUNCH_TOKEN_TTL_MS = 60_000;
 
 export interface BridgeServerOptions {
   files: PageFiles;
@@ -32,13 +38,20 @@ export interface BridgeServerOptions {
   port: number;
   /** The per-run secret; a fresh random one by default. */
   secret?: string;
+  /** The clock launch tokens expire by (tests). */
+  now?: () => number;
 }
 
 export interface BridgeServer {
   readonly port: number;
   readonly secret: string;
-  /** The address that opens the page with the secret in its fragment. */
+  /** The address that opens the page with the secret in its fragment, for the user's own terminal. */
   readonly url: string;
+  /**
+   * A fresh address for a window to open: a one-time launch token in its fragment, which the page
+   * trades for the secret within LAUNCH_TOKEN_TTL_MS.
+   */
+  launchUrl(): string;
   /** Pushes an event to every connected page; with none connected it is dropped. */
   send(event: BridgeEvent, payload: unknown): void;
   /** How many pages hold an event stream. */
@@ -52,6 +65,10 @@ export function newSecret(): string {
 
 export function pageUrl(port: number, secret: string): string {
   return `http://${LOOPBACK}:${port}/#k=${secret}`;
+}
+
+export function launchPageUrl(port: number, token: string): string {
+  return `http://${LOOPBACK}:${port}/#t=${token}`;
 }
 
 function sameSecret(given: string | string[] | undefined, secret: string): boolean {
@@ -102,7 +119,10 @@ function listen(server: Server, port: number): Promise<void> {
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const secret = options.secret ?? newSecret();
+  const now = options.now ?? Date.now;
   const streams = new Set<ServerResponse>();
+  /** Launch tokens not used yet, with the time each stops being accepted. */
+  const launchTokens = new Map<string, number>();
   let host = '';
   let origin = '';
 
@@ -116,7 +136,36 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     return null;
   }
 
+  function dropExpiredTokens(): void {
+    const t = now();
+    for (const [token, expires] of launchTokens) if (t >= expires) launchTokens.delete(token);
+  }
+
+  /** Spends a launch token: true only for a live one, which is gone afterwards either way. */
+  function spendLaunchToken(given: string | string[] | undefined): boolean {
+    dropExpiredTokens();
+    for (const token of launchTokens.keys()) {
+      if (sameSecret(given, token)) {
+        launchTokens.delete(token);
+        return true;
+      }
+    }
+    return false;
+  }
+
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (path === BRIDGE_LAUNCH_PATH) {
+      if (req.method !== 'POST') {
+        refuse(res, 405, 'Méthode refusée.');
+        return;
+      }
+      if (!spendLaunchToken(req.headers[BRIDGE_LAUNCH_HEADER.toLowerCase()])) {
+        refuse(res, 403, 'Jeton de lancement absent, expiré ou déjà utilisé.');
+        return;
+      }
+      json(res, 200, { ok: true, value: { secret } });
+      return;
+    }
     if (!sameSecret(req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()], secret)) {
       refuse(res, 403, 'Secret absent ou incorrect.');
       return;
@@ -214,6 +263,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     port,
     secret,
     url: pageUrl(port, secret),
+    launchUrl() {
+      dropExpiredTokens();
+      const token = newSecret();
+      launchTokens.set(token, now() + LAUNCH_TOKEN_TTL_MS);
+      return launchPageUrl(port, token);
+    },
     send(event, payload) {
       if (streams.size === 0) return;
       const frame = `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
