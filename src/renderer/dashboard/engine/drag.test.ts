@@ -414,3 +414,134 @@ describe('chip drag by finger', () => {
     expect(t.drag.drag).toBeNull();
   });
 });
+
+describe('chip move by keyboard', () => {
+  function press(el: Element, key: string, mods: KeyboardEventInit = { altKey: true }) {
+    const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...mods });
+    el.dispatchEvent(ev);
+    return ev;
+  }
+  const H = { 'Hugo-Hyjal': true };
+  type Case = [
+    string,
+    string[],
+    { fixed?: boolean; hidden?: Record<string, boolean> },
+    string,
+    string,
+    string[],
+  ];
+  it.each<Case>([
+    [
+      'first chip to the right',
+      ['Alice', 'Bob', 'Cara'],
+      {},
+      'Alice',
+      'ArrowRight',
+      ['Bob', 'Alice', 'Cara'],
+    ],
+    ['middle chip to the left', ['Alice', 'Bob', 'Cara'], {}, 'Bob', 'ArrowLeft', ['Bob', 'Alice', 'Cara']],
+    ['middle chip to the right', ['Alice', 'Bob', 'Cara'], {}, 'Bob', 'ArrowRight', ['Alice', 'Cara', 'Bob']],
+    ['last chip to the left', ['Alice', 'Bob', 'Cara'], {}, 'Cara', 'ArrowLeft', ['Alice', 'Cara', 'Bob']],
+    ['up goes like left', ['Alice', 'Bob', 'Cara'], {}, 'Cara', 'ArrowUp', ['Alice', 'Cara', 'Bob']],
+    ['down goes like right', ['Alice', 'Bob', 'Cara'], {}, 'Alice', 'ArrowDown', ['Bob', 'Alice', 'Cara']],
+    [
+      'over a hidden character, which keeps its place',
+      ['Alice', 'Hugo', 'Bob'],
+      { hidden: H },
+      'Bob',
+      'ArrowLeft',
+      ['Bob', 'Hugo', 'Alice'],
+    ],
+    [
+      'fixed mode shows every character and steps past one',
+      ['Alice', 'Hugo', 'Bob'],
+      { fixed: true, hidden: H },
+      'Bob',
+      'ArrowLeft',
+      ['Alice', 'Bob', 'Hugo'],
+    ],
+    [
+      'the same character twice moves as one',
+      ['Alice', 'Alice', 'Bob', 'Cara'],
+      {},
+      'Alice',
+      'ArrowRight',
+      ['Bob', 'Alice', 'Alice', 'Cara'],
+    ],
+  ])(
+    '%s: stores the order of its mode, redraws once and keeps the focus',
+    (_, names, opts, who, key, expected) => {
+      const t = setup(names, opts);
+      const button = mainOf(t.chip(who));
+      button.focus();
+      expect(press(button, key).defaultPrevented).toBe(true);
+      const ids = expected.map((n) => `${n}-Hyjal`);
+      expect(t.state.profiles.map((p) => p.id)).toEqual(ids);
+      expect(storedOrder(opts.fixed)).toEqual(ids);
+      expect(store.has(opts.fixed ? PROFILE_ORDER_KEY : PROFILE_ORDER_KEY_FIXED)).toBe(false);
+      expect(t.host.render).toHaveBeenCalledTimes(1);
+      // The row was redrawn: the focus is on the new button of the moved chip, not a detached one.
+      expect(button.isConnected).toBe(false);
+      expect(document.activeElement).toBe(mainOf(t.chip(who)));
+    },
+  );
+
+  it.each([
+    ['first chip to the left', 'Alice', 'ArrowLeft'],
+    ['last chip to the right', 'Cara', 'ArrowRight'],
+  ])('%s does nothing, yet the key never reaches the browser', (_, who, key) => {
+    const t = setup(['Alice', 'Bob', 'Cara'], { hidden: { 'Zoe-Hyjal': true } });
+    const button = mainOf(t.chip(who));
+    button.focus();
+    // Alt+ArrowLeft is the browser's "back": it must not leave the dashboard at the end of the row.
+    expect(press(button, key).defaultPrevented).toBe(true);
+    expect(store.has(PROFILE_ORDER_KEY)).toBe(false);
+    expect(t.host.render).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('a second press keeps moving the same chip, from its new place', () => {
+    const t = setup(['Alice', 'Bob', 'Cara']);
+    mainOf(t.chip('Alice')).focus();
+    press(document.activeElement as Element, 'ArrowRight');
+    press(document.activeElement as Element, 'ArrowRight');
+    expect(storedOrder()).toEqual(['Bob-Hyjal', 'Cara-Hyjal', 'Alice-Hyjal']);
+    expect(document.activeElement).toBe(mainOf(t.chip('Alice')));
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Element, KeyboardEventInit]>([
+    ['an arrow without Alt', (t) => mainOf(t.chip('Alice')), {}],
+    ['Ctrl+Alt+arrow', (t) => mainOf(t.chip('Alice')), { altKey: true, ctrlKey: true }],
+    ['Shift+Alt+arrow', (t) => mainOf(t.chip('Alice')), { altKey: true, shiftKey: true }],
+    [
+      'Alt+arrow on the hide control',
+      (t) => t.chip('Alice').querySelector('.kd-chip-x') as Element,
+      { altKey: true },
+    ],
+    [
+      'Alt+arrow on the account chip',
+      (t) => t.container.querySelector('.kd-chip--account') as Element,
+      { altKey: true },
+    ],
+  ])('%s moves nothing and is left to the page', (_, target, mods) => {
+    const t = setup(['Alice', 'Bob']);
+    expect(press(target(t), 'ArrowRight', mods).defaultPrevented).toBe(false);
+    expect(store.has(PROFILE_ORDER_KEY)).toBe(false);
+    expect(t.host.render).not.toHaveBeenCalled();
+  });
+
+  it('is ignored while a pointer drag is under way', () => {
+    const t = setup(['Alice', 'Bob']);
+    const el = mainOf(t.chip('Alice'));
+    fire(el, 'pointerdown', 50, 15);
+    fire(el, 'pointermove', 200, 15);
+    press(el, 'ArrowRight');
+    expect(store.has(PROFILE_ORDER_KEY)).toBe(false);
+    expect(t.drag.drag?.active).toBe(true);
+  });
+
+  it('tells assistive technology about the shortcut on the select button', () => {
+    const t = setup(['Alice', 'Bob']);
+    expect(mainOf(t.chip('Alice')).getAttribute('aria-keyshortcuts')).toBe('Alt+ArrowLeft Alt+ArrowRight');
+  });
+});

@@ -11,14 +11,28 @@
  * container's content. A drop reorders `app.state.profiles` in place of the old list, stores the
  * ids of the whole list as the order of the current mode, then calls `app.render()`.
  *
+ * Keyboard users get the same move: Alt+ArrowLeft / Alt+ArrowRight (or Up / Down) on a chip's select
+ * button drops that character just before the previous / just after the next chip of the row,
+ * through the same reorder, and keeps the focus on it across the redraw.
+ *
  * Chip markup read here (engine/toolbar.ts): a profile chip is `.kd-chip[data-chip-id]`; its hide
- * control is `[data-action="hide-profile"]` inside it.
+ * control is `[data-action="hide-profile"]` and its select button `[data-action="select-profile"]`
+ * inside it.
  */
 import { loadHiddenProfiles, saveProfileOrder } from '../codes/order';
 import type { Profile } from '../codes/types';
 
 export const CHIP_SELECTOR = '.kd-chip[data-chip-id]';
 const HIDE_SELECTOR = '[data-action="hide-profile"]';
+const SELECT_SELECTOR = '[data-action="select-profile"]';
+
+/** Alt+arrow on a chip's select button: towards the start of the row (-1) or its end (1). */
+const KEY_STEPS: Readonly<Record<string, -1 | 1>> = {
+  ArrowLeft: -1,
+  ArrowUp: -1,
+  ArrowRight: 1,
+  ArrowDown: 1,
+};
 
 /** Mouse or pen: movement that starts the drag, in pixels. */
 export const DRAG_START_DISTANCE = 6;
@@ -299,6 +313,29 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
     if (drag) endChipDrag();
   }
 
+  function onKeyDown(e: KeyboardEvent): void {
+    const step = Object.hasOwn(KEY_STEPS, e.key) ? KEY_STEPS[e.key] : 0;
+    if (!step || !e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const button = e.target instanceof Element ? e.target.closest<HTMLElement>(SELECT_SELECTOR) : null;
+    const chip = button?.closest<HTMLElement>(CHIP_SELECTOR);
+    if (!chip || !container.contains(chip)) return;
+    // Alt+ArrowLeft would otherwise take the page back in history, even at the ends of the row.
+    e.preventDefault();
+    if (drag?.active) return;
+    const chips = chipsOf();
+    const id = chipId(chip);
+    // The same character may have two chips (two loaded codes): they move as one, so the
+    // neighbour is the nearest chip of another character, and the focus returns to the same copy.
+    const copy = chips.filter((c) => chipId(c) === id).indexOf(chip);
+    let i = chips.indexOf(chip) + step;
+    while (i >= 0 && i < chips.length && chipId(chips[i]) === id) i += step;
+    if (i < 0 || i >= chips.length) return;
+    if (!applyChipReorder(id, { id: chipId(chips[i]), after: step > 0 })) return;
+    host.render();
+    const again = chipsOf().filter((c) => chipId(c) === id);
+    (again[copy] ?? again[0])?.querySelector<HTMLElement>(SELECT_SELECTOR)?.focus({ preventScroll: true });
+  }
+
   // Capture phase on the container: runs before the dispatcher's own click handling there.
   function onClick(e: MouseEvent): void {
     if (!suppressChipClick) return;
@@ -323,6 +360,7 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
   container.addEventListener('click', onClick, true);
   container.addEventListener('touchmove', onTouchMove, { passive: false });
   container.addEventListener('contextmenu', onContextMenu);
+  container.addEventListener('keydown', onKeyDown);
 
   const controller: ChipDragController = {
     get drag() {
@@ -343,6 +381,7 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
       container.removeEventListener('click', onClick, true);
       container.removeEventListener('touchmove', onTouchMove);
       container.removeEventListener('contextmenu', onContextMenu);
+      container.removeEventListener('keydown', onKeyDown);
       bound.delete(container);
     },
   };

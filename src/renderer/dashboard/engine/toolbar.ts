@@ -111,7 +111,8 @@ export function profileChipsHtml(
     out +=
       `<span class="kd-chip${on ? ' is-active' : ''}" data-chip-id="${esc(p.id)}" style="--kd-chip-color:${color}"` +
       ` title="Glisse-depose pour changer l'ordre">` +
-      `<button type="button" class="kd-chip-main" ${actionAttrs('select-profile', p.id)} aria-pressed="${on}">` +
+      `<button type="button" class="kd-chip-main" ${actionAttrs('select-profile', p.id)} aria-pressed="${on}"` +
+      ` aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight">` +
       `<span class="kd-dot" style="background:${color}"></span>${name}</button>`;
     if (!fixed) {
       out +=
