@@ -129,6 +129,50 @@ describe('page storage behind IndexedDB', () => {
     }
   });
 
+  it('a write the page parked when it went away comes back, once, and never over a newer one', async () => {
+    const { context, page } = await freshPage();
+    try {
+      expect(await openStore(page)).toBe(true);
+      await page.evaluate(
+        async ([order, wn]) => {
+          window.store!.setItem(order, '["Old-Realm"]');
+          window.store!.setItem(wn, '2.0.26');
+          await window.store!.flush();
+          // What a page leaves behind when its last transaction went down with it.
+          localStorage.setItem(
+            window.KavoStore.UNSAVED_KEY,
+            JSON.stringify({ [order]: '["Aria-Dalaran"]', [wn]: '2.0.26' }),
+          );
+          window.store!.close();
+        },
+        [ORDER_KEY, WN_KEY],
+      );
+      await page.reload();
+      expect(await openStore(page)).toBe(true);
+      const [order, parked] = await page.evaluate(async (key) => {
+        const value = window.store!.getItem(key);
+        await window.store!.flush();
+        return [value, localStorage.getItem(window.KavoStore.UNSAVED_KEY)];
+      }, ORDER_KEY);
+      expect(order).toBe('["Aria-Dalaran"]');
+      // Committed now: nothing is left parked to be applied again.
+      expect(parked).toBeNull();
+
+      // A value parked earlier never overrides what was written after it.
+      await page.evaluate(async (key) => {
+        localStorage.setItem(window.KavoStore.UNSAVED_KEY, JSON.stringify({ [key]: '["Stale"]' }));
+        window.store!.setItem(key, '["Newer"]');
+        await window.store!.flush();
+        window.store!.close();
+      }, ORDER_KEY);
+      await page.reload();
+      expect(await openStore(page)).toBe(true);
+      expect(await page.evaluate((key) => window.store!.getItem(key), ORDER_KEY)).toBe('["Newer"]');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('takes the localStorage values over once, then never again', async () => {
     const { context, page } = await freshPage();
     try {

@@ -20,6 +20,48 @@ const META = 'meta';
 const MIGRATED = 'migrated-from-local-storage';
 /** The longest a write waits in the mirror when no frame comes. */
 const SEND_LATEST_MS = 500;
+/**
+ * localStorage key where writes not yet committed to IndexedDB are parked when the page goes away:
+ * a transaction started while the page unloads may be dropped with it. Applied at the next open.
+ */
+export const UNSAVED_KEY = 'kavo-companion-unsaved-v1';
+
+type Journal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type Entries = Map<string, string | null>;
+
+function readJournal(journal: Journal | null): Record<string, string | null> {
+  try {
+    const parsed: unknown = JSON.parse(journal?.getItem(UNSAVED_KEY) ?? '{}');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: Record<string, string | null> = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' || v === null) out[k] = v;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+function writeJournal(journal: Journal | null, entries: Record<string, string | null>): void {
+  try {
+    if (Object.keys(entries).length === 0) journal?.removeItem(UNSAVED_KEY);
+    else journal?.setItem(UNSAVED_KEY, JSON.stringify(entries));
+  } catch {
+    // Too large for localStorage, or refused: IndexedDB is then the only chance.
+  }
+}
+
+/** Drops from the journal the keys of `entries` (all of them, or only those still holding that value). */
+function forgetInJournal(journal: Journal | null, entries: Entries, onlySameValue: boolean): void {
+  if (!journal) return;
+  const parked = readJournal(journal);
+  let changed = false;
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(parked, key) || (onlySameValue && parked[key] !== value)) continue;
+    delete parked[key];
+    changed = true;
+  }
+  if (changed) writeJournal(journal, parked);
+}
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -37,6 +79,8 @@ export interface OpenMirrorOptions {
   indexedDB?: IDBFactory | null;
   /** The store that held the keys before (localStorage), read once. */
   legacy?: Pick<Storage, 'getItem'> | null;
+  /** Where writes still on their way are parked when the page goes away; defaults to `legacy`. */
+  journal?: Journal | null;
   dbName?: string;
 }
 
@@ -117,14 +161,39 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
     db.close();
     return null;
   }
-  return createMirror(db, mirror, `${options.dbName ?? PAGE_DB_NAME}-writes`);
+  const legacy = options.legacy as Partial<Journal> | null | undefined;
+  const journal =
+    options.journal !== undefined
+      ? options.journal
+      : legacy && typeof legacy.setItem === 'function' && typeof legacy.removeItem === 'function'
+        ? (legacy as Journal)
+        : null;
+  const store = createMirror(db, mirror, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal);
+  // Writes an earlier page could not commit before it went away are newer than what IndexedDB holds;
+  // those that did reach it are simply forgotten.
+  const parked = readJournal(journal);
+  const committed: Entries = new Map();
+  for (const [key, value] of Object.entries(parked)) {
+    if ((mirror.get(key) ?? null) === value) committed.set(key, value);
+    else if (value === null) store.removeItem(key);
+    else store.setItem(key, value);
+  }
+  forgetInJournal(journal, committed, true);
+  return store;
 }
 
-function createMirror(db: IDBDatabase, mirror: Map<string, string>, channelName: string): MirrorStore {
+function createMirror(
+  db: IDBDatabase,
+  mirror: Map<string, string>,
+  channelName: string,
+  journal: Journal | null,
+): MirrorStore {
   // Key -> value to write (null: delete). Big values are copied when put (tens of milliseconds for
   // eight large codes), so writes are gathered and sent once the next frame is painted, not inside
   // the update that made them. Hidden pages paint no frames: a timer sends them there.
-  let pending = new Map<string, string | null>();
+  let pending: Entries = new Map();
+  // Sent to IndexedDB, not yet committed.
+  const unsettled: Entries = new Map();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
   let inFlight: Promise<boolean> = Promise.resolve(true);
@@ -157,6 +226,7 @@ function createMirror(db: IDBDatabase, mirror: Map<string, string>, channelName:
     if (pending.size === 0 || closed) return inFlight;
     const batch = pending;
     pending = new Map();
+    for (const [key, value] of batch) unsettled.set(key, value);
     let tx: IDBTransaction;
     try {
       tx = db.transaction(ITEMS, 'readwrite');
@@ -168,9 +238,15 @@ function createMirror(db: IDBDatabase, mirror: Map<string, string>, channelName:
       if (value === null) store.delete(key);
       else store.put(value, key);
     }
+    // A value parked by an earlier page is older than this one and must not come back.
+    forgetInJournal(journal, batch, false);
     channel?.postMessage(Array.from(batch));
     const done = new Promise<boolean>((resolve) => {
-      tx.oncomplete = () => resolve(true);
+      tx.oncomplete = () => {
+        for (const [key, value] of batch) if (unsettled.get(key) === value) unsettled.delete(key);
+        forgetInJournal(journal, batch, true);
+        resolve(true);
+      };
       tx.onabort = () => resolve(false);
       tx.onerror = () => resolve(false);
     });
@@ -193,9 +269,14 @@ function createMirror(db: IDBDatabase, mirror: Map<string, string>, channelName:
     }
   };
 
-  // A page closed right after a write still hands that write to IndexedDB.
+  // A page closed right after a write still hands that write to IndexedDB, and parks what is not
+  // committed yet in localStorage in case the transaction goes down with the page.
   const onHide = () => {
     send();
+    if (unsettled.size === 0) return;
+    const parked = readJournal(journal);
+    for (const [key, value] of unsettled) parked[key] = value;
+    writeJournal(journal, parked);
   };
   if (typeof addEventListener === 'function') {
     addEventListener('pagehide', onHide);
