@@ -190,6 +190,16 @@ describe('export events', () => {
     expect(t.status().text).toBe('MAINACCOUNT : x');
   });
 
+  it('a hand-edited record that is not an object neither stops the start nor the synchronisation', async () => {
+    const accounts = [null, 'MAINACCOUNT', MAIN] as unknown as AccountRecord[];
+    const t = setup({ state: { accounts, autostart: false } }, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    expect(t.dashActive()).toBe(true);
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:alice', at: new Date(2024, 4, 3, 9, 5, 7).getTime() });
+    expect(t.mount.added).toEqual(['OK:alice']);
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:05:07' });
+  });
+
   it('dispose cancels both subscriptions', async () => {
     const t = setup(withAccount);
     await t.screen.started;

@@ -220,7 +220,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     if (state) {
       autostartBox.checked = state.autostart === true;
       const accounts = Array.isArray(state.accounts) ? state.accounts : [];
-      for (const a of accounts) accountLabels.set(a.id, a.label || a.account);
+      // Records are stored as found: a hand-edited entry that is not an object names nothing.
+      for (const a of accounts) if (a && typeof a === 'object') accountLabels.set(a.id, a.label || a.account);
       if (accounts.length > 0) {
         ensureDashApp();
         welcome.hidden = true;
