@@ -208,6 +208,18 @@ describe('the local host', () => {
     expect(await contactRunningInstance(dataDir, true)).toBeNull();
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'rewrites a lock left readable by others as readable by the user only',
+    async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+      const lockFile = path.join(dataDir, LOCK_FILE_NAME);
+      writeFileSync(lockFile, JSON.stringify({ pid: 1, port: 1, secret: 'x' }), { mode: 0o644 });
+      chmodSync(lockFile, 0o644);
+      await start({ dataDir });
+      expect(statSync(lockFile).mode & 0o077).toBe(0);
+    },
+  );
+
   it('treats a lock left by a dead instance as no instance', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
     const probe = createServer().listen(0, '127.0.0.1');

@@ -165,7 +165,9 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   const running = server;
   const lockFile = path.join(dataDir, LOCK_FILE_NAME);
   const lock: LockInfo = { pid: process.pid, port: running.port, secret: running.secret };
-  // Only this user may read the secret.
+  // Only this user may read the secret: the mode applies to a new file only, so a lock left behind
+  // (by a crash, or with other rights) is removed first.
+  await rm(lockFile, { force: true });
   await writeFile(lockFile, JSON.stringify(lock), { encoding: 'utf8', mode: 0o600 });
   if (options.open !== false) openWindow();
 
