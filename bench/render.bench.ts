@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sampleCode } from '../samples/generate';
+import { SECTION_KEYS } from '../src/renderer/dashboard/engine/sections';
 import { launchChromium } from '../test/chromium';
 
 const RUNS = 41;
@@ -13,19 +14,6 @@ const WARMUP = 10;
 // by a server; `credentialless` leaves the icon images as they load elsewhere.
 const ORIGIN = 'http://localhost:9/';
 const TARGET_RATIO = 2;
-const SECTIONS = [
-  'myweek',
-  'recap',
-  'weekly',
-  'chars',
-  'worth',
-  'reps',
-  'legs',
-  'lvl',
-  'lair',
-  'afk',
-  'feed',
-];
 
 const code = sampleCode('large');
 const browser = await launchChromium();
@@ -134,7 +122,7 @@ try {
         elements: container.getElementsByTagName('*').length,
       };
     },
-    { code, runs: RUNS, warmup: WARMUP, sections: SECTIONS },
+    { code, runs: RUNS, warmup: WARMUP, sections: SECTION_KEYS },
   );
   const ratio = r.render / r.parse;
   if (!r.fineClock) console.log('warning: the page is not cross-origin isolated, timings are coarse');

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_TEXT, hostileCode } from '../samples/generate';
+import { SECTION_KEYS } from '../src/renderer/dashboard/engine/sections';
 import { launchChromium, pageWithEngine } from './chromium';
 
 let browser: Browser;
@@ -22,21 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const SECTIONS = [
-  'myweek',
-  'recap',
-  'weekly',
-  'chars',
-  'sheet',
-  'worth',
-  'reps',
-  'legs',
-  'lvl',
-  'lair',
-  'afk',
-  'feed',
-];
 
 describe('hostile export texts', () => {
   it('are shown as text in the account view and in every character view', async () => {
@@ -87,7 +73,7 @@ describe('hostile export texts', () => {
         }
         return seen;
       },
-      { code: hostileCode(), sections: SECTIONS },
+      { code: hostileCode(), sections: SECTION_KEYS },
     );
     expect(report.length).toBeGreaterThanOrEqual(3);
     for (const r of report) {

@@ -1,6 +1,7 @@
 // Periods, totals, metrics and series: everything the KPI cards, charts and tables compute from a
 // profile's `days` table. Periods are anchored on the latest day present in the data, not on today.
 
+import type { DayEntry } from '../codes/types';
 import {
   civilToEpochDay,
   epochDayFields,
@@ -15,24 +16,27 @@ import {
 } from './format';
 
 /** The day entry members read here; every one optional, a missing counter counting 0. */
-export interface DayCounters {
-  quests?: number;
-  worldQuests?: number;
-  goldGain?: number;
-  goldSpent?: number;
-  played?: number;
-  dungeons?: number;
-  mplus?: readonly unknown[];
-  raids?: number;
-  delves?: number;
-  repGained?: number;
-  profGained?: number;
-  pvpKillsGained?: number;
-  bgPlayedGained?: number;
-  bgWonGained?: number;
-  arenaPlayedGained?: number;
-  arenaWonGained?: number;
-}
+export type DayCounters = Readonly<
+  Pick<
+    DayEntry,
+    | 'quests'
+    | 'worldQuests'
+    | 'goldGain'
+    | 'goldSpent'
+    | 'played'
+    | 'dungeons'
+    | 'mplus'
+    | 'raids'
+    | 'delves'
+    | 'repGained'
+    | 'profGained'
+    | 'pvpKillsGained'
+    | 'bgPlayedGained'
+    | 'bgWonGained'
+    | 'arenaPlayedGained'
+    | 'arenaWonGained'
+  >
+>;
 
 export type DayTable = Readonly<Record<string, DayCounters | null | undefined>>;
 

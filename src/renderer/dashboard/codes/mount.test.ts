@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../../samples/generate';
 import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from '../engine/render';
+import { SECTION_KEYS } from '../engine/sections';
 import { mergeDayEntry } from './account';
 import { decodeExportCode } from './decode';
 import { type GenericOptions, mountFixed, mountGeneric } from './mount';
@@ -289,21 +290,7 @@ describe('decoding once per code text', () => {
     t.add(accountCode([X, Y], 80));
     const before = JSON.stringify(safeDecode(accountCode([X, Y], 80)));
     t.app.state.activeId = '__account__';
-    for (const k of [
-      'myweek',
-      'recap',
-      'weekly',
-      'chars',
-      'sheet',
-      'worth',
-      'reps',
-      'legs',
-      'lvl',
-      'lair',
-      'afk',
-      'feed',
-    ])
-      t.app.state.sectionOpen[k] = true;
+    for (const k of SECTION_KEYS) t.app.state.sectionOpen[k] = true;
     t.app.render();
     const visit = (action: string) => {
       const els = [...t.container.querySelectorAll<HTMLElement>('[data-action]')].filter(

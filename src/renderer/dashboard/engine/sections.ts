@@ -14,7 +14,7 @@ export interface SectionContext {
 }
 
 export interface SectionDef {
-  key: (ctx: SectionContext) => string;
+  key: (ctx: Pick<SectionContext, 'isAccount'>) => string;
   title: (ctx: SectionContext) => string;
   color: string;
   /** Whether the section appears at all (folded or open). */
@@ -47,6 +47,11 @@ export const SECTIONS: readonly SectionDef[] = [
   { key: fixedKey('lair'), title: fixedTitle('Repaires'), color: '#f2f2f2' },
   { key: fixedKey('afk'), title: fixedTitle('Absences'), color: '#F2789F' },
   { key: fixedKey('feed'), title: fixedTitle("Fil d'activite"), color: '#C41F3B' },
+];
+
+/** Every section key of both views ("chars" in the account view, "sheet" for a character). */
+export const SECTION_KEYS: readonly string[] = [
+  ...new Set(SECTIONS.flatMap((def) => [def.key({ isAccount: true }), def.key({ isAccount: false })])),
 ];
 
 export function renderSections(ctx: SectionContext, sections: readonly SectionDef[] = SECTIONS): string {
