@@ -1,6 +1,7 @@
 // Deterministic sample accounts (seeded PRNG) for tests, benchmarks and the demo; never bundled into the page.
 // Each block has its own builder in CHAR_BLOCKS / ACCOUNT_BLOCKS: add a block by adding one entry.
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
+import { blockRng, genCharActivity, hostileNamedKeys, professionExtras } from './activity';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
 import { genWeekly } from './planner';
 
@@ -285,25 +286,46 @@ export function genChar(ctx: BlockContext): CharInfo {
   };
 }
 
+/** The two main professions of the character at this place of the account. */
+export function mainProfessions(index: number): string[] {
+  return [0, 1].map((i) => PROFESSIONS[(index * 2 + i) % PROFESSIONS.length]);
+}
+
 export function genProfessions(ctx: BlockContext): Record<string, unknown> {
   const { rng } = ctx;
+  // The module's extra members come from a stream of their own: the skill figures keep their values.
+  const extra = blockRng(ctx, 0x165667b1);
   const out: Record<string, unknown> = {};
-  for (let i = 0; i < 2; i++) {
-    const name = PROFESSIONS[(ctx.index * 2 + i) % PROFESSIONS.length];
+  mainProfessions(ctx.index).forEach((name, i) => {
     const cur = int(rng, 1, 100);
+    const lines: Record<string, unknown> = {
+      k: { exp: 'Khaz Algar', cur, max: 100 },
+      d: { exp: 'Îles aux Dragons', cur: 100, max: 100 },
+    };
+    if (extra() < 0.4) lines.s = { exp: 'Ombreterre', cur: int(extra, 1, 175), max: 175 };
     out[`p${i}`] = {
       name,
       base: { cur: cur + 300, max: 400 },
-      lines: { k: { exp: 'Khaz Algar', cur, max: 100 }, d: { exp: 'Îles aux Dragons', cur: 100, max: 100 } },
+      lines,
       kp: int(rng, 0, 20),
+      ...professionExtras(extra, ctx.generatedAt),
     };
-  }
+  });
+  // Secondary professions: one finished, one never levelled (no progression to show).
+  if (ctx.index % 2 === 0)
+    out.cooking = {
+      name: 'Cuisine',
+      base: { cur: 300, max: 300 },
+      lines: { k: { exp: 'Khaz Algar', cur: 100, max: 100 } },
+    };
+  if (ctx.index % 4 === 1) out.fishing = { name: 'Pêche', base: { cur: 0, max: 0 }, lines: {} };
   return out;
 }
 
 /** Builders of the members of a character entry, in the order the addon writes them. */
 export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
-  char: genChar,
+  // The activity members come from their own streams, after the identity's draws.
+  char: (ctx) => ({ ...genChar(ctx), ...genCharActivity(ctx) }),
   days: genDays,
   professions: genProfessions,
   weekly: genWeekly,
@@ -461,6 +483,9 @@ export function hostileAccount(
   const chars: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(sample.data.chars)) {
     chars[key] = key === 'charOrder' ? entry : hostile(entry, keepIdentity);
+    const char = (chars[key] as { char?: Record<string, unknown> }).char;
+    // Delve, dungeon and battleground names are the keys of their maps.
+    if (char) hostileNamedKeys(char, HOSTILE_TEXT);
   }
   return { generatedAt: sample.generatedAt, data: { ...hostile(sample.data), chars } };
 }

@@ -57,3 +57,51 @@ export function pctOf(wins: number | null | undefined, total: number | null | un
   const w = Number(wins);
   return Number.isFinite(w) ? Math.round((w / t) * 100) : 0;
 }
+
+/** A finite number, or 0 for anything else (missing, text, NaN, infinity). */
+export function numOr0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A whole number written as plain digits, without grouping: panels' counts, tiers and ratings. */
+export function plainInt(v: unknown): string {
+  const r = Math.round(numOr0(v));
+  // Past 1e21 the default text turns to exponent notation.
+  return Math.abs(r) < 1e21 ? String(r === 0 ? 0 : r) : BigInt(r).toString();
+}
+
+/** A value shown as the game gave it: a number or a text (escaped), else "-". */
+export function asIsOrDash(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '-';
+  if (typeof v === 'string' && v !== '') return esc(v);
+  return '-';
+}
+
+/** Highlighted figure of a panel: soft gold, bold. `html` is already escaped. */
+export function hl(html: string): string {
+  return `<strong class="kd-hl">${html}</strong>`;
+}
+
+export type RecordMap = Record<string, Record<string, unknown>>;
+
+/** A plain record (not null, not a list). */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Set: neither missing nor null nor the empty text. */
+export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Entries of a map of records in map order; members that are not records read as empty records. */
+export function recordEntries(map: unknown): [string, Record<string, unknown>][] {
+  if (!isObject(map)) return [];
+  return Object.keys(map).map((k) => [k, isObject(map[k]) ? (map[k] as Record<string, unknown>) : {}]);
+}
+
+/** The `limit` entries with the largest `field`, largest first; equal values keep map order. */
+export function topBy<T>(entries: readonly T[], value: (e: T) => number, limit: number): T[] {
+  return entries
+    .map((e, i) => ({ e, i, v: value(e) }))
+    .sort((a, b) => b.v - a.v || a.i - b.i)
+    .slice(0, limit)
+    .map((x) => x.e);
+}

@@ -1,6 +1,8 @@
 // The dashboard's markup as a function of (profiles, view state). No DOM and no storage beyond the
 // hidden set read by the chip row: the app puts the result in place and binds the behaviours.
 
+import { renderCharBanner } from '../activity/banner';
+import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
 import { classColor, esc, fmtEpochDayShort, fmtGeneratedAt, GOLD } from '../charts/format';
 import { renderDaysTable } from '../charts/history';
 import { renderKpis } from '../charts/kpi';
@@ -211,10 +213,13 @@ export function dashboardHtml(input: RenderInput): string {
   const isAccount = active.id === ALL_PROFILES_ID;
   const inWindow: Profile = { ...active, days: current };
   let out = '<div class="kd-dash">' + toolbarHtml(input);
+  out += renderCharBanner(active.char);
   if (active.checksumOk === false) out += `<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`;
   out += periodLineHtml(active, win);
   out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
   out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
+  out += renderSummaryTiles(active.char, state.summaryExpanded);
+  out += renderSummaryDetails(active.char, state.summaryExpanded, state.eventMetric);
   out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
   out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
   out += bottomColumnsHtml({ ...input, active: inWindow }, win);

@@ -1,0 +1,31 @@
+// The character banner: one line under the toolbar saying who the shown profile is.
+import { classColor, esc, fmtNum, gameIconUrl } from '../charts/format';
+import type { CharInfo } from '../codes/types';
+import { present } from './panels';
+
+export interface BannerOptions {
+  /** A smaller type size, for narrow places. */
+  compact?: boolean;
+}
+
+/** Level, name, item level, specialisation and realm, achievement points; the account shows its name alone. */
+export function renderCharBanner(char: CharInfo | null | undefined, opts: BannerOptions = {}): string {
+  const c: CharInfo = char ?? {};
+  const parts: string[] = [];
+  if (present(c.level)) parts.push(`<span class="kd-banner-level">[${esc(c.level)}]</span>`);
+  const name = present(c.name) ? c.name : '?';
+  parts.push(`<span class="kd-banner-name" style="color:${classColor(c.class)}">${esc(name)}</span>`);
+  if (present(c.ilvl) && Number(c.ilvl) !== 0)
+    parts.push(`<span class="kd-banner-muted">[${esc(c.ilvl)}]</span>`);
+  const who = [c.spec, c.realm].filter(present).map(esc);
+  if (who.length > 0) parts.push(`<span class="kd-banner-muted">— ${who.join(' · ')}</span>`);
+  if (present(c.achievementPoints)) {
+    parts.push(
+      '<span class="kd-banner-ach"> - ' +
+        `<img class="kd-banner-icon" src="${esc(gameIconUrl('achievement_general'))}" width="20" height="20" loading="lazy" alt="">` +
+        `${fmtNum(c.achievementPoints)} points de hauts faits</span>`,
+    );
+  }
+  const cls = opts.compact ? 'kd-banner kd-banner--compact' : 'kd-banner';
+  return `<p class="${cls}">${parts.join(' ')}</p>`;
+}

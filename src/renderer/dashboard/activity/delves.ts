@@ -1,0 +1,62 @@
+// The delves panel and the Torment dungeons panel, both unfolded by the delves tile. The tower of
+// the damned (`torghast`) feeds the tile; the Torment difficulty of dungeons has its own panel.
+import { armoryCharUrl, esc } from '../charts/format';
+import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import type { CharInfo } from '../codes/types';
+import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from './panels';
+
+const DELVE_ROWS = 8;
+const TORMENT_ROWS = 10;
+const R = 'right' as const;
+
+/** The tower record when it holds any tower data (a layer or a currency), else null. */
+export function towerOf(char: CharInfo): Record<string, unknown> | null {
+  const t = char.torghast;
+  if (t === null || typeof t !== 'object' || Array.isArray(t)) return null;
+  const tower = t as Record<string, unknown>;
+  return present(tower.highestLayer) || present(tower.soulAsh) || present(tower.soulCinders) ? tower : null;
+}
+
+export function renderDelveDetail(char: CharInfo | null | undefined): string {
+  const rows = topBy(recordEntries(char?.delveTypes), ([, d]) => numOr0(d.count), DELVE_ROWS).map(
+    ([name, d]) => [[esc(name)], [plainInt(d.count), R], [hl(plainInt(d.highestTier)), R]] as const,
+  );
+  return detailPanel(
+    SUMMARY_SECTION_COLORS.delves,
+    'Gouffre',
+    tableHtml(
+      null,
+      [['Nom'], ['Fois', R], ['Palier max', R]],
+      rows,
+      'Aucun gouffre termine pour ce personnage.',
+    ),
+  );
+}
+
+export function renderTorghastDungeonDetail(char: CharInfo | null | undefined): string {
+  const url = armoryCharUrl(char);
+  const achievement = (v: unknown) => {
+    if (!present(v) || typeof v === 'object') return '';
+    if (!url) return esc(v);
+    return `<a href="${esc(url)}" target="_blank" rel="noopener noreferrer" title="Voir sur l'Armurerie Blizzard">${esc(v)}</a>`;
+  };
+  const rows = topBy(recordEntries(char?.torghastByDungeon), ([, d]) => numOr0(d.count), TORMENT_ROWS).map(
+    ([name, d]) =>
+      [
+        [esc(name)],
+        [plainInt(d.count), R],
+        [hl(plainInt(d.highestEchelon)), R],
+        [achievement(d.highestAchievementName)],
+      ] as const,
+  );
+  return detailPanel(
+    SUMMARY_SECTION_COLORS.delves,
+    'Tourments - La tour des damnes',
+    tableHtml(
+      null,
+      [['Nom'], ['Fois', R], ['Echelon max', R], ['Haut fait']],
+      rows,
+      'Aucun Tourment termine pour ce personnage.',
+    ),
+  );
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { renderPvpDetail } from './pvp';
+
+const text = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/[ \n]+/g, ' ')
+    .trim();
+
+/** Rows of the table that follows a title, as lists of cell texts. */
+function tableRows(html: string, title: string): string[][] | string {
+  const start = html.indexOf(`kd-table-title">${title}`);
+  if (start < 0) return 'no table';
+  const end = html.indexOf('</table>', start);
+  return [...html.slice(start, end).matchAll(/<tr>(.*?)<\/tr>/g)]
+    .slice(1)
+    .map((m) => [...m[1].matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((c) => text(c[1])));
+}
+
+describe('renderPvpDetail', () => {
+  it('is nothing without a snapshot', () => {
+    expect(renderPvpDetail({})).toBe('');
+    expect(renderPvpDetail({ pvp: 'x' as never })).toBe('');
+  });
+
+  it.each([
+    [
+      'more wins than matches',
+      { seasonPlayed: 10, seasonWon: 12, rating: 1500 },
+      ['Arene 2c2', '1500', '1500', '12V / 0D (100%)'],
+    ],
+    ['no season best', { rating: 1800, seasonBest: 0 }, ['Arene 2c2', '1800', '1800', '0V / 0D (0%)']],
+    [
+      'a plain season',
+      { rating: 1650, seasonBest: 1720, seasonPlayed: 3, seasonWon: 1 },
+      ['Arene 2c2', '1650', '1720', '1V / 2D (33%)'],
+    ],
+    [
+      'numbers that are not numbers',
+      { rating: 'x', seasonBest: null, seasonPlayed: Number.NaN },
+      ['Arene 2c2', '0', '0', '0V / 0D (0%)'],
+    ],
+  ])('bracket row: %s', (_, rec, row) => {
+    expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Detail par bracket')).toEqual([
+      row,
+    ]);
+  });
+
+  it('lists the known brackets in their order and never another key', () => {
+    const out = renderPvpDetail({
+      pvp: { brackets: { blitz: {}, '<x>': {}, '3v3': {}, shuffle: {}, rbg: {}, '2v2': {} } },
+    });
+    expect((tableRows(out, 'Detail par bracket') as string[][]).map((r) => r[0])).toEqual([
+      'Arene 2c2',
+      'Arene 3c3',
+      'BG classe',
+      'Melee solo',
+      'Blitz',
+    ]);
+    expect(out).not.toContain('&lt;x&gt;');
+  });
+
+  it('shows the no-bracket text when only an unknown bracket exists', () => {
+    const out = renderPvpDetail({ pvp: { brackets: { '1v1': {} } } });
+    expect(out).toContain('Aucune activite PVP classee cette saison.');
+    expect(out).toContain('Aucun champ de bataille joue.');
+  });
+
+  it('keeps the six battlegrounds with most wins, ties in map order', () => {
+    const bgWinsByName = { a: 1, b: 9, c: 5, d: 5, e: 7, f: 2, g: 3, h: 8, '<i>': 0 };
+    const rows = tableRows(renderPvpDetail({ pvp: { bgWinsByName } }), 'Champs de bataille - detail');
+    expect(rows).toEqual([
+      ['b', '9'],
+      ['h', '8'],
+      ['e', '7'],
+      ['c', '5'],
+      ['d', '5'],
+      ['g', '3'],
+    ]);
+  });
+
+  it.each([
+    [
+      'every part',
+      {
+        deathsByPlayers: 1234,
+        deathsByEnemyFaction: 0,
+        arena: { played: 3, won: 1 },
+        bgParticipation: 10,
+        bgWinsTotal: 4,
+      },
+      'Tue par un joueur : 1\u202f234 · Tue par la faction adverse : 0 · Arene (2c2+3c3+melee solo) : 3 matchs - 1 victoires (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
+    ],
+    ['nothing played', { bgParticipation: 0 }, 'Arene (2c2+3c3+melee solo) : - · Champs de bataille : -'],
+  ])('summary line: %s', (_, pvp, line) => {
+    const out = renderPvpDetail({ pvp });
+    expect(text(/kd-panel-summary">(.*?)<\/p>/.exec(out)![1])).toBe(line);
+  });
+
+  it('offers the match log button, marked while that log is open', () => {
+    expect(renderPvpDetail({ pvp: {} })).toContain(
+      'data-action="toggle-event-detail" data-value="pvpMatches" aria-expanded="false">Journal des parties',
+    );
+    expect(renderPvpDetail({ pvp: {} }, 'pvpMatches')).toContain('aria-expanded="true"');
+  });
+});

@@ -1,0 +1,102 @@
+// The PvP detail panel: season summary, rated brackets and the battlegrounds won most.
+import { esc, fmtNum } from '../charts/format';
+import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import type { CharInfo } from '../codes/types';
+import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from './panels';
+
+export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as const;
+
+export const PVP_BRACKET_LABELS: Readonly<Record<string, string>> = {
+  '2v2': 'Arene 2c2',
+  '3v3': 'Arene 3c3',
+  rbg: 'BG classe',
+  shuffle: 'Melee solo',
+  blitz: 'Blitz',
+};
+
+export const NO_RATED_TEXT = 'Aucune activite PVP classee cette saison.';
+const NO_BG_TEXT = 'Aucun champ de bataille joue.';
+const BG_ROWS = 6;
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+function summaryLine(pvp: Record<string, unknown>): string {
+  const parts: string[] = [];
+  if (present(pvp.deathsByPlayers)) parts.push('Tue par un joueur : ' + fmtNum(pvp.deathsByPlayers));
+  if (present(pvp.deathsByEnemyFaction))
+    parts.push('Tue par la faction adverse : ' + fmtNum(pvp.deathsByEnemyFaction));
+  const arena = isObject(pvp.arena) ? pvp.arena : null;
+  parts.push(
+    'Arene (2c2+3c3+melee solo) : ' +
+      (arena
+        ? `${fmtNum(arena.played)} matchs - ${fmtNum(arena.won)} victoires (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
+        : '-'),
+  );
+  const bgPlayed = numOr0(pvp.bgParticipation);
+  parts.push(
+    'Champs de bataille : ' +
+      (bgPlayed !== 0
+        ? `${fmtNum(bgPlayed)} participations - ${fmtNum(pvp.bgWinsTotal)} victoires (${pctOf(numOr0(pvp.bgWinsTotal), bgPlayed)}%)`
+        : '-'),
+  );
+  return parts.join(' · ');
+}
+
+function bracketRows(brackets: unknown): string[][] {
+  const rows: string[][] = [];
+  const map = isObject(brackets) ? brackets : {};
+  for (const key of PVP_BRACKET_ORDER) {
+    if (!Object.hasOwn(map, key)) continue;
+    const b = isObject(map[key]) ? (map[key] as Record<string, unknown>) : {};
+    const rating = numOr0(b.rating);
+    const best = numOr0(b.seasonBest) || rating;
+    const wins = numOr0(b.seasonWon);
+    const losses = Math.max(0, numOr0(b.seasonPlayed) - wins);
+    rows.push([
+      PVP_BRACKET_LABELS[key],
+      hl(plainInt(rating)),
+      plainInt(best),
+      `${plainInt(wins)}V / ${plainInt(losses)}D (${pctOf(wins, wins + losses)}%)`,
+    ]);
+  }
+  return rows;
+}
+
+const R = 'right' as const;
+
+/** The PvP panel, or nothing when the game gave no PvP snapshot. `openMetric` marks the log button. */
+export function renderPvpDetail(char: CharInfo | null | undefined, openMetric: string | null = null): string {
+  const pvp = char?.pvp;
+  if (!isObject(pvp)) return '';
+  const open = openMetric === 'pvpMatches';
+  const button =
+    `<button type="button" class="kd-btn kd-panel-btn${open ? ' is-on' : ''}" data-action="toggle-event-detail"` +
+    ` data-value="pvpMatches" aria-expanded="${open}">Journal des parties</button>`;
+  const brackets = tableHtml(
+    'Detail par bracket',
+    [['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
+    bracketRows(pvp.brackets).map(([label, rating, best, record]) => [
+      [esc(label)],
+      [rating, R],
+      [best, R],
+      [record, R],
+    ]),
+    NO_RATED_TEXT,
+  );
+  const bgs = topBy(recordEntriesOfNumbers(pvp.bgWinsByName), (e) => e[1], BG_ROWS).map(
+    ([name, wins]) => [[esc(name)], [plainInt(wins), R]] as const,
+  );
+  const bgTable = tableHtml('Champs de bataille - detail', [['Nom'], ['Victoires', R]], bgs, NO_BG_TEXT);
+  return detailPanel(
+    SUMMARY_SECTION_COLORS.pvp,
+    'PVP',
+    `<div class="kd-panel-lead"><p class="kd-panel-summary">${summaryLine(pvp)}</p>${button}</div>` +
+      `<div class="kd-panel-grid"><div>${brackets}</div><div>${bgTable}</div></div>`,
+  );
+}
+
+/** Entries of a map of numbers in map order, anything not a number counting 0. */
+function recordEntriesOfNumbers(map: unknown): [string, number][] {
+  if (!isObject(map)) return [];
+  return Object.keys(map).map((k) => [k, numOr0(map[k])]);
+}

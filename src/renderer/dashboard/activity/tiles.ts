@@ -1,0 +1,164 @@
+// The three summary tiles (PvP; delves and Torment; reputations) and the detail panels they unfold.
+// The tiles show what the game reported at the last export: season or lifetime values, no history.
+import { esc, fmtNum } from '../charts/format';
+import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import type { CharInfo } from '../codes/types';
+import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
+import { asIsOrDash, isObject, numOr0, present, recordEntries } from './panels';
+import { renderPvpDetail } from './pvp';
+
+export const SUMMARY_TILE_KEYS = ['pvp', 'delves', 'reputations'] as const;
+
+/** A figure of a tile: its label and its value (markup, already escaped). */
+export type TileFigure = readonly [label: string, value: string];
+
+/** Highlighted sub-line text: soft gold, bold. */
+const emph = (text: string) => `<strong class="kd-hl">${esc(text)}</strong>`;
+
+/** One tile; the whole tile is the button that flips its detail panel. `sub` is markup. */
+export function tileHtml(
+  key: string,
+  title: string,
+  color: string,
+  open: boolean,
+  figures: readonly TileFigure[],
+  sub = '',
+): string {
+  let out =
+    `<button type="button" class="kd-tile${open ? ' is-open' : ''}" data-action="toggle-summary"` +
+    ` data-value="${esc(key)}" aria-expanded="${open}" style="--kd-accent:${esc(color)}">` +
+    '<span class="kd-tile-head">' +
+    `<span class="kd-tile-title">${esc(title)}</span>` +
+    `<span class="kd-tile-toggle">${open ? '- Replier' : '+ Deplier'}</span>` +
+    '</span><span class="kd-tile-figs">';
+  for (const [label, value] of figures) {
+    out += `<span class="kd-tile-fig"><span class="kd-tile-label">${esc(label)}</span><span class="kd-tile-value">${value}</span></span>`;
+  }
+  out += '</span>';
+  if (sub) out += `<span class="kd-tile-sub">${sub}</span>`;
+  return out + '</button>';
+}
+
+/** Delves completed: the per-delve counts start when tracking began, the lifetime statistic covers all. */
+export function delveTotal(char: CharInfo): number {
+  let sum = 0;
+  for (const [, d] of recordEntries(char.delveTypes)) sum += numOr0(d.count);
+  return Math.max(sum, numOr0(char.delveCompletedLifetime));
+}
+
+function pvpTile(char: CharInfo, open: boolean): string {
+  const pvp = isObject(char.pvp) ? char.pvp : {};
+  const brackets = isObject(pvp.brackets) ? Object.keys(pvp.brackets) : [];
+  const sub = brackets.length > 0 ? '' : esc('Aucune activite PVP classee cette saison.');
+  return tileHtml(
+    'pvp',
+    'PVP',
+    SUMMARY_SECTION_COLORS.pvp,
+    open,
+    [
+      ['Tues', fmtNum(pvp.honorableKills)],
+      ['Honneur', fmtNum(pvp.honor)],
+      ['Conquete', fmtNum(pvp.conquest)],
+    ],
+    sub,
+  );
+}
+
+function delvesSub(char: CharInfo, total: number): string {
+  if (present(char.delveTierAchievementName) && typeof char.delveTierAchievementName !== 'object')
+    return emph(String(char.delveTierAchievementName));
+  if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontres sont au palier max !');
+  const tower = towerOf(char);
+  if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment termine');
+  const parts: string[] = [];
+  if (present(char.delveCompanionLevel)) parts.push('Compagnon ' + asIsOrDash(char.delveCompanionLevel));
+  if (tower && present(tower.soulAsh)) parts.push('Cendres ' + fmtNum(tower.soulAsh));
+  if (tower && present(tower.soulCinders)) parts.push('Noires ' + fmtNum(tower.soulCinders));
+  return parts.join(' · ');
+}
+
+function delvesTile(char: CharInfo, open: boolean): string {
+  const total = delveTotal(char);
+  const tower = towerOf(char);
+  return tileHtml(
+    'delves',
+    'Gouffres et Tourments',
+    SUMMARY_SECTION_COLORS.delves,
+    open,
+    [
+      ['Total', fmtNum(total)],
+      ['Palier gouffre', asIsOrDash(char.delveHighestTier)],
+      ['Palier tourment', asIsOrDash(tower?.highestLayer)],
+    ],
+    delvesSub(char, total),
+  );
+}
+
+/** The reputation summary beside the faction list, or null. */
+export function reputationSummary(char: CharInfo): Record<string, unknown> | null {
+  const reps = char.reputations;
+  return isObject(reps) && isObject(reps.summary) ? reps.summary : null;
+}
+
+function reputationsTile(char: CharInfo, open: boolean): string {
+  const s = reputationSummary(char);
+  const tracked = numOr0(s?.tracked);
+  const maxed = numOr0(s?.maxedCount);
+  const ready = numOr0(s?.paragonReady);
+  let sub = '';
+  if (ready !== 0) sub = emph(fmtNum(ready) + ' caisse(s) paragon disponible(s)');
+  else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum !');
+  else if (!s || tracked === 0) sub = esc('Aucune reputation suivie pour ce personnage.');
+  return tileHtml(
+    'reputations',
+    'Reputations',
+    SUMMARY_SECTION_COLORS.reputations,
+    open,
+    [
+      ['Suivies', fmtNum(s?.tracked)],
+      ['Rang max', asIsOrDash(s?.highestRenownRank)],
+      ['Exaltees', fmtNum(s?.maxedCount)],
+    ],
+    sub,
+  );
+}
+
+const isOpen = (expanded: Readonly<Record<string, boolean>> | null | undefined, key: string) =>
+  expanded != null && Object.hasOwn(expanded, key) && expanded[key] === true;
+
+/** The row of three tiles, always all three. */
+export function renderSummaryTiles(
+  char: CharInfo | null | undefined,
+  summaryExpanded: Readonly<Record<string, boolean>> | null | undefined,
+): string {
+  const c = char ?? {};
+  return (
+    '<div class="kd-tiles">' +
+    pvpTile(c, isOpen(summaryExpanded, 'pvp')) +
+    delvesTile(c, isOpen(summaryExpanded, 'delves')) +
+    reputationsTile(c, isOpen(summaryExpanded, 'reputations')) +
+    '</div>'
+  );
+}
+
+/** Draws the reputations detail; the reputations card registers it when it is part of the dashboard. */
+export type ReputationDetail = (char: CharInfo) => string;
+
+/**
+ * The panels of the open tiles, in order: PvP, delves then Torment dungeons, reputations. A closed
+ * tile computes nothing.
+ */
+export function renderSummaryDetails(
+  char: CharInfo | null | undefined,
+  summaryExpanded: Readonly<Record<string, boolean>> | null | undefined,
+  eventMetric: string | null = null,
+  reputationDetail: ReputationDetail | null = null,
+): string {
+  const c = char ?? {};
+  let out = '';
+  if (isOpen(summaryExpanded, 'pvp')) out += renderPvpDetail(c, eventMetric);
+  if (isOpen(summaryExpanded, 'delves'))
+    out += `<div class="kd-panel-pair">${renderDelveDetail(c)}${renderTorghastDungeonDetail(c)}</div>`;
+  if (isOpen(summaryExpanded, 'reputations') && reputationDetail) out += reputationDetail(c);
+  return out;
+}
