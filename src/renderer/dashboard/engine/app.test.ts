@@ -158,9 +158,11 @@ describe('render', () => {
     });
     expect(order).toEqual([
       'kd-toolbar',
+      'kd-banner',
       'kd-period',
       'kd-kpis',
       'section:weekly',
+      'kd-tiles',
       'chart:main',
       'chart:pvp',
       'kd-cols',
