@@ -3,6 +3,7 @@
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
 import { blockRng, genCharActivity, hostileNamedKeys, professionExtras } from './activity';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
+import { genLegendaries, genSuite, genWeekSnapshot } from './modules2';
 import { genWeekly } from './planner';
 
 export type Rng = () => number;
@@ -329,10 +330,14 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
   days: genDays,
   professions: genProfessions,
   weekly: genWeekly,
+  week: genWeekSnapshot,
 };
 
 /** Builders of the account-wide members of `data` besides `chars`. */
-export const ACCOUNT_BLOCKS: Record<string, (ctx: Omit<BlockContext, 'char' | 'index'>) => unknown> = {};
+export const ACCOUNT_BLOCKS: Record<string, (ctx: Omit<BlockContext, 'char' | 'index'>) => unknown> = {
+  suite: genSuite,
+  legendaries: genLegendaries,
+};
 
 export interface AccountOptions {
   seed?: number;

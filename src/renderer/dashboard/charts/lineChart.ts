@@ -92,7 +92,8 @@ const pendingCharts = new Map<string, ChartHits>();
 const MAX_PENDING_CHARTS = 32;
 let chartSeq = 0;
 
-function registerChart(entry: ChartHits): string {
+/** Files a chart's hit list for the hover; its markup carries the key in `data-kd-chart`. */
+export function registerChart(entry: ChartHits): string {
   const key = 'c' + ++chartSeq;
   if (pendingCharts.size >= MAX_PENDING_CHARTS) pendingCharts.delete(pendingCharts.keys().next().value!);
   pendingCharts.set(key, entry);

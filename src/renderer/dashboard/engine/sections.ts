@@ -1,6 +1,11 @@
 // The collapsible sections in the order the dashboard draws them. A row without `render` belongs
 // to a card that is not part of the dashboard yet: it is left out entirely, folded stub included.
 import type { Profile } from '../codes/types';
+import { renderFeed } from '../modules/feed';
+import { renderLegendaries } from '../modules/legendaries';
+import { renderMyWeek } from '../modules/myWeek';
+import { hasRecapCard, renderRecap } from '../modules/recap';
+import { hasWorthCard, renderWorth } from '../modules/worth';
 import { renderThisWeek } from '../planner/weekly';
 import type { ViewState } from './state';
 
@@ -27,8 +32,19 @@ const fixedKey = (k: string) => () => k;
 const fixedTitle = (t: string) => () => t;
 
 export const SECTIONS: readonly SectionDef[] = [
-  { key: fixedKey('myweek'), title: fixedTitle('Ma semaine'), color: '#C41F3B' },
-  { key: fixedKey('recap'), title: fixedTitle('Ma semaine passee'), color: '#C41F3B' },
+  {
+    key: fixedKey('myweek'),
+    title: fixedTitle('Ma semaine'),
+    color: '#C41F3B',
+    render: (c) => renderMyWeek(c.profiles, c.active, c.state.sectionOpen),
+  },
+  {
+    key: fixedKey('recap'),
+    title: fixedTitle('Ma semaine passee'),
+    color: '#C41F3B',
+    shown: (c) => hasRecapCard(c.profiles),
+    render: (c) => renderRecap(c.profiles, c.fixed, c.state.sectionOpen),
+  },
   {
     key: fixedKey('weekly'),
     title: fixedTitle('Cette semaine'),
@@ -40,13 +56,30 @@ export const SECTIONS: readonly SectionDef[] = [
     title: (c) => (c.isAccount ? 'Personnages' : 'Fiche'),
     color: '#0affbe',
   },
-  { key: fixedKey('worth'), title: fixedTitle('Patrimoine'), color: '#FFD100', shown: (c) => !c.fixed },
+  {
+    key: fixedKey('worth'),
+    title: fixedTitle('Patrimoine'),
+    color: '#FFD100',
+    // Gold is never shown in the fixed mode.
+    shown: (c) => !c.fixed && hasWorthCard(c.profiles),
+    render: (c) => renderWorth(c.profiles, c.state.sectionOpen),
+  },
   { key: fixedKey('reps'), title: fixedTitle('Reputations'), color: '#c9a0ff' },
-  { key: fixedKey('legs'), title: fixedTitle('Legendaires'), color: '#ff6d0b' },
+  {
+    key: fixedKey('legs'),
+    title: fixedTitle('Legendaires'),
+    color: '#ff6d0b',
+    render: (c) => renderLegendaries(c.profiles, c.active.id, c.state.legView, c.state.sectionOpen),
+  },
   { key: fixedKey('lvl'), title: fixedTitle('Leveling'), color: '#5ee223' },
   { key: fixedKey('lair'), title: fixedTitle('Repaires'), color: '#f2f2f2' },
   { key: fixedKey('afk'), title: fixedTitle('Absences'), color: '#F2789F' },
-  { key: fixedKey('feed'), title: fixedTitle("Fil d'activite"), color: '#C41F3B' },
+  {
+    key: fixedKey('feed'),
+    title: fixedTitle("Fil d'activite"),
+    color: '#C41F3B',
+    render: (c) => renderFeed(c.profiles, c.state.sectionOpen),
+  },
 ];
 
 /** Every section key of both views ("chars" in the account view, "sheet" for a character). */

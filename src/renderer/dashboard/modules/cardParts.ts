@@ -1,0 +1,141 @@
+// Small pieces the addon-module cards share: tolerant readers of export values, the freshest
+// account-wide block, local dates in French, chips, thin bars and tiles.
+import { esc } from '../charts/format';
+import type { Profile } from '../codes/types';
+
+export type Obj = Record<string, unknown>;
+
+/** The value when it is a plain object, else null. */
+export function asObj(v: unknown): Obj | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
+}
+
+/** A finite number, 0 for anything else (missing, text, NaN, infinities). */
+export function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** A number when the value is one, else null: "missing" and 0 are not the same thing everywhere. */
+export function numOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Text of a text or number value; the empty text otherwise. */
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** "#" and the digits when `hex` holds only hexadecimal digits, else the fallback. */
+export function hexColor(hex: unknown, fallback: string): string {
+  return typeof hex === 'string' && /^[0-9a-fA-F]+$/.test(hex) ? '#' + hex : fallback;
+}
+
+/**
+ * Among the profiles, the object under `field` (that `accept` takes) with the greatest `at`, missing
+ * `at` counting as 0; the first in profile order wins a tie.
+ */
+export function latestBlock(
+  profiles: readonly Profile[],
+  field: 'suite' | 'legendaries',
+  accept: (block: Obj) => boolean = () => true,
+): Obj | null {
+  let best: Obj | null = null;
+  let bestAt = Number.NEGATIVE_INFINITY;
+  for (const p of profiles) {
+    const block = asObj(p?.[field]);
+    if (!block || !accept(block)) continue;
+    const at = num(block.at);
+    if (at > bestAt) {
+      best = block;
+      bestAt = at;
+    }
+  }
+  return best;
+}
+
+// Local calendar texts in French, from the browser's own locale tables (so "févr.", "août").
+const MONTH_SHORT: string[] = [];
+const MONTH_LONG: string[] = [];
+const WEEKDAY_LONG: string[] = [];
+{
+  const short = new Intl.DateTimeFormat('fr-FR', { month: 'short', timeZone: 'UTC' });
+  const long = new Intl.DateTimeFormat('fr-FR', { month: 'long', timeZone: 'UTC' });
+  const weekday = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', timeZone: 'UTC' });
+  for (let m = 0; m < 12; m++) {
+    MONTH_SHORT.push(short.format(Date.UTC(2021, m, 15)));
+    MONTH_LONG.push(long.format(Date.UTC(2021, m, 15)));
+  }
+  // 3 January 2021 was a Sunday: index 0 is Sunday, as Date#getDay counts.
+  for (let d = 0; d < 7; d++) WEEKDAY_LONG.push(weekday.format(Date.UTC(2021, 0, 3 + d)));
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** The local date of epoch seconds (non-numbers read as 0: 1 January 1970). */
+export function localDate(sec: unknown): Date {
+  return new Date(num(sec) * 1000);
+}
+
+/** "13 nov." of a local date. */
+export function dayMonthShort(d: Date): string {
+  return d.getDate() + ' ' + MONTH_SHORT[d.getMonth()];
+}
+
+/** "jeudi 13 novembre" of a local date. */
+export function weekdayDayMonth(d: Date): string {
+  return WEEKDAY_LONG[d.getDay()] + ' ' + d.getDate() + ' ' + MONTH_LONG[d.getMonth()];
+}
+
+/** "14:05" of a local date. */
+export function hourMinute(d: Date): string {
+  return pad2(d.getHours()) + ':' + pad2(d.getMinutes());
+}
+
+/** A rounded percentage of a 0..1 share, clamped to 0..100; 0 for a non-number. */
+export function pct01(p: unknown): number {
+  const x = num(p);
+  return Math.round(Math.min(1, Math.max(0, x)) * 100);
+}
+
+/** A thin bar filled to `pct` percent (0..100) in `color`. Decorative: the figure is written beside it. */
+export function barHtml(pct: number, color: string, cls = ''): string {
+  const w = Math.min(100, Math.max(0, Math.round(pct)));
+  return (
+    `<span class="kd-mbar${cls ? ' ' + cls : ''}" aria-hidden="true">` +
+    `<span class="kd-mbar-fill" style="width:${w}%;background:${esc(color)}"></span></span>`
+  );
+}
+
+/** A row of chips; each is markup. */
+export function chipsHtml(chips: readonly string[]): string {
+  return `<div class="kd-mchips">${chips.map((c) => `<span class="kd-mchip">${c}</span>`).join('')}</div>`;
+}
+
+/** A heading inside a card, with an optional muted counter after it (both markup). */
+export function subHeadHtml(title: string, counter = ''): string {
+  return `<h3 class="kd-msub">${title}${counter ? ` <span class="kd-msub-count">${counter}</span>` : ''}</h3>`;
+}
+
+/** A grid of tiles, as many columns of at least `min` px as fit. */
+export function tileGridHtml(tiles: readonly string[], min: number): string {
+  return `<div class="kd-mgrid" style="--kd-mgrid-min:${min}px">${tiles.join('')}</div>`;
+}
+
+/** A tile with a left border in `color`; `content` is markup. */
+export function tileHtml(color: string, content: string, cls = ''): string {
+  return `<div class="kd-mtile${cls ? ' ' + cls : ''}" style="--kd-mtile-color:${esc(color)}">${content}</div>`;
+}
+
+/** A banner with a left border in `color`, a small capital heading and a content (markup). */
+export function bannerHtml(color: string, heading: string, content: string): string {
+  return (
+    `<div class="kd-mbanner" style="--kd-mtile-color:${esc(color)}">` +
+    `<div class="kd-mbanner-head">${esc(heading)}</div>` +
+    `<div class="kd-mbanner-body">${content}</div></div>`
+  );
+}
+
+/** The box a long table scrolls in (at most 520 px high). */
+export function scrollBoxHtml(table: string): string {
+  return `<div class="kd-mscroll">${table}</div>`;
+}

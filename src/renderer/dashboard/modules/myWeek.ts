@@ -1,0 +1,260 @@
+// The "Ma semaine" card: a character's status snapshot (to do, in progress, next action, goals)
+// with the reset countdowns, or one row per character in the account view. Also the suite block
+// shared with the activity feed, worth and recap cards.
+import { tableHtml } from '../activity/panels';
+import { classColor, esc, nowSec } from '../charts/format';
+import { ALL_PROFILES_ID } from '../codes/account';
+import type { Profile } from '../codes/types';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import {
+  asObj,
+  bannerHtml,
+  barHtml,
+  chipsHtml,
+  dayMonthShort,
+  hexColor,
+  hourMinute,
+  latestBlock,
+  localDate,
+  num,
+  type Obj,
+  pct01,
+  scrollBoxHtml,
+  str,
+  subHeadHtml,
+  tileGridHtml,
+  tileHtml,
+} from './cardParts';
+
+export const MYWEEK_ACCENT = '#C41F3B';
+export const MYWEEK_KEY = 'myweek';
+export const MYWEEK_TITLE = 'Ma semaine';
+export const MYWEEK_GROUPS: Readonly<Record<number, string>> = { 1: 'A faire', 2: 'Progression' };
+
+export const URGENT_COLOR = '#FF9A3C';
+export const DONE_COLOR = '#4FD16B';
+export const UNKNOWN_MOD_COLOR = '#9E9E9E';
+
+export const MYWEEK_EMPTY_TEXT =
+  'Aucune donnee « Ma semaine » dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportee par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis regenere ton code.';
+
+/** The suite block of the loaded profiles with the greatest `at` (first in profile order on a tie). */
+export function latestSuite(profiles: readonly Profile[]): Obj | null {
+  return latestBlock(profiles, 'suite');
+}
+
+export interface SuiteMod {
+  name: string;
+  color: string;
+}
+
+/** Display name and colour of a module key, from the block's `mods` or the fallbacks. */
+export function suiteMod(suite: Obj | null | undefined, key: unknown): SuiteMod {
+  const k = str(key);
+  const mods = asObj(suite?.mods);
+  const mod = mods && Object.hasOwn(mods, k) ? asObj(mods[k]) : null;
+  if (mod) return { name: str(mod.n) || k, color: hexColor(mod.c, UNKNOWN_MOD_COLOR) };
+  if (k === 'Suite') return { name: 'KavoSuite', color: MYWEEK_ACCENT };
+  return { name: k || '?', color: UNKNOWN_MOD_COLOR };
+}
+
+/** Countdown from now to epoch seconds: "1 j 1 h", "1 h 01", "0 min", "passe", "-" without a time. */
+export function resetIn(at: unknown, now: number = nowSec()): string {
+  const t = num(at);
+  if (t === 0) return '-';
+  const s = Math.floor(t - Math.floor(now));
+  if (s <= 0) return 'passe';
+  const d = Math.floor(s / 86400);
+  const h = Math.floor((s % 86400) / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  if (d > 0) return `${d} j ${h} h`;
+  if (h > 0) return `${h} h ${m < 10 ? '0' : ''}${m}`;
+  return `${m} min`;
+}
+
+/** The two reset chips, or nothing without a block or its `reset`. */
+export function resetChips(suite: Obj | null | undefined, now: number = nowSec()): string {
+  const reset = asObj(suite?.reset);
+  if (!reset) return '';
+  return chipsHtml([
+    `reset quotidien dans <b>${esc(resetIn(reset.d, now))}</b>`,
+    `reset hebdo dans <b>${esc(resetIn(reset.w, now))}</b>`,
+  ]);
+}
+
+/** "13 nov. 14:05" in local time; "-" without a time. */
+export function snapAge(at: unknown): string {
+  if (num(at) === 0) return '-';
+  const d = localDate(at);
+  return dayMonthShort(d) + ' ' + hourMinute(d);
+}
+
+/** A status line's group: `g`, 2 when absent or 0. */
+export function lineGroup(line: Obj): number {
+  const g = num(line.g);
+  return g === 0 ? 2 : g;
+}
+
+const isUrgent = (o: Obj | null) => o?.u === true || o?.u === 1;
+
+/** The snapshot's status lines that are objects; null when there is no list. */
+export function weekLines(week: unknown): Obj[] | null {
+  const l = asObj(week)?.l;
+  if (!Array.isArray(l)) return null;
+  return l.map(asObj).filter((x): x is Obj => x !== null);
+}
+
+const urgentMark = `<b class="kd-urgent">!</b>`;
+
+/** One status tile: module name, urgent mark, text, and a bar when the line has a measure. */
+export function weekRow(suite: Obj | null | undefined, line: Obj): string {
+  const mod = suiteMod(suite, line.k);
+  const urgent = isUrgent(line);
+  const p = line.p;
+  const bar =
+    typeof p === 'number' && Number.isFinite(p)
+      ? barHtml(pct01(p), p >= 1 ? DONE_COLOR : mod.color, 'kd-mw-bar')
+      : '';
+  return tileHtml(
+    mod.color,
+    `<div class="kd-mw-top"><b style="color:${esc(mod.color)}">${esc(mod.name)}</b>${urgent ? urgentMark : ''}</div>` +
+      `<div class="kd-mw-text">${esc(str(line.x))}</div>` +
+      bar,
+    urgent ? 'kd-mw-urgent' : '',
+  );
+}
+
+/** The next action, or the "all done" line when there is none. */
+export function nextBanner(suite: Obj | null | undefined, nx: unknown): string {
+  const next = asObj(nx);
+  if (!next || str(next.k) === '') {
+    return `<p class="kd-mw-alldone"><b style="color:${DONE_COLOR}">Tout est a jour</b> au moment de la photo</p>`;
+  }
+  const mod = suiteMod(suite, next.k);
+  return bannerHtml(
+    mod.color,
+    'PROCHAINE ACTION',
+    `<b style="color:${esc(mod.color)}">${esc(mod.name)}</b>\u00a0 ` +
+      (isUrgent(next) ? `<b class="kd-urgent">! </b>` : '') +
+      esc(str(next.x)),
+  );
+}
+
+/** The goals heading and tiles, or nothing without goals. */
+export function goalsBlock(suite: Obj | null | undefined): string {
+  const list = suite?.goals;
+  if (!Array.isArray(list) || list.length === 0) return '';
+  const goals = list.map((g) => asObj(g) ?? {});
+  const done = goals.filter((g) => g.d === true || g.d === 1).length;
+  const tiles = goals.map((g) => {
+    const isDone = g.d === true || g.d === 1;
+    const color = isDone ? DONE_COLOR : MYWEEK_ACCENT;
+    const weekly = g.w === true || g.w === 1;
+    return tileHtml(
+      color,
+      `<div class="kd-mw-top"><span class="kd-mw-goal">${esc(str(g.x))}</span>` +
+        (isDone ? `<b style="color:${DONE_COLOR}">Fait</b>` : '') +
+        '</div>' +
+        `<div class="kd-mw-sub">${esc(str(g.v))}${weekly ? ' · chaque semaine' : ''}</div>` +
+        barHtml(pct01(g.p), color, 'kd-mw-bar'),
+    );
+  });
+  return subHeadHtml('Mes objectifs', `${done} / ${goals.length}`) + tileGridHtml(tiles, 220);
+}
+
+/** The open card's frame: head, body, and the note when there is one. */
+export function myWeekWrap(body: string, note = ''): string {
+  return sectionCard(MYWEEK_TITLE, MYWEEK_KEY, MYWEEK_ACCENT, body, note, 'kd-myweek');
+}
+
+const emptyCard = () => myWeekWrap(`<p class="kd-mempty">${MYWEEK_EMPTY_TEXT}</p>`);
+
+/** Character view: the snapshot's tiles by group, urgent first, with the freshest suite block's pieces. */
+export function renderMyWeekDetail(
+  active: Profile | null | undefined,
+  profiles: readonly Profile[],
+  now: number = nowSec(),
+): string {
+  const week = asObj(active?.week);
+  const lines = weekLines(week);
+  if (!week || !lines) return emptyCard();
+  const suite = latestSuite(profiles);
+  let body = resetChips(suite, now) + nextBanner(suite, week.nx) + goalsBlock(suite);
+  for (const g of [1, 2]) {
+    const inGroup = lines.filter((l) => lineGroup(l) === g);
+    if (inGroup.length === 0) continue;
+    // Stable sort: urgent lines first, snapshot order otherwise.
+    inGroup.sort((a, b) => Number(isUrgent(b)) - Number(isUrgent(a)));
+    body +=
+      subHeadHtml(MYWEEK_GROUPS[g]) +
+      tileGridHtml(
+        inGroup.map((l) => weekRow(suite, l)),
+        220,
+      );
+  }
+  const urgent = lines.filter(isUrgent).length;
+  const note =
+    'Photo du ' +
+    esc(snapAge(week.at)) +
+    (urgent > 0 ? ` : ${urgent} point(s) urgent(s).` : '.') +
+    ' Les comptes a rebours sont calcules maintenant, a partir du dernier export.';
+  return myWeekWrap(body, note);
+}
+
+const byLocale = new Intl.Collator('fr-FR');
+
+/** Account view: one row per loaded character with a snapshot, most urgent first. */
+export function renderMyWeekGrid(profiles: readonly Profile[], now: number = nowSec()): string {
+  const rows = profiles
+    .filter((p) => p.id !== ALL_PROFILES_ID)
+    .map((p) => ({ p, week: asObj(p.week), lines: weekLines(p.week) }))
+    .filter((r): r is { p: Profile; week: Obj; lines: Obj[] } => r.week !== null && r.lines !== null)
+    .map((r) => ({ ...r, urgent: r.lines.filter(isUrgent).length }));
+  if (rows.length === 0) return emptyCard();
+  rows.sort((a, b) => b.urgent - a.urgent || byLocale.compare(a.p.id, b.p.id));
+  const suite = latestSuite(profiles);
+  const cells = rows.map(({ p, week, lines, urgent }) => {
+    const next = asObj(week.nx);
+    let action: string;
+    if (next && str(next.k) !== '') {
+      const mod = suiteMod(suite, next.k);
+      action = `<b style="color:${esc(mod.color)}">${esc(mod.name)}</b> ${esc(str(next.x))}`;
+    } else action = `<span style="color:${DONE_COLOR}">Tout est a jour</span>`;
+    const todo = lines.filter(
+      (l) =>
+        lineGroup(l) === 1 && (isUrgent(l) || (typeof l.p === 'number' && Number.isFinite(l.p) && l.p < 1)),
+    ).length;
+    const name = str(p.char?.name) || p.id;
+    return [
+      [`<b style="color:${esc(classColor(p.char?.class))}">${esc(name)}</b>`],
+      [action],
+      [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
+      [String(todo), 'right'],
+      [esc(snapAge(week.at)), 'right'],
+    ] as const;
+  });
+  const table = tableHtml(
+    null,
+    [['Personnage'], ['Prochaine action'], ['Urgent', 'right'], ['A faire', 'right'], ['Photo', 'right']],
+    cells,
+    '',
+  );
+  return myWeekWrap(
+    resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
+    'Une photo par personnage, prise a sa derniere connexion avec KavoSuite et Talvio.',
+  );
+}
+
+/** The section as the dashboard places it: folded, or the account grid, or the character's detail. */
+export function renderMyWeek(
+  profiles: readonly Profile[],
+  active: Profile,
+  sectionOpen: SectionOpen | null | undefined,
+  now?: number,
+): string {
+  return collapsibleHtml(MYWEEK_TITLE, MYWEEK_KEY, MYWEEK_ACCENT, sectionOpen, () =>
+    active.id === ALL_PROFILES_ID
+      ? renderMyWeekGrid(profiles, now)
+      : renderMyWeekDetail(active, profiles, now),
+  );
+}

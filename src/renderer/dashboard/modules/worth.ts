@@ -1,0 +1,230 @@
+// The "Patrimoine" card: the account's worth as four money tiles, the stacked history (gold below,
+// items above) with the line charts' hover, and the characters by wealth.
+import { tableHtml } from '../activity/panels';
+import { classColor, esc, fmtGold, fmtGoldShort } from '../charts/format';
+import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
+import type { Profile } from '../codes/types';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import {
+  asObj,
+  barHtml,
+  dayMonthShort,
+  num,
+  type Obj,
+  scrollBoxHtml,
+  str,
+  subHeadHtml,
+  tileGridHtml,
+  tileHtml,
+  weekdayDayMonth,
+} from './cardParts';
+import { latestSuite, snapAge } from './myWeek';
+
+export const WORTH_ACCENT = '#FFD100';
+export const WORTH_ITEMS = '#4FC3F7';
+export const WORTH_KEY = 'worth';
+export const WORTH_TITLE = 'Patrimoine';
+
+const UP = '#4FD16B';
+const DOWN = '#FF6B6B';
+
+export const WORTH_W = 600;
+export const WORTH_H = 160;
+/** The highest point stays this far below the top edge. */
+const WORTH_TOP_ROOM = 6;
+
+/** The freshest suite block's worth snapshot, when it has a `total` or a history list. */
+export function suiteWorth(profiles: readonly Profile[]): Obj | null {
+  const worth = asObj(latestSuite(profiles)?.worth);
+  if (!worth) return null;
+  return typeof worth.total === 'number' || Array.isArray(worth.hist) ? worth : null;
+}
+
+export function hasWorthCard(profiles: readonly Profile[]): boolean {
+  return suiteWorth(profiles) !== null;
+}
+
+/** The local date of a YYYYMMDD history date; null when it is not one. */
+export function ymdToDate(d: unknown): Date | null {
+  const s = str(d);
+  if (!/^\d{8}/.test(s)) return null;
+  const y = Number(s.slice(0, 4));
+  const m = Number(s.slice(4, 6));
+  const day = Number(s.slice(6, 8));
+  if (m < 1 || m > 12 || day < 1 || day > 31) return null;
+  const date = new Date(y, m - 1, day);
+  // Years 0..99 would land in the 1900s.
+  date.setFullYear(y);
+  return date;
+}
+
+/** "13 nov."; "-" without a date. */
+export function shortDate(d: Date | null): string {
+  return d && Number.isFinite(d.getTime()) ? dayMonthShort(d) : '-';
+}
+
+/** One money tile: label, amount, and an optional line below (markup). */
+export function worthTile(label: string, copper: unknown, color: string, below = ''): string {
+  return tileHtml(
+    color,
+    `<div class="kd-mtile-label">${esc(label)}</div>` +
+      `<div class="kd-worth-amount">${esc(fmtGold(copper))}</div>` +
+      (below ? `<div class="kd-mtile-below">${below}</div>` : ''),
+    'kd-worth-tile',
+  );
+}
+
+interface HistPoint {
+  d: string;
+  g: number;
+  i: number;
+}
+
+/** The history entries that have a date, sorted by it as text. */
+function datedPoints(hist: unknown): HistPoint[] {
+  if (!Array.isArray(hist)) return [];
+  const out: HistPoint[] = [];
+  for (const h of hist) {
+    const e = asObj(h);
+    const d = e ? str(e.d) : '';
+    if (e && d !== '') out.push({ d, g: num(e.g), i: num(e.i) });
+  }
+  return out.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
+}
+
+const r1 = (n: number) => Math.round(n * 10) / 10;
+/** The path builder writes full precision; the drawing needs one decimal. */
+const oneDecimal = (d: string) => d.replace(/-?\d*\.\d+/g, (m) => String(r1(Number(m))));
+
+const pathOf = (pts: readonly XY[]) => oneDecimal(catmullRomPath(pts));
+
+/** The stacked area chart of the history; nothing below two dated points or without any value. */
+export function worthChart(hist: unknown): string {
+  const pts = datedPoints(hist);
+  const n = pts.length;
+  if (n < 2) return '';
+  let max = 0;
+  for (const p of pts) max = Math.max(max, p.g + p.i);
+  if (!(max > 0)) return '';
+  const y = (v: number) => r1(WORTH_H - (v / max) * (WORTH_H - WORTH_TOP_ROOM));
+  const gold: XY[] = [];
+  const top: XY[] = [];
+  const hits: HitEntry[] = [];
+  pts.forEach((p, k) => {
+    const x = r1((k / (n - 1)) * WORTH_W);
+    gold.push({ x, y: y(p.g) });
+    top.push({ x, y: y(p.g + p.i) });
+    const date = ymdToDate(p.d);
+    hits.push({
+      ed: k,
+      x,
+      dateLabel: date ? weekdayDayMonth(date) + ' ' + date.getFullYear() : p.d,
+      rows: [
+        { id: 'gold', label: 'Or et banque', color: WORTH_ACCENT, fmt: fmtGold, y: y(p.g), v: p.g },
+        { id: 'items', label: 'Objets', color: WORTH_ITEMS, fmt: fmtGold, y: y(p.g + p.i), v: p.i },
+        { id: 'total', label: 'Total', color: 'var(--kd-text)', fmt: fmtGold, y: y(p.g + p.i), v: p.g + p.i },
+      ],
+    });
+  });
+  const goldLine = pathOf(gold);
+  const topLine = pathOf(top);
+  const backGold = pathOf([...gold].reverse());
+  const line = 'fill="none" stroke-width="1.5" vector-effect="non-scaling-stroke" stroke-linejoin="round"';
+  const svg =
+    `<svg class="kd-worth-svg" viewBox="0 0 ${WORTH_W} ${WORTH_H}" preserveAspectRatio="none" role="img"` +
+    ` aria-label="Patrimoine : or et objets sur ${n} jours">` +
+    `<path d="${topLine} L${backGold.slice(1)} Z" fill="${WORTH_ITEMS}" fill-opacity="0.35"/>` +
+    `<path d="${topLine}" stroke="${WORTH_ITEMS}" ${line}/>` +
+    `<path d="M0,${WORTH_H} L${goldLine.slice(1)} L${WORTH_W},${WORTH_H} Z" fill="${WORTH_ACCENT}" fill-opacity="0.35"/>` +
+    `<path d="${goldLine}" stroke="${WORTH_ACCENT}" ${line}/>` +
+    `<line class="kd-chart-cursor" x1="0" x2="0" y1="0" y2="${WORTH_H}" vector-effect="non-scaling-stroke" visibility="hidden"/>` +
+    '</svg>';
+  const first = ymdToDate(pts[0].d);
+  const last = ymdToDate(pts[n - 1].d);
+  return (
+    `<div class="kd-chart kd-worth-chart" data-kd-chart="${registerChart({ hits, fmt: fmtGold })}" data-vbw="${WORTH_W}">` +
+    '<div class="kd-chart-area" tabindex="0">' +
+    `<span class="kd-worth-max">${esc(fmtGoldShort(max))} po</span>` +
+    svg +
+    '<div class="kd-chart-tip" hidden></div>' +
+    '</div>' +
+    `<div class="kd-worth-dates"><span>${esc(shortDate(first))}</span><span>${esc(shortDate(last))}</span></div>` +
+    '<ul class="kd-worth-legend">' +
+    `<li><span class="kd-worth-swatch" style="background:${WORTH_ACCENT}"></span>Or et banque</li>` +
+    `<li><span class="kd-worth-swatch" style="background:${WORTH_ITEMS}"></span>Objets</li>` +
+    '</ul></div>'
+  );
+}
+
+/** "+12 po en 30 jours" in green, or the loss in red; nothing below two dated points. */
+function trendHtml(hist: unknown): string {
+  const pts = datedPoints(hist);
+  if (pts.length < 2) return '';
+  const a = pts[0];
+  const b = pts[pts.length - 1];
+  const change = b.g + b.i - (a.g + a.i);
+  const text = change >= 0 ? '+' + fmtGold(change) : fmtGold(change);
+  return `<span style="color:${change >= 0 ? UP : DOWN}">${esc(text)}</span> en ${pts.length} jours`;
+}
+
+function charsTable(chars: unknown): string {
+  if (!Array.isArray(chars) || chars.length === 0) return '';
+  const list = chars.map((c) => {
+    const e = asObj(c) ?? {};
+    return { e, g: num(e.g), i: num(e.i) };
+  });
+  // Stable sort: equal totals keep list order.
+  list.sort((a, b) => b.g + b.i - (a.g + a.i));
+  const richest = list[0].g + list[0].i;
+  const scale = richest > 0 ? richest : 1;
+  const rows = list.map(({ e, g, i }) => {
+    const color = classColor(e.c);
+    const total = g + i;
+    const realm = str(e.r);
+    return [
+      [
+        `<b style="color:${esc(color)}">${esc(str(e.n) || '?')}</b>` +
+          (realm ? ` <small class="kd-mmuted">${esc(realm)}</small>` : ''),
+      ],
+      [esc(fmtGold(g)), 'right'],
+      [esc(fmtGold(i)), 'right'],
+      [
+        `<b>${esc(fmtGold(total))}</b>` +
+          barHtml(total > 0 ? (total / scale) * 100 : 0, color, 'kd-worth-bar'),
+        'right',
+      ],
+    ] as const;
+  });
+  return (
+    subHeadHtml('Mes personnages les plus riches') +
+    scrollBoxHtml(
+      tableHtml(null, [['Personnage'], ['Or', 'right'], ['Objets', 'right'], ['Total', 'right']], rows, ''),
+    )
+  );
+}
+
+/** The open card; nothing without a snapshot. */
+export function renderWorthCard(profiles: readonly Profile[]): string {
+  const w = suiteWorth(profiles);
+  if (!w) return '';
+  const total = typeof w.total === 'number' ? w.total : num(w.gold) + num(w.warband) + num(w.items);
+  const tiles = [
+    worthTile('Total', total, WORTH_ACCENT, trendHtml(w.hist)),
+    worthTile('Or des personnages', w.gold, WORTH_ACCENT),
+    worthTile('Banque de Bataillon', w.warband, WORTH_ACCENT),
+    worthTile('Objets', w.items, WORTH_ITEMS, 'valeur estimee des sacs et banques'),
+  ];
+  const body = tileGridHtml(tiles, 180) + worthChart(w.hist) + charsTable(w.chars);
+  const note =
+    'Releve du ' +
+    esc(snapAge(w.at)) +
+    " par KavoSuite. L'or des personnages hors ligne est celui de leur derniere connexion ; la valeur des objets suit les prix d'Auctionator ou de TSM.";
+  return sectionCard(WORTH_TITLE, WORTH_KEY, WORTH_ACCENT, body, note, 'kd-worth');
+}
+
+export function renderWorth(
+  profiles: readonly Profile[],
+  sectionOpen: SectionOpen | null | undefined,
+): string {
+  return collapsibleHtml(WORTH_TITLE, WORTH_KEY, WORTH_ACCENT, sectionOpen, () => renderWorthCard(profiles));
+}
