@@ -39,6 +39,8 @@ describe('"Cette semaine" folding in the page', () => {
   });
 
   it('opens from a click anywhere on the folded card, and folds from "- Replier"', async () => {
+    // Other cards sit above it: bring it into the viewport so the mouse can reach it.
+    await page.locator(WEEKLY).scrollIntoViewIfNeeded();
     const box = await page.locator(WEEKLY).boundingBox();
     if (!box) throw new Error('weekly card not laid out');
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);

@@ -161,13 +161,16 @@ describe('render', () => {
       'kd-banner',
       'kd-period',
       'kd-kpis',
+      'section:myweek',
       'section:weekly',
+      'section:legs',
+      'section:feed',
       'kd-tiles',
       'chart:main',
       'chart:pvp',
       'kd-cols',
     ]);
-    expect(app.container.querySelectorAll('[data-section]').length).toBe(1);
+    expect(app.container.querySelectorAll('[data-section]').length).toBe(4);
     expect($(app, '.kd-col-right')!.textContent).toContain('Historique journalier');
   });
 
