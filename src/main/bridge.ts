@@ -48,6 +48,8 @@ export interface FolderScan {
 export interface ShellState {
   accounts: AccountRecord[];
   autostart: boolean;
+  /** Once per run: a French warning about the configuration file (damaged, unreadable). */
+  notice?: string;
 }
 
 /** Argument of `addAccount`: what the scan reported for one account. */
@@ -120,3 +122,22 @@ export function isBridgeOperation(name: unknown): name is BridgeOperation {
 export function isBridgeEvent(name: unknown): name is BridgeEvent {
   return name === BRIDGE_EVENTS.onExportUpdate || name === BRIDGE_EVENTS.onExportError;
 }
+
+/**
+ * The state of the page's link with the shell, announced on the page's window as a CustomEvent
+ * named LINK_EVENT with `{ state }` as its detail (the local host's bridge only; the desktop
+ * host's link cannot break while its window lives).
+ */
+export const LINK_EVENT = 'kavo-companion-link';
+
+export type LinkState =
+  /** Linked, the server proven to know the secret (sent again after a loss). */
+  | 'ok'
+  /** The server refuses this page's access: a page that outlived its run, or no secret at all. */
+  | 'refused'
+  /** The server could not be reached or did not prove itself; another try follows. */
+  | 'retrying'
+  /** Given up after several failures: the companion has stopped. */
+  | 'stopped'
+  /** The one-time launch address had been used already: the access was changed. */
+  | 'spent';

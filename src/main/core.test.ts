@@ -102,6 +102,33 @@ describe('start-up and the first page load', () => {
     expect(loginItems).toEqual([true]);
   });
 
+  it.each([
+    ['a damaged file', '{"watchedAccounts": [], "autostart": true,', /abîmé.*config\.json\.corrupt-/],
+    ['a folder in its place', null, /ne peut pas être lu \(c'est un dossier, pas un fichier\)/],
+  ])('with %s, leaves the login entry alone and tells the first page once', async (_what, text, notice) => {
+    await mkdir(dataDir, { recursive: true });
+    if (text === null) await mkdir(join(dataDir, CONFIG_FILE));
+    else await writeFile(join(dataDir, CONFIG_FILE), text);
+    const { core, loginItems, op } = makeShell();
+    await core.ready;
+    expect(loginItems).toEqual([]);
+    expect(await op.getState()).toEqual({
+      accounts: [],
+      autostart: false,
+      notice: expect.stringMatching(notice),
+    });
+    expect(await op.getState()).toEqual({ accounts: [], autostart: false });
+  });
+
+  it('removes at start the temporary file a crash left in the middle of a save', async () => {
+    await writeConfig({ autostart: false });
+    const orphan = join(dataDir, `${CONFIG_FILE}.${process.pid}.deadbeef.tmp`);
+    await writeFile(orphan, '{"watchedAccounts": [');
+    const { core } = makeShell();
+    await core.ready;
+    await expect(readFile(orphan, 'utf8')).rejects.toThrow(/ENOENT/);
+  });
+
   it('sends nothing before the first page load, then one event per account, and only once', async () => {
     const root = join(dir, 'wow');
     await install(root, { A: 'CODE-A', B: null });
@@ -166,8 +193,9 @@ describe('registry operations', () => {
     await core.settled();
     expect(sent).toHaveLength(1);
 
-    const other = `${root}/`;
-    const both = await op.addAccount({ ...request(root, 'A'), wowRoot: other });
+    // Letter case (a trailing separator is no longer accepted: the folder must be normalised).
+    const other = join(dir, 'WoW');
+    const both = await op.addAccount(request(other, 'A'));
     expect(both.map((r) => r.wowRoot)).toEqual([root, other]);
     expect(both[1].id).not.toBe(both[0].id);
     expect((await readConfig()).watchedAccounts).toEqual(both);
@@ -189,6 +217,11 @@ describe('registry operations', () => {
     ['a path to another file', { wowRoot: '/wow', account: 'A', talvioPath: '/etc/passwd' }],
     ['an account climbing out', { ...request('/wow', '..'), account: '..' }],
     ['an account holding a separator', request('/wow', 'A/../../B')],
+    ['a relative installation folder', request('wow', 'A')],
+    ['a folder with a dotted step', request('/games/../wow', 'A')],
+    ['a folder with a trailing separator', request('/wow/', 'A')],
+    ['a folder holding NUL', request('/wo\0w', 'A')],
+    ['an account holding NUL', request('/wow', 'A\0')],
   ])('refuses a follow request with %s and leaves the file alone', async (_name, arg) => {
     const { op } = makeShell();
     await expect(op.addAccount(arg)).rejects.toThrow(/^Compte invalide : /);

@@ -3,7 +3,7 @@
 
 import type { BridgeEvent, BridgeEventPayloads, BridgeHandlers, ExportError, ExportUpdate } from './bridge';
 import { addAccount, getState, removeAccount, setAutostart, watchList } from './registry';
-import { makeStore } from './store';
+import { CONFIG_FILE, CORRUPT_PREFIX, type ConfigProblem, makeStore } from './store';
 import { type Clock, realClock, WatcherPool } from './watcher';
 import { autoDetect, defaultRoots, scanChosenFolder } from './wowScan';
 
@@ -37,6 +37,14 @@ export interface ShellCore {
   readonly ready: Promise<void>;
   /** Settles when every queued operation and every watcher's file access in flight is done. */
   settled(): Promise<void>;
+}
+
+/** The warn status that tells the user why no account is followed any more. */
+export function configNotice(problem: ConfigProblem): string {
+  if (problem.kind === 'unreadable') {
+    return `${CONFIG_FILE} ne peut pas être lu (${problem.reason}) : aucun compte suivi pour le moment, et il ne sera pas remplacé. Vérifie ses droits, puis relance Kavo Companion.`;
+  }
+  return `${CONFIG_FILE} est abîmé et n'a pas pu être lu : aucun compte suivi pour le moment. Une copie en sera gardée (${CORRUPT_PREFIX}…) avant tout nouvel enregistrement.`;
 }
 
 export function createShellCore(platform: ShellPlatform): ShellCore {
@@ -77,14 +85,30 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     pool.setAccounts(list);
   }
 
+  // Told to the first page that asks for the state: why the accounts are gone.
+  let notice: string | null = null;
+
   // 3. login-item registration from the saved setting, brought back in line at every start
   const ready = serial(async () => {
-    const config = await store.load();
+    await store.removeOrphans();
+    const { config, problem } = await store.inspect();
+    if (problem) {
+      notice = configNotice(problem);
+      // The setting is unknown, not off: the user's login entry stays as it is.
+      return;
+    }
     await platform.setLoginItem(config.autostart);
   }).catch(() => undefined);
 
   const operations: BridgeHandlers = {
-    getState: () => serial(() => getState(store)),
+    getState: () =>
+      serial(async () => {
+        const state = await getState(store);
+        if (notice === null) return state;
+        const told = notice;
+        notice = null;
+        return { ...state, notice: told };
+      }),
     autoDetect: () => autoDetect(platform.scanRoots ? platform.scanRoots() : defaultRoots()),
     pickFolder: async () => {
       const folder = await platform.chooseFolder();

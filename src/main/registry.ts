@@ -1,6 +1,7 @@
 // The followed accounts: each operation loads config.json afresh, changes it and saves it.
 
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import type { AccountRecord, ShellState } from './bridge';
 import type { Config, ConfigStore } from './store';
 import type { WatchTarget } from './watcher';
@@ -30,6 +31,16 @@ function checkRequest(arg: unknown): { wowRoot: string; account: string; talvioP
   const { wowRoot, account, talvioPath } = req;
   if (!isText(wowRoot) || !isText(account) || !isText(talvioPath)) {
     throw new Error('Compte invalide : dossier, nom de compte et chemin de Talvio.lua sont requis.');
+  }
+  // The installation folder as the scan reports it: absolute and normalised, never a relative
+  // or dotted path that would make the id and the watched file depend on the working folder.
+  if (
+    wowRoot.includes('\0') ||
+    account.includes('\0') ||
+    !path.isAbsolute(wowRoot) ||
+    path.resolve(wowRoot) !== wowRoot
+  ) {
+    throw new Error("Compte invalide : le dossier d'installation doit être un chemin complet.");
   }
   if (
     account === '.' ||

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -121,7 +122,7 @@ describe('save', () => {
 
     const failing = makeStore(dir, { ...nodeStoreFs, ...fault });
     await expect(failing.save({ watchedAccounts: [], autostart: true })).rejects.toThrow(
-      /^Impossible d'enregistrer la configuration : E(NOSPC|PERM)/,
+      /^Impossible d'enregistrer la configuration : (disque plein|opération refusée par le système)$/,
     );
     expect(await readFile(join(dir, CONFIG_FILE), 'utf8')).toBe(before);
     expect(await readdir(dir)).toEqual([CONFIG_FILE]);
@@ -133,5 +134,132 @@ describe('save', () => {
     await expect(
       makeStore(join(dir, 'blocker', 'sub')).save({ watchedAccounts: [], autostart: false }),
     ).rejects.toThrow(/^Impossible d'enregistrer la configuration : /);
+  });
+});
+
+describe('a config.json that could not be read', () => {
+  const at = new Date(Date.UTC(2026, 11, 24, 4, 15, 30, 123));
+  const aside = `${CONFIG_FILE}.corrupt-2026-12-24T04-15-30-123Z`;
+  const good = JSON.stringify({ watchedAccounts: [record], autostart: true }, null, 2);
+
+  it.each([
+    ['truncated', good.slice(0, 40)],
+    ['empty', ''],
+    [
+      'hand-edited with a trailing comma',
+      good.replace('"autostart"', '"x": 1,\n  "autostart"').replace('true\n', 'true,\n'),
+    ],
+    ['binary', '\u0000\u0001\u00ff\ufffd PK\u0003\u0004'],
+    ['an array at the top', `[${good}]`],
+  ])(
+    '%s: reads as no accounts, and is kept aside, byte for byte, before the first save',
+    async (_name, text) => {
+      await writeFile(join(dir, CONFIG_FILE), text);
+      const store = makeStore(dir, nodeStoreFs, () => at);
+      expect(await store.inspect()).toEqual({
+        config: { watchedAccounts: [], autostart: false },
+        problem: { kind: 'unparsable' },
+      });
+      await store.save({ watchedAccounts: [record], autostart: false });
+      expect(await readFile(join(dir, aside), 'utf8')).toBe(text);
+      expect((await store.load()).watchedAccounts).toEqual([record]);
+      // A file read fine is replaced without a copy.
+      await store.save({ watchedAccounts: [], autostart: false });
+      expect((await readdir(dir)).sort()).toEqual([CONFIG_FILE, aside]);
+    },
+  );
+
+  it('two damaged files kept within one millisecond both survive', async () => {
+    const store = makeStore(dir, nodeStoreFs, () => at);
+    await writeFile(join(dir, CONFIG_FILE), '{first');
+    await store.save({ watchedAccounts: [], autostart: false });
+    await writeFile(join(dir, CONFIG_FILE), '{second');
+    await store.save({ watchedAccounts: [], autostart: false });
+    expect(await readFile(join(dir, aside), 'utf8')).toBe('{first');
+    expect(await readFile(join(dir, `${aside}-2`), 'utf8')).toBe('{second');
+  });
+
+  it.each<[string, Partial<StoreFs>, RegExp]>([
+    [
+      'access is refused',
+      {
+        readFile: async () => {
+          throw Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' });
+        },
+      },
+      /accès refusé/,
+    ],
+    [
+      'the disk fails',
+      {
+        readFile: async () => {
+          throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+        },
+      },
+      /erreur d'entrée-sortie/,
+    ],
+  ])('when %s, it is never written over and the save says why in French', async (_name, fault, why) => {
+    await writeFile(join(dir, CONFIG_FILE), good);
+    const store = makeStore(dir, { ...nodeStoreFs, ...fault });
+    const seen = await store.inspect();
+    expect(seen.problem).toEqual({ kind: 'unreadable', reason: expect.stringMatching(why) });
+    expect(seen.config).toEqual({ watchedAccounts: [], autostart: false });
+    await expect(store.save({ watchedAccounts: [], autostart: false })).rejects.toThrow(
+      /^Impossible d'enregistrer la configuration : config\.json ne peut pas être lu \(/,
+    );
+    expect(await readFile(join(dir, CONFIG_FILE), 'utf8')).toBe(good);
+    expect(await readdir(dir)).toEqual([CONFIG_FILE]);
+  });
+
+  it('a folder in its place is unreadable too, and the message is French', async () => {
+    await mkdir(join(dir, CONFIG_FILE));
+    const store = makeStore(dir);
+    expect((await store.inspect()).problem).toEqual({
+      kind: 'unreadable',
+      reason: "c'est un dossier, pas un fichier",
+    });
+    await expect(store.save(await store.load())).rejects.toThrow(/c'est un dossier/);
+  });
+
+  it('a missing file is no problem', async () => {
+    expect((await makeStore(dir).inspect()).problem).toBeNull();
+  });
+});
+
+describe('durability', () => {
+  it('flushes the folder after the rename', async () => {
+    const steps: string[] = [];
+    const store = makeStore(dir, {
+      ...nodeStoreFs,
+      rename: async (from, to) => {
+        steps.push('rename');
+        await nodeStoreFs.rename(from, to);
+      },
+      syncDir: async (d) => {
+        steps.push(`sync ${d}`);
+        await nodeStoreFs.syncDir(d);
+      },
+    });
+    await store.save({ watchedAccounts: [], autostart: false });
+    expect(steps).toEqual(['rename', `sync ${dir}`]);
+  });
+
+  it('removes the temporary files a crash left behind, not those of a program still saving', async () => {
+    // A process that has ended: its pid names no live program any more.
+    const dead = spawnSync(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]).stdout.toString();
+    const live = process.ppid;
+    const names = [
+      `${CONFIG_FILE}.${dead}.0badc0de.tmp`,
+      `${CONFIG_FILE}.${process.pid}.00ff00ff.tmp`,
+      `${CONFIG_FILE}.${live}.12345678.tmp`,
+      `${CONFIG_FILE}.corrupt-2026-01-01T00-00-00-000Z`,
+      'notes.tmp',
+    ];
+    for (const n of names) await writeFile(join(dir, n), '{');
+    await makeStore(dir).removeOrphans();
+    expect((await readdir(dir)).sort()).toEqual(names.slice(2).sort());
   });
 });

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, open as openFile, rm, symlink, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -9,8 +10,10 @@ import {
   DEBOUNCE_MS,
   extractExport,
   type FileStatus,
+  MAX_EXPORT_FILE_BYTES,
   nodeWatchFs,
   POLL_INTERVAL_MS,
+  readRegularFile,
   WatcherPool,
   type WatchFs,
 } from './watcher';
@@ -126,7 +129,7 @@ describe('AccountWatcher on real files', () => {
     const { w, events, run } = harness(file);
     w.start();
     await w.idle();
-    expect(events).toEqual([expect.stringMatching(/^acc1 error Lecture impossible : .*ENOENT/)]);
+    expect(events).toEqual(['acc1 error Lecture impossible : fichier introuvable']);
 
     await write(file, lua('AAA'));
     await run(POLL_INTERVAL_MS);
@@ -184,7 +187,8 @@ describe('AccountWatcher on real files', () => {
 
   it.each([
     ['a new code is reported', 'BBB', ['acc1 update BBB']],
-    ['the same code as before is not', 'AAA', []],
+    // The error it reported must give way to the synchronisation again.
+    ['the same code as before is too', 'AAA', ['acc1 update AAA']],
   ])('reports a deleted file, then when it comes back %s', async (_name, code, after) => {
     const file = join(dir, 'Talvio.lua');
     await write(file, lua('AAA'));
@@ -207,11 +211,26 @@ describe('AccountWatcher on real files', () => {
     const { w, events, run } = harness(file);
     w.start();
     await w.idle();
-    expect(events).toEqual([expect.stringMatching(/^acc1 error Lecture impossible : .*EISDIR/)]);
+    expect(events).toEqual(["acc1 error Lecture impossible : c'est un dossier, pas un fichier"]);
     await rm(file, { recursive: true });
     await write(file, lua('BACK'));
     await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
     expect(events[1]).toBe('acc1 update BACK');
+  });
+
+  it('reports the same code again after a file without an entry, so the error gives way', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('AAA'));
+    const { w, events, run } = harness(file);
+    w.start();
+    await w.idle();
+    await write(file, 'TalvioDB = {}');
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    await write(file, lua('AAA'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    await touch(file);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events).toEqual(['acc1 update AAA', `acc1 error ${NO_EXPORT_MESSAGE}`, 'acc1 update AAA']);
   });
 
   it('reads once per poll that saw changes, never per write', async () => {
@@ -458,5 +477,89 @@ describe('WatcherPool', () => {
     expect(clock.pending).toBe(0);
     await run(POLL_INTERVAL_MS * 3);
     expect(events.sort()).toEqual(['a CODE-a', 'b CODE-b']);
+  });
+});
+
+describe('files that must neither freeze nor flood the watcher', () => {
+  const READ = 'acc1 error Lecture impossible : ';
+  const notAFile = `${READ}ce n'est pas un fichier ordinaire (tube, périphérique…)`;
+  const tooLarge = `${READ}fichier trop volumineux (plus de 64 Mo)`;
+
+  it.skipIf(process.platform === 'win32')(
+    'a named pipe is refused at once, and the watcher stops',
+    async () => {
+      const file = join(dir, 'Talvio.lua');
+      expect(spawnSync('mkfifo', [file]).status).toBe(0);
+      const { w, events } = harness(file);
+      try {
+        w.start();
+        await w.idle();
+        expect(events).toEqual([notAFile]);
+        w.stop();
+        await w.idle();
+      } finally {
+        // Should a read block on the pipe after all, a writer lets it go so the suite can end.
+        const writer = await openFile(file, 'r+').catch(() => null);
+        await writer?.close();
+      }
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')('a link to a device is refused without reading it', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await symlink('/dev/zero', file);
+    const { w, events } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([notAFile]);
+  });
+
+  it.each([
+    ['just above the cap', MAX_EXPORT_FILE_BYTES + 1],
+    ['of several gigabytes', 3 * 1024 ** 3],
+  ])('a sparse file %s is refused by its size, not read', async (_what, size) => {
+    const file = join(dir, 'Talvio.lua');
+    await writeFile(file, lua('HIDDEN'));
+    await truncate(file, size);
+    const { w, events } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([tooLarge]);
+  });
+
+  it('a file growing past the cap during the read stops at the cap', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await writeFile(file, lua('A'.repeat(100)));
+    await expect(readRegularFile(file, 64)).rejects.toThrow(/trop volumineux/);
+    expect(await readRegularFile(file, 200)).toBe(lua('A'.repeat(100)));
+  });
+
+  const failing = (code: string): WatchFs => ({
+    stat: nodeWatchFs.stat,
+    readText: async () => {
+      throw Object.assign(new Error(`${code}: some English text, open '/home/x/Talvio.lua'`), { code });
+    },
+  });
+  it.each([
+    ['EACCES', 'accès refusé (droits insuffisants)'],
+    ['EPERM', 'opération refusée par le système'],
+    ['EMFILE', 'trop de fichiers ouverts, réessaie dans un instant'],
+    ['EBUSY', 'fichier verrouillé par un autre programme'],
+    ['EWHATEVER', 'erreur du système (EWHATEVER)'],
+  ])('%s reaches the user in French, without the system text', async (code, reason) => {
+    const { w, events } = harness(join(dir, 'Talvio.lua'), failing(code));
+    w.start();
+    await w.idle();
+    expect(events).toEqual([`${READ}${reason}`]);
+  });
+
+  it('a path holding NUL is refused in French', async () => {
+    await expect(readRegularFile(join(dir, 'Talvio\0.lua'))).rejects.toMatchObject({
+      code: 'ERR_INVALID_ARG_VALUE',
+    });
+    const { w, events } = harness(join(dir, 'Talvio\0.lua'));
+    w.start();
+    await w.idle();
+    expect(events).toEqual([`${READ}chemin invalide`]);
   });
 });

@@ -2,7 +2,7 @@
 // writing, and report each distinct export code once. Never writes, never stops for a bad file.
 
 import fs from 'node:fs/promises';
-import { reasonOf } from './store';
+import { fileReason } from './systemErrors';
 
 export const POLL_INTERVAL_MS = 2000;
 export const DEBOUNCE_MS = 1500;
@@ -40,9 +40,56 @@ export interface WatchFs {
   readText(file: string): Promise<string>;
 }
 
+/** Far above any real saved-variables file; what a read may cost at most. */
+export const MAX_EXPORT_FILE_BYTES = 64 * 1024 * 1024;
+export const NOT_A_FILE_REASON = "ce n'est pas un fichier ordinaire (tube, périphérique…)";
+export const TOO_LARGE_REASON = `fichier trop volumineux (plus de ${MAX_EXPORT_FILE_BYTES / (1024 * 1024)} Mo)`;
+
+// A named pipe opened the ordinary way blocks until someone writes to it, and with it one of the
+// few threads every file operation of the program shares; non-blocking, the open returns at once.
+const OPEN_FLAGS =
+  process.platform === 'win32' ? fs.constants.O_RDONLY : fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
+
+function codedError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(code), { code });
+}
+
+/**
+ * The whole text of a regular file of at most `cap` bytes. What the file is gets checked on the
+ * open handle and the read goes through that same handle, so a file swapped in between (a link
+ * to a device) is never read; a file growing during the read still stops at the cap.
+ */
+export async function readRegularFile(file: string, cap = MAX_EXPORT_FILE_BYTES): Promise<string> {
+  if (file.includes('\0')) throw codedError('ERR_INVALID_ARG_VALUE');
+  const handle = await fs.open(file, OPEN_FLAGS);
+  try {
+    const status = await handle.stat();
+    if (status.isDirectory()) throw codedError('EISDIR');
+    if (!status.isFile()) throw new Error(NOT_A_FILE_REASON);
+    if (status.size > cap) throw new Error(TOO_LARGE_REASON);
+    let buf = Buffer.allocUnsafe(status.size + 1);
+    let length = 0;
+    for (;;) {
+      if (length === buf.length) {
+        if (length > cap) throw new Error(TOO_LARGE_REASON);
+        const bigger = Buffer.allocUnsafe(Math.min(buf.length * 2, cap + 1));
+        buf.copy(bigger, 0, 0, length);
+        buf = bigger;
+      }
+      const { bytesRead } = await handle.read(buf, length, buf.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    if (length > cap) throw new Error(TOO_LARGE_REASON);
+    return buf.toString('utf8', 0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
 export const nodeWatchFs: WatchFs = {
   stat: (file) => fs.stat(file),
-  readText: (file) => fs.readFile(file, 'utf8'),
+  readText: (file) => readRegularFile(file),
 };
 
 export interface WatcherOptions {
@@ -85,6 +132,9 @@ const MISSING: FileStatus = { mtimeMs: 0, size: 0 };
 
 export class AccountWatcher {
   lastBlob = '';
+  // Set by a reported problem: the next code read is reported even if it is `lastBlob`, so the
+  // page's status goes back from the error to the synchronisation.
+  private failing = false;
   private watching = false;
   private pendingRead: unknown = null;
   private poller: unknown = null;
@@ -197,20 +247,24 @@ export class AccountWatcher {
     try {
       text = await this.fs.readText(this.path);
     } catch (err) {
-      if (gen === this.generation && seq === this.readSeq) {
-        this.onError(this.id, READ_ERROR_PREFIX + reasonOf(err));
-      }
+      if (gen === this.generation && seq === this.readSeq) this.fail(READ_ERROR_PREFIX + fileReason(err));
       return;
     }
     if (gen !== this.generation || seq !== this.readSeq) return;
     const code = extractExport(text);
     if (!code) {
-      this.onError(this.id, NO_EXPORT_MESSAGE);
+      this.fail(NO_EXPORT_MESSAGE);
       return;
     }
-    if (code === this.lastBlob) return;
+    if (code === this.lastBlob && !this.failing) return;
     this.lastBlob = code;
+    this.failing = false;
     this.onUpdate(this.id, code);
+  }
+
+  private fail(message: string): void {
+    this.failing = true;
+    this.onError(this.id, message);
   }
 
   private cancelPendingRead(): void {

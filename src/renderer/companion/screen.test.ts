@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../main/bridge';
-import { fmtStatusTime, startCompanion } from './screen';
+import { LINK_EVENT, type LinkState } from '../../main/bridge';
+import { fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './testing';
 import { WN_KEY, WN_VERSION } from './whatsNew';
 
@@ -421,5 +422,75 @@ describe('fmtStatusTime', () => {
   it('writes local hours, minutes and seconds on 24 hours with two digits each', () => {
     expect(fmtStatusTime(new Date(2024, 6, 14, 0, 3, 9).getTime())).toBe('00:03:09');
     expect(fmtStatusTime(new Date(2024, 6, 14, 17, 45, 59).getTime())).toBe('17:45:59');
+  });
+});
+
+describe('a start or a link that goes wrong is told, never a frozen screen', () => {
+  it('a dashboard that throws while mounting still releases the held events and shows the error', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const api = fakeApi(withAccount);
+    let mountsTried = 0;
+    const screen = startCompanion({
+      root,
+      api,
+      mountGeneric: () => {
+        mountsTried++;
+        throw new Error('rendu impossible');
+      },
+      storage: memoryStorage({ [WN_KEY]: WN_VERSION }),
+    });
+    disposers.push(screen.dispose);
+    api.emitError({ id: MAIN.id, message: "Aucun code d'export" });
+    api.emitUpdate({ id: MAIN.id, blob: 'OK:x', at: 0 });
+    await screen.started;
+    const text = root.querySelector('[data-kc="status-text"]')!.textContent;
+    // Both held events were handled after the failed start: the update tried to mount again.
+    expect(mountsTried).toBe(2);
+    expect(text).toBe("Le dashboard n'a pas pu s'afficher (rendu impossible).");
+    // Later events still come through.
+    api.emitError({ id: MAIN.id, message: 'plus tard' });
+    expect(root.querySelector('[data-kc="status-text"]')!.textContent).toBe('Principal : plus tard');
+  });
+
+  it('a state query that fails says the program does not answer', async () => {
+    const t = setup({ state: () => Promise.reject(new Error('Secret absent ou incorrect.')) });
+    await t.screen.started;
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: 'Kavo Companion ne répond pas (Secret absent ou incorrect.).',
+    });
+  });
+
+  it('tells the notice about the configuration file instead of the empty state', async () => {
+    const notice = "config.json est abîmé et n'a pas pu être lu : aucun compte suivi pour le moment.";
+    const t = setup({ state: { accounts: [], autostart: false, notice } });
+    await t.screen.started;
+    expect(t.status()).toEqual({ kind: 'warn', text: notice });
+    expect(t.$('welcome').hidden).toBe(false);
+  });
+
+  const link = (state: LinkState) => window.dispatchEvent(new CustomEvent(LINK_EVENT, { detail: { state } }));
+  it.each(['refused', 'retrying', 'stopped', 'spent'] as const)(
+    'a link %s shows its warning, and a restored link gives the status back',
+    async (state) => {
+      const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+      await t.screen.started;
+      t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.UTC(2024, 0, 1, 12) });
+      const synced = t.status();
+      link(state);
+      expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS[state] });
+      expect(LINK_TEXTS[state]).toMatch(/Kavo Companion/);
+      link('retrying');
+      link('ok');
+      expect(t.status()).toEqual(synced);
+    },
+  );
+
+  it('a link lost before the state answers keeps its own, clearer, message', async () => {
+    const t = setup({ state: () => Promise.reject(new Error('refusé')) });
+    link('refused');
+    await t.screen.started;
+    expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS.refused });
   });
 });

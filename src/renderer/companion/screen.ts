@@ -6,8 +6,10 @@ import type {
   DetectedAccount,
   ExportError,
   ExportUpdate,
+  LinkState,
   ScannedAccount,
 } from '../../main/bridge';
+import { LINK_EVENT } from '../../main/bridge';
 import { renderAccountList } from './accountList';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import type { KeyValueStore } from './pageStore';
@@ -76,6 +78,16 @@ function screenHtml(): string {
     '<div class="kc-wn-backdrop" data-kc="wn" hidden></div>'
   );
 }
+
+/** What the status line says when the link with the program is lost, by the link's state. */
+export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
+  refused:
+    "Lien avec Kavo Companion perdu : cette page n'a plus accès au programme. Relance Kavo Companion pour rouvrir sa fenêtre.",
+  retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative...',
+  stopped: "Kavo Companion s'est arrêté : relance le programme pour reprendre la synchronisation.",
+  spent:
+    "Le lien d'ouverture de cette fenêtre avait déjà servi : par prudence, l'accès au programme a été changé. Relance Kavo Companion pour rouvrir sa fenêtre.",
+};
 
 /** The status time: local time zone, French style, 24 hours, two digits each ("14:05:09"). */
 export function fmtStatusTime(at: number): string {
@@ -169,9 +181,18 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     }
   }
 
+  function showMountError(error: unknown): void {
+    setStatus('warn', `Le dashboard n'a pas pu s'afficher (${messageOf(error)}).`);
+  }
+
   function handleUpdate(update: ExportUpdate): void {
     try {
       ensureDashApp();
+    } catch (error) {
+      showMountError(error);
+      return;
+    }
+    try {
       pasteInput.value = String(update.blob ?? '');
       runAdd();
     } finally {
@@ -197,6 +218,26 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     api.onExportError((e) => whenReady(() => handleError(e))),
   ];
 
+  // The status the line showed before the link broke, given back once it is restored.
+  let beforeLoss: { kind: StatusKind; text: string } | null = null;
+  let linkLost = false;
+  const onLink = (ev: Event) => {
+    const state = (ev as CustomEvent<{ state?: LinkState }>).detail?.state;
+    if (state === 'ok') {
+      if (beforeLoss) setStatus(beforeLoss.kind, beforeLoss.text);
+      beforeLoss = null;
+      linkLost = false;
+      return;
+    }
+    if (!state || !(state in LINK_TEXTS)) return;
+    if (!linkLost)
+      beforeLoss = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
+    linkLost = true;
+    setStatus('warn', LINK_TEXTS[state]);
+  };
+  const linkSource = root.ownerDocument.defaultView;
+  linkSource?.addEventListener(LINK_EVENT, onLink);
+
   let statePromise: Promise<Awaited<ReturnType<CompanionAPI['getState']>>>;
   try {
     statePromise = Promise.resolve(api.getState());
@@ -214,32 +255,49 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     let state: Awaited<ReturnType<CompanionAPI['getState']>> | null = null;
     try {
       state = await statePromise;
-    } catch {
+    } catch (error) {
       state = null;
+      // The link's own report, when there is one, says better what to do.
+      if (!linkLost) setStatus('warn', `Kavo Companion ne répond pas (${messageOf(error)}).`);
     }
-    if (state) {
-      autostartBox.checked = state.autostart === true;
-      const accounts = Array.isArray(state.accounts) ? state.accounts : [];
-      // Records are stored as found: a hand-edited entry that is not an object names nothing.
-      for (const a of accounts) if (a && typeof a === 'object') accountLabels.set(a.id, a.label || a.account);
-      if (accounts.length > 0) {
-        ensureDashApp();
-        welcome.hidden = true;
-        activateDashArea();
-        setStatus('neutral', "En attente d'un /reload en jeu...");
-        if (safeGet(WN_KEY) !== WN_VERSION) {
-          safeSet(WN_KEY, WN_VERSION);
-          dialog.open();
+    try {
+      if (state) showState(state);
+    } catch (error) {
+      // A stored code the dashboard cannot draw must not leave the screen waiting forever.
+      showMountError(error);
+    } finally {
+      ready = true;
+      for (const fn of waiting.splice(0)) {
+        try {
+          fn();
+        } catch {
+          // One event that fails (its status is already set) must not hold back the next ones.
         }
-      } else {
-        welcome.hidden = false;
-        setStatus('warn', 'Aucun compte suivi pour le moment.');
-        // A first installation is not covered by the notes; they stay behind the button.
-        safeSet(WN_KEY, WN_VERSION);
       }
     }
-    ready = true;
-    for (const fn of waiting.splice(0)) fn();
+  }
+
+  function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+    autostartBox.checked = state.autostart === true;
+    const accounts = Array.isArray(state.accounts) ? state.accounts : [];
+    // Records are stored as found: a hand-edited entry that is not an object names nothing.
+    for (const a of accounts) if (a && typeof a === 'object') accountLabels.set(a.id, a.label || a.account);
+    if (accounts.length > 0) {
+      ensureDashApp();
+      welcome.hidden = true;
+      activateDashArea();
+      setStatus('neutral', "En attente d'un /reload en jeu...");
+      if (safeGet(WN_KEY) !== WN_VERSION) {
+        safeSet(WN_KEY, WN_VERSION);
+        dialog.open();
+      }
+    } else {
+      welcome.hidden = false;
+      setStatus('warn', 'Aucun compte suivi pour le moment.');
+      // A first installation is not covered by the notes; they stay behind the button.
+      safeSet(WN_KEY, WN_VERSION);
+    }
+    if (typeof state.notice === 'string' && state.notice) setStatus('warn', state.notice);
   }
 
   // Controls.
@@ -339,6 +397,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     started: start(),
     dispose: () => {
       for (const off of unsubscribe) off();
+      linkSource?.removeEventListener(LINK_EVENT, onLink);
       dialog.close();
     },
   };
