@@ -3,6 +3,7 @@
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
 import { blockRng, genCharActivity, hostileNamedKeys, professionExtras } from './activity';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
+import { genAfk, genLairs, genLeveling, genReputations } from './modules1';
 import { genLegendaries, genSuite, genWeekSnapshot } from './modules2';
 import { genWeekly } from './planner';
 
@@ -121,6 +122,8 @@ export interface BlockContext {
   logs: boolean;
   generatedAt: number;
   characters: CharSpec[];
+  /** The character entry built so far (blocks before this one), when there is one. */
+  entry?: Record<string, unknown>;
 }
 
 /** Expansion tag of an event: mostly the current one, some older, a few estimated, a few untagged. */
@@ -276,7 +279,7 @@ export function genDays(ctx: BlockContext): DayMap {
 
 export function genChar(ctx: BlockContext): CharInfo {
   const { rng, char } = ctx;
-  return {
+  const out: CharInfo = {
     name: char.name,
     realm: char.realm,
     class: char.class,
@@ -285,6 +288,9 @@ export function genChar(ctx: BlockContext): CharInfo {
     spec: char.spec,
     achievementPoints: int(rng, 4000, 32000),
   };
+  const reputations = genReputations(ctx, out.level ?? 80);
+  if (reputations) out.reputations = reputations;
+  return out;
 }
 
 /** The two main professions of the character at this place of the account. */
@@ -331,6 +337,9 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
   professions: genProfessions,
   weekly: genWeekly,
   week: genWeekSnapshot,
+  leveling: genLeveling,
+  lairs: genLairs,
+  afk: genAfk,
 };
 
 /** Builders of the account-wide members of `data` besides `chars`. */
@@ -367,8 +376,8 @@ export function generateAccount(options: AccountOptions = {}): AccountSample {
   const generatedAt = endDay * DAY_SEC + 22 * 3600;
   const chars: Record<string, unknown> = {};
   characters.forEach((char, index) => {
-    const ctx: BlockContext = { rng, char, index, endDay, days, logs, generatedAt, characters };
     const entry: Record<string, unknown> = {};
+    const ctx: BlockContext = { rng, char, index, endDay, days, logs, generatedAt, characters, entry };
     for (const [key, build] of Object.entries(CHAR_BLOCKS)) {
       const value = build(ctx);
       if (value !== undefined) entry[key] = value;

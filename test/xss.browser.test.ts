@@ -49,7 +49,13 @@ describe('hostile export texts', () => {
         app.state.overlay = true;
         app.state.eventMetric = 'quests';
         const views = ['__account__', ...app.state.profiles.map((p) => p.id)];
-        const seen: { view: string; injected: string[]; handlers: string[]; textHasMarkup: boolean }[] = [];
+        const seen: {
+          view: string;
+          injected: string[];
+          handlers: string[];
+          textHasMarkup: boolean;
+          folded: string[];
+        }[] = [];
         for (const view of views) {
           app.state.activeId = view;
           app.render();
@@ -69,6 +75,10 @@ describe('hostile export texts', () => {
               [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
             ),
             textHasMarkup: (root.textContent ?? '').includes('<img src=x onerror=alert(1)>'),
+            // Every drawn section must really be open, or its content was never put to the test.
+            folded: [...root.querySelectorAll('.kd-section-folded')].map(
+              (e) => e.getAttribute('data-section') ?? '',
+            ),
           });
         }
         return seen;
@@ -79,6 +89,7 @@ describe('hostile export texts', () => {
     for (const r of report) {
       expect(r.injected, r.view).toEqual([]);
       expect(r.handlers, r.view).toEqual([]);
+      expect(r.folded, r.view).toEqual([]);
       // The names carry the markup: it must be there, as text.
       expect(r.textHasMarkup, r.view).toBe(true);
     }

@@ -22,6 +22,7 @@ import {
 } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { DayMap, Profile } from '../codes/types';
+import { renderReputationDetail } from '../modules/reputations';
 import { renderSections } from './sections';
 import type { ViewState } from './state';
 import {
@@ -219,7 +220,7 @@ export function dashboardHtml(input: RenderInput): string {
   out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
   out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
   out += renderSummaryTiles(active.char, state.summaryExpanded);
-  out += renderSummaryDetails(active.char, state.summaryExpanded, state.eventMetric);
+  out += renderSummaryDetails(active.char, state.summaryExpanded, state.eventMetric, renderReputationDetail);
   out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
   out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
   out += bottomColumnsHtml({ ...input, active: inWindow }, win);

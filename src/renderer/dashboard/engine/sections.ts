@@ -5,6 +5,7 @@ import { renderFeed } from '../modules/feed';
 import { renderLegendaries } from '../modules/legendaries';
 import { renderMyWeek } from '../modules/myWeek';
 import { hasRecapCard, renderRecap } from '../modules/recap';
+import { renderReputations } from '../modules/reputations';
 import { hasWorthCard, renderWorth } from '../modules/worth';
 import { renderThisWeek } from '../planner/weekly';
 import type { ViewState } from './state';
@@ -64,7 +65,12 @@ export const SECTIONS: readonly SectionDef[] = [
     shown: (c) => !c.fixed && hasWorthCard(c.profiles),
     render: (c) => renderWorth(c.profiles, c.state.sectionOpen),
   },
-  { key: fixedKey('reps'), title: fixedTitle('Reputations'), color: '#c9a0ff' },
+  {
+    key: fixedKey('reps'),
+    title: fixedTitle('Reputations'),
+    color: '#c9a0ff',
+    render: (c) => renderReputations(c.profiles, c.active, c.isAccount, c.state.repView, c.state.sectionOpen),
+  },
   {
     key: fixedKey('legs'),
     title: fixedTitle('Legendaires'),

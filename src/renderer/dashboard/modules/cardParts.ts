@@ -1,6 +1,7 @@
 // Small pieces the addon-module cards share: tolerant readers of export values, the freshest
 // account-wide block, local dates in French, chips, thin bars and tiles.
-import { esc } from '../charts/format';
+import { classColor, esc } from '../charts/format';
+import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 
 export type Obj = Record<string, unknown>;
@@ -106,9 +107,20 @@ export function barHtml(pct: number, color: string, cls = ''): string {
   );
 }
 
-/** A row of chips; each is markup. */
-export function chipsHtml(chips: readonly string[]): string {
-  return `<div class="kd-mchips">${chips.map((c) => `<span class="kd-mchip">${c}</span>`).join('')}</div>`;
+/** A chip that stands out, in its own colour. */
+export interface HighlightChip {
+  html: string;
+  color: string;
+}
+
+function chipHtml(chip: string | HighlightChip): string {
+  if (typeof chip === 'string') return `<span class="kd-mchip">${chip}</span>`;
+  return `<span class="kd-mchip kd-mchip--hi" style="--kd-chip-color:${esc(chip.color)}">${chip.html}</span>`;
+}
+
+/** A row of chips; each is markup, or a highlighted chip. */
+export function chipsHtml(chips: readonly (string | HighlightChip)[]): string {
+  return `<div class="kd-mchips">${chips.map(chipHtml).join('')}</div>`;
 }
 
 /** A heading inside a card, with an optional muted counter after it (both markup). */
@@ -135,7 +147,48 @@ export function bannerHtml(color: string, heading: string, content: string): str
   );
 }
 
-/** The box a long table scrolls in (at most 520 px high). */
-export function scrollBoxHtml(table: string): string {
-  return `<div class="kd-mscroll">${table}</div>`;
+/**
+ * The box a long table scrolls in (at most 520 px high). With a label it takes keyboard focus and
+ * that name, so a table that overflows can be scrolled without a mouse.
+ */
+export function scrollBoxHtml(table: string, label = ''): string {
+  if (!label) return `<div class="kd-mscroll">${table}</div>`;
+  return `<div class="kd-mscroll" tabindex="0" role="region" aria-label="${esc(label)}">${table}</div>`;
+}
+
+/** The addon writes flags as booleans or as 1 / 0. */
+export function flag(v: unknown): boolean {
+  return v === true || (num(v) !== 0 && typeof v === 'number');
+}
+
+/** The elements of a list that are objects; anything else reads as no list. */
+export function objList(list: unknown): Obj[] {
+  return Array.isArray(list) ? list.filter((v): v is Obj => asObj(v) !== null) : [];
+}
+
+const frCollator = new Intl.Collator('fr-FR');
+
+/** French collation, for the ties the orderings break by name or profile id. */
+export function compareFr(a: string, b: string): number {
+  return frCollator.compare(a, b);
+}
+
+/** The shown name of a character: its name, or its profile id when the export has none. */
+export function charName(p: Profile): string {
+  return str(p.char?.name) || p.id;
+}
+
+/** The character name of the account grids: bold, in its class colour. */
+export function charNameHtml(p: Profile): string {
+  return `<strong class="kd-mname" style="color:${esc(classColor(p.char?.class))}">${esc(charName(p))}</strong>`;
+}
+
+/** The loaded characters that carry a block, never the account profile. */
+export function charactersWith(profiles: readonly Profile[], has: (p: Profile) => boolean): Profile[] {
+  return profiles.filter((p) => p.id !== ALL_PROFILES_ID && has(p));
+}
+
+/** Most first by a figure, ties by profile id in French order. */
+export function byFigureThenId(figure: (p: Profile) => number): (a: Profile, b: Profile) => number {
+  return (a, b) => figure(b) - figure(a) || compareFr(a.id, b.id);
 }

@@ -1,0 +1,325 @@
+// The "Reputations" card: every faction Talvio reports, filtered by system and sorted by any column;
+// in the account view one row per faction from its most advanced character. Also the compact panel
+// of recent gains under the reputations tile.
+import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
+import { esc, fmtAgo, fmtNum, nowSec } from '../charts/format';
+import type { CharInfo, Profile } from '../codes/types';
+import type { RepView } from '../engine/state';
+import { actionAttrs } from '../engine/toolbar';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import {
+  barHtml,
+  charName,
+  chipsHtml,
+  compareFr,
+  flag,
+  type HighlightChip,
+  num,
+  type Obj,
+  objList,
+  scrollBoxHtml,
+  str,
+} from './cardParts';
+
+export const REP_ACCENT = '#c9a0ff';
+export const REP_KEY = 'reps';
+export const REP_TITLE = 'Reputations';
+/** The reputations colour of the summary tiles, which the detail panel sits under. */
+export const REP_DETAIL_COLOR = '#6ee7b7';
+export const REP_CHEST_COLOR = '#ffd24a';
+export const REP_DETAIL_MAX_ROWS = 10;
+
+export const REP_SYSTEM_FILTERS: readonly { value: string; label: string }[] = [
+  { value: 'all', label: 'Toutes' },
+  { value: 'renown', label: 'Renom' },
+  { value: 'friendship', label: 'Amitie' },
+  { value: 'classic', label: 'Classique' },
+];
+
+export const REP_EMPTY_TEXT =
+  'Aucune reputation dans ce code. Elles sont relevees par <b>Talvio</b> : fais un /reload avec <b>Talvio</b> actif, puis regenere ton code.';
+export const REP_NO_MATCH_TEXT = 'Aucune reputation ne correspond a ces filtres.';
+export const REP_DETAIL_EMPTY_TEXT = 'Aucune progression de reputation recente.';
+export const REP_ACCOUNT_NOTE =
+  'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ';
+export const REP_GAIN_NOTE =
+  '"Dernier gain" n\'est connu que pour les gains releves par Talvio depuis l\'ajout de ce suivi.';
+
+/** One faction as exported; every member may be missing or of the wrong kind. */
+export type RepRecord = Obj;
+
+/** A faction of the account view: the most advanced character's record. */
+export interface MergedRep extends RepRecord {
+  bestChar: string;
+  anyParagonReady: boolean;
+}
+
+/** The reputation list of a character record; anything unreadable is no list. */
+export function repList(char: CharInfo | null | undefined): RepRecord[] {
+  const reps = char?.reputations;
+  return objList(reps !== null && typeof reps === 'object' ? (reps as Obj).list : undefined);
+}
+
+/** The level text: renown rank, or the standing's own name. */
+export function repSystemLabel(rec: RepRecord): string {
+  const system = str(rec.system);
+  if (system === 'renown') return 'Renom ' + num(rec.rank);
+  if (system === 'friendship' || system === 'classic') return str(rec.label);
+  return '';
+}
+
+/** Progress inside the level as a share of 1, never below 0 nor above 1. */
+function pctCapped(rec: RepRecord): number {
+  return Math.min(1, Math.max(0, num(rec.pct)));
+}
+
+/** Maxed above all, then rank or standing, then progress inside the level. */
+export function repScore(rec: RepRecord): number {
+  const base = str(rec.system) === 'renown' ? num(rec.rank) : num(rec.reaction);
+  return base * 10 + pctCapped(rec) + (flag(rec.maxed) ? 1000 : 0);
+}
+
+/** A classic faction at Neutral that nothing ever moved. */
+export function repNeverStarted(rec: RepRecord): boolean {
+  return (
+    str(rec.system) === 'classic' &&
+    num(rec.reaction) === 4 &&
+    num(rec.cur) === 0 &&
+    num(rec.lastGainAt) === 0
+  );
+}
+
+function chestReady(rec: RepRecord, isAccount: boolean): boolean {
+  return isAccount ? rec.anyParagonReady === true : flag(rec.paragonReady);
+}
+
+function factionKey(rec: RepRecord): string | null {
+  const id = rec.factionID;
+  if (id !== undefined && id !== null && id !== '') return 'id:' + String(id);
+  const name = str(rec.name);
+  return name === '' ? null : 'name:' + name;
+}
+
+/**
+ * One record per faction over all characters, in the order the factions are first met: the most
+ * advanced character's copy (the first one met on equal scores), with the latest gain of all and
+ * whether any character has a chest waiting.
+ */
+export function mergeAccountReputations(profiles: readonly Profile[]): MergedRep[] {
+  const byKey = new Map<string, MergedRep>();
+  for (const p of profiles) {
+    const name = charName(p);
+    for (const rec of repList(p.char)) {
+      const key = factionKey(rec);
+      if (key === null) continue;
+      const stored = byKey.get(key);
+      if (!stored) {
+        byKey.set(key, { ...rec, bestChar: name, anyParagonReady: flag(rec.paragonReady) });
+        continue;
+      }
+      const latest = Math.max(num(stored.lastGainAt), num(rec.lastGainAt));
+      const anyReady = stored.anyParagonReady || flag(rec.paragonReady);
+      const kept: MergedRep =
+        repScore(rec) > repScore(stored) ? { ...rec, bestChar: name, anyParagonReady: anyReady } : stored;
+      kept.anyParagonReady = anyReady;
+      if (latest > 0) kept.lastGainAt = latest;
+      else delete kept.lastGainAt;
+      byKey.set(key, kept);
+    }
+  }
+  return [...byKey.values()];
+}
+
+/** Whether a record passes the three filters; a ready chest keeps a maxed faction in view. */
+export function repVisible(rec: RepRecord, view: RepView, isAccount: boolean): boolean {
+  if (view.system !== 'all' && str(rec.system) !== view.system) return false;
+  if (view.hideMaxed && flag(rec.maxed) && !chestReady(rec, isAccount)) return false;
+  if (view.hideNotStarted && repNeverStarted(rec)) return false;
+  return true;
+}
+
+function sortValue(rec: RepRecord, key: string): number | string {
+  switch (key) {
+    case 'name':
+      return str(rec.name).toLowerCase();
+    case 'level':
+      return repScore(rec);
+    case 'progress':
+      return flag(rec.maxed) ? 2 : pctCapped(rec);
+    default:
+      return num(rec.lastGainAt);
+  }
+}
+
+/** The rows in the chosen order; equal values fall back to the faction name, A to Z either way. */
+export function sortReputations(list: readonly RepRecord[], sort: RepView['sort']): RepRecord[] {
+  const dir = sort.dir === 'asc' ? 1 : -1;
+  const keyed = list.map((rec) => ({ rec, v: sortValue(rec, sort.key), name: str(rec.name) }));
+  keyed.sort((a, b) => {
+    const c = a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
+    return c * dir || compareFr(a.name, b.name);
+  });
+  return keyed.map((k) => k.rec);
+}
+
+function toggleHtml(action: string, value: string | null, label: string, on: boolean): string {
+  return (
+    `<button type="button" class="kd-btn kd-rep-filter${on ? ' is-on' : ''}" ${actionAttrs(action, value)}` +
+    ` aria-pressed="${on}">${esc(label)}</button>`
+  );
+}
+
+function filterBarHtml(list: readonly RepRecord[], view: RepView): string {
+  let out = '<div class="kd-rep-filters" role="group" aria-label="Filtres des reputations">';
+  for (const f of REP_SYSTEM_FILTERS) {
+    const count = f.value === 'all' ? list.length : list.filter((r) => str(r.system) === f.value).length;
+    if (count === 0 && f.value !== 'all') continue;
+    out += toggleHtml('rep-system', f.value, `${f.label} (${count})`, view.system === f.value);
+  }
+  out += toggleHtml('rep-hide-maxed', null, 'Masquer les max', view.hideMaxed);
+  const notStarted = list.filter(repNeverStarted).length;
+  if (notStarted > 0)
+    out += toggleHtml(
+      'rep-hide-notstarted',
+      null,
+      `Masquer les non commencees (${notStarted})`,
+      view.hideNotStarted,
+    );
+  return out + '</div>';
+}
+
+function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): string {
+  const chests = list.filter((r) => chestReady(r, isAccount)).length;
+  const chips: (string | HighlightChip)[] = [
+    `<b>${fmtNum(list.length)}</b> suivies`,
+    `<b>${fmtNum(list.filter((r) => flag(r.maxed)).length)}</b> au max`,
+  ];
+  if (chests > 0)
+    chips.push({
+      html:
+        `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Paragon prets' : 'coffre de Paragon pret'),
+      color: REP_CHEST_COLOR,
+    });
+  return chipsHtml(chips);
+}
+
+const SORT_COLUMNS: readonly { key: string; label: string }[] = [
+  { key: 'name', label: 'Faction' },
+  { key: 'level', label: 'Niveau' },
+  { key: 'progress', label: 'Progression' },
+  { key: 'gain', label: 'Dernier gain' },
+];
+
+function headHtml(view: RepView, isAccount: boolean): string {
+  let out = '<tr>';
+  for (const col of SORT_COLUMNS) {
+    const current = view.sort.key === col.key;
+    const asc = view.sort.dir === 'asc';
+    const ariaSort = current ? ` aria-sort="${asc ? 'ascending' : 'descending'}"` : '';
+    const arrow = current ? (asc ? ' ▲' : ' ▼') : '';
+    out +=
+      `<th scope="col"${ariaSort}><button type="button" class="kd-rep-sort${current ? ' is-on' : ''}"` +
+      ` ${actionAttrs('rep-sort', col.key)}>${esc(col.label + arrow)}</button></th>`;
+  }
+  if (isAccount) out += '<th scope="col">Personnage</th>';
+  return out + '</tr>';
+}
+
+function progressHtml(rec: RepRecord): string {
+  if (flag(rec.maxed)) return `<span class="kd-rep-max" style="color:${REP_ACCENT}">Max</span>`;
+  return (
+    barHtml(pctCapped(rec) * 100, REP_ACCENT, 'kd-rep-bar') +
+    `<span class="kd-rep-frac">${fmtNum(rec.cur)} / ${fmtNum(rec.max)}</span>`
+  );
+}
+
+function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
+  const badge = chestReady(rec, isAccount)
+    ? ' <span class="kd-rep-badge" title="Coffre de Paragon a recuperer">Coffre pret</span>'
+    : '';
+  return (
+    '<tr>' +
+    `<td class="kd-rep-name">${esc(str(rec.name) || '?')}${badge}</td>` +
+    `<td>${esc(repSystemLabel(rec))}</td>` +
+    `<td class="kd-rep-progress">${progressHtml(rec)}</td>` +
+    `<td class="kd-rep-gain">${esc(fmtAgo(rec.lastGainAt, now))}</td>` +
+    (isAccount ? `<td>${esc(str(rec.bestChar))}</td>` : '') +
+    '</tr>'
+  );
+}
+
+function repCard(body: string, note = ''): string {
+  return sectionCard(REP_TITLE, REP_KEY, REP_ACCENT, body, note, 'kd-reps');
+}
+
+/** The open card for a character's list, or for the merged list of the account view. */
+export function renderReputationCard(
+  list: readonly RepRecord[] | null | undefined,
+  isAccount: boolean,
+  view: RepView,
+  now: number = nowSec(),
+): string {
+  const all = objList(list);
+  if (all.length === 0) return repCard(`<p class="kd-mempty">${REP_EMPTY_TEXT}</p>`);
+  const rows = sortReputations(
+    all.filter((r) => repVisible(r, view, isAccount)),
+    view.sort,
+  );
+  const table =
+    rows.length === 0
+      ? `<p class="kd-nodata">${REP_NO_MATCH_TEXT}</p>`
+      : scrollBoxHtml(
+          '<table class="kd-table kd-rep-table">' +
+            `<thead>${headHtml(view, isAccount)}</thead><tbody>` +
+            rows.map((r) => rowHtml(r, isAccount, now)).join('') +
+            '</tbody></table>',
+          'Tableau des reputations',
+        );
+  const note = (isAccount ? REP_ACCOUNT_NOTE : '') + REP_GAIN_NOTE;
+  return repCard(summaryChipsHtml(all, isAccount) + filterBarHtml(all, view) + table, esc(note));
+}
+
+/** The ten factions with the latest observed gains that are not at their maximum yet. */
+export function recentReputations(char: CharInfo | null | undefined): RepRecord[] {
+  return repList(char)
+    .filter((r) => !flag(r.maxed) && num(r.lastGainAt) !== 0)
+    .map((rec, i) => ({ rec, i, at: num(rec.lastGainAt) }))
+    .sort((a, b) => b.at - a.at || a.i - b.i)
+    .slice(0, REP_DETAIL_MAX_ROWS)
+    .map((k) => k.rec);
+}
+
+/** The panel under the reputations tile: recent gains of one character (the account has none). */
+export function renderReputationDetail(char: CharInfo | null | undefined): string {
+  const rows: TableCell[][] = recentReputations(char).map((r) => [
+    [esc(str(r.name) || '?')],
+    [esc(repSystemLabel(r))],
+    [`<strong>${Math.round(num(r.pct) * 100)}%</strong>`, 'right'],
+  ]);
+  const table = tableHtml(
+    null,
+    [['Nom'], ['Systeme'], ['Progression', 'right']],
+    rows,
+    REP_DETAIL_EMPTY_TEXT,
+  );
+  return detailPanel(REP_DETAIL_COLOR, 'Reputation', table);
+}
+
+/** The section as the render cycle places it: folded stub, or the card for the shown view. */
+export function renderReputations(
+  profiles: readonly Profile[],
+  active: Profile,
+  isAccount: boolean,
+  view: RepView,
+  sectionOpen: SectionOpen | null | undefined,
+  now: number = nowSec(),
+): string {
+  return collapsibleHtml(REP_TITLE, REP_KEY, REP_ACCENT, sectionOpen, () =>
+    renderReputationCard(
+      isAccount ? mergeAccountReputations(profiles) : repList(active.char),
+      isAccount,
+      view,
+      now,
+    ),
+  );
+}
