@@ -163,6 +163,7 @@ describe('render', () => {
       'kd-kpis',
       'section:myweek',
       'section:weekly',
+      'section:reps',
       'section:legs',
       'section:feed',
       'kd-tiles',
@@ -170,7 +171,7 @@ describe('render', () => {
       'chart:pvp',
       'kd-cols',
     ]);
-    expect(app.container.querySelectorAll('[data-section]').length).toBe(4);
+    expect(app.container.querySelectorAll('[data-section]').length).toBe(5);
     expect($(app, '.kd-col-right')!.textContent).toContain('Historique journalier');
   });
 
