@@ -28,6 +28,7 @@ let wowRoot: string;
 const CODE_A = smallAccountCode({ seed: 1, names: ['Aria', 'Bryn'] });
 const CODE_B = smallAccountCode({ seed: 2, names: ['Aria', 'Bryn', 'Kaelis'] });
 const CODE_C = smallAccountCode({ seed: 3, names: ['Aria', 'Bryn', 'Kaelis', 'Morgrim'] });
+const CODE_AWAY = smallAccountCode({ seed: 4, names: ['Aria', 'Bryn', 'Kaelis', 'Lyra'] });
 
 const saveGame = (text: string) => writeFileSync(talvio, text);
 
@@ -140,6 +141,22 @@ describe.sequential('from a game save to the screen', () => {
     expect(await statusText()).toMatch(SYNC_THIS_RUN);
   });
 
+  it('a save made while no page is open reaches the next page, with the time it was read', async () => {
+    await page.goto('about:blank');
+    const saved = Date.now();
+    saveGame(talvioLua(CODE_AWAY));
+    // Read by the watcher 1.5 to 3.5 s after the write, while no page listens.
+    await new Promise((r) => setTimeout(r, 5000));
+    await page.goto(host!.url);
+    await waitForCharacters(['Lyra']);
+    await waitForStatus(SYNC_KNOWN);
+    const shown = (await statusText())!.slice(-8);
+    const readTimes = Array.from({ length: 20 }, (_, i) =>
+      new Date(saved + i * 1000).toLocaleTimeString('fr-FR', { hour12: false }),
+    );
+    expect(readTimes).toContain(shown);
+  });
+
   it('an unreadable code shows its error in the paste panel while the status reports the sync', async () => {
     const before = await statusText();
     // Wait past the second so the new status time differs from the last one.
@@ -153,7 +170,7 @@ describe.sequential('from a game save to the screen', () => {
       before,
       { timeout: SAVE_TIMEOUT },
     );
-    expect(await statusText()).toMatch(SYNC_THIS_RUN);
+    expect(await statusText()).toMatch(SYNC_KNOWN);
     await page.click('[data-kc="paste-toggle"]');
     const error = await page.locator('[data-kc="paste-error"]').textContent();
     expect(error).toMatch(/^Impossible de lire ce code \(.+\)\.$/);
@@ -164,7 +181,7 @@ describe.sequential('from a game save to the screen', () => {
 
   it("a watcher's trouble shows in the status", async () => {
     saveGame('Talvio_DB = {\n\t["settings"] = {},\n}\n');
-    await waitForStatus("compte : Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).");
+    await waitForStatus("MAINACC : Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).");
     expect(await statusKind()).toBe('warn');
   });
 

@@ -129,7 +129,7 @@ describe('start-up and the first page load', () => {
     await expect(readFile(orphan, 'utf8')).rejects.toThrow(/ENOENT/);
   });
 
-  it('sends nothing before the first page load, then one event per account, and only once', async () => {
+  it('sends nothing before the first page load, then one event per account, read once', async () => {
     const root = join(dir, 'wow');
     await install(root, { A: 'CODE-A', B: null });
     await writeConfig({ watchedAccounts: [recordOf(root, 'A'), recordOf(root, 'B')] });
@@ -151,9 +151,11 @@ describe('start-up and the first page load', () => {
         },
       ]),
     );
+    // A later load starts no second watcher; that page only gets the same two reports again.
     core.pageLoaded();
-    await core.settled();
-    expect(sent).toHaveLength(2);
+    await run(POLL_INTERVAL_MS * 3);
+    expect(sent).toHaveLength(4);
+    expect(sent.slice(2)).toEqual(expect.arrayContaining(sent.slice(0, 2)));
   });
 
   it('a follow before the first page load waits for it to start its watcher', async () => {
@@ -313,6 +315,87 @@ describe('folder operations', () => {
     expect(await op.autoDetect()).toEqual([
       { wowRoot: root, account: 'A', talvioPath: talvioPathFor(root, 'A'), exists: true },
     ]);
+  });
+});
+
+describe('a page that loads after the reports', () => {
+  it('gets the code saved while no page listened, with the time of its read, and only its own', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'A1', B: 'B1' });
+    let pageOpen = true;
+    const live: string[] = [];
+    const { core, op, run, clock } = makeShell({
+      send: (_e, payload: any) => {
+        if (pageOpen) live.push(payload.blob ?? payload.message);
+      },
+    });
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await op.addAccount(request(root, 'B'));
+    await core.settled();
+    expect(live.sort()).toEqual(['A1', 'B1']);
+
+    // The page goes away; the game saves meanwhile.
+    pageOpen = false;
+    await writeFile(talvioPathFor(root, 'A'), lua('A2-longer'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    const readAt = clock.now();
+    await run(10 * 60_000);
+
+    const replayed: Array<{ event: string; payload: any }> = [];
+    core.pageLoaded((event, payload) => replayed.push({ event, payload }));
+    expect(replayed).toEqual(
+      expect.arrayContaining([
+        { event: 'export-update', payload: { id: accountId(root, 'B'), blob: 'B1', at: expect.any(Number) } },
+        { event: 'export-update', payload: { id: accountId(root, 'A'), blob: 'A2-longer', at: readAt } },
+      ]),
+    );
+    expect(replayed).toHaveLength(2);
+    // In the order they came: the newest last, so the page's status ends on it.
+    expect(replayed[1].payload.blob).toBe('A2-longer');
+    expect(live.sort()).toEqual(['A1', 'B1']);
+  });
+
+  it('gets the last code and the trouble that followed it; a dropped account is forgotten', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'A1', B: 'B1' });
+    const { core, op, run } = makeShell();
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await op.addAccount(request(root, 'B'));
+    await core.settled();
+    await writeFile(talvioPathFor(root, 'A'), 'TalvioDB = {}\n');
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    await op.removeAccount(accountId(root, 'B'));
+
+    const replayed: Array<{ event: string; payload: any }> = [];
+    core.pageLoaded((event, payload) => replayed.push({ event, payload }));
+    expect(replayed.map((r) => [r.event, r.payload.blob ?? r.payload.message])).toEqual([
+      ['export-update', 'A1'],
+      ['export-error', "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois)."],
+    ]);
+
+    // A code after the trouble replaces both.
+    await writeFile(talvioPathFor(root, 'A'), lua('A3-longer'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    replayed.length = 0;
+    core.pageLoaded((event, payload) => replayed.push({ event, payload }));
+    expect(replayed.map((r) => r.payload.blob)).toEqual(['A3-longer']);
+
+    core.quit();
+    replayed.length = 0;
+    core.pageLoaded((event, payload) => replayed.push({ event, payload }));
+    expect(replayed).toEqual([]);
+  });
+
+  it('the first load replays nothing: the watchers first reads bring the codes once', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'A1' });
+    await writeConfig({ watchedAccounts: [recordOf(root, 'A')] });
+    const { core, sent } = makeShell();
+    core.pageLoaded();
+    await core.settled();
+    expect(sent.map((s) => s.payload.blob)).toEqual(['A1']);
   });
 });
 

@@ -26,10 +26,17 @@ export interface ShellPlatform {
   scanRoots?: () => string[];
 }
 
+/** Delivers an event to one page only. */
+export type PageSend = <E extends BridgeEvent>(event: E, payload: BridgeEventPayloads[E]) => void;
+
 export interface ShellCore {
   operations: BridgeHandlers;
-  /** The page finished a load; starts the watchers on the first call only. */
-  pageLoaded(): void;
+  /**
+   * A page finished a load. The first call starts the watchers; every later one hands that page
+   * (through `send`, else the platform's) the last report of each followed account, since the
+   * watchers report a code once and a page opened after a save would otherwise never get it.
+   */
+  pageLoaded(send?: PageSend): void;
   /** The quit path: stops and forgets every watcher; later operations start none. */
   quit(): void;
   readonly quitting: boolean;
@@ -47,18 +54,66 @@ export function configNotice(problem: ConfigProblem): string {
   return `${CONFIG_FILE} est abîmé et n'a pas pu être lu : aucun compte suivi pour le moment. Une copie en sera gardée (${CORRUPT_PREFIX}…) avant tout nouvel enregistrement.`;
 }
 
+interface Report<T> {
+  seq: number;
+  payload: T;
+}
+
+/**
+ * The last code of each followed account, and the error that came after it if any: a page that
+ * loads then gets the code it missed and the status the user would have seen.
+ */
+class LastReports {
+  private seq = 0;
+  private readonly byId = new Map<string, { update?: Report<ExportUpdate>; error?: Report<ExportError> }>();
+
+  update(payload: ExportUpdate): void {
+    this.byId.set(payload.id, { update: { seq: ++this.seq, payload } });
+  }
+
+  error(payload: ExportError): void {
+    const entry = this.byId.get(payload.id) ?? {};
+    this.byId.set(payload.id, { ...entry, error: { seq: ++this.seq, payload } });
+  }
+
+  keepOnly(ids: readonly string[]): void {
+    const keep = new Set(ids);
+    for (const id of this.byId.keys()) if (!keep.has(id)) this.byId.delete(id);
+  }
+
+  /** Sends the kept reports in the order they came, so the page's status ends on the newest. */
+  replay(send: PageSend): void {
+    const events: Array<{ seq: number; run: () => void }> = [];
+    for (const { update, error } of this.byId.values()) {
+      if (update) events.push({ seq: update.seq, run: () => send('export-update', update.payload) });
+      if (error) events.push({ seq: error.seq, run: () => send('export-error', error.payload) });
+    }
+    events.sort((a, b) => a.seq - b.seq);
+    for (const e of events) {
+      try {
+        e.run();
+      } catch {
+        // A page gone meanwhile hears nothing, as with a live event.
+      }
+    }
+  }
+}
+
 export function createShellCore(platform: ShellPlatform): ShellCore {
   const clock = platform.clock ?? realClock;
   // 1. the configuration store
   const store = makeStore(platform.dataDir);
-  // 2. the watcher pool, its reports forwarded to the page
+  // 2. the watcher pool, its reports forwarded to the page and kept for pages that load later
+  const reports = new LastReports();
   const pool = new WatcherPool(
     (id, blob) => {
       const payload: ExportUpdate = { id, blob, at: clock.now() };
+      reports.update(payload);
       platform.send('export-update', payload);
     },
     (id, message) => {
       const payload: ExportError = { id, message };
+      reports.error(payload);
       platform.send('export-error', payload);
     },
     { clock },
@@ -83,6 +138,7 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     const list = watchList(await store.load());
     if (quitting) return;
     pool.setAccounts(list);
+    reports.keepOnly(pool.ids);
   }
 
   // Told to the first page that asks for the state: why the accounts are gone.
@@ -132,15 +188,19 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
 
   return {
     operations,
-    pageLoaded() {
-      if (pageHasLoaded) return;
-      pageHasLoaded = true;
-      // A config that cannot be read starts nothing; there is no page request to fail here.
-      serial(startWatchers).catch(() => undefined);
+    pageLoaded(send) {
+      if (!pageHasLoaded) {
+        pageHasLoaded = true;
+        // A config that cannot be read starts nothing; there is no page request to fail here.
+        serial(startWatchers).catch(() => undefined);
+        return;
+      }
+      if (!quitting) reports.replay(send ?? platform.send);
     },
     quit() {
       quitting = true;
       pool.stopAll();
+      reports.keepOnly([]);
     },
     get quitting() {
       return quitting;

@@ -9,7 +9,8 @@
 //   into a preflight, which the server refuses);
 // - events come on one streamed response read with fetch (EventSource cannot send the header);
 // - once the window has loaded and the stream is open, the server is told, so the watchers start
-//   only when the page can hear their first codes (hence only once the secret is known).
+//   only when the page can hear their first codes (hence only once the secret is known); a stream
+//   opened again later is told too, and gets the codes sent while it was away.
 // Under Electron the preload has already defined companionAPI and this script does nothing.
 
 export const BRIDGE_TOKEN_HEADER = 'X-Kavo-Token';
@@ -98,8 +99,17 @@ export const BRIDGE_CLIENT_JS = `(function () {
     });
   }
 
-  var markReady;
-  var streamReady = new Promise(function (resolve) { markReady = resolve; });
+  // Each opening of the stream, once the page has loaded, is reported with the stream's id: the
+  // shell then starts its watchers (first time) or sends this page the codes it missed.
+  function streamOpened(data) {
+    var stream = '';
+    try { stream = String(JSON.parse(data).stream || ''); } catch (e) {}
+    Promise.all([whenLoaded(), headers]).then(function (ready) {
+      return fetch('${BRIDGE_LOADED_PATH}', {
+        method: 'POST', headers: ready[1], body: JSON.stringify({ stream: stream }), credentials: 'omit'
+      });
+    }).catch(function () {});
+  }
   function openStream() {
     headers.then(function (h) {
       return fetch('${BRIDGE_EVENTS_PATH}', { headers: h, cache: 'no-store', credentials: 'omit' });
@@ -123,7 +133,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
                 if (line.indexOf('event: ') === 0) kind = line.slice(7);
                 else if (line.indexOf('data: ') === 0) data += line.slice(6);
               });
-              if (kind === '${BRIDGE_READY_EVENT}') markReady();
+              if (kind === '${BRIDGE_READY_EVENT}') streamOpened(data);
               else dispatch(kind, data);
             }
             return pump();
@@ -141,9 +151,6 @@ export const BRIDGE_CLIENT_JS = `(function () {
       else window.addEventListener('load', function () { resolve(); }, { once: true });
     });
   }
-  Promise.all([whenLoaded(), streamReady, headers]).then(function (ready) {
-    return fetch('${BRIDGE_LOADED_PATH}', { method: 'POST', headers: ready[2], body: '{}', credentials: 'omit' });
-  }).catch(function () {});
 
   var api = {
     getState: function () { return call('getState'); },

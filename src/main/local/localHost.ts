@@ -149,7 +149,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
         startBridgeServer({
           files: pageFilesIn(distDir),
           operations: core.operations,
-          onPageLoaded: () => core.pageLoaded(),
+          onPageLoaded: (send) => core.pageLoaded(send),
           onOpenWindow: openWindow,
           port,
         }),

@@ -15,6 +15,7 @@ writeFileSync(path.join(dir, 'config.json'), '{"secret":true}');
 let server: BridgeServer;
 const calls: { name: string; arg: unknown }[] = [];
 let loaded = 0;
+let loadedSend: ((event: 'export-update' | 'export-error', payload: unknown) => void) | null = null;
 let openRequests = 0;
 let clock = 1_000_000;
 
@@ -33,7 +34,10 @@ beforeAll(async () => {
         op(n),
       ]),
     ),
-    onPageLoaded: () => loaded++,
+    onPageLoaded: (send) => {
+      loaded++;
+      loadedSend = send;
+    },
     onOpenWindow: () => {
       openRequests++;
       return true;
@@ -136,7 +140,42 @@ describe('the bridge server', () => {
     await expect.poll(() => server.connectedPages).toBe(0);
   });
 
+  it('gives a page that reports its load a way to reach its own stream alone', async () => {
+    const a = openEventStream(server.port, server.secret);
+    const b = openEventStream(server.port, server.secret);
+    await Promise.all([a.opened, b.opened]);
+    const streamOf = (s: typeof a) => JSON.parse(s.frames.find((f) => f.event === 'ready')!.data).stream;
+    expect(streamOf(a)).toMatch(/^[\w-]{16}$/);
+    expect(streamOf(a)).not.toBe(streamOf(b));
+    const report = (stream: unknown) =>
+      rawRequest(server.port, {
+        method: 'POST',
+        path: '/__kavo/loaded',
+        headers: auth(),
+        body: JSON.stringify({ stream }),
+      });
+    expect((await report(streamOf(b))).status).toBe(204);
+    loadedSend!('export-update', { id: 'acc', blob: 'Rk9S', at: 7 });
+    expect(await b.next('export-update')).toEqual({ id: 'acc', blob: 'Rk9S', at: 7 });
+    server.send('export-error', { id: 'acc', message: 'after' });
+    await a.next('export-error');
+    expect(a.frames.filter((f) => f.event === 'export-update')).toEqual([]);
+    // An unknown or closed stream reaches nobody.
+    b.close();
+    await expect.poll(() => server.connectedPages).toBe(1);
+    await report(streamOf(b));
+    loadedSend!('export-update', { id: 'acc', blob: 'TE9TVA==', at: 8 });
+    await report('nope');
+    loadedSend!('export-update', { id: 'acc', blob: 'TE9TVA==', at: 9 });
+    server.send('export-error', { id: 'acc', message: 'last' });
+    await a.next('export-error');
+    expect(a.frames.some((f) => f.data.includes('TE9TVA'))).toBe(false);
+    a.close();
+    await expect.poll(() => server.connectedPages).toBe(0);
+  });
+
   it('reports page loads and window requests', async () => {
+    loaded = 0;
     const loadedRes = await rawRequest(server.port, {
       method: 'POST',
       path: '/__kavo/loaded',

@@ -30,8 +30,11 @@ export const LAUNCH_TOKEN_TTL_MS = 60_000;
 export interface BridgeServerOptions {
   files: PageFiles;
   operations: Record<string, (arg?: unknown) => Promise<unknown>>;
-  /** The page reports its first finished load (and every later one). */
-  onPageLoaded(): void;
+  /**
+   * A page reports a finished load (its first and every later one, and again once its event stream
+   * reconnected); `send` reaches that page's stream alone.
+   */
+  onPageLoaded(send: (event: BridgeEvent, payload: unknown) => void): void;
   /** Another start of the program asks this one to open a window; answers whether one opened. */
   onOpenWindow(): boolean | Promise<boolean>;
   /** 0 picks a free port. */
@@ -88,6 +91,10 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+function eventFrame(event: BridgeEvent, payload: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -121,6 +128,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const secret = options.secret ?? newSecret();
   const now = options.now ?? Date.now;
   const streams = new Set<ServerResponse>();
+  /** Each stream under the id its page quotes when it reports its load. */
+  const streamIds = new Map<string, ServerResponse>();
   /** Launch tokens not used yet, with the time each stops being accepted. */
   const launchTokens = new Map<string, number>();
   let host = '';
@@ -177,9 +186,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         'X-Content-Type-Options': 'nosniff',
       });
       res.socket?.setNoDelay(true);
+      const streamId = randomBytes(12).toString('base64url');
       streams.add(res);
-      res.on('close', () => streams.delete(res));
-      res.write(`event: ${BRIDGE_READY_EVENT}\ndata: {}\n\n`);
+      streamIds.set(streamId, res);
+      res.on('close', () => {
+        streams.delete(res);
+        streamIds.delete(streamId);
+      });
+      res.write(`event: ${BRIDGE_READY_EVENT}\ndata: ${JSON.stringify({ stream: streamId })}\n\n`);
       return;
     }
     if (req.method !== 'POST') {
@@ -191,7 +205,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       refuse(res, 415, 'Type de contenu refusé.');
       return;
     }
-    let body: { arg?: unknown; window?: unknown };
+    let body: { arg?: unknown; window?: unknown; stream?: unknown };
     try {
       const parsed = JSON.parse((await readBody(req)) || '{}');
       body = parsed !== null && typeof parsed === 'object' ? parsed : {};
@@ -200,7 +214,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return;
     }
     if (path === BRIDGE_LOADED_PATH) {
-      options.onPageLoaded();
+      const stream = typeof body.stream === 'string' ? streamIds.get(body.stream) : undefined;
+      options.onPageLoaded((event, payload) => {
+        if (stream && !stream.writableEnded) stream.write(eventFrame(event, payload));
+      });
       res.writeHead(204, { 'Cache-Control': 'no-store' });
       res.end();
       return;
@@ -271,7 +288,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     },
     send(event, payload) {
       if (streams.size === 0) return;
-      const frame = `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
+      const frame = eventFrame(event, payload);
       for (const res of streams) res.write(frame);
     },
     get connectedPages() {
