@@ -107,6 +107,8 @@ describe('companionAPI in the page of the local host', () => {
     expect(await page.evaluate(() => (window as any).companionAPI.getState())).toEqual({
       accounts: [],
       autostart: false,
+      folderChooser: true,
+      platform: process.platform,
     });
     // A reload keeps working: the secret stays with the tab.
     await page.reload();
@@ -125,6 +127,17 @@ describe('companionAPI in the page of the local host', () => {
     expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toEqual({
       wowRoot: empty,
       accounts: [],
+    });
+    // A folder typed in the page is scanned the same way, the chooser left alone.
+    chosen = null;
+    game.save('ACCOUNT1', 'VFlQRUQ=');
+    const typed = await page.evaluate(
+      (folder) => (window as any).companionAPI.pickFolder({ folder }),
+      path.join(game.root, '_retail_'),
+    );
+    expect(typed).toMatchObject({
+      wowRoot: game.root,
+      accounts: [expect.objectContaining({ exists: true })],
     });
   });
 

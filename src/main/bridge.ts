@@ -50,6 +50,18 @@ export interface ShellState {
   autostart: boolean;
   /** Once per run: a French warning about the configuration file (damaged, unreadable). */
   notice?: string;
+  /**
+   * False when the host has no system folder chooser: the page then asks for the folder in a text
+   * field and passes it to `pickFolder`. Absent counts as true.
+   */
+  folderChooser?: boolean;
+  /** The shell's platform (`process.platform`), for texts that name the system. */
+  platform?: string;
+}
+
+/** Argument of `pickFolder` when the user typed the folder instead of using a chooser. */
+export interface TypedFolder {
+  folder: string;
 }
 
 /** Argument of `addAccount`: what the scan reported for one account. */
@@ -74,7 +86,8 @@ export interface ExportError {
 export interface BridgeArgs {
   getState: undefined;
   autoDetect: undefined;
-  pickFolder: undefined;
+  /** Nothing opens the system chooser; a typed folder is scanned as if chosen there. */
+  pickFolder: TypedFolder | undefined;
   addAccount: AddAccountRequest;
   removeAccount: string;
   /** Any value; the shell keeps its truth. */
@@ -102,7 +115,7 @@ export type BridgeHandlers = { [K in BridgeOperation]: (arg?: unknown) => Promis
 export interface CompanionAPI {
   getState(): Promise<ShellState>;
   autoDetect(): Promise<DetectedAccount[]>;
-  pickFolder(): Promise<FolderScan | null>;
+  pickFolder(typed?: TypedFolder): Promise<FolderScan | null>;
   addAccount(request: AddAccountRequest): Promise<AccountRecord[]>;
   removeAccount(id: string): Promise<AccountRecord[]>;
   setAutostart(flag: unknown): Promise<boolean>;

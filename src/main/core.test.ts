@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountRecord } from './bridge';
-import { createShellCore, type ShellPlatform } from './core';
+import { createShellCore, type ShellPlatform, typedFolder } from './core';
 import { FakeClock } from './fakeClock';
 import { accountId } from './registry';
 import { CONFIG_FILE } from './store';
@@ -112,12 +112,12 @@ describe('start-up and the first page load', () => {
     const { core, loginItems, op } = makeShell();
     await core.ready;
     expect(loginItems).toEqual([]);
-    expect(await op.getState()).toEqual({
+    expect(await op.getState()).toMatchObject({
       accounts: [],
       autostart: false,
       notice: expect.stringMatching(notice),
     });
-    expect(await op.getState()).toEqual({ accounts: [], autostart: false });
+    expect(await op.getState()).not.toHaveProperty('notice');
   });
 
   it('removes at start the temporary file a crash left in the middle of a save', async () => {
@@ -287,7 +287,7 @@ describe('registry operations', () => {
     expect(sent).toEqual([]);
     expect(loginItems).toEqual([false]);
     // the queue goes on after a failure
-    expect(await op.getState()).toEqual({ accounts: [], autostart: false });
+    expect(await op.getState()).toMatchObject({ accounts: [], autostart: false });
   });
 });
 
@@ -306,6 +306,64 @@ describe('folder operations', () => {
     ]);
     choose(join(dir, 'empty'));
     expect(await op.pickFolder()).toEqual({ wowRoot: dir, accounts: [] });
+  });
+
+  it('scans a typed folder as a chosen one, without opening the chooser', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'x' });
+    let opened = 0;
+    const { op } = makeShell({
+      chooseFolder: async () => {
+        opened++;
+        return null;
+      },
+      hasFolderChooser: () => false,
+      home: dir,
+    });
+    expect(await op.getState()).toMatchObject({ folderChooser: false });
+    for (const folder of [join(root, '_retail_'), `  "${root}"  `, '~/wow']) {
+      expect(await op.pickFolder({ folder })).toEqual({
+        wowRoot: root,
+        accounts: [{ account: 'A', talvioPath: talvioPathFor(root, 'A'), exists: true }],
+      });
+    }
+    expect(await op.pickFolder({ folder: join(dir, 'nothing-here') })).toEqual({
+      wowRoot: dir,
+      accounts: [],
+    });
+    expect(opened).toBe(0);
+  });
+
+  it.each([
+    ['an empty text', { folder: '  ' }, /^Indique le dossier/],
+    ['a relative path', { folder: 'Games/World of Warcraft' }, /^Indique le chemin complet/],
+    ['no text', { folder: 7 }, /^Indique le dossier/],
+    ['a line break', { folder: '/tmp/a\nb' }, /^Indique le chemin complet/],
+  ])('refuses %s as a typed folder, in French', async (_what, arg, message) => {
+    const { op } = makeShell();
+    await expect(op.pickFolder(arg)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['C:\\Jeux\\World of Warcraft', 'C:\\Jeux\\World of Warcraft'],
+    ['"D:\\World of Warcraft\\_retail_"', 'D:\\World of Warcraft\\_retail_'],
+    ['~\\Games\\WoW', 'C:\\Users\\lea\\Games\\WoW'],
+    ['\\\\nas\\jeux\\WoW', '\\\\nas\\jeux\\WoW'],
+  ])('reads the Windows folder %s as %s', (typed, folder) => {
+    expect(typedFolder({ folder: typed }, 'win32', 'C:\\Users\\lea')).toBe(folder);
+  });
+
+  it.each(['\\Jeux\\WoW', 'Jeux\\WoW', 'C:Jeux'])('refuses the Windows folder %s', (typed) => {
+    expect(() => typedFolder({ folder: typed }, 'win32', 'C:\\Users\\lea')).toThrow(/C:\\Program Files/);
+  });
+
+  it('a chooser that cannot start fails the request with its message', async () => {
+    const { op } = makeShell({
+      chooseFolder: async () => {
+        throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+      },
+    });
+    await expect(op.pickFolder()).rejects.toThrow(/n'a pas pu s'ouvrir/);
   });
 
   it('autoDetect scans the roots the platform gives', async () => {

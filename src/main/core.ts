@@ -1,6 +1,8 @@
 // The shell's core: store, registry, watcher pool and folder scan behind the bridge operations.
 // It knows no host; each host hands it a ShellPlatform and wires `operations` to its transport.
 
+import os from 'node:os';
+import path from 'node:path';
 import type { BridgeEvent, BridgeEventPayloads, BridgeHandlers, ExportError, ExportUpdate } from './bridge';
 import { addAccount, getState, removeAccount, setAutostart, watchList } from './registry';
 import { CONFIG_FILE, CORRUPT_PREFIX, type ConfigProblem, makeStore } from './store';
@@ -16,8 +18,17 @@ export interface ShellPlatform {
   dataDir: string;
   /** Login-item registration; open-hidden is always on. */
   setLoginItem(openAtLogin: boolean): void | Promise<void>;
-  /** The host's native folder chooser, titled FOLDER_DIALOG_TITLE, folders only; null when cancelled. */
+  /**
+   * The host's native folder chooser, titled FOLDER_DIALOG_TITLE, folders only; null when cancelled.
+   * Rejects with a French message when the chooser cannot be started.
+   */
   chooseFolder(): Promise<string | null>;
+  /** Whether a system chooser is there at all (default true); without one the page asks for a typed folder. */
+  hasFolderChooser?(): boolean;
+  /** The platform named to the page (default `process.platform`). */
+  platform?: NodeJS.Platform;
+  /** The home folder a typed "~" stands for (default the user's). */
+  home?: string;
   /** Push an event to the page; the host drops it while no window exists. */
   send<E extends BridgeEvent>(event: E, payload: BridgeEventPayloads[E]): void;
   /** Time and timers; a fake clock in tests. */
@@ -52,6 +63,34 @@ export function configNotice(problem: ConfigProblem): string {
     return `${CONFIG_FILE} ne peut pas être lu (${problem.reason}) : aucun compte suivi pour le moment, et il ne sera pas remplacé. Vérifie ses droits, puis relance Kavo Companion.`;
   }
   return `${CONFIG_FILE} est abîmé et n'a pas pu être lu : aucun compte suivi pour le moment. Une copie en sera gardée (${CORRUPT_PREFIX}…) avant tout nouvel enregistrement.`;
+}
+
+/**
+ * The folder the user typed or pasted: quotes that a copied path carries and a leading "~" are
+ * undone; anything but a full path is refused, since it would be read against the program's own
+ * working folder.
+ */
+export function typedFolder(arg: unknown, platform: NodeJS.Platform, home: string): string {
+  const given = arg !== null && typeof arg === 'object' ? (arg as { folder?: unknown }).folder : undefined;
+  let folder = typeof given === 'string' ? given.trim() : '';
+  if (/^(["']).*\1$/.test(folder)) folder = folder.slice(1, -1).trim();
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  if (folder === '~' || folder.startsWith('~/') || (platform === 'win32' && folder.startsWith('~\\'))) {
+    folder = paths.join(home, folder.slice(1));
+  }
+  if (folder === '') throw new Error("Indique le dossier d'installation de World of Warcraft.");
+  if (
+    /[\0\n\r]/.test(folder) ||
+    !paths.isAbsolute(folder) ||
+    (platform === 'win32' && /^[\\/](?![\\/])/.test(folder))
+  ) {
+    throw new Error(
+      platform === 'win32'
+        ? 'Indique le chemin complet du dossier, par exemple C:\\Program Files (x86)\\World of Warcraft.'
+        : 'Indique le chemin complet du dossier, par exemple ~/Games/World of Warcraft.',
+    );
+  }
+  return folder;
 }
 
 interface Report<T> {
@@ -159,14 +198,23 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
   const operations: BridgeHandlers = {
     getState: () =>
       serial(async () => {
-        const state = await getState(store);
+        const state = {
+          ...(await getState(store)),
+          folderChooser: platform.hasFolderChooser ? platform.hasFolderChooser() : true,
+          platform: platform.platform ?? process.platform,
+        };
         if (notice === null) return state;
         const told = notice;
         notice = null;
         return { ...state, notice: told };
       }),
     autoDetect: () => autoDetect(platform.scanRoots ? platform.scanRoots() : defaultRoots()),
-    pickFolder: async () => {
+    pickFolder: async (arg) => {
+      if (arg !== undefined && arg !== null) {
+        return scanChosenFolder(
+          typedFolder(arg, platform.platform ?? process.platform, platform.home ?? os.homedir()),
+        );
+      }
       const folder = await platform.chooseFolder();
       if (typeof folder !== 'string' || folder === '') return null;
       return scanChosenFolder(folder);

@@ -33,7 +33,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
   return {
     getState: () => call('getState'),
     autoDetect: () => call('autoDetect'),
-    pickFolder: () => call('pickFolder'),
+    pickFolder: (typed) => call('pickFolder', typed),
     addAccount: (request) => call('addAccount', request),
     removeAccount: (id) => call('removeAccount', id),
     setAutostart: (flag) => call('setAutostart', flag),

@@ -199,10 +199,11 @@ describe('the Electron host and the watchers', () => {
         payload: { id: record.id, blob: 'Q09ERTE=', at: expect.any(Number) },
       },
     ]);
-    // A reload of the page starts nothing more.
+    // A reload of the page starts no second watcher; the reloaded page gets the same code again.
     win().webContents.emit('did-finish-load');
     await host.core.settled();
-    expect(win().webContents.sent).toHaveLength(1);
+    expect(win().webContents.sent).toHaveLength(2);
+    expect(win().webContents.sent[1]).toEqual(win().webContents.sent[0]);
   });
 
   it('starts hidden at login but still loads the page and starts the watchers', async () => {
@@ -252,7 +253,10 @@ describe('the Electron host and start at login', () => {
 describe('the Electron host bridge', () => {
   it('answers the page, and turns a failure into a failed request with its message', async () => {
     const { call, dataDir } = await start();
-    expect(await call('getState')).toEqual({ ok: true, value: { accounts: [], autostart: false } });
+    expect(await call('getState')).toEqual({
+      ok: true,
+      value: { accounts: [], autostart: false, folderChooser: true, platform: process.platform },
+    });
     const bad = (await call('addAccount', { wowRoot: '/g' })) as { ok: boolean; error: string };
     expect(bad.ok).toBe(false);
     expect(bad.error).toMatch(/^Compte invalide/);

@@ -155,7 +155,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
   var api = {
     getState: function () { return call('getState'); },
     autoDetect: function () { return call('autoDetect'); },
-    pickFolder: function () { return call('pickFolder'); },
+    pickFolder: function (typed) { return call('pickFolder', typed); },
     addAccount: function (account) { return call('addAccount', account); },
     removeAccount: function (id) { return call('removeAccount', id); },
     setAutostart: function (flag) { return call('setAutostart', flag); },

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOLDER_DIALOG_TITLE } from '../core';
 import type { MachineInfo } from './browserWindow';
-import { fileFolderChooser, folderChooserCommand, runChooser } from './folderChooser';
+import {
+  fileFolderChooser,
+  folderChooserCommand,
+  hasSystemFolderChooser,
+  runChooser,
+  systemFolderChooser,
+} from './folderChooser';
 
 const machine = (platform: NodeJS.Platform, files: string[], env: NodeJS.ProcessEnv = {}): MachineInfo => ({
   platform,
@@ -74,9 +80,24 @@ describe('runChooser', () => {
     expect(await runChooser(fake(printed))).toBe(folder);
   });
 
-  it('answers none when the dialog is cancelled or cannot start', async () => {
+  it('answers none when the dialog is cancelled', async () => {
     expect(await runChooser(fake(null))).toBeNull();
-    expect(await runChooser({ file: '/nonexistent/zenity', args: [] })).toBeNull();
+  });
+
+  it.each([
+    ['cannot start', { file: '/nonexistent/zenity', args: [] }, /zenity : ENOENT/],
+    ['breaks down', { file: process.execPath, args: ['-e', 'process.exit(5)'] }, /code 5/],
+  ])('fails with a French message when the dialog %s', async (_what, cmd, detail) => {
+    const failed = runChooser(cmd);
+    await expect(failed).rejects.toThrow(/^Le sélecteur de dossier du système n'a pas pu s'ouvrir/);
+    await expect(failed).rejects.toThrow(detail);
+  });
+
+  it('without any dialog program, says so instead of answering "cancelled"', async () => {
+    const bare = machine('linux', [], { PATH: '/usr/bin', DISPLAY: ':0' });
+    expect(hasSystemFolderChooser(bare)).toBe(false);
+    await expect(systemFolderChooser(bare)()).rejects.toThrow(/^Aucun sélecteur de dossier/);
+    expect(hasSystemFolderChooser(machine('darwin', []))).toBe(true);
   });
 });
 

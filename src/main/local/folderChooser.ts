@@ -4,6 +4,7 @@
 
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { FOLDER_DIALOG_TITLE } from '../core';
 import { hasDisplay, type MachineInfo, onPath, thisMachine } from './browserWindow';
 
@@ -57,29 +58,53 @@ export function folderChooserCommand(m: MachineInfo): ChooserCommand | null {
   return null;
 }
 
-/** Runs a dialog program: its printed folder, or null when cancelled or failed. */
+/** Exit status with which the dialog programs report a cancelled choice. */
+const CANCELLED_STATUS = 1;
+
+/**
+ * Runs a dialog program: its printed folder, or null when cancelled. A dialog that cannot start
+ * or breaks down rejects with a French message: a silent "cancelled" would leave the user
+ * clicking a button that does nothing.
+ */
 export function runChooser(cmd: ChooserCommand): Promise<string | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     execFile(
       cmd.file,
       cmd.args,
       { env: cmd.env, encoding: 'utf8', windowsHide: false, maxBuffer: 1 << 16 },
       (err, stdout) => {
-        if (err) {
-          resolve(null);
+        if (err && !(err.code === CANCELLED_STATUS && !err.killed)) {
+          const why =
+            typeof err.code === 'string'
+              ? err.code
+              : err.signal
+                ? `signal ${err.signal}`
+                : `code ${err.code}`;
+          reject(
+            new Error(
+              `Le sélecteur de dossier du système n'a pas pu s'ouvrir (${path.basename(cmd.file)} : ${why}). Saisis le chemin du dossier à la place.`,
+            ),
+          );
           return;
         }
-        const folder = stdout.replace(/[\r\n]+$/, '');
+        const folder = err ? '' : stdout.replace(/[\r\n]+$/, '');
         resolve(folder === '' ? null : folder);
       },
     );
   });
 }
 
+/** Whether this machine has a dialog program to choose a folder with. */
+export function hasSystemFolderChooser(machine: MachineInfo = thisMachine()): boolean {
+  return folderChooserCommand(machine) !== null;
+}
+
 export function systemFolderChooser(machine: MachineInfo = thisMachine()): () => Promise<string | null> {
   return async () => {
     const cmd = folderChooserCommand(machine);
-    return cmd ? runChooser(cmd) : null;
+    if (!cmd)
+      throw new Error('Aucun sélecteur de dossier sur ce système : saisis le chemin du dossier à la place.');
+    return runChooser(cmd);
   };
 }
 

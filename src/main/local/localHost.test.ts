@@ -102,7 +102,7 @@ describe('the local host', () => {
       secret: host.server.secret,
     });
     if (process.platform !== 'win32') expect(statSync(lockFile).mode & 0o077).toBe(0);
-    expect(await call('getState')).toEqual({ ok: true, value: { accounts: [], autostart: false } });
+    expect(await call('getState')).toMatchObject({ ok: true, value: { accounts: [], autostart: false } });
   });
 
   it('opens a window at start unless told not to, on a one-time launch address', async () => {

@@ -12,7 +12,7 @@ import { BRIDGE_OPEN_PATH, BRIDGE_TOKEN_HEADER } from '../host/bridgeClient';
 import type { PageFiles } from '../host/staticFiles';
 import { reasonOf } from '../store';
 import { browserWindowOpener, type WindowOpener } from './browserWindow';
-import { systemFolderChooser } from './folderChooser';
+import { hasSystemFolderChooser, systemFolderChooser } from './folderChooser';
 import { type BridgeServer, LOOPBACK, pageUrl, startBridgeServer } from './server';
 
 /** A fixed port by default: page storage belongs to the page's origin, port included. */
@@ -29,6 +29,8 @@ export interface LocalHostOptions {
   /** The dist folder holding page/, assets/ and main/ (default: the one this module was built into). */
   distDir?: string;
   chooseFolder?: () => Promise<string | null>;
+  /** Whether a system chooser is there (default: a given chooser is, else this machine's tells). */
+  hasFolderChooser?: () => boolean;
   windows?: WindowOpener;
   /** Where start at login is registered (default: this machine's, starting this program hidden). */
   loginItem?: Partial<LoginItemTarget>;
@@ -137,6 +139,8 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     dataDir,
     setLoginItem: (on) => setLoginItem(loginTarget, on),
     chooseFolder: options.chooseFolder ?? systemFolderChooser(),
+    hasFolderChooser:
+      options.hasFolderChooser ?? (options.chooseFolder ? () => true : () => hasSystemFolderChooser()),
     // With no page connected the event is lost, as with no window.
     send: (event, payload) => server?.send(event, payload),
     scanRoots: options.scanRoots,

@@ -298,6 +298,85 @@ describe('finding and following an account', () => {
     expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
   });
 
+  it('without a system chooser, the button opens a labelled folder field that Entrée scans', async () => {
+    const scans: Record<string, { wowRoot: string; accounts: ReturnType<typeof acc>[] }> = {
+      '/home/lea/Games/wow': { wowRoot: '/home/lea/Games/wow', accounts: [acc('ONE', true)] },
+      '/home/lea/vide': { wowRoot: '/home/lea', accounts: [] },
+    };
+    const t = setup({
+      state: { accounts: [], autostart: false, folderChooser: false, platform: 'linux' },
+      picked: async (typed) => scans[(typed as { folder: string }).folder] ?? null,
+    });
+    await t.screen.started;
+    const form = t.$<HTMLFormElement>('folder-form');
+    const field = t.$<HTMLInputElement>('folder-input');
+    expect(form.hidden).toBe(false);
+    expect(t.root.querySelector(`label[for="${field.id}"]`)?.textContent).toBe(
+      "Dossier d'installation de World of Warcraft",
+    );
+    expect(field.placeholder).toContain('drive_c');
+    t.$('pick').click();
+    expect(document.activeElement).toBe(field);
+    // The system chooser is never asked for.
+    expect(t.api.calls.filter(([name]) => name === 'pickFolder')).toEqual([]);
+
+    field.value = '  /home/lea/Games/wow ';
+    form.requestSubmit();
+    await settle();
+    expect(t.api.calls.at(-1)).toEqual(['pickFolder', { folder: '/home/lea/Games/wow' }]);
+    expect(t.$('accounts').textContent).toContain('ONE');
+
+    field.value = '/home/lea/vide';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(t.$('accounts').textContent).toBe('Aucun compte WoW trouvé dans ce dossier.');
+  });
+
+  it('a typed folder the shell refuses, or a chooser that fails to start, says why in the status', async () => {
+    const t = setup({
+      state: { accounts: [], autostart: false, folderChooser: false },
+      picked: async () => {
+        throw new Error('Indique le chemin complet du dossier, par exemple ~/Games/World of Warcraft.');
+      },
+    });
+    await t.screen.started;
+    t.$<HTMLInputElement>('folder-input').value = 'Games';
+    t.$<HTMLFormElement>('folder-form').requestSubmit();
+    await settle();
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: 'Indique le chemin complet du dossier, par exemple ~/Games/World of Warcraft.',
+    });
+
+    const broken = setup({
+      picked: async () => {
+        throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+      },
+    });
+    await broken.screen.started;
+    expect(broken.$('folder-form').hidden).toBe(true);
+    broken.$('pick').click();
+    await settle();
+    expect(broken.status()).toEqual({
+      kind: 'warn',
+      text: "Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).",
+    });
+    // The field is the way on.
+    expect(broken.$('folder-form').hidden).toBe(false);
+    expect(document.activeElement).toBe(broken.$('folder-input'));
+  });
+
+  it.each([
+    ['win32', 'Démarrer avec Windows/macOS'],
+    ['darwin', 'Démarrer avec Windows/macOS'],
+    ['linux', "Démarrer à l'ouverture de session"],
+    ['freebsd', "Démarrer à l'ouverture de session"],
+  ])('names the start at login for %s: "%s"', async (platform, label) => {
+    const t = setup({ state: { accounts: [], autostart: false, platform } });
+    await t.screen.started;
+    expect(t.$('autostart-label').textContent).toBe(label);
+  });
+
   it('"Ajouter" follows the account, mounts before showing the dashboard, and keeps the labels', async () => {
     const t = setup({ picked: { wowRoot: '/chosen/wow', accounts: [acc('NEWACC', true)] } });
     await t.screen.started;

@@ -47,7 +47,7 @@ function screenHtml(): string {
     '<nav class="kc-actions" aria-label="Kavo Companion">' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="add-account">+ Compte WoW</button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="whatsnew">Quoi de neuf</button>' +
-    '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span>Démarrer avec Windows/macOS</span></label>' +
+    '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span data-kc="autostart-label">Démarrer avec Windows/macOS</span></label>' +
     '</nav>' +
     '<div class="kc-status" data-kc="status" data-kind="neutral" role="status" aria-live="polite">' +
     '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation...</span></div>' +
@@ -60,7 +60,18 @@ function screenHtml(): string {
     '<div class="kc-welcome-actions">' +
     '<button type="button" class="kc-btn" data-kc="detect">Détecter automatiquement</button>' +
     '<button type="button" class="kc-btn kc-btn-primary" data-kc="pick">Choisir mon dossier World of Warcraft</button>' +
-    '</div></section>' +
+    '</div>' +
+    '<form class="kc-folder" data-kc="folder-form" hidden>' +
+    '<label class="kc-folder-label" for="kc-folder-input">Dossier d\'installation de World of Warcraft</label>' +
+    '<div class="kc-folder-row">' +
+    '<input type="text" id="kc-folder-input" class="kc-folder-input" data-kc="folder-input" spellcheck="false" ' +
+    'autocomplete="off" autocapitalize="off" aria-describedby="kc-folder-hint">' +
+    '<button type="submit" class="kc-btn kc-btn-primary" data-kc="folder-submit">Rechercher</button>' +
+    '</div>' +
+    '<p class="kc-folder-hint" id="kc-folder-hint">Colle ou saisis le chemin du dossier (ou de son dossier ' +
+    '<code>_retail_</code>), puis appuie sur Entrée.</p>' +
+    '</form>' +
+    '</section>' +
     '<section class="kc-dash-area is-inactive" data-kc="dash-area" aria-label="Dashboard">' +
     '<div class="kc-dash-tools">' +
     '<button type="button" class="kc-link" data-kc="paste-toggle" aria-expanded="false" aria-controls="kc-paste">' +
@@ -99,6 +110,20 @@ export function fmtStatusTime(at: number): string {
   });
 }
 
+/** The example path in the folder field, as the user's system writes it. */
+function folderExample(platform: string | undefined): string {
+  if (platform === 'win32') return 'C:\\Program Files (x86)\\World of Warcraft';
+  if (platform === 'darwin') return '/Applications/World of Warcraft';
+  return '~/Games/battlenet/drive_c/Program Files (x86)/World of Warcraft';
+}
+
+/** The start-at-login box names the system that starts the program. */
+function autostartLabel(platform: string | undefined): string {
+  if (platform === undefined || platform === 'win32' || platform === 'darwin')
+    return 'Démarrer avec Windows/macOS';
+  return "Démarrer à l'ouverture de session";
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String((error as Error).message);
@@ -123,6 +148,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const dashContainer = q('dash');
   const autostartBox = q<HTMLInputElement>('autostart');
   const detectBtn = q<HTMLButtonElement>('detect');
+  const pickBtn = q<HTMLButtonElement>('pick');
+  const folderForm = q<HTMLFormElement>('folder-form');
+  const folderInput = q<HTMLInputElement>('folder-input');
+  const folderSubmit = q<HTMLButtonElement>('folder-submit');
+  // Until the shell says otherwise, the system chooser is there.
+  let folderChooser = true;
   const dialog = createWhatsNew(q('wn'));
 
   const accountLabels = new Map<string, string>();
@@ -279,6 +310,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
     autostartBox.checked = state.autostart === true;
+    q('autostart-label').textContent = autostartLabel(state.platform);
+    folderInput.placeholder = folderExample(state.platform);
+    if (state.folderChooser === false) {
+      folderChooser = false;
+      folderForm.hidden = false;
+    }
     const accounts = Array.isArray(state.accounts) ? state.accounts : [];
     // Records are stored as found: a hand-edited entry that is not an object names nothing.
     for (const a of accounts) if (a && typeof a === 'object') accountLabels.set(a.id, a.label || a.account);
@@ -377,13 +414,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     setStatus('neutral', 'Choisis le compte à suivre.');
   });
 
-  q('pick').addEventListener('click', async () => {
-    let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
-    try {
-      picked = await api.pickFolder();
-    } catch {
-      return;
-    }
+  function showFolderScan(picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>): void {
     if (!picked) return;
     renderAccountList(
       accountsList,
@@ -391,6 +422,53 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       Array.isArray(picked.accounts) ? picked.accounts : [],
       onAddAccount,
     );
+  }
+
+  function openFolderField(): void {
+    folderForm.hidden = false;
+    folderInput.focus();
+  }
+
+  pickBtn.addEventListener('click', async () => {
+    if (!folderChooser) {
+      openFolderField();
+      return;
+    }
+    if (pickBtn.disabled) return;
+    pickBtn.disabled = true;
+    let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
+    try {
+      picked = await api.pickFolder();
+    } catch (error) {
+      // The system chooser did not open: say why and offer the field, never a button that does nothing.
+      setStatus('warn', messageOf(error));
+      openFolderField();
+      return;
+    } finally {
+      pickBtn.disabled = false;
+    }
+    showFolderScan(picked);
+  });
+
+  folderForm.addEventListener('submit', async (ev) => {
+    ev.preventDefault();
+    if (folderSubmit.disabled) return;
+    const folder = folderInput.value.trim();
+    if (folder === '') {
+      folderInput.focus();
+      return;
+    }
+    folderSubmit.disabled = true;
+    let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
+    try {
+      picked = await api.pickFolder({ folder });
+    } catch (error) {
+      setStatus('warn', messageOf(error));
+      return;
+    } finally {
+      folderSubmit.disabled = false;
+    }
+    showFolderScan(picked);
   });
 
   return {

@@ -22,7 +22,7 @@ export interface FakeApi extends CompanionAPI {
 export interface FakeApiScript {
   state?: ShellState | (() => Promise<ShellState>);
   detected?: DetectedAccount[] | (() => Promise<DetectedAccount[]>);
-  picked?: FolderScan | null;
+  picked?: FolderScan | null | ((typed: unknown) => Promise<FolderScan | null>);
   addAccount?: (arg: AddAccountRequest) => Promise<AccountRecord[]>;
   setAutostart?: (flag: unknown) => Promise<boolean>;
 }
@@ -43,9 +43,9 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
       calls.push(['autoDetect', undefined]);
       return resolve(script.detected ?? []);
     },
-    pickFolder: async () => {
-      calls.push(['pickFolder', undefined]);
-      return script.picked ?? null;
+    pickFolder: async (typed) => {
+      calls.push(['pickFolder', typed]);
+      return typeof script.picked === 'function' ? script.picked(typed) : (script.picked ?? null);
     },
     addAccount: (arg) => {
       calls.push(['addAccount', arg]);
