@@ -30,67 +30,64 @@ export const SAMPLE_MODS: Record<string, { n: string; c: string }> = {
 
 interface LineSpec {
   k: string;
-  x: (rng: Rng) => string;
-  /** Progress drawn when the line has a measure; null for lines without one. */
-  p: ((rng: Rng) => number) | null;
+  /** The line's text and its progress (null for lines without a measure), from one draw. */
+  make: (rng: Rng) => [string, number | null];
   g: number;
   urgentChance: number;
 }
 
+const counted = (r: Rng, max: number, text: (n: number) => string): [string, number] => {
+  const n = int(r, 0, max);
+  return [text(n), n / max];
+};
+
 const LINES: readonly LineSpec[] = [
   {
     k: 'Orrindel',
-    x: (r) => `Grande chambre forte : ${int(r, 0, 8)}/8 donjons`,
-    p: (r) => int(r, 0, 8) / 8,
+    make: (r) => counted(r, 8, (n) => `Grande chambre forte : ${n}/8 donjons`),
     g: 1,
     urgentChance: 0.2,
   },
   {
     k: 'Orrindel',
-    x: (r) => `Quête hebdomadaire « Éveil des profondeurs » : ${int(r, 0, 4)}/4`,
-    p: (r) => int(r, 0, 4) / 4,
+    make: (r) => counted(r, 4, (n) => `Quête hebdomadaire « Éveil des profondeurs » : ${n}/4`),
     g: 1,
     urgentChance: 0.15,
   },
   {
     k: 'Repaires',
-    x: () => 'Repaire de Kriegval : coffre pas encore ouvert',
-    p: null,
+    make: () => ['Repaire de Kriegval : coffre pas encore ouvert', null],
     g: 1,
     urgentChance: 0.6,
   },
   {
     k: 'Courrier',
-    x: (r) => `${int(r, 1, 4)} lettres expirent dans moins de 3 jours`,
-    p: null,
+    make: (r) => [`${int(r, 2, 4)} lettres expirent dans moins de 3 jours`, null],
     g: 1,
     urgentChance: 0.7,
   },
   {
     k: 'Renomee',
-    x: (r) => `Conseil de Dornogal : palier ${int(r, 12, 24)}, ${int(r, 10, 90)} % du suivant`,
-    p: (r) => r(),
+    make: (r) => {
+      const pct = int(r, 5, 95);
+      return [`Conseil de Dornogal : palier ${int(r, 12, 24)}, ${pct} % du suivant`, pct / 100];
+    },
     g: 2,
     urgentChance: 0,
   },
   {
     k: 'Emberon',
-    x: (r) => `Fyr'alath l'Embrasé : étape ${int(r, 2, 7)}/8`,
-    p: (r) => int(r, 2, 7) / 8,
+    make: (r) => counted(r, 8, (n) => `Fyr'alath l'Embrasé : étape ${n}/8`),
     g: 2,
     urgentChance: 0,
   },
-  {
-    k: 'Talvio',
-    x: (r) => `${int(r, 6, 28)} h de jeu cette semaine`,
-    p: null,
-    g: 2,
-    urgentChance: 0,
-  },
+  { k: 'Talvio', make: (r) => [`${int(r, 6, 28)} h de jeu cette semaine`, null], g: 2, urgentChance: 0 },
   {
     k: 'Ascension',
-    x: (r) => `Niveau ${int(r, 70, 79)} : ${int(r, 5, 95)} % vers le suivant`,
-    p: (r) => r(),
+    make: (r) => {
+      const pct = int(r, 5, 95);
+      return [`Niveau ${int(r, 70, 79)} : ${pct} % vers le suivant`, pct / 100];
+    },
     g: 2,
     urgentChance: 0,
   },
@@ -104,8 +101,9 @@ export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | un
   const l: Record<string, unknown>[] = [];
   for (const spec of LINES) {
     if (rng() < 0.2) continue;
-    const line: Record<string, unknown> = { k: spec.k, x: spec.x(rng), g: spec.g };
-    if (spec.p) line.p = Math.round(spec.p(rng) * 100) / 100;
+    const [x, p] = spec.make(rng);
+    const line: Record<string, unknown> = { k: spec.k, x, g: spec.g };
+    if (p !== null) line.p = Math.round(p * 100) / 100;
     if (rng() < spec.urgentChance) line.u = true;
     l.push(line);
   }
@@ -140,13 +138,16 @@ const FEED_KINDS: readonly { k: string; x: (r: Rng, who: string) => string; c?: 
     k: 'Orrindel',
     x: (r) => `Grande chambre forte : emplacement ${int(r, 1, 3)} débloqué (ilvl ${int(r, 636, 662)})`,
   },
-  { k: 'Talvio', x: (r) => `Session de ${int(r, 1, 5)} h ${int(r, 0, 59)} terminée` },
+  {
+    k: 'Talvio',
+    x: (r) => `Session de ${int(r, 1, 5)} h ${String(int(r, 0, 59)).padStart(2, '0')} terminée`,
+  },
   {
     k: 'Repaires',
     x: () => 'Le repaire de Kriegval ferme dans 2 heures',
     c: () => 'rappel',
   },
-  { k: 'Suite', x: () => 'Semaine terminée : bilan enregistré' },
+  { k: 'Suite', x: () => 'Rappel : la chambre forte attend ton choix' },
   {
     k: 'Butin',
     x: (r, who) =>

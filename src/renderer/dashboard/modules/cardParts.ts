@@ -192,3 +192,31 @@ export function charactersWith(profiles: readonly Profile[], has: (p: Profile) =
 export function byFigureThenId(figure: (p: Profile) => number): (a: Profile, b: Profile) => number {
   return (a, b) => figure(b) - figure(a) || compareFr(a.id, b.id);
 }
+
+const SURFACE_LUMINANCE = 0.0102; // the raised surface the names sit on, #171a21
+
+function luminance(r: number, g: number, b: number): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/**
+ * A colour for text that names something in `color`: the colour itself when it reads on the card
+ * surface, else the same hue lightened just enough (module colours come from the export and may be dark).
+ */
+export function legibleText(color: string): string {
+  const m = /^#([0-9a-fA-F]{6})$/.exec(color);
+  if (!m) return color;
+  const v = Number.parseInt(m[1], 16);
+  const rgb = [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+  for (let t = 0; t <= 1.0001; t += 0.05) {
+    const mixed = rgb.map((c) => Math.round(c + (255 - c) * t));
+    if ((luminance(mixed[0], mixed[1], mixed[2]) + 0.05) / (SURFACE_LUMINANCE + 0.05) >= 4.6) {
+      return t === 0 ? color : '#' + mixed.map((c) => c.toString(16).padStart(2, '0')).join('');
+    }
+  }
+  return '#ffffff';
+}

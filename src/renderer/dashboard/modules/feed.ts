@@ -4,7 +4,7 @@ import { esc } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { asObj, hourMinute, localDate, str, weekdayDayMonth } from './cardParts';
-import { latestSuite, MYWEEK_ACCENT, suiteMod } from './myWeek';
+import { latestSuite, MYWEEK_ACCENT, modNameHtml, suiteMod } from './myWeek';
 
 export const FEED_KEY = 'feed';
 export const FEED_TITLE = "Fil d'activite";
@@ -41,7 +41,7 @@ export function renderFeedCard(profiles: readonly Profile[]): string {
     body +=
       `<li class="kd-feed-line" style="--kd-mtile-color:${esc(mod.color)}">` +
       `<span class="kd-feed-time">${hourMinute(when)}</span>` +
-      `<b class="kd-feed-mod" style="color:${esc(mod.color)}">${esc(mod.name)}</b>` +
+      modNameHtml(mod, 'kd-feed-mod') +
       `<span class="kd-feed-text${urgent ? ' kd-feed-urgent' : ''}">` +
       (urgent ? '<b class="kd-urgent">! </b>' : '') +
       `${esc(str(e.x))}</span>` +

@@ -15,6 +15,7 @@ import {
   hexColor,
   hourMinute,
   latestBlock,
+  legibleText,
   localDate,
   num,
   type Obj,
@@ -104,6 +105,11 @@ export function weekLines(week: unknown): Obj[] | null {
   return l.map(asObj).filter((x): x is Obj => x !== null);
 }
 
+/** A module's name in bold, in its colour (lightened where it would not read). */
+export function modNameHtml(mod: SuiteMod, cls = ''): string {
+  return `<b${cls ? ` class="${cls}"` : ''} style="color:${esc(legibleText(mod.color))}">${esc(mod.name)}</b>`;
+}
+
 const urgentMark = `<b class="kd-urgent">!</b>`;
 
 /** One status tile: module name, urgent mark, text, and a bar when the line has a measure. */
@@ -117,7 +123,7 @@ export function weekRow(suite: Obj | null | undefined, line: Obj): string {
       : '';
   return tileHtml(
     mod.color,
-    `<div class="kd-mw-top"><b style="color:${esc(mod.color)}">${esc(mod.name)}</b>${urgent ? urgentMark : ''}</div>` +
+    `<div class="kd-mw-top">${modNameHtml(mod)}${urgent ? urgentMark : ''}</div>` +
       `<div class="kd-mw-text">${esc(str(line.x))}</div>` +
       bar,
     urgent ? 'kd-mw-urgent' : '',
@@ -134,9 +140,7 @@ export function nextBanner(suite: Obj | null | undefined, nx: unknown): string {
   return bannerHtml(
     mod.color,
     'PROCHAINE ACTION',
-    `<b style="color:${esc(mod.color)}">${esc(mod.name)}</b>\u00a0 ` +
-      (isUrgent(next) ? `<b class="kd-urgent">! </b>` : '') +
-      esc(str(next.x)),
+    `${modNameHtml(mod)}\u00a0 ` + (isUrgent(next) ? `<b class="kd-urgent">! </b>` : '') + esc(str(next.x)),
   );
 }
 
@@ -218,7 +222,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     let action: string;
     if (next && str(next.k) !== '') {
       const mod = suiteMod(suite, next.k);
-      action = `<b style="color:${esc(mod.color)}">${esc(mod.name)}</b> ${esc(str(next.x))}`;
+      action = `${modNameHtml(mod)} ${esc(str(next.x))}`;
     } else action = `<span style="color:${DONE_COLOR}">Tout est a jour</span>`;
     const todo = lines.filter(
       (l) =>
@@ -226,7 +230,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     ).length;
     const name = str(p.char?.name) || p.id;
     return [
-      [`<b style="color:${esc(classColor(p.char?.class))}">${esc(name)}</b>`],
+      [`<b style="color:${esc(legibleText(classColor(p.char?.class)))}">${esc(name)}</b>`],
       [action],
       [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
       [String(todo), 'right'],

@@ -9,6 +9,7 @@ import {
   asObj,
   barHtml,
   dayMonthShort,
+  legibleText,
   num,
   type Obj,
   scrollBoxHtml,
@@ -183,7 +184,7 @@ function charsTable(chars: unknown): string {
     const realm = str(e.r);
     return [
       [
-        `<b style="color:${esc(color)}">${esc(str(e.n) || '?')}</b>` +
+        `<b style="color:${esc(legibleText(color))}">${esc(str(e.n) || '?')}</b>` +
           (realm ? ` <small class="kd-mmuted">${esc(realm)}</small>` : ''),
       ],
       [esc(fmtGold(g)), 'right'],
