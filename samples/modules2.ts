@@ -418,6 +418,7 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
   }));
   // One holder the account no longer loads, shown in the default colour.
   const first = exts[0].items[0];
+  for (const k of ['step', 'steps', 'compDone', 'compTotal']) delete first[k];
   first.status = 'OBTAINED';
   first.via = 'achievement';
   first.owners = [...(keys.length ? [keys[0]] : []), 'Ancienperso-Hyjal'];

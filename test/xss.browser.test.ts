@@ -55,6 +55,7 @@ describe('hostile export texts', () => {
           handlers: string[];
           textHasMarkup: boolean;
           folded: string[];
+          drawn: string[];
         }[] = [];
         for (const view of views) {
           app.state.activeId = view;
@@ -79,6 +80,9 @@ describe('hostile export texts', () => {
             folded: [...root.querySelectorAll('.kd-section-folded')].map(
               (e) => e.getAttribute('data-section') ?? '',
             ),
+            drawn: [...root.querySelectorAll('.kd-section[data-section]')].map(
+              (e) => e.getAttribute('data-section') ?? '',
+            ),
           });
         }
         return seen;
@@ -90,12 +94,52 @@ describe('hostile export texts', () => {
       expect(r.injected, r.view).toEqual([]);
       expect(r.handlers, r.view).toEqual([]);
       expect(r.folded, r.view).toEqual([]);
+      // The hostile sample carries the suite and legendaries blocks: their cards are drawn, open.
+      expect(r.drawn, r.view).toEqual(expect.arrayContaining(['myweek', 'recap', 'legs', 'feed']));
       // The names carry the markup: it must be there, as text.
       expect(r.textHasMarkup, r.view).toBe(true);
     }
     // Give a planted image a chance to fail and fire its handler.
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { pwned: number }).pwned)).toBe(0);
+  });
+
+  it('are shown as text in the worth card, which only the generic mode draws', async () => {
+    const report = await page.evaluate((code) => {
+      type App = { render(): void; state: { activeId: string | null; sectionOpen: Record<string, boolean> } };
+      type Opts = { input: { value: string }; submit: Element; onAdd?: () => void };
+      const kd = (window as unknown as { KavoDashboard: { mountGeneric(el: Element, o: Opts): App } })
+        .KavoDashboard;
+      const root = document.createElement('div');
+      document.body.append(root);
+      const opts: Opts = { input: { value: code }, submit: document.createElement('button') };
+      const app = kd.mountGeneric(root, opts);
+      opts.onAdd?.();
+      app.state.sectionOpen.worth = true;
+      app.state.activeId = '__account__';
+      app.render();
+      const card = root.querySelector('.kd-section[data-section="worth"]');
+      const out = {
+        open: card?.querySelector('.kd-section-body') != null,
+        chart: card?.querySelector('svg path') != null,
+        rows: card?.querySelectorAll('tbody tr').length ?? 0,
+        injected: [...(card?.querySelectorAll('script, img') ?? [])].length,
+        handlers: [...(card?.querySelectorAll('*') ?? [])].filter((e) =>
+          [...e.attributes].some((a) => a.name.startsWith('on')),
+        ).length,
+        textHasMarkup: (card?.textContent ?? '').includes('<img src=x onerror=alert(1)>'),
+      };
+      root.remove();
+      return out;
+    }, hostileCode());
+    expect(report).toEqual({
+      open: true,
+      chart: true,
+      rows: 2,
+      injected: 0,
+      handlers: 0,
+      textHasMarkup: true,
+    });
   });
 
   it('keeps the chip of a hostile name as one chip carrying the exact id', async () => {
