@@ -2,6 +2,7 @@
 // Each block has its own builder in CHAR_BLOCKS / ACCOUNT_BLOCKS: add a block by adding one entry.
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
 import { blockRng, genCharActivity, hostileNamedKeys, professionExtras } from './activity';
+import { genCompass, genWarband } from './compass';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
 import { genAfk, genLairs, genLeveling, genReputations } from './modules1';
 import { genLegendaries, genSuite, genWeekSnapshot } from './modules2';
@@ -340,12 +341,14 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
   leveling: genLeveling,
   lairs: genLairs,
   afk: genAfk,
+  compass: genCompass,
 };
 
 /** Builders of the account-wide members of `data` besides `chars`. */
 export const ACCOUNT_BLOCKS: Record<string, (ctx: Omit<BlockContext, 'char' | 'index'>) => unknown> = {
   suite: genSuite,
   legendaries: genLegendaries,
+  warband: genWarband,
 };
 
 export interface AccountOptions {

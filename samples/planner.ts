@@ -100,6 +100,21 @@ function counted(rng: Rng, fields: Record<string, unknown>, max: number): Record
   return { ...fields, status: statusOf(current, max), current, max };
 }
 
+function weeklyRng(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): Rng {
+  return makeRng((ctx.generatedAt ^ Math.imul(ctx.index + 1, 0x9e3779b1)) >>> 0);
+}
+
+/** Every third character (after the first) last logged in during an earlier week. */
+function lastSeenFrom(rng: Rng, ctx: Pick<BlockContext, 'index' | 'generatedAt'>): number {
+  const staleWeek = ctx.index % 3 === 2;
+  return ctx.generatedAt - (staleWeek ? int(rng, 8, 12) * DAY_SEC : int(rng, 0, 36) * 3600);
+}
+
+/** When the planner last read a character in the game: the same for its weekly and planner records. */
+export function sampleLastSeen(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): number {
+  return lastSeenFrom(weeklyRng(ctx), ctx);
+}
+
 /**
  * One character's weekly record. Most characters were read this week; every third one (after the
  * first) last logged in during an earlier week, so its record is stale; every fifth has none.
@@ -108,9 +123,8 @@ export function genWeekly(
   ctx: Pick<BlockContext, 'index' | 'generatedAt'>,
 ): Record<string, unknown> | undefined {
   if (ctx.index % 5 === 4) return undefined;
-  const rng = makeRng((ctx.generatedAt ^ Math.imul(ctx.index + 1, 0x9e3779b1)) >>> 0);
-  const staleWeek = ctx.index % 3 === 2;
-  const lastSeen = ctx.generatedAt - (staleWeek ? int(rng, 8, 12) * DAY_SEC : int(rng, 0, 36) * 3600);
+  const rng = weeklyRng(ctx);
+  const lastSeen = lastSeenFrom(rng, ctx);
   const entries: Record<string, unknown>[] = VAULT_ROWS.map((row) => vaultEntry(rng, row));
   entries.push(
     counted(

@@ -3,11 +3,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleCode } from '../samples/generate';
+import { generateAccount, SAMPLE_SIZES, sampleCode } from '../samples/generate';
 import { launchChromium, pageWithEngine } from './chromium';
 
 let browser: Browser;
 let page: Page;
+const sampleAt = generateAccount(SAMPLE_SIZES.small).generatedAt;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -39,6 +40,19 @@ describe('dashboard accessibility', () => {
     const folded = page.locator('[data-action="toggle-section"][data-value="weekly"]');
     if ((await page.locator('[data-section="weekly"] [aria-expanded="true"]').count()) === 0)
       await folded.first().click();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it.each([
+    ['"Personnages" in the account view', '.kd-chip--account', 'chars', '.kd-cp-table tfoot'],
+    ['"Fiche" of the first character', '[data-action="select-profile"]', 'sheet', '.kd-sh-vault-open'],
+  ])('%s, open on live data, has no serious violation', async (_name, chip, key, filled) => {
+    // At the export time, this week's keystones, lockouts and vault are live, not greyed.
+    await page.clock.setFixedTime(new Date((sampleAt + 7200) * 1000));
+    await page.locator(chip).first().click();
+    if ((await page.locator(`[data-section="${key}"] [aria-expanded="true"]`).count()) === 0)
+      await page.locator(`[data-section="${key}"]`).click();
+    expect(await page.locator(`[data-section="${key}"] ${filled}`).count()).toBeGreaterThan(0);
     expect(await seriousViolations()).toEqual([]);
   });
 });

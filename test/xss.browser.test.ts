@@ -56,6 +56,8 @@ describe('hostile export texts', () => {
           textHasMarkup: boolean;
           folded: string[];
           drawn: string[];
+          plannerOpen: boolean;
+          links: string[];
         }[] = [];
         for (const view of views) {
           app.state.activeId = view;
@@ -83,6 +85,14 @@ describe('hostile export texts', () => {
             drawn: [...root.querySelectorAll('.kd-section[data-section]')].map(
               (e) => e.getAttribute('data-section') ?? '',
             ),
+            // The planner's card of the view is really open, with its table or its full sheet.
+            plannerOpen:
+              root.querySelector(
+                view === '__account__'
+                  ? '[data-section="chars"] .kd-cp-table tbody tr'
+                  : '[data-section="sheet"] .kd-sh-items .kd-sh-item a',
+              ) !== null,
+            links: [...root.querySelectorAll('a[href]')].map((a) => a.getAttribute('href') ?? ''),
           });
         }
         return seen;
@@ -98,6 +108,9 @@ describe('hostile export texts', () => {
       expect(r.drawn, r.view).toEqual(expect.arrayContaining(['myweek', 'recap', 'legs', 'feed']));
       // The names carry the markup: it must be there, as text.
       expect(r.textHasMarkup, r.view).toBe(true);
+      expect(r.plannerOpen, r.view).toBe(true);
+      // Links built from export texts (items, talent codes) stay on their fixed address.
+      for (const href of r.links) expect(href, r.view).toMatch(/^https:\/\/[^<>"' ]+$/);
     }
     // Give a planted image a chance to fail and fire its handler.
     await page.waitForTimeout(200);

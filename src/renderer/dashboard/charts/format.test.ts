@@ -90,6 +90,8 @@ describe('numbers and money', () => {
     [undefined, '0,0'],
     [0.25, '0,3'],
     [-0.04, '0,0'],
+    [1e21, `${fmtNum(1e21)},0`],
+    [-1e308, `${fmtNum(-1e308)},0`],
   ])('fmtDec(%s) = %s', (input, out) => {
     expect(fmtDec(input)).toBe(out);
   });

@@ -147,7 +147,10 @@ export function fmtGoldShort(copper: unknown): string {
 
 /** One decimal always shown (halves up), decimal comma. */
 export function fmtDec(x: unknown): string {
-  const r = Math.round(toFiniteNumber(x) * 10) / 10;
+  const n = toFiniteNumber(x);
+  // Past 1e21 toFixed writes an exponent, and near the largest number the tenths overflow.
+  if (Math.abs(n) >= 1e21) return fmtNum(n) + ',0';
+  const r = Math.round(n * 10) / 10;
   return (r === 0 ? 0 : r).toFixed(1).replace('.', ',');
 }
 

@@ -163,6 +163,7 @@ describe('render', () => {
       'kd-kpis',
       'section:myweek',
       'section:weekly',
+      'section:chars',
       'section:reps',
       'section:legs',
       'section:feed',
@@ -171,7 +172,7 @@ describe('render', () => {
       'chart:pvp',
       'kd-cols',
     ]);
-    expect(app.container.querySelectorAll('[data-section]').length).toBe(5);
+    expect(app.container.querySelectorAll('[data-section]').length).toBe(6);
     expect($(app, '.kd-col-right')!.textContent).toContain('Historique journalier');
   });
 

@@ -7,6 +7,9 @@ import { renderMyWeek } from '../modules/myWeek';
 import { hasRecapCard, renderRecap } from '../modules/recap';
 import { renderReputations } from '../modules/reputations';
 import { hasWorthCard, renderWorth } from '../modules/worth';
+import { renderCompassGrid } from '../planner/characters';
+import { collapsibleHtml } from '../planner/section';
+import { renderSheet } from '../planner/sheet';
 import { renderThisWeek } from '../planner/weekly';
 import type { ViewState } from './state';
 
@@ -56,6 +59,14 @@ export const SECTIONS: readonly SectionDef[] = [
     key: (c) => (c.isAccount ? 'chars' : 'sheet'),
     title: (c) => (c.isAccount ? 'Personnages' : 'Fiche'),
     color: '#0affbe',
+    render: (c) =>
+      c.isAccount
+        ? collapsibleHtml('Personnages', 'chars', '#0affbe', c.state.sectionOpen, () =>
+            renderCompassGrid(c.profiles, c.fixed, c.state.compassSort),
+          )
+        : collapsibleHtml('Fiche', 'sheet', '#0affbe', c.state.sectionOpen, () =>
+            renderSheet(c.active, c.fixed),
+          ),
   },
   {
     key: fixedKey('worth'),

@@ -1,0 +1,332 @@
+// The "Personnages" card of the account view: the weekly planner's record of every character as
+// one sortable table, with live keystones and raid lockouts and a total row (gold with the warband
+// bank, keystones, lockouts). The fixed mode shows no gold at all.
+import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
+import type { Block, Profile } from '../codes/types';
+import type { SortState } from '../engine/state';
+import { fractionColor, legibleColor } from './legible';
+import { sectionCard } from './section';
+import { num, text } from './weekly';
+
+export const COMPASS_ACCENT = '#0affbe';
+
+export const COMPASS_SECTION_KEYS: Readonly<Record<'Personnages' | 'Fiche', string>> = {
+  Personnages: 'chars',
+  Fiche: 'sheet',
+};
+
+export const COMPASS_CTA =
+  "Aucune fiche Orrindel dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici le niveau d'objet, l'equipement, l'ensemble de raid et les talents de chacun de tes personnages.";
+
+export const COMPASS_NOTE = 'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche detaillee.';
+export const COMPASS_WARBAND_NOTE = " L'or total inclut la banque de Bataillon.";
+
+type Rec = Record<string, unknown>;
+type MaybeRecord = Block | null | undefined;
+
+/** A member that is an object (not a list), else null. */
+export function recordOf(v: unknown): Rec | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
+}
+
+/** A finite number (or numeric text); null when missing or not a number. */
+export function numOrNull(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The lockouts still running now; a lockout without an end is never live. */
+export function liveLockouts(compass: MaybeRecord, now: number = nowSec()): Rec[] {
+  const list = compass?.lockouts;
+  if (!Array.isArray(list)) return [];
+  return list.filter((l): l is Rec => recordOf(l) !== null && num((l as Rec).expiresAt) > now);
+}
+
+/** The keystone when it has no end or has not reached it yet. */
+export function liveKeystone(compass: MaybeRecord, now: number = nowSec()): Rec | null {
+  const key = recordOf(compass?.keystone);
+  if (!key) return null;
+  const end = num(key.expiresAt);
+  return end === 0 || end > now ? key : null;
+}
+
+/** The warband bank reading with the latest `at`; the first in profile order on ties. */
+export function latestWarband(profiles: readonly Profile[]): Rec | null {
+  let best: Rec | null = null;
+  let bestAt = 0;
+  for (const p of profiles) {
+    const w = recordOf(p.warband);
+    if (!w || typeof w.money !== 'number' || !Number.isFinite(w.money)) continue;
+    const at = num(w.at);
+    if (!best || at > bestAt) {
+      best = w;
+      bestAt = at;
+    }
+  }
+  return best;
+}
+
+/** An open "Personnages" or "Fiche" card: title, its section key, the planner's colour, an optional note. */
+export function compassCard(
+  title: 'Personnages' | 'Fiche',
+  body: string,
+  note = '',
+  extraClass = '',
+): string {
+  return sectionCard(title, COMPASS_SECTION_KEYS[title], COMPASS_ACCENT, body, note, extraClass);
+}
+
+/** One listed character with what the columns read, judged once against the clock. */
+export interface CompassRow {
+  profile: Profile;
+  compass: Rec;
+  prof: Rec;
+  name: string;
+  keystone: Rec | null;
+  lockouts: Rec[];
+}
+
+export interface CompassColumn {
+  key: string;
+  header: string;
+  /** Null when the column cannot be sorted; the function's null means no value for that row. */
+  sortValue: ((row: CompassRow) => number | null) | null;
+  cell: (row: CompassRow) => string;
+  /** The total row's cell (markup), empty for none. */
+  total?: (rows: readonly CompassRow[], ctx: TotalContext) => string;
+}
+
+interface TotalContext {
+  warband: Rec | null;
+}
+
+const DASH = '-';
+
+function plural(n: number, word: string): string {
+  return `${fmtNum(n)} ${word}${n > 1 ? 's' : ''}`;
+}
+
+function lockoutLine(l: Rec): string {
+  return `${text(l.name)} (${text(l.diff)}) ${fmtNum(l.killed)}/${fmtNum(l.total)}`;
+}
+
+/** Rested experience reads like the game's (whole percent when whole). */
+function fmtPercent(v: number): string {
+  return (Number.isInteger(v) ? fmtNum(v) : fmtDec(v)) + ' %';
+}
+
+function goldTotal(rows: readonly CompassRow[], { warband }: TotalContext): string {
+  const chars = rows.reduce((s, r) => s + num(r.prof.gold), 0);
+  const money = warband ? num(warband.money) : 0;
+  const bank = warband
+    ? `Banque de Bataillon : ${fmtGold(money)} (releve le ${fmtGeneratedAt(warband.at)})`
+    : 'Banque de Bataillon : pas encore relevee';
+  const tip = `Personnages : ${fmtGold(chars)}\n${bank}`;
+  return `<span title="${esc(tip)}">${esc(fmtGold(chars + money))}</span>`;
+}
+
+function countTotal(n: number): string {
+  return n === 0 ? '' : esc(fmtNum(n));
+}
+
+/** The columns in their order; the gold column only outside the fixed mode. */
+export function compassColumns(fixed: boolean): CompassColumn[] {
+  const cols: CompassColumn[] = [
+    {
+      key: 'level',
+      header: 'Niv.',
+      sortValue: (r) => numOrNull(r.prof.level),
+      cell: (r) => {
+        const v = numOrNull(r.prof.level);
+        return v === null ? DASH : esc(String(v));
+      },
+    },
+    {
+      key: 'spec',
+      header: 'Spe',
+      sortValue: null,
+      cell: (r) => esc(text(r.prof.spec) || DASH),
+    },
+    {
+      key: 'ilvl',
+      header: 'iLvl',
+      sortValue: (r) => numOrNull(r.prof.ilvl),
+      cell: (r) => (num(r.prof.ilvl) === 0 ? DASH : esc(fmtDec(r.prof.ilvl))),
+    },
+  ];
+  if (!fixed) {
+    cols.push({
+      key: 'gold',
+      header: 'Or',
+      sortValue: (r) => numOrNull(r.prof.gold),
+      cell: (r) => (numOrNull(r.prof.gold) === null ? DASH : esc(fmtGold(r.prof.gold))),
+      total: goldTotal,
+    });
+  }
+  cols.push(
+    {
+      key: 'key',
+      header: 'Cle',
+      sortValue: (r) => (r.keystone ? numOrNull(r.keystone.level) : null),
+      cell: (r) => esc((r.keystone && text(r.keystone.text)) || DASH),
+      total: (rows) => countTotal(rows.filter((r) => r.keystone).length),
+    },
+    {
+      key: 'score',
+      header: 'Score M+',
+      sortValue: (r) => numOrNull(recordOf(r.compass.score)?.value),
+      cell: (r) => {
+        const score = recordOf(r.compass.score);
+        const v = num(score?.value);
+        if (v === 0) return DASH;
+        const color = fractionColor(score?.color);
+        const style = color ? ` style="color:${legibleColor(color)}"` : '';
+        return `<span${style}>${esc(fmtNum(Math.floor(v)))}</span>`;
+      },
+    },
+    {
+      key: 'raids',
+      header: 'Raids',
+      sortValue: (r) => (r.lockouts.length === 0 ? null : r.lockouts.length),
+      cell: (r) =>
+        r.lockouts.length === 0
+          ? DASH
+          : `<span title="${esc(r.lockouts.map(lockoutLine).join('\n'))}">${esc(plural(r.lockouts.length, 'raid'))}</span>`,
+      total: (rows) => countTotal(rows.reduce((s, r) => s + r.lockouts.length, 0)),
+    },
+    {
+      key: 'rest',
+      header: 'Repos',
+      sortValue: (r) => numOrNull(r.prof.rest),
+      cell: (r) => (num(r.prof.rest) === 0 ? DASH : esc(fmtPercent(num(r.prof.rest)))),
+    },
+  );
+  return cols;
+}
+
+const ALWAYS_SHOWN = new Set(['level', 'ilvl']);
+
+function isShown(col: CompassColumn, rows: readonly CompassRow[]): boolean {
+  if (!col.sortValue || ALWAYS_SHOWN.has(col.key)) return true;
+  const value = col.sortValue;
+  return rows.some((r) => {
+    const v = value(r);
+    return v !== null && v !== 0;
+  });
+}
+
+const collator = new Intl.Collator('fr-FR');
+
+/** Rows in the order of `sort`; missing figures last in both directions, ties by name ascending. */
+export function sortCompassRows(
+  rows: readonly CompassRow[],
+  shown: readonly CompassColumn[],
+  sort: SortState,
+): CompassRow[] {
+  const col = shown.find((c) => c.key === sort.key && c.sortValue);
+  const value = col?.sortValue ?? null;
+  const nameDesc = sort.key === 'name' && sort.dir === 'desc';
+  const byName = (a: CompassRow, b: CompassRow) => collator.compare(a.name, b.name) * (nameDesc ? -1 : 1);
+  if (!value) return [...rows].sort(byName);
+  const keyed = rows.map((r) => ({ r, v: value(r) }));
+  keyed.sort((a, b) => {
+    if (a.v !== b.v) {
+      if (a.v === null) return 1;
+      if (b.v === null) return -1;
+      return sort.dir === 'asc' ? a.v - b.v : b.v - a.v;
+    }
+    return byName(a.r, b.r);
+  });
+  return keyed.map((k) => k.r);
+}
+
+/** The listed characters: a planner record that the player did not hide, in dashboard order. */
+export function compassRows(profiles: readonly Profile[], now: number): CompassRow[] {
+  const rows: CompassRow[] = [];
+  for (const profile of profiles) {
+    const compass = recordOf(profile.compass);
+    if (!compass || compass.hidden === true) continue;
+    rows.push({
+      profile,
+      compass,
+      prof: recordOf(compass.profile) ?? {},
+      name: text(profile.char?.name) || profile.id,
+      keystone: liveKeystone(compass, now),
+      lockouts: liveLockouts(compass, now),
+    });
+  }
+  return rows;
+}
+
+function headerCell(key: string, label: string, sortable: boolean, sort: SortState, extra = ''): string {
+  if (!sortable) return `<th scope="col"${extra}><span class="kd-cp-head">${esc(label)}</span></th>`;
+  const active = sort.key === key;
+  const asc = sort.dir === 'asc';
+  const ariaSort = active ? ` aria-sort="${asc ? 'ascending' : 'descending'}"` : '';
+  const arrow = active ? (asc ? ' ▲' : ' ▼') : '';
+  return (
+    `<th scope="col"${extra}${ariaSort}><button type="button" class="kd-cp-sort${active ? ' kd-cp-sort-on' : ''}"` +
+    ` data-action="compass-sort" data-value="${esc(key)}">${esc(label)}${arrow}</button></th>`
+  );
+}
+
+function nameCell(row: CompassRow, duplicated: boolean): string {
+  const realm = text(row.profile.char?.realm);
+  return (
+    `<th scope="row" class="kd-cp-name"><span class="kd-cp-dot" style="background:${esc(classColor(row.profile.char?.class))}"></span>` +
+    esc(row.name) +
+    (duplicated && realm ? `<span class="kd-cp-realm"> - ${esc(realm)}</span>` : '') +
+    '</th>'
+  );
+}
+
+/** The "Personnages" card: every listed character, sorted by `sort`, with its total row and note. */
+export function renderCompassGrid(
+  profiles: readonly Profile[],
+  fixed: boolean,
+  sort: SortState,
+  now: number = nowSec(),
+): string {
+  const rows = compassRows(profiles, now);
+  if (rows.length === 0) return compassCard('Personnages', `<p class="kd-cp-empty">${COMPASS_CTA}</p>`);
+  const shown = compassColumns(fixed).filter((c) => isShown(c, rows));
+  const sorted = sortCompassRows(rows, shown, sort);
+  const nameCount = new Map<string, number>();
+  for (const r of rows) nameCount.set(r.name, (nameCount.get(r.name) ?? 0) + 1);
+
+  const head =
+    '<tr>' +
+    headerCell('name', 'Personnage', true, sort, ' class="kd-cp-name"') +
+    shown
+      .map((c) => headerCell(c.key, c.header, c.sortValue !== null, sort, ` class="kd-cp-${c.key}"`))
+      .join('') +
+    '</tr>';
+  const body = sorted
+    .map(
+      (r) =>
+        '<tr>' +
+        nameCell(r, (nameCount.get(r.name) ?? 0) > 1) +
+        shown.map((c) => `<td class="kd-cp-cell kd-cp-${c.key}">${c.cell(r)}</td>`).join('') +
+        '</tr>',
+    )
+    .join('');
+
+  const warband = fixed ? null : latestWarband(profiles);
+  const totals = shown.map((c) => (c.total ? c.total(rows, { warband }) : ''));
+  const foot = totals.some((t) => t !== '')
+    ? '<tfoot><tr class="kd-cp-total"><th scope="row" class="kd-cp-name">Total</th>' +
+      totals.map((t, i) => `<td class="kd-cp-cell kd-cp-${shown[i].key}">${t}</td>`).join('') +
+      '</tr></tfoot>'
+    : '';
+  const note = COMPASS_NOTE + (warband ? COMPASS_WARBAND_NOTE : '');
+  return compassCard(
+    'Personnages',
+    `<div class="kd-cp-scroll"><table class="kd-cp-table"><thead>${head}</thead><tbody>${body}</tbody>${foot}</table></div>`,
+    esc(note),
+    'kd-compass',
+  );
+}
