@@ -188,7 +188,7 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   const atMax = lvl >= MAX_LEVEL;
   // Tracking began at level 10 for some, part-way through a later level for others.
   const fromTen = ctx.index % 3 !== 1;
-  const start = fromTen ? 10 : Math.min(lvl - 1, int(rng, 30, 70));
+  const start = fromTen ? 10 : Math.max(11, lvl - int(rng, 8, 30));
   const levels: Record<string, unknown>[] = [];
   for (let l = Math.max(10, start); l < Math.min(lvl, MAX_LEVEL); l++) {
     const entry: Record<string, unknown> = { l, t: levelTime(rng, l) };
@@ -230,9 +230,10 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   if (!atMax || rng() < 0.5) digest.rest = int(rng, 0, 30) * 5;
   const sess: Record<string, unknown>[] = [];
   let at = ctx.generatedAt - int(rng, 20, 30) * DAY_SEC;
-  let level = Math.max(10, lvl - int(rng, 2, 6));
+  // A character at the maximum farms at it; the others climb towards their level of today.
+  let level = atMax ? lvl : Math.max(10, lvl - int(rng, 2, 6));
   for (let i = int(rng, 5, 10); i > 0; i--) {
-    at += int(rng, 1, 4) * DAY_SEC - int(rng, 0, 6) * HOUR;
+    at += int(rng, 1, 4) * DAY_SEC - int(rng, 0, 6 * 60) * 60;
     const dur = int(rng, 20, 240) * 60;
     const farming = atMax ? rng() < 0.75 : rng() < 0.15;
     const l0 = Math.min(level, lvl);
@@ -317,7 +318,7 @@ export function genAfk(ctx: Ctx): Record<string, unknown> | undefined {
   const avg = int(rng, 180, 1500);
   const t = n * avg + int(rng, 0, 600);
   const dur = int(rng, 60, 2400);
-  const last: Record<string, unknown> = { at: ctx.generatedAt - int(rng, 1, 72) * HOUR, dur };
+  const last: Record<string, unknown> = { at: ctx.generatedAt - int(rng, 60, 72 * 60) * 60, dur };
   if (rng() < 0.7) last.msgs = int(rng, 0, 12);
   return { n, t, best: Math.min(t, Math.max(dur, int(rng, avg, avg * 6))), last };
 }

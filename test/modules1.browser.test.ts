@@ -106,7 +106,7 @@ describe('reputations tile', () => {
   });
 });
 
-const MODULE_SECTIONS = ['reps'];
+const MODULE_SECTIONS = ['reps', 'lvl', 'lair', 'afk'];
 
 describe('module cards accessibility', () => {
   it.each([
@@ -122,8 +122,10 @@ describe('module cards accessibility', () => {
       },
       { view, keys: MODULE_SECTIONS },
     );
-    for (const k of MODULE_SECTIONS)
-      expect(await page.locator(`[data-section="${k}"] table`).count(), k).toBe(1);
+    for (const k of MODULE_SECTIONS) {
+      expect(await page.locator(`[data-section="${k}"] [aria-expanded="true"]`).count(), k).toBe(1);
+      expect(await page.locator(`[data-section="${k}"] .kd-mchip`).count(), k).toBeGreaterThan(0);
+    }
     let axe = new AxeBuilder({ page });
     for (const k of MODULE_SECTIONS) axe = axe.include(`[data-section="${k}"]`);
     const result = await axe.analyze();

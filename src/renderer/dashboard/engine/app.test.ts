@@ -166,13 +166,16 @@ describe('render', () => {
       'section:chars',
       'section:reps',
       'section:legs',
+      'section:lvl',
+      'section:lair',
+      'section:afk',
       'section:feed',
       'kd-tiles',
       'chart:main',
       'chart:pvp',
       'kd-cols',
     ]);
-    expect(app.container.querySelectorAll('[data-section]').length).toBe(6);
+    expect(app.container.querySelectorAll('[data-section]').length).toBe(9);
     expect($(app, '.kd-col-right')!.textContent).toContain('Historique journalier');
   });
 

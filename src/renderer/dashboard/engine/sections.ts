@@ -1,8 +1,11 @@
 // The collapsible sections in the order the dashboard draws them. A row without `render` belongs
 // to a card that is not part of the dashboard yet: it is left out entirely, folded stub included.
 import type { Profile } from '../codes/types';
+import { renderAbsences } from '../modules/absences';
 import { renderFeed } from '../modules/feed';
+import { renderLairs } from '../modules/lairs';
 import { renderLegendaries } from '../modules/legendaries';
+import { renderLeveling } from '../modules/leveling';
 import { renderMyWeek } from '../modules/myWeek';
 import { hasRecapCard, renderRecap } from '../modules/recap';
 import { renderReputations } from '../modules/reputations';
@@ -88,9 +91,24 @@ export const SECTIONS: readonly SectionDef[] = [
     color: '#ff6d0b',
     render: (c) => renderLegendaries(c.profiles, c.active.id, c.state.legView, c.state.sectionOpen),
   },
-  { key: fixedKey('lvl'), title: fixedTitle('Leveling'), color: '#5ee223' },
-  { key: fixedKey('lair'), title: fixedTitle('Repaires'), color: '#f2f2f2' },
-  { key: fixedKey('afk'), title: fixedTitle('Absences'), color: '#F2789F' },
+  {
+    key: fixedKey('lvl'),
+    title: fixedTitle('Leveling'),
+    color: '#5ee223',
+    render: (c) => renderLeveling(c.profiles, c.active, c.isAccount, c.state.sectionOpen),
+  },
+  {
+    key: fixedKey('lair'),
+    title: fixedTitle('Repaires'),
+    color: '#f2f2f2',
+    render: (c) => renderLairs(c.profiles, c.active, c.isAccount, c.state.sectionOpen),
+  },
+  {
+    key: fixedKey('afk'),
+    title: fixedTitle('Absences'),
+    color: '#F2789F',
+    render: (c) => renderAbsences(c.profiles, c.active, c.isAccount, c.state.sectionOpen),
+  },
   {
     key: fixedKey('feed'),
     title: fixedTitle("Fil d'activite"),

@@ -123,6 +123,15 @@ export function chipsHtml(chips: readonly (string | HighlightChip)[]): string {
   return `<div class="kd-mchips">${chips.map(chipHtml).join('')}</div>`;
 }
 
+/**
+ * A row of chips that read as running text with figures in bold: each chip's content is kept as one
+ * run, so the chip's own spacing does not fall between a figure and its words.
+ */
+export function textChipsHtml(chips: readonly (string | HighlightChip)[]): string {
+  const run = (html: string) => `<span>${html}</span>`;
+  return chipsHtml(chips.map((c) => (typeof c === 'string' ? run(c) : { ...c, html: run(c.html) })));
+}
+
 /** A heading inside a card, with an optional muted counter after it (both markup). */
 export function subHeadHtml(title: string, counter = ''): string {
   return `<h3 class="kd-msub">${title}${counter ? ` <span class="kd-msub-count">${counter}</span>` : ''}</h3>`;

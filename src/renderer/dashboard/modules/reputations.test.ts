@@ -13,6 +13,7 @@ import {
   repScore,
   repSystemLabel,
 } from './reputations';
+import { dom } from './test-support/cards';
 
 const NOW = 1_750_000_000;
 const H = 3600;
@@ -33,12 +34,6 @@ const profile = (name: string, list: unknown, extra: Partial<Profile> = {}): Pro
   checksumOk: true,
   ...extra,
 });
-
-function dom(html: string): HTMLElement {
-  const el = document.createElement('div');
-  el.innerHTML = html;
-  return el;
-}
 
 const rowNames = (html: string) =>
   [...dom(html).querySelectorAll('tbody tr')].map((tr) =>

@@ -10,7 +10,6 @@ import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/secti
 import {
   barHtml,
   charName,
-  chipsHtml,
   compareFr,
   flag,
   type HighlightChip,
@@ -19,6 +18,7 @@ import {
   objList,
   scrollBoxHtml,
   str,
+  textChipsHtml,
 } from './cardParts';
 
 export const REP_ACCENT = '#c9a0ff';
@@ -200,7 +200,7 @@ function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): strin
         `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Paragon prets' : 'coffre de Paragon pret'),
       color: REP_CHEST_COLOR,
     });
-  return chipsHtml(chips);
+  return textChipsHtml(chips);
 }
 
 const SORT_COLUMNS: readonly { key: string; label: string }[] = [

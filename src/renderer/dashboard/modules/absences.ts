@@ -1,0 +1,139 @@
+// The "Absences" card: Idlewyn's running totals of time away, as chips for one character or as one
+// row per character in the account view, longest total first.
+import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
+import { esc, fmtDuration, fmtNum } from '../charts/format';
+import type { Profile } from '../codes/types';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import {
+  asObj,
+  byFigureThenId,
+  charactersWith,
+  charNameHtml,
+  dayMonthShort,
+  hourMinute,
+  localDate,
+  num,
+  type Obj,
+  scrollBoxHtml,
+  subHeadHtml,
+  textChipsHtml,
+} from './cardParts';
+
+export const AFK_ACCENT = '#F2789F';
+export const AFK_KEY = 'afk';
+export const AFK_TITLE = 'Absences';
+
+export const AFK_CTA =
+  'Aucune absence dans ce code. Elles viennent de <b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportees par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis regenere ton code.';
+export const AFK_DETAIL_NOTE =
+  "Temps compte depuis le passage en Absent, pour les absences ou l'ecran de Idlewyn s'est affiche.";
+export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.';
+
+/** "13 nov. 14:05" in local time; "-" when unknown. */
+export function afkDate(at: unknown): string {
+  if (!num(at)) return '-';
+  const d = localDate(at);
+  return dayMonthShort(d) + ' ' + hourMinute(d);
+}
+
+/** The last absence in one line: its start, its length and the messages received meanwhile. */
+export function afkLast(afk: Obj | null | undefined): string {
+  const last = asObj(afk?.last);
+  if (!last || !num(last.at)) return '-';
+  const msgs = num(last.msgs) > 0 ? `, ${fmtNum(last.msgs)} msg` : '';
+  return `${afkDate(last.at)} (${fmtDuration(last.dur)}${msgs})`;
+}
+
+/** The totals when they count: a record whose count is missing or 0 is no data. */
+function totalsOf(p: Profile | null | undefined): Obj | null {
+  const afk = asObj(p?.afk);
+  return afk && num(afk.n) > 0 ? afk : null;
+}
+
+function average(afk: Obj): number {
+  const n = num(afk.n);
+  return n > 0 ? Math.round(num(afk.t) / n) : 0;
+}
+
+/** The card frame: head, body, optional note (markup). */
+export function afkWrap(body: string, note = ''): string {
+  return sectionCard(AFK_TITLE, AFK_KEY, AFK_ACCENT, body, note, 'kd-afk');
+}
+
+function ctaCard(): string {
+  return afkWrap(`<p class="kd-mempty">${AFK_CTA}</p>`);
+}
+
+const b = (s: string) => `<b>${esc(s)}</b>`;
+
+/** The character view. */
+export function renderAfkDetail(active: Profile | null | undefined): string {
+  const afk = totalsOf(active);
+  if (!afk) return ctaCard();
+  let body = textChipsHtml([
+    `${b(fmtNum(afk.n))} absences`,
+    `${b(fmtDuration(afk.t))} au total`,
+    `moyenne ${b(fmtDuration(average(afk)))}`,
+    `record ${b(fmtDuration(afk.best))}`,
+  ]);
+  const last = asObj(afk.last);
+  if (last && num(last.at))
+    body +=
+      subHeadHtml('Derniere absence') +
+      textChipsHtml([
+        b(afkDate(last.at)),
+        `duree ${b(fmtDuration(last.dur))}`,
+        `${b(fmtNum(last.msgs))} message(s) recu(s)`,
+      ]);
+  return afkWrap(body, esc(AFK_DETAIL_NOTE));
+}
+
+const GRID_HEADERS: readonly TableHeader[] = [
+  ['Personnage'],
+  ['Absences', 'right'],
+  ['Temps total', 'right'],
+  ['Moyenne', 'right'],
+  ['Record', 'right'],
+  ['Derniere absence'],
+];
+
+/** The account view: one row per character with absences, longest total first. */
+export function renderAfkGrid(profiles: readonly Profile[]): string {
+  const rows = charactersWith(profiles, (p) => totalsOf(p) !== null).sort(
+    byFigureThenId((p) => num(totalsOf(p)?.t)),
+  );
+  if (rows.length === 0) return ctaCard();
+  const totals = rows.map((p) => totalsOf(p) ?? {});
+  const chips = [
+    `${b(fmtNum(rows.length))} personnages`,
+    `${b(fmtNum(totals.reduce((s, a) => s + num(a.n), 0)))} absences`,
+    `${b(fmtDuration(totals.reduce((s, a) => s + num(a.t), 0)))} au total`,
+  ];
+  const cells: TableCell[][] = rows.map((p, i) => {
+    const afk = totals[i];
+    return [
+      [charNameHtml(p)],
+      [fmtNum(afk.n), 'right'],
+      [esc(fmtDuration(afk.t)), 'right'],
+      [esc(fmtDuration(average(afk))), 'right'],
+      [esc(fmtDuration(afk.best)), 'right'],
+      [esc(afkLast(afk))],
+    ];
+  });
+  return afkWrap(
+    textChipsHtml(chips) + scrollBoxHtml(tableHtml(null, GRID_HEADERS, cells, ''), 'Absences par personnage'),
+    esc(AFK_GRID_NOTE),
+  );
+}
+
+/** The section as the render cycle places it. */
+export function renderAbsences(
+  profiles: readonly Profile[],
+  active: Profile,
+  isAccount: boolean,
+  sectionOpen: SectionOpen | null | undefined,
+): string {
+  return collapsibleHtml(AFK_TITLE, AFK_KEY, AFK_ACCENT, sectionOpen, () =>
+    isAccount ? renderAfkGrid(profiles) : renderAfkDetail(active),
+  );
+}

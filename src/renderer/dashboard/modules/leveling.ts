@@ -1,0 +1,289 @@
+// The "Leveling" card: Climbra's digest of one character (key figures, time per level, where the
+// XP came from, recent sessions), or in the account view one row per character with the fastest
+// climb and the best character to level tonight brought forward.
+import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
+import { esc, fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum } from '../charts/format';
+import type { Profile } from '../codes/types';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import {
+  asObj,
+  byFigureThenId,
+  charactersWith,
+  charName,
+  charNameHtml,
+  localDate,
+  num,
+  numOrNull,
+  type Obj,
+  objList,
+  scrollBoxHtml,
+  subHeadHtml,
+  textChipsHtml,
+} from './cardParts';
+
+export const LVL_ACCENT = '#5ee223';
+export const LVL_KEY = 'lvl';
+export const LVL_TITLE = 'Leveling';
+/** Bars of levels whose tracking began part-way through. */
+const PARTIAL_COLOR = '#6b7280';
+
+export const LVL_SRC: readonly { key: string; label: string; color: string }[] = [
+  { key: 'q', label: 'Quetes', color: '#5ee223' },
+  { key: 'd', label: 'Donjons', color: '#4f9ce0' },
+  { key: 'g', label: 'Gouffres', color: '#e4b64a' },
+  { key: 'o', label: 'Autre', color: '#8a8f98' },
+];
+
+export const LVL_CTA =
+  'Aucune donnee de leveling dans ce code. Elles viennent de <b>Climbra</b> (7.1.5.35 ou plus) et sont exportees par <b>Talvio</b> : fais un /reload avec les deux actifs, puis regenere ton code.';
+export const LVL_TIMELINE_EMPTY =
+  "La chronologie se remplit a chaque niveau gagne depuis l'installation de Climbra 7.1.5.35.";
+export const LVL_DETAIL_NOTE =
+  'Temps de jeu mesure par Climbra (en jeu uniquement). Un niveau marque ~ a ete entame avant le suivi.';
+export const LVL_GRID_NOTE =
+  "Repos : estimation au moment du dernier export (auberge : 5 % d'un niveau par tranche de 8 h, plafond 150 %).";
+
+/** Short XP per hour: 1,5 M, 12 k, 999. */
+export function fmtXph(v: unknown): string {
+  const x = num(v);
+  if (x >= 1_000_000) return fmtDec(x / 1_000_000) + ' M';
+  if (x >= 1000) return fmtNum(Math.round(x / 1000)) + ' k';
+  return fmtNum(x);
+}
+
+const b = (s: string) => `<b>${esc(s)}</b>`;
+
+/** The card frame: head, body, optional note (markup). */
+export function lvlWrap(body: string, note = ''): string {
+  return sectionCard(LVL_TITLE, LVL_KEY, LVL_ACCENT, body, note, 'kd-lvl');
+}
+
+function ctaCard(): string {
+  return lvlWrap(`<p class="kd-mempty">${LVL_CTA}</p>`);
+}
+
+function keyChips(d: Obj): string {
+  const lvl = num(d.lvl);
+  const max = num(d.max);
+  const chips = [`Niveau ${b(lvl ? String(lvl) : '?')}` + (max ? ` / ${b(String(max))}` : '')];
+  if (num(d.play)) chips.push(`${b(fmtHours(d.play))} suivies`);
+  const onLevel = asObj(d.onLevel);
+  if (num(d.race)) chips.push(`Montee 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
+  else if (onLevel && num(onLevel.l))
+    chips.push(`Au niveau ${b(String(num(onLevel.l)))} depuis ${b(fmtHours(onLevel.t))}`);
+  const rest = numOrNull(d.rest);
+  if (rest !== null) chips.push(`Repos ${b(String(rest))} % d'un niveau`);
+  const quests = asObj(d.quests);
+  if (quests && num(quests.t))
+    chips.push(`${b(fmtNum(quests.t))} quetes` + (num(quests.d) ? ` (${b(fmtNum(quests.d))} journ.)` : ''));
+  if (num(d.dgn) || num(d.delves)) chips.push(`${b(fmtNum(d.dgn))} donjons, ${b(fmtNum(d.delves))} gouffres`);
+  if (num(d.raids))
+    chips.push(`${b(fmtNum(d.raids))} raids` + (num(d.raidBoss) ? ` (${b(fmtNum(d.raidBoss))} boss)` : ''));
+  if (num(d.dgnT) || num(d.raidT)) {
+    const parts: string[] = [];
+    if (num(d.dgnT)) parts.push(`donjons ${b(fmtHours(d.dgnT))}`);
+    if (num(d.raidT)) parts.push(`raids ${b(fmtHours(d.raidT))}`);
+    chips.push('En instance : ' + parts.join(', '));
+  }
+  const best = asObj(d.best);
+  if (best && num(best.xph)) chips.push(`Record ${b(fmtXph(best.xph))} XP/h`);
+  if (best && num(best.goldh)) chips.push(`Record ${b(fmtGoldShort(best.goldh))} po/h`);
+  return textChipsHtml(chips);
+}
+
+/** Time per level: one bar per tracked level, as tall as its share of the longest. */
+export function lvlTimelineHtml(d: Obj | null | undefined): string {
+  const entries = objList(d?.levels).filter((e) => num(e.l) !== 0 && num(e.t) > 0);
+  const head = subHeadHtml('Temps par niveau');
+  if (entries.length === 0) return head + `<p class="kd-mempty kd-lvl-note">${esc(LVL_TIMELINE_EMPTY)}</p>`;
+  const longest = Math.max(1, ...entries.map((e) => num(e.t)));
+  let bars = '';
+  for (const e of entries) {
+    const l = num(e.l);
+    const partial = num(e.p) !== 0 || e.p === true;
+    const h = Math.max(3, Math.round((num(e.t) / longest) * 100));
+    const time = (partial ? '~' : '') + fmtHours(e.t) + (partial ? ' (suivi partiel)' : '');
+    bars +=
+      `<span class="kd-lvl-col" title="${esc(`Niveau ${l} > ${l + 1} : ${time}`)}">` +
+      `<span class="kd-lvl-bar" style="height:${h}%;background:${partial ? PARTIAL_COLOR : LVL_ACCENT}"></span></span>`;
+  }
+  const first = num(entries[0].l);
+  const last = num(entries[entries.length - 1].l) + 1;
+  // Few levels keep narrow bars; the axis ends where the last bar does.
+  return (
+    head +
+    `<div class="kd-lvl-chart" style="max-width:${entries.length * 30}px">` +
+    `<div class="kd-lvl-bars" role="img" aria-label="${esc(`Temps par niveau, du niveau ${first} au niveau ${last}`)}">${bars}</div>` +
+    `<div class="kd-lvl-axis"><span>${first}</span><span>${last}</span></div></div>`
+  );
+}
+
+/** Lifetime XP by source: one split bar and its legend; nothing without any XP. */
+export function lvlSourcesHtml(src: unknown): string {
+  const s = asObj(src);
+  if (!s) return '';
+  const shown = LVL_SRC.map((x) => ({ ...x, v: Math.max(0, num(s[x.key])) })).filter((x) => x.v > 0);
+  const total = shown.reduce((sum, x) => sum + x.v, 0);
+  if (total === 0) return '';
+  let bar = '';
+  let legend = '';
+  for (const x of shown) {
+    const share = (x.v / total) * 100;
+    bar +=
+      `<span class="kd-lvl-seg" style="width:${share.toFixed(2)}%;background:${x.color}"` +
+      ` title="${esc(`${x.label} : ${fmtNum(x.v)} XP`)}"></span>`;
+    legend +=
+      `<span class="kd-lvl-key"><span class="kd-lvl-sq" style="background:${x.color}"></span>` +
+      `${esc(x.label)} <b>${Math.round(share)}%</b></span>`;
+  }
+  return (
+    subHeadHtml("Origine de l'XP (a vie)") +
+    `<div class="kd-lvl-src" role="img" aria-label="Origine de l'XP">${bar}</div>` +
+    `<div class="kd-lvl-legend">${legend}</div>`
+  );
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "05/11 21:07" in local time; "-" without a start. */
+function sessionStart(d: unknown): string {
+  if (!num(d)) return '-';
+  const t = localDate(d);
+  return `${pad2(t.getDate())}/${pad2(t.getMonth() + 1)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+}
+
+function sessionPace(s: Obj): string {
+  if (s.m === 'f') return num(s.dur) > 0 ? fmtGoldShort((num(s.gold) / num(s.dur)) * 3600) + ' po/h' : '-';
+  return num(s.xph) > 0 ? fmtXph(s.xph) + ' XP/h' : '-';
+}
+
+function sessionLevels(s: Obj): string {
+  const l0 = num(s.l0);
+  const l1 = num(s.l1);
+  if (l0 && l1 && l1 > l0) return `${l0} > ${l1}`;
+  return l1 ? String(l1) : '-';
+}
+
+const SESSION_HEADERS: readonly TableHeader[] = [
+  ['Debut'],
+  ['Duree', 'right'],
+  ['Mode'],
+  ['Rythme', 'right'],
+  ['Niveaux', 'right'],
+  ['Quetes', 'right'],
+  ['Donjons + raids + gouffres', 'right'],
+];
+
+/** The sessions, newest first; nothing without any. */
+export function lvlSessionsHtml(d: Obj | null | undefined): string {
+  const sess = objList(d?.sess);
+  if (sess.length === 0) return '';
+  const rows: TableCell[][] = [...sess]
+    .reverse()
+    .map((s) => [
+      [esc(sessionStart(s.d))],
+      [esc(fmtDuration(s.dur)), 'right'],
+      [s.m === 'f' ? 'Farming' : 'Leveling'],
+      [esc(sessionPace(s)), 'right'],
+      [esc(sessionLevels(s)), 'right'],
+      [fmtNum(s.q), 'right'],
+      [fmtNum(num(s.dg) + num(s.rd) + num(s.dv)), 'right'],
+    ]);
+  return (
+    subHeadHtml('Dernieres sessions') + scrollBoxHtml(tableHtml(null, SESSION_HEADERS, rows, ''), 'Sessions')
+  );
+}
+
+/** The character view. */
+export function renderLevelingDetail(active: Profile | null | undefined): string {
+  const d = asObj(active?.leveling);
+  if (!d) return ctaCard();
+  return lvlWrap(
+    keyChips(d) + lvlTimelineHtml(d) + lvlSourcesHtml(d.xpSrc) + lvlSessionsHtml(d),
+    esc(LVL_DETAIL_NOTE),
+  );
+}
+
+function digestOf(p: Profile): Obj {
+  return asObj(p.leveling) ?? {};
+}
+
+/** Rest is worth showing only below the maximum level of a known game maximum. */
+function usableRest(d: Obj): number | null {
+  const max = num(d.max);
+  return max && num(d.lvl) < max ? numOrNull(d.rest) : null;
+}
+
+const GRID_HEADERS: readonly TableHeader[] = [
+  ['Personnage'],
+  ['Niv.', 'right'],
+  ['Temps suivi', 'right'],
+  ['Montee 10 > max', 'right'],
+  ['Repos', 'right'],
+  ['Record XP/h', 'right'],
+  ['Donjons', 'right'],
+  ['Raids', 'right'],
+  ['Gouffres', 'right'],
+];
+
+/** The account view: one row per character with a digest, highest level first. */
+export function renderLevelingGrid(profiles: readonly Profile[]): string {
+  const rows = charactersWith(profiles, (p) => asObj(p.leveling) !== null).sort(
+    byFigureThenId((p) => num(digestOf(p).lvl)),
+  );
+  if (rows.length === 0) return ctaCard();
+  const races = rows.map((p) => num(digestOf(p).race)).filter((r) => r > 0);
+  const shortest = races.length ? Math.min(...races) : 0;
+  let tonight: Profile | null = null;
+  let tonightRest = 0;
+  for (const p of rows) {
+    const rest = usableRest(digestOf(p));
+    if (rest !== null && (tonight === null || rest > tonightRest)) {
+      tonight = p;
+      tonightRest = rest;
+    }
+  }
+  const chips: string[] = [`${b(fmtNum(rows.length))} personnages suivis`];
+  if (shortest) chips.push(`Meilleure montee : ${b(fmtHours(shortest))}`);
+  if (tonight)
+    chips.push(`A monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))} % de repos)`);
+  const cells: TableCell[][] = rows.map((p) => {
+    const d = digestOf(p);
+    const race = num(d.race);
+    const rest = usableRest(d);
+    const best = asObj(d.best);
+    return [
+      // The marker lets the row of tonight's character stand out.
+      [p === tonight ? `<span class="kd-lvl-tonight">${charNameHtml(p)}</span>` : charNameHtml(p)],
+      [num(d.lvl) ? esc(String(num(d.lvl))) : '-', 'right'],
+      [num(d.play) ? esc(fmtHours(d.play)) : '-', 'right'],
+      [
+        race > 0
+          ? esc(fmtHours(race)) + (race === shortest ? ' <span class="kd-lvl-pill">record</span>' : '')
+          : '-',
+        'right',
+      ],
+      [rest !== null ? esc(`${rest} %`) : '-', 'right'],
+      [best && num(best.xph) ? esc(fmtXph(best.xph)) : '-', 'right'],
+      [fmtNum(d.dgn), 'right'],
+      [fmtNum(d.raids), 'right'],
+      [fmtNum(d.delves), 'right'],
+    ];
+  });
+  return lvlWrap(
+    textChipsHtml(chips) + scrollBoxHtml(tableHtml(null, GRID_HEADERS, cells, ''), 'Leveling par personnage'),
+    esc(LVL_GRID_NOTE),
+  );
+}
+
+/** The section as the render cycle places it. */
+export function renderLeveling(
+  profiles: readonly Profile[],
+  active: Profile,
+  isAccount: boolean,
+  sectionOpen: SectionOpen | null | undefined,
+): string {
+  return collapsibleHtml(LVL_TITLE, LVL_KEY, LVL_ACCENT, sectionOpen, () =>
+    isAccount ? renderLevelingGrid(profiles) : renderLevelingDetail(active),
+  );
+}
