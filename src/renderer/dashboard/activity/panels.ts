@@ -58,9 +58,12 @@ export function pctOf(wins: number | null | undefined, total: number | null | un
   return Number.isFinite(w) ? Math.round((w / t) * 100) : 0;
 }
 
+/** A number that is a number: not text, NaN or infinity. */
+export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 /** A finite number, or 0 for anything else (missing, text, NaN, infinity). */
 export function numOr0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return finite(v) ? v : 0;
 }
 
 /** A whole number written as plain digits, without grouping: panels' counts, tiers and ratings. */

@@ -133,9 +133,9 @@ describe('renderKpis', () => {
   it('marks the card whose log is open', () => {
     const html = renderKpis(profile, computeWindow(days, '7'), 'gold');
     expect(html).toContain(
-      'class="kd-kpi is-open" style="--kd-accent:#f4d68a" data-action="toggle-event-detail" data-value="gold" aria-pressed="true"',
+      'class="kd-kpi is-open" style="--kd-accent:#f4d68a" data-action="toggle-event-detail" data-value="gold" aria-expanded="true"',
     );
-    expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
+    expect(html.match(/aria-expanded="true"/g)).toHaveLength(1);
   });
 
   it('reads every badge as unavailable for the whole history', () => {

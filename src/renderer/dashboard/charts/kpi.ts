@@ -210,7 +210,7 @@ export function renderKpis(
     const open = openMetric === card.metric;
     return (
       `<button type="button" class="kd-kpi${open ? ' is-open' : ''}" style="--kd-accent:${color}" ` +
-      `data-action="toggle-event-detail" data-value="${card.metric}" aria-pressed="${open}">` +
+      `data-action="toggle-event-detail" data-value="${card.metric}" aria-expanded="${open}">` +
       '<span class="kd-kpi-head">' +
       `<span class="kd-kpi-title">${kpiIconHtml(card.metric)}<span>${card.title}</span></span>` +
       `<span class="kd-kpi-spark">${spark}</span>` +

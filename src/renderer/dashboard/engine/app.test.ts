@@ -171,6 +171,7 @@ describe('render', () => {
       'section:afk',
       'section:feed',
       'kd-tiles',
+      'kd-panel',
       'chart:main',
       'chart:pvp',
       'kd-cols',

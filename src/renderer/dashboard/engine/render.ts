@@ -1,7 +1,16 @@
 // The dashboard's markup as a function of (profiles, view state). No DOM and no storage beyond the
 // hidden set read by the chip row: the app puts the result in place and binds the behaviours.
 
+import { renderAccountBreakdown } from '../activity/accountBreakdown';
 import { renderCharBanner } from '../activity/banner';
+import { renderComparison } from '../activity/compare';
+import { renderEventLogCard } from '../activity/eventLog';
+import {
+  collectProfessionExpansions,
+  professionFilterHtml,
+  renderProfessionDetail,
+  renderProfessions,
+} from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
 import { classColor, esc, fmtEpochDayShort, fmtGeneratedAt, GOLD } from '../charts/format';
 import { renderDaysTable } from '../charts/history';
@@ -26,6 +35,8 @@ import { renderReputationDetail } from '../modules/reputations';
 import { renderSections } from './sections';
 import type { ViewState } from './state';
 import {
+  compareButtonHtml,
+  comparePickersHtml,
   granularitySelectorHtml,
   metricLegendToggleHtml,
   metricSelectorHtml,
@@ -99,6 +110,7 @@ export function toolbarHtml(input: RenderInput): string {
     row +=
       '<button type="button" class="kd-btn kd-btn--gold" data-action="share-card">Partager ma semaine</button>';
   }
+  if (state.profiles.length >= 2) row += compareButtonHtml(state.compareMode);
   return (
     '<div class="kd-toolbar">' +
     profileChipsHtml(state.profiles, active.id, fixed) +
@@ -150,9 +162,26 @@ function pvpCardHtml(chart: ChartResult, state: ViewState): string {
   );
 }
 
-/** The left column of the bottom block; empty until its cards are part of the dashboard. */
-function leftColumnHtml(_input: RenderInput, _win: Window): string {
-  return '';
+/** The left column of the bottom block: the account's breakdown, a character's professions, or nothing. */
+function leftColumnHtml(input: RenderInput, win: Window): string {
+  const { active, state } = input;
+  if (active.id === ALL_PROFILES_ID) {
+    return (
+      '<section class="kd-card kd-breakdown-card"><h2 class="kd-card-title">Repartition par personnage</h2>' +
+      renderAccountBreakdown(state.profiles, win) +
+      '</section>'
+    );
+  }
+  const professions = active.professions;
+  if (!professions || typeof professions !== 'object' || Object.keys(professions).length === 0) return '';
+  const expansions = collectProfessionExpansions(professions);
+  return (
+    '<section class="kd-card kd-profs-card"><div class="kd-card-head"><h2 class="kd-card-title">Metiers</h2>' +
+    (expansions.length > 1 ? professionFilterHtml(expansions, state.profFilter) : '') +
+    '</div>' +
+    renderProfessions(professions, state.profFilter) +
+    '</section>'
+  );
 }
 
 function bottomColumnsHtml(input: RenderInput, win: Window): string {
@@ -207,8 +236,29 @@ export function periodOf(days: DayMap, range: string): PeriodDays {
   return result;
 }
 
-/** The whole normal view of the shown profile, in drawing order. */
+/** The comparison view: toolbar, the two pickers, and the comparison of the chosen pair. */
+export function comparisonViewHtml(input: RenderInput): string {
+  const { state, uid } = input;
+  // Entering with fewer than two ids compares the first two profiles.
+  if (state.compareIds.length < 2) state.compareIds = state.profiles.slice(0, 2).map((p) => p.id);
+  const view = renderComparison(state.profiles, state.compareIds, state.range, state.metric, uid);
+  return (
+    '<div class="kd-dash kd-dash--compare">' +
+    toolbarHtml(input) +
+    comparePickersHtml(state.profiles, state.compareIds) +
+    view.html +
+    '</div>'
+  );
+}
+
+/** The whole dashboard: the comparison view when it is on (two profiles or more), else the normal view. */
 export function dashboardHtml(input: RenderInput): string {
+  if (input.state.compareMode && input.state.profiles.length >= 2) return comparisonViewHtml(input);
+  return normalViewHtml(input);
+}
+
+/** The whole normal view of the shown profile, in drawing order. */
+export function normalViewHtml(input: RenderInput): string {
   const { state, active, fixed, uid } = input;
   const { win, withPrev, current } = periodOf(active.days, state.range);
   const isAccount = active.id === ALL_PROFILES_ID;
@@ -218,9 +268,12 @@ export function dashboardHtml(input: RenderInput): string {
   if (active.checksumOk === false) out += `<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`;
   out += periodLineHtml(active, win);
   out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
+  if (state.eventMetric !== null)
+    out += renderEventLogCard(inWindow, state.eventMetric, win, state.eventSort, state.eventExpFilter);
   out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
   out += renderSummaryTiles(active.char, state.summaryExpanded);
   out += renderSummaryDetails(active.char, state.summaryExpanded, state.eventMetric, renderReputationDetail);
+  out += renderProfessionDetail(active.char);
   out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
   out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
   out += bottomColumnsHtml({ ...input, active: inWindow }, win);

@@ -133,3 +133,39 @@ export function profileChipsHtml(
   }
   return out + '</div>';
 }
+
+/** The toolbar's switch into and out of the comparison view. */
+export function compareButtonHtml(on: boolean): string {
+  return (
+    `<button type="button" class="kd-btn kd-compare-btn${on ? ' is-on' : ''}" ${actionAttrs('toggle-compare')}` +
+    ` aria-pressed="${on}">${on ? 'Quitter la comparaison' : 'Comparer 2 personnages'}</button>`
+  );
+}
+
+function comparePickerHtml(
+  profiles: readonly Profile[],
+  slot: 0 | 1,
+  selectedId: string | undefined,
+): string {
+  let out =
+    `<select class="kd-select kd-cmp-pick" data-action="compare-pick" data-slot="${slot}"` +
+    ` aria-label="Personnage ${slot === 0 ? 'A' : 'B'}">`;
+  for (const p of profiles) {
+    const name = p.char?.name ?? p.id;
+    const realm = p.char?.realm;
+    const label = realm ? `${name} (${realm})` : String(name);
+    out += `<option value="${esc(p.id)}"${p.id === selectedId ? ' selected' : ''}>${esc(label)}</option>`;
+  }
+  return out + '</select>';
+}
+
+/** The two pickers of the comparison, every loaded profile in display order (hidden ones included). */
+export function comparePickersHtml(profiles: readonly Profile[], compareIds: readonly string[]): string {
+  return (
+    '<div class="kd-cmp-pickers">' +
+    comparePickerHtml(profiles, 0, compareIds[0]) +
+    '<span class="kd-cmp-vs" aria-hidden="true">vs</span>' +
+    comparePickerHtml(profiles, 1, compareIds[1]) +
+    '</div>'
+  );
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { computeWindow } from '../charts/series';
+import type { DayMap, Profile } from '../codes/types';
+import { renderAccountBreakdown } from './accountBreakdown';
+
+const prof = (name: string, days: DayMap, cls = 'MAGE'): Profile => ({
+  id: `${name}-Hyjal`,
+  char: { name, class: cls },
+  days,
+  professions: {},
+  checksumOk: true,
+});
+const cards = (html: string) =>
+  [...html.matchAll(/<li class="kd-bd">(.*?)<\/li>/g)].map((m) => ({
+    name: /<\/span>([^<]*)<\/div>/.exec(m[1])![1],
+    bar: /width:(\d+)%/.exec(m[1])![1],
+    figs: [...m[1].matchAll(/<span(?: class="([^"]*)")?>([^<]*)<\/span>/g)]
+      .slice(-3)
+      .map((f) => [f[2], f[1] ?? '']),
+  }));
+
+describe('renderAccountBreakdown', () => {
+  const win = computeWindow({ '2025-06-01': {}, '2025-06-10': {} }, '7');
+
+  it('lists active characters by played time, with a bar of at least 2 %', () => {
+    const html = renderAccountBreakdown(
+      [
+        prof('Aria', { '2025-06-09': { played: 3600, quests: 1 } }),
+        prof('Spender', { '2025-06-10': { goldSpent: 50000 } }),
+        prof('Idle', { '2025-06-10': {} }),
+        prof('Bryn', { '2025-06-10': { played: 7200, quests: 2, goldGain: 20000 } }, 'WARRIOR'),
+        prof('Old', { '2025-05-01': { played: 99999 } }),
+      ],
+      win,
+    );
+    expect(cards(html)).toEqual([
+      {
+        name: 'Bryn',
+        bar: '100',
+        figs: [
+          ['2h00', ''],
+          ['2 quetes', ''],
+          ['2 po', 'kd-money-up'],
+        ],
+      },
+      {
+        name: 'Aria',
+        bar: '50',
+        figs: [
+          ['1h00', ''],
+          ['1 quete', ''],
+          ['0 po', 'kd-money-up'],
+        ],
+      },
+      {
+        name: 'Spender',
+        bar: '2',
+        figs: [
+          ['0h00', ''],
+          ['0 quetes', ''],
+          ['-5 po', 'kd-money-down'],
+        ],
+      },
+    ]);
+    expect(html).toContain('background:linear-gradient(90deg,#C79C6E,#C79C6E80)');
+  });
+
+  it('gives every bar 2 % when nobody played, keeps equal times in dashboard order', () => {
+    const html = renderAccountBreakdown(
+      [prof('A', { '2025-06-10': { quests: 1 } }), prof('B', { '2025-06-10': { quests: 3 } })],
+      win,
+    );
+    expect(cards(html).map((c) => [c.name, c.bar])).toEqual([
+      ['A', '2'],
+      ['B', '2'],
+    ]);
+  });
+
+  it('shows its text when nobody did anything, and escapes names', () => {
+    expect(renderAccountBreakdown([prof('A', {})], win)).toBe(
+      '<p class="kd-nodata">Aucune activite sur cette periode.</p>',
+    );
+    expect(renderAccountBreakdown([prof('<b>', { '2025-06-10': { quests: 1 } })], win)).toContain(
+      '&lt;b&gt;',
+    );
+  });
+});

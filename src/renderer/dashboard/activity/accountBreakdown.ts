@@ -1,0 +1,36 @@
+// The account view's breakdown: who did what in the period, one small card per character.
+import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
+import { sliceDays, sumDays, type Window } from '../charts/series';
+import type { Profile } from '../codes/types';
+
+export const NO_ACTIVITY_TEXT = 'Aucune activite sur cette periode.';
+
+const MIN_BAR_PCT = 2;
+
+/** One card per character active in the account's window, most played first. */
+export function renderAccountBreakdown(profiles: readonly Profile[], win: Window): string {
+  const kept = profiles
+    .map((p, i) => {
+      const t = sumDays(sliceDays(p.days, win.from, win.to));
+      return { p, i, played: t.played, quests: t.quests, net: t.goldGain - t.goldSpent };
+    })
+    .filter((c) => c.played > 0 || c.quests > 0 || c.net !== 0)
+    .sort((a, b) => b.played - a.played || a.i - b.i);
+  if (kept.length === 0) return `<p class="kd-nodata">${NO_ACTIVITY_TEXT}</p>`;
+  const ref = Math.max(...kept.map((c) => c.played)) || 1;
+  let out = '<ul class="kd-breakdown">';
+  for (const c of kept) {
+    const color = classColor(c.p.char?.class);
+    const pct = Math.max(MIN_BAR_PCT, Math.round((c.played / ref) * 100));
+    out +=
+      '<li class="kd-bd">' +
+      `<div class="kd-bd-name"><span class="kd-dot" style="background:${color}"></span>${esc(c.p.char?.name ?? c.p.id)}</div>` +
+      `<div class="kd-bd-bar" aria-hidden="true"><span style="width:${pct}%;background:linear-gradient(90deg,${color},${color}80)"></span></div>` +
+      '<div class="kd-bd-figs">' +
+      `<span>${fmtHours(c.played)}</span>` +
+      `<span>${fmtNum(c.quests)} quete${c.quests === 1 ? '' : 's'}</span>` +
+      `<span class="${c.net >= 0 ? 'kd-money-up' : 'kd-money-down'}">${fmtGold(c.net)}</span>` +
+      '</div></li>';
+  }
+  return out + '</ul>';
+}

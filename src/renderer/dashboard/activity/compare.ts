@@ -1,0 +1,105 @@
+// The comparison of two characters: six totals side by side with the better one marked, and one
+// metric of both on a chart. Each character is measured over its own most recent days.
+import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
+import { buildLineChart, type ChartResult } from '../charts/lineChart';
+import { computeWindow, METRICS, seriesForProfile, sliceDays, sumDays, type Totals } from '../charts/series';
+import type { Profile } from '../codes/types';
+import { metricSelectorHtml } from '../engine/toolbar';
+
+export const NO_PAIR_TEXT = 'Selectionne deux personnages a comparer.';
+
+interface CompareLine {
+  label: string;
+  raw: (t: Totals) => number;
+  fmt: (n: number) => string;
+}
+
+export const COMPARE_LINES: readonly CompareLine[] = [
+  { label: 'Quetes completees', raw: (t) => t.quests, fmt: fmtNum },
+  { label: 'Or (net)', raw: (t) => t.goldGain - t.goldSpent, fmt: fmtGold },
+  { label: 'Temps joue', raw: (t) => t.played, fmt: fmtHours },
+  { label: 'Donjons & M+', raw: (t) => t.dungeons + t.mplusCount, fmt: fmtNum },
+  { label: 'Raids', raw: (t) => t.raids, fmt: fmtNum },
+  { label: 'Jours actifs', raw: (t) => t.activeDayCount, fmt: fmtNum },
+];
+
+export interface ComparisonResult {
+  html: string;
+  /** The chart to make interactive: one, or none. */
+  charts: ChartResult[];
+}
+
+const nameOf = (p: Profile) => String(p.char?.name ?? p.id);
+
+function cell(value: string, win: boolean): string {
+  return `<td class="kd-right${win ? ' kd-cmp-win' : ''}">${value}</td>`;
+}
+
+/** The view for the ids of slot A and slot B over `range`, with `metricKey` charted. */
+export function renderComparison(
+  profiles: readonly Profile[],
+  ids: readonly string[],
+  range: string,
+  metricKey: string,
+  uid: number,
+): ComparisonResult {
+  const a = profiles.find((p) => p.id === ids[0]);
+  const b = profiles.find((p) => p.id === ids[1]);
+  if (!a || !b) return { html: `<p class="kd-empty kd-cmp-empty">${NO_PAIR_TEXT}</p>`, charts: [] };
+  const winA = computeWindow(a.days, range);
+  const winB = computeWindow(b.days, range);
+  const ta = sumDays(sliceDays(a.days, winA.from, winA.to));
+  const tb = sumDays(sliceDays(b.days, winB.from, winB.to));
+  const colorA = classColor(a.char?.class);
+  const colorB = classColor(b.char?.class);
+
+  let table =
+    '<div class="kd-table-wrap"><table class="kd-table kd-cmp-table"><thead><tr><td></td>' +
+    `<th scope="col" class="kd-right" style="color:${colorA}">${esc(nameOf(a))}</th>` +
+    `<th scope="col" class="kd-right" style="color:${colorB}">${esc(nameOf(b))}</th></tr></thead><tbody>`;
+  for (const line of COMPARE_LINES) {
+    const va = line.raw(ta);
+    const vb = line.raw(tb);
+    table +=
+      `<tr><th scope="row">${line.label}</th>` +
+      cell(line.fmt(va), va > vb) +
+      cell(line.fmt(vb), vb > va) +
+      '</tr>';
+  }
+  table += '</tbody></table></div>';
+
+  const metric = Object.hasOwn(METRICS, metricKey) ? METRICS[metricKey] : METRICS.quests;
+  const chart = buildLineChart(
+    [
+      {
+        id: 'a',
+        label: nameOf(a),
+        color: colorA,
+        fmt: metric.fmt,
+        points: seriesForProfile(a, metric.key, winA.from, winA.to),
+      },
+      {
+        id: 'b',
+        label: nameOf(b),
+        color: colorB,
+        fmt: metric.fmt,
+        points: seriesForProfile(b, metric.key, winB.from, winB.to),
+      },
+    ],
+    {
+      fmtY: metric.axisFmt,
+      fmt: metric.fmt,
+      uid,
+      ariaLabel: `Comparaison de ${metric.label} entre ${nameOf(a)} et ${nameOf(b)}`,
+    },
+  );
+  const html =
+    `<section class="kd-card kd-cmp-card">${table}</section>` +
+    '<section class="kd-card kd-chart-card" data-chart-card="compare">' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">Evolution comparee</h2>' +
+    metricSelectorHtml(metric.key) +
+    '</div>' +
+    chart.html +
+    '</section>';
+  return { html, charts: [chart] };
+}

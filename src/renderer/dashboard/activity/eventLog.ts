@@ -1,0 +1,428 @@
+// The event log: the individual events behind one metric over the selected period, the ten most
+// recent of them (or of their daily groups), sortable and filtered by game expansion.
+import { esc, fmtDuration, fmtEventTime, fmtGold, fmtNum, isoToEpochDay } from '../charts/format';
+import { OVERLAY_COLORS, type Window } from '../charts/series';
+import type { DayEntry, DayMap, LogItem } from '../codes/types';
+import { finite, isObject } from './panels';
+
+export type EventColKind = 'text' | 'number' | 'duration' | 'money' | 'result' | 'expansion';
+
+export interface EventCol {
+  label: string;
+  /** The item field the column reads. */
+  field: string;
+  kind: EventColKind;
+  /** Label table of a raw value; a value missing from it shows as it is. */
+  labels?: Readonly<Record<string, string>>;
+  /** A second field read when the first is missing (dungeons: `map`, else `name`). */
+  orField?: string;
+}
+
+export const EVENT_LOG_MAX_ROWS = 10;
+
+export const EVENT_METRIC_LABELS: Readonly<Record<string, string>> = {
+  quests: 'Quetes',
+  worldQuests: 'Expeditions',
+  dungeons: 'Donjons & M+',
+  raids: 'Raids',
+  delves: 'Gouffres',
+  repGained: 'Reputation gagnee',
+  gold: 'Or',
+  played: 'Temps joue',
+  profGained: 'Points de metier gagnes',
+  pvpMatches: 'Parties JcJ',
+};
+
+export const GOLD_SOURCE_LABELS: Readonly<Record<string, string>> = {
+  quest: 'Quete',
+  vendor: 'Marchand',
+  ah: 'Hotel des ventes',
+  other: 'Autre',
+};
+
+export const PLAYTIME_ACTIVITY_LABELS: Readonly<Record<string, string>> = {
+  dungeon: 'Donjon',
+  raid: 'Raid',
+  delve: 'Gouffre',
+  world: 'Monde',
+};
+
+export const PVP_KIND_LABELS: Readonly<Record<string, string>> = {
+  bg: 'Champ de bataille',
+  rbg: 'CdB cote',
+  blitz: 'Blitz',
+  arena: 'Arene cotee',
+  skirmish: 'Escarmouche',
+  shuffle: 'Melee solo',
+  brawl: 'Bagarre',
+};
+
+export const EXPANSION_SHORT: readonly string[] = [
+  'Classic',
+  'Burning Crusade',
+  'Lich King',
+  'Cataclysm',
+  'Pandaria',
+  'Draenor',
+  'Legion',
+  'Battle for Azeroth',
+  'Shadowlands',
+  'Dragonflight',
+  'The War Within',
+  'Midnight',
+];
+
+/** The expansion column, always last. */
+export const EXP_COL: EventCol = { label: 'Extension', field: 'exp', kind: 'expansion' };
+
+const col = (label: string, field: string, kind: EventColKind, labels?: EventCol['labels']): EventCol =>
+  labels ? { label, field, kind, labels } : { label, field, kind };
+const COUNT = col('Nb', 'count', 'number');
+
+export const EVENT_LOG_COLS: Readonly<Record<string, readonly EventCol[]>> = {
+  quests: [col('Quete', 'quest', 'text'), col('Zone', 'zone', 'text'), col('XP', 'xp', 'number'), EXP_COL],
+  worldQuests: [
+    col('Expedition', 'quest', 'text'),
+    col('Zone', 'zone', 'text'),
+    col('XP', 'xp', 'number'),
+    EXP_COL,
+  ],
+  pvpMatches: [
+    col('Carte', 'map', 'text'),
+    col('Type', 'kind', 'text', PVP_KIND_LABELS),
+    col('Resultat', 'won', 'result'),
+    col('Temps', 'time', 'duration'),
+    EXP_COL,
+  ],
+  dungeons: [
+    { label: 'Nom', field: 'map', orField: 'name', kind: 'text' },
+    col('Niveau', 'level', 'number'),
+    col('Spe', 'spec', 'text'),
+    col('Temps', 'time', 'duration'),
+    EXP_COL,
+  ],
+  raids: [
+    col('Nom', 'name', 'text'),
+    col('Spe', 'spec', 'text'),
+    col('Boss tues', 'bossKills', 'number'),
+    col('Temps', 'time', 'duration'),
+    EXP_COL,
+  ],
+  delves: [col('Nom', 'name', 'text'), col('Palier', 'tier', 'number'), EXP_COL],
+  repGained: [col('Faction', 'faction', 'text'), COUNT, col('Gain', 'amount', 'number'), EXP_COL],
+  gold: [col('Source', 'source', 'text', GOLD_SOURCE_LABELS), COUNT, col('Montant', 'amount', 'money')],
+  played: [
+    col('Activite', 'activity', 'text', PLAYTIME_ACTIVITY_LABELS),
+    COUNT,
+    col('Temps', 'time', 'duration'),
+  ],
+  profGained: [col('Metier', 'profession', 'text'), COUNT, col('Gain', 'amount', 'number'), EXP_COL],
+};
+
+/** The metrics whose events are merged per local day, with the field that names a group. */
+export const GROUPED_METRICS: Readonly<Record<string, string>> = {
+  gold: 'source',
+  played: 'activity',
+  repGained: 'faction',
+  profGained: 'profession',
+};
+
+/** The day-entry lists a metric reads, in the order they are collected. */
+const METRIC_LISTS: Readonly<Record<string, readonly (keyof DayEntry & string)[]>> = {
+  quests: ['questLog'],
+  worldQuests: ['questLog'],
+  pvpMatches: ['pvpLog'],
+  dungeons: ['mplus', 'dungeonLog'],
+  raids: ['raidLog'],
+  delves: ['delveLog'],
+  repGained: ['repLog'],
+  gold: ['goldLog'],
+  played: ['playtimeLog'],
+  profGained: ['profLog'],
+};
+
+const NO_EVENT_TEXT = 'Aucun evenement enregistre sur cette periode.';
+const EST_TITLE = 'Extension estimee a partir de la zone (anciens evenements)';
+const WIN_COLOR = '#6ee7b7';
+const LOSS_COLOR = '#ff6b6b';
+const PVP_COLOR = '#ff6ec7';
+const DEFAULT_COLOR = '#e4b64a';
+
+export type EventRow = LogItem;
+
+const tsOf = (row: EventRow) => (finite(row.ts) ? row.ts : 0);
+/** An expansion number, or null when the row has none (or something that is not a number). */
+const expOf = (row: EventRow): number | null => (finite(row.exp) ? row.exp : null);
+
+export function expansionLabel(n: unknown): string {
+  if (!finite(n)) return '';
+  return Number.isInteger(n) && n >= 0 && n < EXPANSION_SHORT.length ? EXPANSION_SHORT[n] : '#' + n;
+}
+
+export function hasExpColumn(metricKey: string): boolean {
+  return Object.hasOwn(EVENT_LOG_COLS, metricKey) && EVENT_LOG_COLS[metricKey].includes(EXP_COL);
+}
+
+/** The local calendar day of a time stamp, as an internal key; "?" when missing or 0. */
+export function eventDayKey(ts: unknown): string {
+  if (!finite(ts) || ts === 0) return '?';
+  const d = new Date(ts * 1000);
+  if (Number.isNaN(d.getTime())) return '?';
+  return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate();
+}
+
+/** One row per group of items, in order of first appearance. */
+export function groupEventRows(rows: readonly EventRow[], dimKey: string): EventRow[] {
+  const groups = new Map<string, EventRow>();
+  for (const item of rows) {
+    const exp = expOf(item);
+    const key = JSON.stringify([eventDayKey(item.ts), item[dimKey] ?? null, exp, item.expEst === true]);
+    const ts = tsOf(item);
+    const amount = finite(item.amount) ? item.amount : 0;
+    const time = finite(item.time) ? item.time : 0;
+    const g = groups.get(key);
+    if (g) {
+      g.count = (g.count as number) + 1;
+      g.amount = (g.amount as number) + amount;
+      g.time = (g.time as number) + time;
+      if (ts > (g.ts as number)) g.ts = ts;
+      continue;
+    }
+    const row: EventRow = { [dimKey]: item[dimKey], count: 1, amount, time, ts };
+    if (exp !== null) row.exp = exp;
+    if (item.expEst === true) row.expEst = true;
+    groups.set(key, row);
+  }
+  return [...groups.values()];
+}
+
+const inside = (ed: number, win: Window) =>
+  (win.from == null || ed >= win.from) && (win.to == null || ed <= win.to);
+
+/** The metric's rows in the window, grouped when the metric is, most recent first. */
+export function flattenEventLog(days: DayMap | null | undefined, win: Window, metricKey: string): EventRow[] {
+  if (!Object.hasOwn(METRIC_LISTS, metricKey) || !isObject(days)) return [];
+  const lists = METRIC_LISTS[metricKey];
+  const worldOnly = metricKey === 'worldQuests';
+  let rows: EventRow[] = [];
+  for (const key of Object.keys(days)) {
+    const ed = isoToEpochDay(key);
+    if (ed === null || !inside(ed, win)) continue;
+    const day = days[key];
+    if (!isObject(day)) continue;
+    for (const list of lists) {
+      const items = day[list];
+      if (!Array.isArray(items)) continue;
+      for (const item of items) {
+        if (!isObject(item)) continue;
+        if (worldOnly && !item.wq) continue;
+        rows.push(item);
+      }
+    }
+  }
+  if (Object.hasOwn(GROUPED_METRICS, metricKey)) rows = groupEventRows(rows, GROUPED_METRICS[metricKey]);
+  // Array sort is stable: equal time stamps keep their order.
+  return rows
+    .map((r, i) => ({ r, i, t: tsOf(r) }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((x) => x.r);
+}
+
+function applyExpFilter(rows: readonly EventRow[], filter: string): EventRow[] {
+  if (filter === 'all') return [...rows];
+  if (filter === 'none') return rows.filter((r) => expOf(r) === null);
+  return rows.filter((r) => {
+    const exp = expOf(r);
+    return exp !== null && String(exp) === filter;
+  });
+}
+
+/** The expansion selector, built from the rows before filtering; the user's choice never vanishes. */
+export function expFilterHtml(allRows: readonly EventRow[], active: string): string {
+  const nums = new Set<number>();
+  let missing = false;
+  for (const r of allRows) {
+    const exp = expOf(r);
+    if (exp === null) missing = true;
+    else nums.add(exp);
+  }
+  if (active !== 'all' && active !== 'none' && active.trim() !== '' && Number.isFinite(Number(active)))
+    nums.add(Number(active));
+  const opts: [string, string][] = [['all', 'Toutes']];
+  for (const n of [...nums].sort((a, b) => a - b)) opts.push([String(n), expansionLabel(n)]);
+  if (missing || active === 'none') opts.push(['none', 'Non renseignee']);
+  let out =
+    '<div class="kd-event-filter"><span class="kd-event-filter-label">Extension</span>' +
+    '<select class="kd-select" data-action="event-exp-filter" aria-label="Filtrer par extension">';
+  for (const [value, label] of opts) {
+    out += `<option value="${esc(value)}"${value === active ? ' selected' : ''}>${esc(label)}</option>`;
+  }
+  return out + '</select></div>';
+}
+
+/** The raw value of a column for a row (label columns give their label). */
+function colRaw(c: EventCol, row: EventRow): unknown {
+  let v = row[c.field];
+  if ((v === undefined || v === null || v === '') && c.orField) v = row[c.orField];
+  if (c.labels && (typeof v === 'string' || typeof v === 'number')) {
+    const k = String(v);
+    return Object.hasOwn(c.labels, k) ? c.labels[k] : v;
+  }
+  return v;
+}
+
+const isText = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || finite(v);
+
+function sortValue(c: EventCol, row: EventRow): number | string {
+  const v = colRaw(c, row);
+  switch (c.kind) {
+    case 'text':
+      return isText(v) ? String(v) : '';
+    case 'result':
+      return v === true ? 1 : v === false ? 0 : -1;
+    case 'expansion': {
+      const exp = expOf(row);
+      return exp === null ? -1 : exp;
+    }
+    default:
+      return finite(v) ? v : 0;
+  }
+}
+
+export interface EventSort {
+  key: string;
+  dir: string;
+}
+
+/** The column a sort key names for this metric, or -1 (date order). */
+function sortColumn(cols: readonly EventCol[], key: string): number {
+  const m = /^c(\d+)$/.exec(key);
+  if (!m) return -1;
+  const i = Number(m[1]);
+  return i < cols.length ? i : -1;
+}
+
+function sortRows(rows: readonly EventRow[], cols: readonly EventCol[], sort: EventSort): EventRow[] {
+  const ci = sortColumn(cols, sort.key);
+  const sign = sort.dir === 'asc' ? 1 : -1;
+  const keyed = rows.map((r, i) => ({ r, i, v: ci < 0 ? tsOf(r) : sortValue(cols[ci], r) }));
+  keyed.sort((a, b) => {
+    const d = a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
+    return d * sign || a.i - b.i;
+  });
+  return keyed.map((k) => k.r);
+}
+
+function cellHtml(c: EventCol, row: EventRow): string {
+  const v = colRaw(c, row);
+  switch (c.kind) {
+    case 'expansion': {
+      const exp = expOf(row);
+      if (exp === null) return '<td>-</td>';
+      const mark = row.expEst === true ? `<span class="kd-est" title="${EST_TITLE}">≈</span> ` : '';
+      return `<td>${mark}${esc(expansionLabel(exp))}</td>`;
+    }
+    case 'result':
+      if (v === true) return `<td><span style="color:${WIN_COLOR}">Victoire</span></td>`;
+      if (v === false) return `<td><span style="color:${LOSS_COLOR}">Defaite</span></td>`;
+      return '<td>-</td>';
+    case 'duration':
+      return `<td class="kd-right">${fmtDuration(finite(v) ? v : 0)}</td>`;
+    case 'money':
+      return `<td class="kd-right">${fmtGold(finite(v) ? v : 0)}</td>`;
+    case 'number': {
+      const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+      return `<td class="kd-right">${finite(n) ? fmtNum(Math.round(n)) : '-'}</td>`;
+    }
+    default:
+      return `<td>${isText(v) ? esc(v) : '-'}</td>`;
+  }
+}
+
+const RIGHT_KINDS: ReadonlySet<EventColKind> = new Set(['number', 'duration', 'money']);
+
+function headerHtml(label: string, key: string, sort: EventSort, right: boolean): string {
+  const active = sort.key === key;
+  const asc = sort.dir === 'asc';
+  const mark = active ? (asc ? ' ▲' : ' ▼') : '';
+  const ariaSort = active ? (asc ? 'ascending' : 'descending') : 'none';
+  return (
+    `<th scope="col"${right ? ' class="kd-right"' : ''} aria-sort="${ariaSort}">` +
+    `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" data-action="sort-events" data-value="${key}">${esc(label)}${mark}</button></th>`
+  );
+}
+
+/** The filter control (or '') and the table with its note, or null when the metric has no column set. */
+function eventLogParts(
+  profile: { days?: DayMap | null } | null | undefined,
+  metricKey: string,
+  win: Window,
+  sort: EventSort,
+  expFilter: string,
+): { filter: string; body: string } | null {
+  if (!Object.hasOwn(EVENT_LOG_COLS, metricKey)) return null;
+  const cols = EVENT_LOG_COLS[metricKey];
+  const all = flattenEventLog(profile?.days, win, metricKey);
+  const withExp = hasExpColumn(metricKey);
+  const filter = withExp ? expFilterHtml(all, expFilter) : '';
+  const rows = withExp ? applyExpFilter(all, expFilter) : all;
+  if (rows.length === 0) return { filter, body: `<p class="kd-nodata">${NO_EVENT_TEXT}</p>` };
+  const shown = sortRows(rows.slice(0, EVENT_LOG_MAX_ROWS), cols, sort);
+  // A sort key of another metric's columns marks no header.
+  const effective =
+    sort.key === 'date' || sortColumn(cols, sort.key) >= 0 ? sort : { key: '', dir: sort.dir };
+  let out = '<div class="kd-table-wrap"><table class="kd-table kd-event-table"><thead><tr>';
+  out += headerHtml('Date', 'date', effective, false);
+  cols.forEach((c, i) => {
+    out += headerHtml(c.label, 'c' + i, effective, RIGHT_KINDS.has(c.kind));
+  });
+  out += '</tr></thead><tbody>';
+  for (const row of shown) {
+    out += `<tr><td class="kd-nowrap">${fmtEventTime(row.ts)}</td>`;
+    for (const c of cols) out += cellHtml(c, row);
+    out += '</tr>';
+  }
+  const n = rows.length;
+  const limited = n > EVENT_LOG_MAX_ROWS ? ` (affichage limite aux ${EVENT_LOG_MAX_ROWS} plus recents)` : '';
+  out +=
+    '</tbody></table></div>' +
+    `<p class="kd-note">${fmtNum(n)} evenement${n > 1 ? 's' : ''} sur la periode selectionnee${limited}. Clique un en-tete pour trier.</p>`;
+  return { filter, body: out };
+}
+
+/** The card's content for a metric, or '' when the metric has no column set. */
+export function renderEventLogTable(
+  profile: { days?: DayMap | null } | null | undefined,
+  metricKey: string,
+  win: Window,
+  sort: EventSort,
+  expFilter: string,
+): string {
+  const parts = eventLogParts(profile, metricKey, win, sort, expFilter);
+  return parts ? parts.filter + parts.body : '';
+}
+
+/** The colour of a metric's log card: its curve colour, the PvP colour for matches, else gold. */
+export function eventLogColor(metricKey: string): string {
+  if (metricKey === 'pvpMatches') return PVP_COLOR;
+  return Object.hasOwn(OVERLAY_COLORS, metricKey) ? OVERLAY_COLORS[metricKey] : DEFAULT_COLOR;
+}
+
+/** The whole log card, or '' when the metric has no column set. */
+export function renderEventLogCard(
+  profile: { days?: DayMap | null } | null | undefined,
+  metricKey: string,
+  win: Window,
+  sort: EventSort,
+  expFilter: string,
+): string {
+  const parts = eventLogParts(profile, metricKey, win, sort, expFilter);
+  if (!parts) return '';
+  const color = eventLogColor(metricKey);
+  const label = Object.hasOwn(EVENT_METRIC_LABELS, metricKey) ? EVENT_METRIC_LABELS[metricKey] : metricKey;
+  return (
+    `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" style="--kd-accent:${color}">` +
+    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Detail : ${esc(label)}</h2>${parts.filter}</div>` +
+    `${parts.body}</section>`
+  );
+}

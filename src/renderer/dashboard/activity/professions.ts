@@ -1,0 +1,225 @@
+// The professions card (the profession module's skills, by expansion, with its extra lines) and the
+// professions detail panel (Talvio's own list of the professions that gained skill most recently).
+import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec } from '../charts/format';
+import type { Block, CharInfo } from '../codes/types';
+import { detailPanel, finite, hl, isObject, numOr0, plainInt, recordEntries, tableHtml } from './panels';
+
+export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
+  alchimie: 'ui_profession_alchemy',
+  forge: 'ui_profession_blacksmithing',
+  enchantement: 'ui_profession_enchanting',
+  ingenierie: 'ui_profession_engineering',
+  herboristerie: 'ui_profession_herbalism',
+  joaillerie: 'ui_profession_jewelcrafting',
+  'travail du cuir': 'ui_profession_leatherworking',
+  minage: 'ui_profession_mining',
+  couture: 'ui_profession_tailoring',
+  depecage: 'ui_profession_skinning',
+  cuisine: 'ui_profession_cooking',
+  peche: 'ui_profession_fishing',
+  inscription: 'ui_profession_inscription',
+};
+
+export const NO_PROFESSION_TEXT = 'Aucun metier suivi sur cette extension pour ce personnage.';
+const NO_RECENT_TEXT = 'Aucune progression de metier recente.';
+const DETAIL_ROWS = 10;
+const FULL_COLOR = '#ff8c00';
+
+const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
+
+/** A short duration: "1 j 3 h", "2 h 05", "7 min"; negative counts 0. */
+export function fmtSpan(seconds: unknown): string {
+  const s = Math.max(0, Math.floor(numOr0(seconds)));
+  const d = Math.floor(s / 86400);
+  const h = Math.floor((s % 86400) / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  if (d > 0) return `${d} j ${h} h`;
+  if (h > 0) return `${h} h ${pad2(m)}`;
+  return `${m} min`;
+}
+
+/** The icon of a profession on the game-icon server, found by its name without case or accents. */
+export function professionIconUrl(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const key = name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim();
+  return Object.hasOwn(PROFESSION_ICONS, key) ? gameIconUrl(PROFESSION_ICONS[key]) : null;
+}
+
+const named = (p: Record<string, unknown>) => (typeof p.name === 'string' && p.name !== '') || finite(p.name);
+
+/** Every expansion of every line of every profession, once each, newest first. */
+export function collectProfessionExpansions(professions: Block | null | undefined): string[] {
+  const seen: string[] = [];
+  for (const [, prof] of recordEntries(professions)) {
+    for (const [, line] of recordEntries(prof.lines)) {
+      const exp = line.exp;
+      if (typeof exp === 'string' && exp !== '' && !seen.includes(exp)) seen.push(exp);
+    }
+  }
+  // A name the index table lacks counts 99: before every known one. Sorting is stable.
+  return seen
+    .map((name, i) => ({ name, i, idx: expIndexOf(name) }))
+    .sort((a, b) => b.idx - a.idx || a.i - b.i)
+    .map((x) => x.name);
+}
+
+export function professionFilterHtml(
+  expansions: readonly string[],
+  active: string | null | undefined,
+): string {
+  const cur = active ?? 'overall';
+  let out = '<select class="kd-select" data-action="prof-filter" aria-label="Extension (metiers)">';
+  for (const [value, label] of [['overall', 'Total'], ...expansions.map((e) => [e, e])]) {
+    out += `<option value="${esc(value)}"${value === cur ? ' selected' : ''}>${esc(label)}</option>`;
+  }
+  return out + '</select>';
+}
+
+/** The concentration line: projected to `now` when the refill time is known. */
+function concentrationHtml(conc: Record<string, unknown>, now: number): string {
+  const max = numOr0(conc.max);
+  const cur = numOr0(conc.cur);
+  const age = finite(conc.t) ? Math.max(0, now - conc.t) : 0;
+  const fullSec = numOr0(conc.fullSec);
+  const full = (extra = '') => `<strong style="color:${FULL_COLOR}">PLEINE</strong>${extra}`;
+  let value: number;
+  let status: string;
+  if (fullSec > 0) {
+    const proj = cur + (max * age) / fullSec;
+    if (proj >= max) {
+      value = max;
+      const since = age - ((max - cur) * fullSec) / max;
+      status = full(since > 60 ? ' depuis ' + fmtSpan(since) : '');
+    } else {
+      value = Math.floor(proj);
+      status = 'pleine dans ' + fmtSpan(((max - proj) * fullSec) / max);
+    }
+  } else {
+    value = cur;
+    status = cur >= max ? full() : 'lue ' + fmtAgo(conc.t, now);
+  }
+  return `Concentration ${fmtNum(value)} / ${fmtNum(max)} - ${status}`;
+}
+
+/** The module's extra lines of one profession, or '' when none applies. */
+export function profExtraHtml(
+  prof: Record<string, unknown> | null | undefined,
+  now: number = nowSec(),
+): string {
+  const p = prof ?? {};
+  const lines: string[] = [];
+  if (isObject(p.conc) && numOr0(p.conc.max) > 0) lines.push(concentrationHtml(p.conc, now));
+  if (numOr0(p.kp) > 0)
+    lines.push(`<span class="kd-prof-kp">${fmtNum(p.kp)} connaissance(s) non depensee(s)</span>`);
+  if (isObject(p.week) && numOr0(p.week.total) > 0)
+    lines.push(`Semaine : ${plainInt(p.week.done)} / ${plainInt(p.week.total)} source(s) de connaissance`);
+  if (isObject(p.tree) && numOr0(p.tree.max) > 0)
+    lines.push(`Specialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} rangs`);
+  if (lines.length === 0) return '';
+  return `<div class="kd-prof-extra">${lines.map((l) => `<div>${l}</div>`).join('')}</div>`;
+}
+
+interface ProfCard {
+  prof: Record<string, unknown>;
+  cur: number | null;
+  max: number | null;
+  pct: number | null;
+}
+
+function skillOf(prof: Record<string, unknown>, filterExp: string): ProfCard | null {
+  if (filterExp === 'overall') {
+    const base = isObject(prof.base) ? prof.base : {};
+    const cur = finite(base.cur) ? base.cur : null;
+    const max = finite(base.max) ? base.max : null;
+    return { prof, cur, max, pct: pctOfSkill(cur, max) };
+  }
+  let found = false;
+  let cur = 0;
+  let max = 0;
+  for (const [, line] of recordEntries(prof.lines)) {
+    if (line.exp !== filterExp) continue;
+    found = true;
+    cur += numOr0(line.cur);
+    max += numOr0(line.max);
+  }
+  return found ? { prof, cur, max, pct: pctOfSkill(cur, max) } : null;
+}
+
+function pctOfSkill(cur: number | null, max: number | null): number | null {
+  if (max === null || max === 0) return null;
+  return Math.min(100, Math.round(((cur ?? 0) / max) * 100));
+}
+
+function cardHtml(c: ProfCard, now: number): string {
+  const icon = professionIconUrl(c.prof.name);
+  let out =
+    '<div class="kd-prof">' +
+    '<div class="kd-prof-head">' +
+    (icon
+      ? `<img class="kd-prof-icon" src="${esc(icon)}" width="28" height="28" loading="lazy" alt="">`
+      : '') +
+    `<span class="kd-prof-name">${esc(c.prof.name)}</span>` +
+    (c.pct !== null ? `<span class="kd-prof-pct">${c.pct}%</span>` : '') +
+    '</div>';
+  if (c.pct !== null) {
+    out +=
+      `<div class="kd-prof-bar" aria-hidden="true"><span style="width:${Math.max(0, c.pct)}%"></span></div>` +
+      `<div class="kd-prof-skill">${fmtNum(c.cur)} / ${fmtNum(c.max)}</div>`;
+  } else out += '<div class="kd-prof-skill">Pas de progression suivie.</div>';
+  return out + profExtraHtml(c.prof, now) + '</div>';
+}
+
+/** The profession cards for one expansion ("overall" or missing: every expansion together). */
+export function renderProfessions(
+  professions: Block | null | undefined,
+  filterExp?: string | null,
+  now: number = nowSec(),
+): string {
+  const filter = filterExp == null || filterExp === '' ? 'overall' : filterExp;
+  const cards: ProfCard[] = [];
+  for (const [, prof] of recordEntries(professions)) {
+    if (!named(prof)) continue;
+    const card = skillOf(prof, filter);
+    if (card) cards.push(card);
+  }
+  if (cards.length === 0) return `<p class="kd-nodata">${NO_PROFESSION_TEXT}</p>`;
+  const done = cards.filter((c) => c.pct === 100);
+  const going = cards
+    .map((c, i) => ({ c, i }))
+    .filter(({ c }) => c.pct !== 100)
+    .sort((a, b) => (a.c.pct ?? -1) - (b.c.pct ?? -1) || a.i - b.i)
+    .map(({ c }) => c);
+  let out = '';
+  if (going.length > 0) out += `<div class="kd-profs">${going.map((c) => cardHtml(c, now)).join('')}</div>`;
+  if (done.length > 0) {
+    out +=
+      `<h4 class="kd-profs-done">Termines (${done.length})</h4>` +
+      `<div class="kd-profs">${done.map((c) => cardHtml(c, now)).join('')}</div>`;
+  }
+  return out;
+}
+
+/** The ten professions that gained skill most recently and are not at their maximum. */
+export function renderProfessionDetail(char: CharInfo | null | undefined): string {
+  const native = char?.professionsNative;
+  const list = isObject(native) && Array.isArray(native.list) ? native.list : [];
+  const recent = list
+    .filter((e): e is Record<string, unknown> => isObject(e) && e.maxed !== true && finite(e.lastGainAt))
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (b.e.lastGainAt as number) - (a.e.lastGainAt as number) || a.i - b.i)
+    .slice(0, DETAIL_ROWS)
+    .map(({ e }) => {
+      const name = (typeof e.name === 'string' && e.name !== '') || finite(e.name) ? esc(e.name) : '?';
+      const pct = Math.min(100, Math.round(numOr0(e.pct) * 100));
+      return [[name], [`${fmtNum(e.cur)} / ${fmtNum(e.max)}`], [hl(pct + '%'), 'right']] as const;
+    });
+  return detailPanel(
+    null,
+    'Metiers',
+    tableHtml(null, [['Nom'], ['Niveau'], ['Progression', 'right']], recent, NO_RECENT_TEXT),
+  );
+}
