@@ -48,12 +48,16 @@ const control = (app: DashboardApp, action: string, value?: string) =>
   [...app.container.querySelectorAll<HTMLElement>(`[data-action="${action}"]`)].find(
     (e) => value === undefined || e.getAttribute('data-value') === value,
   )!;
+/** What the dashboard draws, in order; the collapsible sections (other cards) are left out. */
 const order = (app: DashboardApp) =>
-  [...$(app, '.kd-dash')!.children].map((e) => {
-    const tag =
-      e.getAttribute('data-section') ?? e.getAttribute('data-chart-card') ?? e.getAttribute('data-event-log');
-    return tag ? `${e.className.split(' ')[1] ?? e.className}:${tag}` : e.className.split(' ')[0];
-  });
+  [...$(app, '.kd-dash')!.children]
+    .filter((e) => !e.hasAttribute('data-section'))
+    .map((e) => {
+      const tag = e.getAttribute('data-chart-card') ?? e.getAttribute('data-event-log');
+      if (tag) return `${e.className.split(' ')[1]}:${tag}`;
+      const titles = [...e.querySelectorAll('.kd-panel-title')].map((t) => t.textContent);
+      return e.className.split(' ')[0] + (titles.length ? `:${titles.join('+')}` : '');
+    });
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -73,11 +77,11 @@ describe('the activity views in the dashboard', () => {
       'kd-period',
       'kd-kpis',
       'kd-event-card:quests',
-      'kd-section:weekly',
       'kd-tiles',
-      'kd-panel',
-      'kd-panel-pair',
-      'kd-panel',
+      'kd-panel:PVP',
+      'kd-panel-pair:Gouffre+Tourments - La tour des damnes',
+      'kd-panel:Reputation',
+      'kd-panel:Metiers',
       'kd-chart-card:main',
       'kd-chart-card:pvp',
       'kd-cols',
