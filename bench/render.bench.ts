@@ -49,6 +49,13 @@ try {
       const { app } = kd.mountFixed(container, [code]);
       app.state.activeId = '__account__';
       for (const k of sections) app.state.sectionOpen[k] = true;
+      // Every summary tile unfolded and an event log open, as a player exploring the view has them.
+      const st = app.state as unknown as {
+        summaryExpanded: Record<string, boolean>;
+        eventMetric: string | null;
+      };
+      st.summaryExpanded = { pvp: true, delves: true, reputations: true };
+      st.eventMetric = 'quests';
       // The very text the render inserts (a serialisation of the result would differ slightly).
       let markup = '';
       const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')!;

@@ -486,7 +486,7 @@ export function hostile<T>(
  * enumerated values. Names and realms carry an index so the characters stay distinct.
  */
 export function hostileAccount(
-  options: AccountOptions = { seed: 21, characters: 2, days: 5 },
+  options: AccountOptions = { seed: 21, characters: 2, days: 7 },
 ): AccountSample {
   const n = typeof options.characters === 'number' ? options.characters : 2;
   const characters = Array.from({ length: n }, (_, i) => ({

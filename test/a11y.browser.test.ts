@@ -56,3 +56,31 @@ describe('dashboard accessibility', () => {
     expect(await seriousViolations()).toEqual([]);
   });
 });
+
+describe('activity views accessibility', () => {
+  /** Puts the view state in place and redraws, as the controls would. */
+  async function show(state: Record<string, unknown>): Promise<void> {
+    await page.evaluate((s) => {
+      const app = (globalThis as any).app;
+      const first = app.state.profiles[0].id;
+      Object.assign(app.state, { compareMode: false, eventMetric: null, summaryExpanded: {} }, s);
+      if (app.state.activeId === 'first') app.state.activeId = first;
+      app.render();
+    }, state);
+  }
+
+  it.each([
+    [
+      'a character with every tile open',
+      { activeId: 'first', summaryExpanded: { pvp: true, delves: true, reputations: true } },
+    ],
+    ['the quest log of a character', { activeId: 'first', eventMetric: 'quests' }],
+    ['the gold log of the account', { activeId: '__account__', eventMetric: 'gold' }],
+    ['the match log', { activeId: 'first', eventMetric: 'pvpMatches', summaryExpanded: { pvp: true } }],
+    ['the account breakdown', { activeId: '__account__' }],
+    ['the comparison', { compareMode: true }],
+  ])('%s has no serious violation', async (_name, state) => {
+    await show(state);
+    expect(await seriousViolations()).toEqual([]);
+  });
+});

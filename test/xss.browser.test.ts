@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_TEXT, hostileCode } from '../samples/generate';
+import { EVENT_LOG_COLS } from '../src/renderer/dashboard/activity/eventLog';
 import { SECTION_KEYS } from '../src/renderer/dashboard/engine/sections';
 import { launchChromium, pageWithEngine } from './chromium';
 
@@ -27,12 +28,14 @@ afterAll(async () => {
 describe('hostile export texts', () => {
   it('are shown as text in the account view and in every character view', async () => {
     const report = await page.evaluate(
-      ({ code, sections }) => {
+      ({ code, sections, metrics }) => {
         type App = {
           render(): void;
           state: {
             profiles: { id: string }[];
             activeId: string | null;
+            compareMode: boolean;
+            compareIds: string[];
             sectionOpen: Record<string, boolean>;
             summaryExpanded: Record<string, boolean>;
             overlay: boolean;
@@ -48,7 +51,11 @@ describe('hostile export texts', () => {
         for (const k of ['pvp', 'delves', 'reputations']) app.state.summaryExpanded[k] = true;
         app.state.overlay = true;
         app.state.eventMetric = 'quests';
-        const views = ['__account__', ...app.state.profiles.map((p) => p.id)];
+        // Every view, each with the event log of every kind open, then the comparison.
+        const views = ['__account__', ...app.state.profiles.map((p) => p.id)].flatMap((id) =>
+          metrics.map((metric) => ({ id, metric, compare: false })),
+        );
+        views.push({ id: '__account__', metric: 'quests', compare: true });
         const seen: {
           view: string;
           injected: string[];
@@ -58,10 +65,16 @@ describe('hostile export texts', () => {
           drawn: string[];
           plannerOpen: boolean;
           links: string[];
+          compare: boolean;
+          missing: string[];
+          logRows: boolean;
         }[] = [];
-        for (const view of views) {
-          app.state.activeId = view;
+        for (const { id, metric, compare } of views) {
+          app.state.activeId = id;
+          app.state.eventMetric = metric;
+          app.state.compareMode = compare;
           app.render();
+          const view = `${id} ${compare ? 'comparison' : metric}`;
           const all = [...root.querySelectorAll('*')];
           seen.push({
             view,
@@ -88,30 +101,50 @@ describe('hostile export texts', () => {
             // The planner's card of the view is really open, with its table or its full sheet.
             plannerOpen:
               root.querySelector(
-                view === '__account__'
+                id === '__account__'
                   ? '[data-section="chars"] .kd-cp-table tbody tr'
                   : '[data-section="sheet"] .kd-sh-items .kd-sh-item a',
               ) !== null,
             links: [...root.querySelectorAll('a[href]')].map((a) => a.getAttribute('href') ?? ''),
+            // The activity views this render must have drawn, so their texts were put to the test.
+            compare,
+            missing: (compare
+              ? ['.kd-cmp-pickers', '.kd-cmp-table', '[data-chart-card="compare"] svg']
+              : [
+                  '.kd-banner',
+                  `[data-event-log="${metric}"]`,
+                  '.kd-tiles',
+                  '.kd-panel-pair',
+                  '.kd-col-left .kd-card',
+                  ...(id === '__account__' ? ['.kd-bd'] : ['.kd-prof', '.kd-panel a[href]']),
+                ]
+            ).filter((sel) => !root.querySelector(sel)),
+            logRows: !compare && root.querySelector(`[data-event-log="${metric}"] tbody tr`) !== null,
           });
         }
         return seen;
       },
-      { code: hostileCode(), sections: SECTION_KEYS },
+      { code: hostileCode(), sections: SECTION_KEYS, metrics: Object.keys(EVENT_LOG_COLS) },
     );
     expect(report.length).toBeGreaterThanOrEqual(3);
     for (const r of report) {
       expect(r.injected, r.view).toEqual([]);
       expect(r.handlers, r.view).toEqual([]);
       expect(r.folded, r.view).toEqual([]);
-      // The hostile sample carries the suite and legendaries blocks: their cards are drawn, open.
-      expect(r.drawn, r.view).toEqual(expect.arrayContaining(['myweek', 'recap', 'legs', 'feed']));
+      expect(r.missing, `${r.view}: views not drawn`).toEqual([]);
       // The names carry the markup: it must be there, as text.
       expect(r.textHasMarkup, r.view).toBe(true);
-      expect(r.plannerOpen, r.view).toBe(true);
       // Links built from export texts (items, talent codes) stay on their fixed address.
       for (const href of r.links) expect(href, r.view).toMatch(/^https:\/\/[^<>"' ]+$/);
+      // The comparison draws no other card.
+      if (r.compare) continue;
+      // The hostile sample carries the suite and legendaries blocks: their cards are drawn, open.
+      expect(r.drawn, r.view).toEqual(expect.arrayContaining(['myweek', 'recap', 'legs', 'feed']));
+      expect(r.plannerOpen, r.view).toBe(true);
     }
+    // Each kind of log showed rows of hostile events in at least one view.
+    const withRows = new Set(report.filter((r) => r.logRows).map((r) => r.view.split(' ').pop()));
+    expect([...withRows].sort()).toEqual(Object.keys(EVENT_LOG_COLS).sort());
     // Give a planted image a chance to fail and fire its handler.
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as unknown as { pwned: number }).pwned)).toBe(0);
