@@ -422,5 +422,10 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
   first.status = 'OBTAINED';
   first.via = 'achievement';
   first.owners = [...(keys.length ? [keys[0]] : []), 'Ancienperso-Hyjal'];
+  // And one quest chain under way, with components still missing.
+  const chain = exts[0].items[1];
+  Object.assign(chain, { status: 'IN_PROGRESS', step: int(rng, 1, 5), steps: 6, compTotal: 3 });
+  delete chain.via;
+  chain.owners = keys.length ? [keys[keys.length - 1]] : [];
   return { at: ctx.generatedAt - 2 * DAY - int(rng, 0, DAY), by: keys[0] ?? '', exts };
 }

@@ -217,6 +217,20 @@ function luminance(r: number, g: number, b: number): number {
  * surface, else the same hue lightened just enough (module colours come from the export and may be dark).
  */
 export function legibleText(color: string): string {
+  let out = legibleMemo.get(color);
+  if (out === undefined) {
+    out = lightenToRead(color);
+    // Colours come from a short list (classes, modules); the cap only bounds a hostile export.
+    if (legibleMemo.size > 256) legibleMemo.clear();
+    legibleMemo.set(color, out);
+  }
+  return out;
+}
+
+// Pure colour arithmetic, the same at every render: worked out once per colour.
+const legibleMemo = new Map<string, string>();
+
+function lightenToRead(color: string): string {
   const m = /^#([0-9a-fA-F]{6})$/.exec(color);
   if (!m) return color;
   const v = Number.parseInt(m[1], 16);

@@ -1,7 +1,7 @@
 // The "Patrimoine" card: the account's worth as four money tiles, the stacked history (gold below,
 // items above) with the line charts' hover, and the characters by wealth.
 import { tableHtml } from '../activity/panels';
-import { classColor, esc, fmtGold, fmtGoldShort } from '../charts/format';
+import { civilToEpochDay, classColor, esc, fmtGold, fmtGoldShort } from '../charts/format';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
@@ -17,7 +17,6 @@ import {
   subHeadHtml,
   tileGridHtml,
   tileHtml,
-  weekdayDayMonth,
 } from './cardParts';
 import { latestSuite, snapAge } from './myWeek';
 
@@ -94,14 +93,29 @@ function datedPoints(hist: unknown): HistPoint[] {
 }
 
 const r1 = (n: number) => Math.round(n * 10) / 10;
-/** The path builder writes full precision; the drawing needs one decimal. */
-const oneDecimal = (d: string) => d.replace(/-?\d*\.\d+/g, (m) => String(r1(Number(m))));
+/**
+ * The path builder writes full precision; the drawing needs one decimal. The points are rounded
+ * already, so only the control points are cut (by less than a tenth of a unit, out of sight).
+ */
+const oneDecimal = (d: string) => d.replace(/(\.\d)\d+/g, '$1');
 
 const pathOf = (pts: readonly XY[]) => oneDecimal(catmullRomPath(pts));
 
 /** The stacked area chart of the history; nothing below two dated points or without any value. */
 export function worthChart(hist: unknown): string {
-  const pts = datedPoints(hist);
+  return chartOf(datedPoints(hist));
+}
+
+/** The epoch day of a YYYYMMDD date, so the tooltip writes its long date only when shown. */
+function epochDayOfYmd(d: string): number | null {
+  if (!/^\d{8}/.test(d)) return null;
+  const m = Number(d.slice(4, 6));
+  const day = Number(d.slice(6, 8));
+  if (m < 1 || m > 12 || day < 1 || day > 31) return null;
+  return civilToEpochDay(Number(d.slice(0, 4)), m - 1, day);
+}
+
+function chartOf(pts: readonly HistPoint[]): string {
   const n = pts.length;
   if (n < 2) return '';
   let max = 0;
@@ -115,11 +129,11 @@ export function worthChart(hist: unknown): string {
     const x = r1((k / (n - 1)) * WORTH_W);
     gold.push({ x, y: y(p.g) });
     top.push({ x, y: y(p.g + p.i) });
-    const date = ymdToDate(p.d);
+    const ed = epochDayOfYmd(p.d);
     hits.push({
-      ed: k,
+      ed: ed ?? k,
       x,
-      dateLabel: date ? weekdayDayMonth(date) + ' ' + date.getFullYear() : p.d,
+      dateLabel: ed === null ? p.d : null,
       rows: [
         { id: 'gold', label: 'Or et banque', color: WORTH_ACCENT, fmt: fmtGold, y: y(p.g), v: p.g },
         { id: 'items', label: 'Objets', color: WORTH_ITEMS, fmt: fmtGold, y: y(p.g + p.i), v: p.i },
@@ -158,8 +172,7 @@ export function worthChart(hist: unknown): string {
 }
 
 /** "+12 po en 30 jours" in green, or the loss in red; nothing below two dated points. */
-function trendHtml(hist: unknown): string {
-  const pts = datedPoints(hist);
+function trendHtml(pts: readonly HistPoint[]): string {
   if (pts.length < 2) return '';
   const a = pts[0];
   const b = pts[pts.length - 1];
@@ -209,13 +222,14 @@ export function renderWorthCard(profiles: readonly Profile[]): string {
   const w = suiteWorth(profiles);
   if (!w) return '';
   const total = typeof w.total === 'number' ? w.total : num(w.gold) + num(w.warband) + num(w.items);
+  const pts = datedPoints(w.hist);
   const tiles = [
-    worthTile('Total', total, WORTH_ACCENT, trendHtml(w.hist)),
+    worthTile('Total', total, WORTH_ACCENT, trendHtml(pts)),
     worthTile('Or des personnages', w.gold, WORTH_ACCENT),
     worthTile('Banque de Bataillon', w.warband, WORTH_ACCENT),
     worthTile('Objets', w.items, WORTH_ITEMS, 'valeur estimee des sacs et banques'),
   ];
-  const body = tileGridHtml(tiles, 180) + worthChart(w.hist) + charsTable(w.chars);
+  const body = tileGridHtml(tiles, 180) + chartOf(pts) + charsTable(w.chars);
   const note =
     'Releve du ' +
     esc(snapAge(w.at)) +
