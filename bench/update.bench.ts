@@ -1,5 +1,6 @@
-// With 8 stored codes of the large sample, the time from an export update reaching the page to the
-// dashboard painted, in Chromium, on the built companion page. Target: 200 ms or less.
+// With 8 stored codes of the large sample, on the built companion page in Chromium: a page start to
+// the painted dashboard (target 500 ms), and an export update to the painted dashboard (target
+// 200 ms) with no task on the page's thread over 100 ms meanwhile (Chromium's Long Tasks measure).
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
@@ -9,7 +10,9 @@ import { launchChromium } from '../test/chromium';
 
 const ACCOUNTS = 8;
 const ROUNDS = 8;
-const TARGET_MS = 200;
+const START_TARGET_MS = 500;
+const UPDATE_TARGET_MS = 200;
+const LONG_TASK_LIMIT_MS = 100;
 
 // Run from the project folder (npm run bench does): this file is bundled elsewhere before it runs.
 const dist = snapshotDist(process.cwd());
@@ -21,6 +24,32 @@ for (let i = 0; i < ACCOUNTS; i++) {
   extra[`/codes/b${i}.txt`] = newer[i];
 }
 console.log(`codes: ${ACCOUNTS} accounts, ${(first[0].length / 1e6).toFixed(2)} M characters each`);
+
+// Installed before the page's scripts: long tasks are recorded from the very start, and the
+// frame in which the dashboard with `__expectChips` chips is first laid out is noted.
+const probeScript = `(() => {
+  const longTasks = [];
+  window.__longTasks = longTasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const expected = Number(sessionStorage.getItem('__expectChips') || 0);
+  if (!expected) return;
+  const watch = () => {
+    const obs = new MutationObserver(() => {
+      if (document.querySelectorAll('[data-kc="dash"] .kd-chip').length < expected) return;
+      obs.disconnect();
+      requestAnimationFrame(() => { document.body.getBoundingClientRect(); window.__mountedPaintedAt = performance.now(); });
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  };
+  watch();
+})();`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const worst = (xs: number[]) => Math.max(...xs);
 
 const server = await servePage(join(dist, 'page'), extra);
 const browser = await launchChromium();
@@ -37,87 +66,133 @@ try {
       autostart: false,
     }),
   );
+  await context.addInitScript(probeScript);
   const page = await context.newPage();
-  const started = () =>
-    page.waitForFunction(
-      () =>
-        document.querySelector('[data-kc="status-text"]')?.textContent ===
-        "En attente d'un /reload en jeu...",
-      null,
-      { timeout: 120_000 },
-    );
+
+  const chipCount = () => page.evaluate(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length);
   await page.goto(server.origin + '/');
-  await started();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-kc="status-text"]')?.textContent === "En attente d'un /reload en jeu...",
+    null,
+    { timeout: 120_000 },
+  );
 
-  // Fill page storage with the 8 accounts, the way the watcher would bring them.
-  await page.evaluate(async (n) => {
-    for (let i = 0; i < n; i++) {
-      const blob = await (await fetch(`/codes/a${i}.txt`)).text();
+  // Fill page storage with the 8 accounts, the way the watcher would bring them, one after the other.
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const before = await chipCount();
+    await page.evaluate(async (p) => {
+      const blob = await (await fetch(p)).text();
       (window as any).__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
-    }
-  }, ACCOUNTS);
-  const stored = await page.evaluate(() => {
-    const app = document.querySelector('[data-kc="paste-error"]')?.textContent;
-    return app ? `error: ${app}` : 'ok';
-  });
-  if (stored !== 'ok') throw new Error(`filling page storage failed (${stored})`);
+    }, `/codes/a${i}.txt`);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-kc="dash"] .kd-chip').length > n,
+      before,
+      {
+        timeout: 120_000,
+      },
+    );
+  }
+  const chips = await chipCount();
+  const workers = await page.evaluate(() => Math.max(1, Math.min(8, navigator.hardwareConcurrency - 1)));
+  // Let the deferred storage writes land before the restart.
+  await page.waitForTimeout(1500);
 
-  // A restart of the page: the engine's caches are empty, the mirror loads from IndexedDB.
-  const startT0 = Date.now();
-  await page.reload();
-  await started();
-  const startMs = Date.now() - startT0;
+  // Page starts: the engine's caches are empty, the mirror loads from IndexedDB, every code is decoded.
+  const startTimes: number[] = [];
+  const startLongest: number[] = [];
+  const phases: number[][] = [];
+  for (let r = 0; r < 3; r++) {
+    await page.evaluate((n) => sessionStorage.setItem('__expectChips', String(n)), chips);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__mountedPaintedAt !== undefined, null, {
+      timeout: 120_000,
+    });
+    const [at, longest, storageAt, decodedAt, handover] = await page.evaluate(() => {
+      const w = window as any;
+      const tasks: { start: number; duration: number }[] = w.__longTasks;
+      const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return [
+        w.__mountedPaintedAt,
+        Math.max(0, ...tasks.filter((t) => t.start < w.__mountedPaintedAt).map((t) => t.duration)),
+        mark('kc-storage-ready'),
+        mark('kc-stored-codes-decoded'),
+        tasks
+          .filter((t) => t.start >= mark('kc-storage-ready') && t.start < mark('kc-stored-codes-decoded'))
+          .reduce((sum, t) => sum + t.duration, 0),
+      ];
+    });
+    startTimes.push(at);
+    startLongest.push(longest);
+    phases.push([storageAt, decodedAt - storageAt, at - decodedAt, handover]);
+  }
+  await page.evaluate(() => sessionStorage.removeItem('__expectChips'));
+  await page.waitForTimeout(1500);
 
   const times: number[] = [];
-  const handledTimes: number[] = [];
-  const freeTimes: number[] = [];
+  const longest: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const i = r % ACCOUNTS;
     // Alternate between the two exports of one account, so every update is a new code text.
     const path = `/codes/${r < ACCOUNTS ? 'b' : 'a'}${i}.txt`;
     const ms = await page.evaluate(async (p) => {
       const blob = await (await fetch(p)).text();
-      // The frame after the update has been painted once a task runs after its animation frame.
-      // The wait is set up before the update, so its task is the first one after that paint: work
-      // the page defers until after the paint (the storage write) is not counted as painting.
-      let paintedAt = 0;
-      const painted = new Promise<void>((resolve) =>
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            paintedAt = performance.now();
-            resolve();
-          }, 0),
-        ),
-      );
+      const dash = document.querySelector('[data-kc="dash"]') as HTMLElement;
+      const w = window as any;
+      const seen = w.__longTasks.length;
       const t0 = performance.now();
-      (window as any).__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
-      const handled = performance.now() - t0;
-      await painted;
-      // Then the tasks queued behind that paint, until the page is free again.
-      await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      return [paintedAt - t0, handled, performance.now() - t0];
+      // Painted: the frame after the dashboard's content was replaced, its style and layout done (a
+      // task after it would come behind the storage write the page defers until after the paint).
+      const painted = new Promise<number>((resolve) => {
+        const obs = new MutationObserver(() => {
+          obs.disconnect();
+          requestAnimationFrame(() => {
+            document.body.getBoundingClientRect();
+            resolve(performance.now());
+          });
+        });
+        obs.observe(dash, { childList: true });
+      });
+      w.__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
+      const paintedAt = await painted;
+      // The deferred storage write and anything else queued behind the paint.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const tasks: { start: number; duration: number }[] = w.__longTasks.slice(seen);
+      return [paintedAt - t0, Math.max(0, ...tasks.filter((t) => t.start >= t0 - 1).map((t) => t.duration))];
     }, path);
     times.push(ms[0]);
-    handledTimes.push(ms[1]);
-    freeTimes.push(ms[2]);
+    longest.push(ms[1]);
   }
   const error = await page.locator('[data-kc="paste-error"]').textContent();
   if (error) throw new Error(`an update failed: ${error}`);
-  const chips = await page.evaluate(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length);
 
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const worst = sorted[sorted.length - 1];
-  console.log(`page restart with ${ACCOUNTS} stored codes: ${startMs} ms (to the mounted dashboard)`);
   console.log(
-    `update to painted: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${ROUNDS} updates`,
+    `page start with ${ACCOUNTS} stored codes, to the painted dashboard (${chips} chips): ` +
+      `${startTimes.map((t) => t.toFixed(0)).join(', ')} ms; longest task ${startLongest.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
-  console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')} ms; ${chips} chips shown`);
-  console.log(`  of which the update handler: ${handledTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(
-    `  page free again (after the deferred storage write): ${freeTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    `  of which: page load and storage ${phases.map((p) => p[0].toFixed(0)).join(', ')} ms; ` +
+      `decoding in ${workers} workers and handing over ${phases.map((p) => p[1].toFixed(0)).join(', ')} ms; ` +
+      `mount and paint ${phases.map((p) => p[2].toFixed(0)).join(', ')} ms`,
   );
-  console.log(`target <= ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `  the page's thread was busy ${phases.map((p) => p[3].toFixed(0)).join(', ')} ms of the decoding phase ` +
+      "taking the workers' results in (each code's data parsed and frozen there, in tasks over 50 ms)",
+  );
+  console.log(
+    `  target <= ${START_TARGET_MS} ms: ${median(startTimes) <= START_TARGET_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `update to painted: median ${median(times).toFixed(1)} ms, worst ${worst(times).toFixed(1)} ms over ${ROUNDS} updates`,
+  );
+  console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `  longest task on the page's thread during each: ${longest.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(`  target <= ${UPDATE_TARGET_MS} ms: ${median(times) <= UPDATE_TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `  no task over ${LONG_TASK_LIMIT_MS} ms: ${worst(longest) <= LONG_TASK_LIMIT_MS ? 'met' : `MISSED (worst ${worst(longest).toFixed(0)} ms)`}`,
+  );
   await context.close();
 } finally {
   await browser.close();

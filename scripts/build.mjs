@@ -34,7 +34,10 @@ if (existsSync(src('renderer/app.ts'))) {
   jobs.push(
     build({
       ...common,
-      entryPoints: { app: src('renderer/app.ts') },
+      entryPoints: {
+        app: src('renderer/app.ts'),
+        'decode-worker': src('renderer/dashboard/codes/decodeWorker.ts'),
+      },
       outdir: dist('page'),
       format: 'iife',
       platform: 'browser',

@@ -4,8 +4,10 @@ import './companion/companion.css';
 import type { CompanionAPI } from '../main/bridge';
 import { openMirrorStore } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
+import { createDecodePool } from './dashboard/codes/decodePool';
 import { mountGeneric } from './dashboard/codes/mount';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
+import { prepareCodes, prepareStoredCodes } from './dashboard/codes/prepare';
 
 function legacyStorage(): Storage | null {
   try {
@@ -18,13 +20,20 @@ function legacyStorage(): Storage | null {
 // Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
 const storageReady = openMirrorStore({ legacy: legacyStorage() }).then((store) => {
   if (store) setPageStorageBackend(store);
+  performance.mark('kc-storage-ready');
 });
 
 const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
 const root = document.getElementById('app');
 if (api && root) {
   // Runs while the page loads: the subscriptions are in place before the shell starts its watchers.
-  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady });
+  const pool = createDecodePool({ url: 'decode-worker.js' });
+  // The marks let the benchmarks tell where a start spends its time.
+  const prepare = (codes: readonly string[] | null) =>
+    codes
+      ? prepareCodes(pool, codes)
+      : prepareStoredCodes(pool).finally(() => performance.mark('kc-stored-codes-decoded'));
+  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare });
 } else if (root) {
   root.innerHTML =
     '<p class="kc-fatal">Kavo Companion ne trouve pas son lien avec le programme. Ferme cette fenêtre et relance Kavo Companion.</p>';

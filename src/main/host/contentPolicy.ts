@@ -14,6 +14,8 @@ export const CONTENT_POLICY = [
   `img-src 'self' data: ${ICON_SERVER_ORIGIN}`,
   "font-src 'self'",
   "connect-src 'self'",
+  // The code-decoding workers, from the page's own files only.
+  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

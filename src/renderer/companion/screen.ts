@@ -26,6 +26,11 @@ export interface CompanionDeps {
   storage: KeyValueStore;
   /** Resolves once page storage holds what was stored before (the dashboard must not mount earlier). */
   storageReady?: Promise<unknown>;
+  /**
+   * Decodes codes off the page's thread ahead of the dashboard's reads: the given ones, or every
+   * stored code with null. Without it the dashboard decodes them itself.
+   */
+  prepare?: (codes: readonly string[] | null) => Promise<void>;
 }
 
 export interface CompanionScreen {
@@ -244,9 +249,29 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     if (ready) fn();
     else waiting.push(fn);
   };
+  // With decoding done elsewhere an update waits for its code, so the events that follow it wait
+  // their turn too: the screen always shows them in the order they came.
+  const { prepare } = deps;
+  let chain: Promise<void> = Promise.resolve();
+  const inOrder = (fn: () => void | Promise<void>) => {
+    if (!prepare) return void fn();
+    chain = chain.then(fn).catch(() => {});
+  };
+  async function receiveUpdate(update: ExportUpdate): Promise<void> {
+    if (prepare) {
+      try {
+        await prepare([String(update.blob ?? '')]);
+      } catch {
+        // The dashboard decodes it itself.
+      }
+      // The decoded profiles arrived in a task of their own; the redraw gets the next one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    handleUpdate(update);
+  }
   const unsubscribe = [
-    api.onExportUpdate((u) => whenReady(() => handleUpdate(u))),
-    api.onExportError((e) => whenReady(() => handleError(e))),
+    api.onExportUpdate((u) => whenReady(() => inOrder(() => receiveUpdate(u)))),
+    api.onExportError((e) => whenReady(() => inOrder(() => handleError(e)))),
   ];
 
   // The status the line showed before the link broke, given back once it is restored.
@@ -283,6 +308,11 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     } catch {
       // Page storage as it is; the engine reads it tolerantly.
     }
+    try {
+      await prepare?.(null);
+    } catch {
+      // The dashboard decodes what is missing itself.
+    }
     let state: Awaited<ReturnType<CompanionAPI['getState']>> | null = null;
     try {
       state = await statePromise;
@@ -306,6 +336,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         }
       }
     }
+    await chain;
   }
 
   function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {

@@ -2,7 +2,7 @@
 import { decodeExportCode } from './decode';
 import { pageStorage } from './pageStorage';
 import { envelopeToProfiles } from './profiles';
-import type { Profile } from './types';
+import type { Envelope, Profile } from './types';
 
 export const STORE_KEY = 'kavosuite-dashboard-profiles-v2';
 /** Bounds the stored entries, not the profiles: an account code counts once. */
@@ -122,8 +122,41 @@ export function deepFreeze(value: object): void {
   }
 }
 
+// A failure decoded elsewhere (a worker) waits here for the one read that reports it.
+const failedElsewhere = new Map<string, Error>();
+
+/** Whether a code's profiles are at hand already (no decoding needed to show it). */
+export function isDecoded(code: string): boolean {
+  return decodedByCode.has(code);
+}
+
+/**
+ * Takes the outcome of a decoding done off the page's thread, so the next read of that code only
+ * builds its profiles; they are frozen like those decoded here.
+ */
+export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { error: Error }): void {
+  if ('error' in outcome) {
+    failedElsewhere.set(code, outcome.error);
+    return;
+  }
+  let profiles: Profile[];
+  try {
+    profiles = envelopeToProfiles(outcome.envelope, code);
+    deepFreeze(profiles);
+  } catch (e) {
+    failedElsewhere.set(code, e instanceof Error ? e : new Error(String(e)));
+    return;
+  }
+  decodedByCode.set(code, { profiles });
+}
+
 function decodeOnce(code: string): Decoded {
   let hit = decodedByCode.get(code);
+  const failed = hit ? undefined : failedElsewhere.get(code);
+  if (failed) {
+    failedElsewhere.delete(code);
+    return { error: failed };
+  }
   if (!hit) {
     try {
       const profiles = envelopeToProfiles(decodeExportCode(code), code);
@@ -156,4 +189,5 @@ export function safeDecode(code: string): Profile[] {
 /** Forgets every decoded code (tests that swap the decoder's input). */
 export function clearDecodeCache(): void {
   decodedByCode.clear();
+  failedElsewhere.clear();
 }

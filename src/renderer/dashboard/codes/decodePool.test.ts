@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sampleCode } from '../../../../samples/generate';
+import { MSG_EMPTY, MSG_NOT_BASE64 } from './decode';
+import { createDecodePool, type DecodeReply, type DecodeRequest, type WorkerLike } from './decodePool';
+import { decodeForReply } from './decodeWorker';
+import { prepareCodes } from './prepare';
+import { clearDecodeCache, decodeProfiles, isDecoded } from './stored';
+
+/** Workers that answer when the test says so, with what the real worker script would answer. */
+function fakeWorkers() {
+  const made: Array<WorkerLike & { inbox: DecodeRequest[]; terminated: boolean; answer(): void }> = [];
+  const create = (_url: string) => {
+    const w = {
+      inbox: [] as DecodeRequest[],
+      terminated: false,
+      onmessage: null as ((ev: { data: DecodeReply }) => void) | null,
+      onerror: null as ((ev: unknown) => void) | null,
+      postMessage(m: DecodeRequest) {
+        this.inbox.push(m);
+      },
+      terminate() {
+        this.terminated = true;
+      },
+      answer() {
+        const m = this.inbox.shift();
+        if (m) this.onmessage?.({ data: structuredClone(decodeForReply(m)) });
+      },
+    };
+    made.push(w);
+    return w;
+  };
+  return { made, create };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  clearDecodeCache();
+});
+
+describe('the decoding pool', () => {
+  it('decodes in parallel up to its size and queues the rest', async () => {
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 2, createWorker: create });
+    const results = ['a', 'b', 'c'].map((c) => pool.decode(c));
+    expect(made).toHaveLength(2);
+    expect(made.map((w) => w.inbox.length)).toEqual([1, 1]);
+    made[1].answer();
+    // The freed worker takes the queued code.
+    expect(made[1].inbox).toHaveLength(1);
+    made[0].answer();
+    made[1].answer();
+    const outcomes = await Promise.all(results);
+    expect(outcomes.map((o) => o && 'error' in o && o.error.message)).toEqual([
+      MSG_NOT_BASE64,
+      MSG_NOT_BASE64,
+      MSG_NOT_BASE64,
+    ]);
+  });
+
+  it('gives the same French messages and envelopes as decoding on the page', async () => {
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 1, createWorker: create });
+    const code = sampleCode('tiny');
+    for (const text of [code, '', '%%%']) {
+      const p = pool.decode(text);
+      made[0].answer();
+      const outcome = await p;
+      if (text === code) expect(outcome).toMatchObject({ envelope: { schema: 2 } });
+      else expect(outcome).toEqual({ error: new Error(text === '' ? MSG_EMPTY : MSG_NOT_BASE64) });
+    }
+  });
+
+  it('lets extra workers go when idle and keeps the first for the next save', async () => {
+    vi.useFakeTimers();
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 3, idleMs: 1000, createWorker: create });
+    const all = Promise.all(['a', 'b', 'c'].map((c) => pool.decode(c)));
+    for (const w of made) w.answer();
+    await all;
+    vi.advanceTimersByTime(1000);
+    expect(made.map((w) => w.terminated)).toEqual([false, true, true]);
+    pool.decode('d');
+    expect(made).toHaveLength(3);
+    expect(made[0].inbox).toEqual([{ id: 4, code: 'd' }]);
+  });
+
+  it('answers null, so the page decodes itself, when workers cannot start or fail', async () => {
+    const refused = createDecodePool({
+      url: 'w.js',
+      createWorker: () => {
+        throw new Error('refused by the content policy');
+      },
+    });
+    expect(await refused.decode('x')).toBeNull();
+
+    const { made, create } = fakeWorkers();
+    const failing = createDecodePool({ url: 'w.js', size: 1, createWorker: create });
+    const pending = [failing.decode('a'), failing.decode('b')];
+    made[0].onerror?.(new Event('error'));
+    expect(await Promise.all(pending)).toEqual([null, null]);
+    expect(made[0].terminated).toBe(true);
+    expect(await failing.decode('c')).toBeNull();
+  });
+});
+
+describe('codes prepared off the page', () => {
+  it('are read back as the very profiles decoding on the page gives, code included', async () => {
+    const code = sampleCode('small');
+    const expected = decodeProfiles(code);
+    clearDecodeCache();
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 2, createWorker: create });
+    const ready = prepareCodes(pool, [`  ${code}\n`, code]);
+    // The same code twice is decoded once.
+    expect(made.flatMap((w) => w.inbox)).toHaveLength(1);
+    made[0].answer();
+    await ready;
+    expect(isDecoded(code)).toBe(true);
+    const got = decodeProfiles(code);
+    expect(got).toEqual(expected);
+    expect(got.every((p) => p.code === code && Object.isFrozen(p.days))).toBe(true);
+  });
+
+  it('report a failure once, then leave it to be decoded again', async () => {
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 1, createWorker: create });
+    const ready = prepareCodes(pool, ['%%%']);
+    made[0].answer();
+    await ready;
+    expect(isDecoded('%%%')).toBe(false);
+    expect(() => decodeProfiles('%%%')).toThrow(MSG_NOT_BASE64);
+  });
+});

@@ -1,0 +1,23 @@
+// Brings codes' profiles in from the decoding workers before the dashboard reads them, so the
+// dashboard's own synchronous reads find them decoded and the page's thread only shows them.
+import type { DecodePool } from './decodePool';
+import { adoptDecoded, isDecoded, loadStoredCodes } from './stored';
+
+/** Decodes in parallel those of `codes` not at hand yet; without workers it leaves them to the reader. */
+export async function prepareCodes(pool: DecodePool, codes: readonly string[]): Promise<void> {
+  const todo = [...new Set(codes.map((c) => c.trim()))].filter((c) => c !== '' && !isDecoded(c));
+  await Promise.all(
+    todo.map(async (code) => {
+      const outcome = await pool.decode(code);
+      if (outcome) adoptDecoded(code, outcome);
+    }),
+  );
+}
+
+/** Every code in page storage, decoded before the dashboard mounts. */
+export function prepareStoredCodes(pool: DecodePool): Promise<void> {
+  return prepareCodes(
+    pool,
+    loadStoredCodes().map((e) => e.code),
+  );
+}

@@ -1,0 +1,102 @@
+// The companion page decodes export codes in workers: under its content policy, with the same
+// results, and on the page's own thread when no worker can start.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallAccountCode } from '../samples/demo/accounts';
+import { snapshotDist } from '../samples/demo/hostProcess';
+import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
+import { launchChromium, ROOT } from './chromium';
+
+const ACCOUNT = {
+  id: 'abcdefabcdef',
+  wowRoot: '/w',
+  account: 'MAINACC',
+  talvioPath: '/w/t.lua',
+  label: 'Main',
+};
+const CODES = [
+  smallAccountCode({ seed: 5, names: ['Aria', 'Bryn'] }),
+  smallAccountCode({ seed: 6, names: ['Cyra'] }),
+];
+
+let browser: Browser;
+let server: PageServer;
+let dist: string;
+
+beforeAll(async () => {
+  dist = snapshotDist(ROOT);
+  server = await servePage(join(dist, 'page'), {
+    '/a.txt': CODES[0],
+    '/b.txt': CODES[1],
+    '/bad.txt': 'AAAA',
+  });
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+async function open(blockWorker: boolean) {
+  const context = await browser.newContext();
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname !== '127.0.0.1' || (blockWorker && url.pathname.endsWith('decode-worker.js')))
+      return route.abort();
+    return route.continue();
+  });
+  await context.addInitScript(fakeBridgeScript({ accounts: [ACCOUNT], autostart: false }));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ((window as any).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const page = await context.newPage();
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+  await page.goto(server.origin + '/');
+  await page.waitForFunction(() =>
+    /attente/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+  );
+  const push = (path: string) =>
+    page.evaluate(async (p) => {
+      const blob = await (await fetch(p)).text();
+      (window as any).__shell.emitUpdate({ id: 'abcdefabcdef', blob, at: Date.now() });
+    }, path);
+  const chips = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-kc="dash"] .kd-chip')].map((c) => c.textContent?.trim() ?? ''),
+    );
+  return { context, page, workers, push, chips };
+}
+
+describe.each([
+  ['in workers', false],
+  ['on the page when the worker script cannot load', true],
+])('codes decoded %s', (_, blockWorker) => {
+  it('fill the dashboard, survive a restart, and report a bad code in French', async () => {
+    const t = await open(blockWorker);
+    await t.push('/a.txt');
+    await t.push('/b.txt');
+    await t.page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length === 4);
+    expect((await t.chips()).join(' ')).toMatch(/Aria.*Bryn.*Cyra/s);
+    if (!blockWorker) expect(t.workers).toContain('/decode-worker.js');
+
+    await t.push('/bad.txt');
+    await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(
+      /^Impossible de lire ce code \(/,
+    );
+
+    // Let the deferred storage write land, then start the page again: the stored codes come back.
+    await t.page.waitForTimeout(800);
+    await t.page.reload();
+    await t.page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length === 4);
+    expect(await t.page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
+    await t.context.close();
+  });
+});
