@@ -68,6 +68,7 @@ describe('hostile export texts', () => {
           compare: boolean;
           missing: string[];
           logRows: boolean;
+          moduleCardsFilled: string[];
         }[] = [];
         for (const { id, metric, compare } of views) {
           app.state.activeId = id;
@@ -120,6 +121,10 @@ describe('hostile export texts', () => {
                 ]
             ).filter((sel) => !root.querySelector(sel)),
             logRows: !compare && root.querySelector(`[data-event-log="${metric}"] tbody tr`) !== null,
+            // These cards show their figures (chips), not their empty text, on the hostile blocks.
+            moduleCardsFilled: ['reps', 'lvl', 'lair', 'afk'].filter(
+              (k) => root.querySelector(`[data-section="${k}"] .kd-mchip`) !== null,
+            ),
           });
         }
         return seen;
@@ -141,6 +146,7 @@ describe('hostile export texts', () => {
       // The hostile sample carries the suite and legendaries blocks: their cards are drawn, open.
       expect(r.drawn, r.view).toEqual(expect.arrayContaining(['myweek', 'recap', 'legs', 'feed']));
       expect(r.plannerOpen, r.view).toBe(true);
+      expect(r.moduleCardsFilled, r.view).toEqual(['reps', 'lvl', 'lair', 'afk']);
     }
     // Each kind of log showed rows of hostile events in at least one view.
     const withRows = new Set(report.filter((r) => r.logRows).map((r) => r.view.split(' ').pop()));

@@ -77,6 +77,11 @@ describe('renderLevelingDetail', () => {
       ],
     ],
     [
+      'negative durations left out or dashed',
+      { play: -5, race: -H, onLevel: { l: 12, t: -60 }, dgnT: -1, raidT: -1 },
+      ['Niveau ?', 'Au niveau 12 depuis -'],
+    ],
+    [
       'quests without dailies, raids without bosses',
       { quests: { t: 5 }, raids: 1, raidT: H },
       ['Niveau ?', '5 quetes', '1 raids', 'En instance : raids 1h00'],

@@ -66,11 +66,14 @@ function keyChips(d: Obj): string {
   const lvl = num(d.lvl);
   const max = num(d.max);
   const chips = [`Niveau ${b(lvl ? String(lvl) : '?')}` + (max ? ` / ${b(String(max))}` : '')];
-  if (num(d.play)) chips.push(`${b(fmtHours(d.play))} suivies`);
+  if (num(d.play) > 0) chips.push(`${b(fmtHours(d.play))} suivies`);
   const onLevel = asObj(d.onLevel);
-  if (num(d.race)) chips.push(`Montee 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
+  if (num(d.race) > 0)
+    chips.push(`Montee 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
   else if (onLevel && num(onLevel.l))
-    chips.push(`Au niveau ${b(String(num(onLevel.l)))} depuis ${b(fmtHours(onLevel.t))}`);
+    chips.push(
+      `Au niveau ${b(String(num(onLevel.l)))} depuis ${b(num(onLevel.t) > 0 ? fmtHours(onLevel.t) : '-')}`,
+    );
   const rest = numOrNull(d.rest);
   if (rest !== null) chips.push(`Repos ${b(String(rest))} % d'un niveau`);
   const quests = asObj(d.quests);
@@ -79,10 +82,10 @@ function keyChips(d: Obj): string {
   if (num(d.dgn) || num(d.delves)) chips.push(`${b(fmtNum(d.dgn))} donjons, ${b(fmtNum(d.delves))} gouffres`);
   if (num(d.raids))
     chips.push(`${b(fmtNum(d.raids))} raids` + (num(d.raidBoss) ? ` (${b(fmtNum(d.raidBoss))} boss)` : ''));
-  if (num(d.dgnT) || num(d.raidT)) {
+  if (num(d.dgnT) > 0 || num(d.raidT) > 0) {
     const parts: string[] = [];
-    if (num(d.dgnT)) parts.push(`donjons ${b(fmtHours(d.dgnT))}`);
-    if (num(d.raidT)) parts.push(`raids ${b(fmtHours(d.raidT))}`);
+    if (num(d.dgnT) > 0) parts.push(`donjons ${b(fmtHours(d.dgnT))}`);
+    if (num(d.raidT) > 0) parts.push(`raids ${b(fmtHours(d.raidT))}`);
     chips.push('En instance : ' + parts.join(', '));
   }
   const best = asObj(d.best);
@@ -256,7 +259,7 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
       // The marker lets the row of tonight's character stand out.
       [p === tonight ? `<span class="kd-lvl-tonight">${charNameHtml(p)}</span>` : charNameHtml(p)],
       [num(d.lvl) ? esc(String(num(d.lvl))) : '-', 'right'],
-      [num(d.play) ? esc(fmtHours(d.play)) : '-', 'right'],
+      [num(d.play) > 0 ? esc(fmtHours(d.play)) : '-', 'right'],
       [
         race > 0
           ? esc(fmtHours(race)) + (race === shortest ? ' <span class="kd-lvl-pill">record</span>' : '')

@@ -309,7 +309,7 @@ describe('renderReputationCard', () => {
     );
     expect(html).not.toContain('<img');
     expect(html).not.toMatch(/NaN|undefined|Infinity/);
-    expect(cells(html)).toEqual([[evil, '', '0 / 0', 'il y a 20254 j']]);
+    expect(cells(html)).toEqual([[evil, '', '0 / 0', '-']]);
   });
 });
 

@@ -68,6 +68,11 @@ export function repSystemLabel(rec: RepRecord): string {
   return '';
 }
 
+/** The last observed gain; a time stamp that is not a positive number means none was observed. */
+function gainAt(rec: RepRecord): number {
+  return Math.max(0, num(rec.lastGainAt));
+}
+
 /** Progress inside the level as a share of 1, never below 0 nor above 1. */
 function pctCapped(rec: RepRecord): number {
   return Math.min(1, Math.max(0, num(rec.pct)));
@@ -81,12 +86,7 @@ export function repScore(rec: RepRecord): number {
 
 /** A classic faction at Neutral that nothing ever moved. */
 export function repNeverStarted(rec: RepRecord): boolean {
-  return (
-    str(rec.system) === 'classic' &&
-    num(rec.reaction) === 4 &&
-    num(rec.cur) === 0 &&
-    num(rec.lastGainAt) === 0
-  );
+  return str(rec.system) === 'classic' && num(rec.reaction) === 4 && num(rec.cur) === 0 && gainAt(rec) === 0;
 }
 
 function chestReady(rec: RepRecord, isAccount: boolean): boolean {
@@ -117,7 +117,7 @@ export function mergeAccountReputations(profiles: readonly Profile[]): MergedRep
         byKey.set(key, { ...rec, bestChar: name, anyParagonReady: flag(rec.paragonReady) });
         continue;
       }
-      const latest = Math.max(num(stored.lastGainAt), num(rec.lastGainAt));
+      const latest = Math.max(gainAt(stored), gainAt(rec));
       const anyReady = stored.anyParagonReady || flag(rec.paragonReady);
       const kept: MergedRep =
         repScore(rec) > repScore(stored) ? { ...rec, bestChar: name, anyParagonReady: anyReady } : stored;
@@ -147,7 +147,7 @@ function sortValue(rec: RepRecord, key: string): number | string {
     case 'progress':
       return flag(rec.maxed) ? 2 : pctCapped(rec);
     default:
-      return num(rec.lastGainAt);
+      return gainAt(rec);
   }
 }
 
@@ -242,7 +242,7 @@ function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
     `<td class="kd-rep-name">${esc(str(rec.name) || '?')}${badge}</td>` +
     `<td>${esc(repSystemLabel(rec))}</td>` +
     `<td class="kd-rep-progress">${progressHtml(rec)}</td>` +
-    `<td class="kd-rep-gain">${esc(fmtAgo(rec.lastGainAt, now))}</td>` +
+    `<td class="kd-rep-gain">${esc(fmtAgo(gainAt(rec), now))}</td>` +
     (isAccount ? `<td>${esc(str(rec.bestChar))}</td>` : '') +
     '</tr>'
   );
@@ -282,8 +282,8 @@ export function renderReputationCard(
 /** The ten factions with the latest observed gains that are not at their maximum yet. */
 export function recentReputations(char: CharInfo | null | undefined): RepRecord[] {
   return repList(char)
-    .filter((r) => !flag(r.maxed) && num(r.lastGainAt) !== 0)
-    .map((rec, i) => ({ rec, i, at: num(rec.lastGainAt) }))
+    .filter((r) => !flag(r.maxed) && gainAt(r) !== 0)
+    .map((rec, i) => ({ rec, i, at: gainAt(rec) }))
     .sort((a, b) => b.at - a.at || a.i - b.i)
     .slice(0, REP_DETAIL_MAX_ROWS)
     .map((k) => k.rec);
