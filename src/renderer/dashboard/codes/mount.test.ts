@@ -6,7 +6,7 @@ import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from '../engine/render';
 import { SECTION_KEYS } from '../engine/sections';
 import { mergeDayEntry } from './account';
 import { decodeExportCode } from './decode';
-import { type GenericOptions, mountFixed, mountGeneric } from './mount';
+import { type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
 import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './order';
 import { setPageStorageBackend } from './pageStorage';
 import {
@@ -235,6 +235,63 @@ describe('mountFixed', () => {
     const { app, errors } = mountFixed(container, codes());
     expect([app.state.profiles.length, errors.length]).toEqual([n, 0]);
     if (n === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+  });
+});
+
+describe('mountFixedMerged', () => {
+  const apiEnvelope = {
+    schema: 2,
+    generatedAt: 1_900_000_000,
+    data: {
+      chars: {
+        [idOf(Y)]: {
+          char: { level: 80, spec: 'Givre', ilvl: 650 },
+          professions: { api: { name: 'Minage' } },
+        },
+        [idOf(Z)]: { char: { class: 'MAGE', level: 70 } },
+      },
+    },
+  };
+
+  it('shows the addon characters completed by the web API, with every failure and the counts', () => {
+    const container = document.createElement('div');
+    const { app, errors, counts } = mountFixedMerged(container, {
+      addonCodes: [accountCode([X, Y]), 'mauvais'],
+      apiEnvelope,
+    });
+    expect(app.fixed).toBe(true);
+    expect(counts).toEqual({ addon: 2, api: 2, merged: 3 });
+    expect(errors).toHaveLength(1);
+    const byId = new Map(app.state.profiles.map((p) => [p.id, p]));
+    expect(byId.get(idOf(Y))?.sources).toEqual(['addon', 'api']);
+    expect(byId.get(idOf(Y))?.char.spec).toBe(Y.spec);
+    expect(byId.get(idOf(Y))?.professions.api).toEqual({ name: 'Minage' });
+    expect(byId.get(idOf(Z))?.sources).toEqual(['api']);
+    expect(container.querySelector('.kd-toolbar')).not.toBeNull();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    [
+      '`codes` when `addonCodes` is absent',
+      { codes: [accountCode([X])] },
+      { addon: 1, api: 0, merged: 1 },
+      0,
+    ],
+    [
+      'a failing envelope after a failing code',
+      { codes: ['x'], apiEnvelope: { schema: 9 } },
+      { addon: 0, api: 0, merged: 0 },
+      2,
+    ],
+    ['nothing at all', undefined, { addon: 0, api: 0, merged: 0 }, 0],
+  ])('takes %s', (_, options, counts, nErrors) => {
+    const container = document.createElement('div');
+    const out = mountFixedMerged(container, options as Parameters<typeof mountFixedMerged>[1]);
+    expect(out.counts).toEqual(counts);
+    expect(out.errors).toHaveLength(nErrors);
+    if (nErrors === 2) expect(out.errors[1].message).toBe('Format de schema non reconnu (v9).');
+    if (counts.merged === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
   });
 });
 

@@ -1,8 +1,11 @@
 // The entry points that put a dashboard on a page: generic (the user's own, stored codes) and
 // fixed (codes supplied by the embedding page).
 import { createApp } from '../engine/app';
+// Every mounted dashboard offers the share image.
+import '../share/register';
 import type { DashboardApp } from '../engine/state';
 import { saveHiddenProfiles, saveProfileOrder } from './order';
+import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './sources';
 import {
   decodeProfiles,
   loadStoredCodes,
@@ -117,4 +120,29 @@ export function mountFixed(container: HTMLElement, codes?: string | readonly str
   const app = createApp(container, { fixed: true, profiles });
   app.render();
   return { app, errors };
+}
+
+export interface MergedOptions {
+  /** The addon's export codes (`codes` is read when this is absent). */
+  addonCodes?: string | readonly string[] | null;
+  codes?: string | readonly string[] | null;
+  /** The envelope the web-API collector left beside the page, already decoded. */
+  apiEnvelope?: unknown;
+}
+
+export interface MergedMount extends FixedMount {
+  counts: { addon: number; api: number; merged: number };
+}
+
+/** A fixed dashboard on the addon's codes completed by the web API's envelope. */
+export function mountFixedMerged(container: HTMLElement, options: MergedOptions = {}): MergedMount {
+  const given = options?.addonCodes ?? options?.codes;
+  const codes = given == null ? [] : typeof given === 'string' ? [given] : given;
+  const errors: Error[] = [];
+  const addon = decodeAddonCodes(codes, errors);
+  const api = apiEnvelopeToProfiles(options?.apiEnvelope, errors);
+  const profiles = mergeProfileSources(addon, api);
+  const app = createApp(container, { fixed: true, profiles });
+  app.render();
+  return { app, errors, counts: { addon: addon.length, api: api.length, merged: profiles.length } };
 }

@@ -29,7 +29,8 @@ export function profileId(char: CharInfo): string {
   return `${textOf(char.name) || '?'}-${textOf(char.realm) || '?'}`;
 }
 
-const BLOCK_KEYS = [
+/** The module blocks of a profile, in member order. */
+export const BLOCK_KEYS = [
   'weekly',
   'compass',
   'warband',
