@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount, schema1Code } from '../../../../samples/generate';
 import { ALL_PROFILES_ID, buildAccountProfile, mergeDayEntry, mergeProfilesDays } from './account';
-import { decodeProfiles } from './stored';
+import { decodeProfiles, saveStoredCodes } from './stored';
 import type { DayMap, Profile } from './types';
 
 const profile = (id: string, days: DayMap, extra: Partial<Profile> = {}): Profile => ({
@@ -121,6 +121,10 @@ describe('the account merge reusing the merges of each code', () => {
   // older single-character code.
   const codes = [code(1, 3, 40), code(2, 2, 25, '2025-06-01'), code(3, 4, 10), schema1Code({ days: 30 })];
   const byCode = () => codes.map((c) => decodeProfiles(c));
+  // Stored, so that each code is decoded once and its frozen days come back as the same objects.
+  beforeAll(() =>
+    saveStoredCodes([...codes, code(22, 2, 25, '2025-06-03')].map((c, i) => ({ code: c, savedAt: i }))),
+  );
 
   it.each([
     ['in stored order', (g: Profile[][]) => g.flat()],

@@ -15,6 +15,9 @@ import {
   djb2Utf8,
   jsonErrorOffset,
   LZW_MAX_ENTRIES,
+  LZW_MAX_OUTPUT,
+  LZW_MIN_CEILING,
+  lzwCeiling,
   lzwDecompress,
   MSG_EMPTY,
   MSG_JSON_PREFIX,
@@ -235,6 +238,42 @@ describe('LZW layer', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('decompression ceiling', () => {
+  // Codes 97, 256, 257 … make the entries "aa", "aaa" …: each code names a run one longer.
+  const staircase = (steps: number) => [97, ...Array.from({ length: steps }, (_, i) => 256 + i)];
+  // A staircase to runs of 1001 bytes, single bytes until the dictionary is full, then that run over
+  // and over: valid codes, each 1.5 bytes long, for 1001 bytes of output.
+  const frozenBomb = (repeats: number) => {
+    const codes = staircase(1000);
+    while (codes.length < 3841) codes.push(98);
+    for (let i = 0; i < repeats; i++) codes.push(1255);
+    return codes;
+  };
+
+  it.each([
+    ['while the dictionary grows', [...staircase(3840), ...Array(20000).fill(4095)]],
+    ['once it is frozen', frozenBomb(60000)],
+  ])('refuses a valid stream that expands past its ceiling %s', (_label, codes) => {
+    const packed = packCodes(codes);
+    expect(() => lzwDecompress(packed)).toThrow(MSG_LZW);
+    expect(() => decodeExportCode(bytesToBase64(packed))).toThrow(MSG_LZW);
+  });
+
+  it('decodes what stays under it, however compressible', () => {
+    const input = new Uint8Array(300_000).fill(97);
+    expect(lzwDecompress(packCodes(lzwCompress(input)))).toEqual(input);
+    const bomb = frozenBomb(400);
+    expect(lzwDecompress(packCodes(bomb)).length).toBeLessThan(lzwCeiling(packCodes(bomb).length));
+    expect(lzwDecompress(packCodes(bomb)).length).toBe(501501 + 2840 + 400 * 1001);
+  });
+
+  it('is a ratio to the input between a floor and an absolute cap', () => {
+    expect(lzwCeiling(100)).toBe(LZW_MIN_CEILING);
+    expect(lzwCeiling(1_000_000)).toBe(64_000_000);
+    expect(lzwCeiling(100_000_000)).toBe(LZW_MAX_OUTPUT);
   });
 });
 

@@ -9,6 +9,21 @@ export const MSG_LZW = 'LZW: code de decompression invalide';
 /** The dictionary never grows past what 12 bits address, and is never reset. */
 export const LZW_MAX_ENTRIES = 4096;
 
+/**
+ * Ceiling of the decompressed size. A valid stream that repeats its longest entry expands about
+ * 2,700 times, enough for a code of a few megabytes to exhaust the page's memory; a real export
+ * expands less than 4 times. Past the larger of these two sizes, and in any case past the absolute
+ * cap, the stream is refused before its output is allocated.
+ */
+export const LZW_MAX_RATIO = 64;
+export const LZW_MIN_CEILING = 1 << 20;
+export const LZW_MAX_OUTPUT = 256 << 20;
+
+/** The most bytes a stream of `size` packed bytes may decompress to. */
+export function lzwCeiling(size: number): number {
+  return Math.min(LZW_MAX_OUTPUT, Math.max(LZW_MIN_CEILING, size * LZW_MAX_RATIO));
+}
+
 const lzwError = () => new Error(MSG_LZW);
 
 type FromBase64 = (text: string) => Uint8Array;
@@ -39,11 +54,12 @@ function base64ToBytes(text: string): Uint8Array | null {
   return out;
 }
 
-/** A larger copy of the output buffer, keeping what was written. */
-function grow(out: Uint8Array, atLeast: number): Uint8Array<ArrayBuffer> {
+/** A larger copy of the output buffer, keeping what was written; never larger than `limit`. */
+function grow(out: Uint8Array, atLeast: number, limit: number): Uint8Array<ArrayBuffer> {
+  if (atLeast > limit) throw lzwError();
   let cap = out.length * 2;
   while (cap < atLeast) cap *= 2;
-  const grown = new Uint8Array(cap);
+  const grown = new Uint8Array(Math.min(cap, limit));
   grown.set(out);
   return grown;
 }
@@ -71,9 +87,10 @@ function lzwDecode(bytes: Uint8Array): Decompressed {
   if (4 + 3 * Math.floor(count / 2) + 2 * (count % 2) > size) throw lzwError();
   if (count === 0) return { out: new Uint8Array(0), backslashU: false };
 
+  const limit = lzwCeiling(size);
   const offs = new Int32Array(LZW_MAX_ENTRIES);
   const lens = new Int32Array(LZW_MAX_ENTRIES);
-  let out: Uint8Array<ArrayBuffer> = new Uint8Array(Math.max(1024, count * 6));
+  let out: Uint8Array<ArrayBuffer> = new Uint8Array(Math.min(limit, Math.max(1024, count * 6)));
   let pos = 0;
   let next = 256;
   let prevOff = 0;
@@ -92,7 +109,7 @@ function lzwDecode(bytes: Uint8Array): Decompressed {
     let len: number;
     if (c < 256) {
       len = 1;
-      if (pos >= out.length) out = grow(out, pos + 1);
+      if (pos >= out.length) out = grow(out, pos + 1, limit);
       out[pos] = c;
     } else {
       let src: number;
@@ -106,7 +123,7 @@ function lzwDecode(bytes: Uint8Array): Decompressed {
       } else {
         throw lzwError();
       }
-      if (pos + len > out.length) out = grow(out, pos + len);
+      if (pos + len > out.length) out = grow(out, pos + len, limit);
       // Forward copy, which also serves the case above where the source runs into the bytes being written.
       for (let i = 0; i < len; i++) out[pos + i] = out[src + i];
     }
@@ -122,7 +139,7 @@ function lzwDecode(bytes: Uint8Array): Decompressed {
 
   let backslashU = false;
   for (let i = 0; i + 1 < pos; i++) if (out[i] === 0x5c && out[i + 1] === 0x75) backslashU = true;
-  if (k < count) return decodeFrozen(bytes, p, k, count, out, pos, offs, lens, backslashU);
+  if (k < count) return decodeFrozen(bytes, p, k, count, out, pos, offs, lens, backslashU, limit);
   return { out: out.subarray(0, pos), backslashU };
 }
 
@@ -141,6 +158,7 @@ function decodeFrozen(
   offs: Int32Array,
   lens: Int32Array,
   backslashU: boolean,
+  limit: number,
 ): Decompressed {
   const w0 = new Int32Array(LZW_MAX_ENTRIES);
   const w1 = new Int32Array(LZW_MAX_ENTRIES);
@@ -166,9 +184,16 @@ function decodeFrozen(
     flags[c] = f;
   }
 
+  // The words written past an entry's end need 8 bytes of slack beyond the ceiling.
+  const room = limit + 8;
   let buf = out;
-  const expected = pos + Math.ceil(((count - k) * pos) / k) + 64;
-  if (expected > buf.length) buf = grow(buf, expected);
+  let expected = pos + Math.ceil(((count - k) * pos) / k) + 64;
+  if (expected > room) {
+    // The guess from what came before runs past the ceiling: the exact size says whether it does.
+    expected = frozenSize(bytes, k, count, pos, lens) + 8;
+    if (expected > room) throw lzwError();
+  }
+  if (expected > buf.length) buf = grow(buf, expected, room);
   let view = new DataView(buf.buffer);
   let seen = backslashU ? 1 : 0;
   let prevEnd = pos > 0 && buf[pos - 1] === 0x5c ? 1 : 0;
@@ -181,7 +206,7 @@ function decodeFrozen(
     }
     const l = lens[c];
     if (pos + l + 8 > buf.length) {
-      buf = grow(buf, pos + l + 8);
+      buf = grow(buf, pos + l + 8, room);
       view = new DataView(buf.buffer);
     }
     view.setInt32(pos, w0[c], true);
@@ -196,6 +221,19 @@ function decodeFrozen(
     pos += l;
   }
   return { out: buf.subarray(0, pos), backslashU: seen !== 0 };
+}
+
+/** The 12-bit code number k of a packed stream (k counted from 0). */
+function codeAt(bytes: Uint8Array, k: number): number {
+  const i = 4 + 3 * (k >> 1);
+  return k & 1 ? ((bytes[i + 1] & 15) << 8) | bytes[i + 2] : (bytes[i] << 4) | (bytes[i + 1] >>> 4);
+}
+
+/** The output size once codes k and on are decoded with the frozen dictionary, writing nothing. */
+function frozenSize(bytes: Uint8Array, k: number, count: number, pos: number, lens: Int32Array): number {
+  let total = pos;
+  for (; k < count; k++) total += lens[codeAt(bytes, k)];
+  return total;
 }
 
 let utf8Decoder: TextDecoder | null = null;

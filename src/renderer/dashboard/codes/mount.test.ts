@@ -327,6 +327,20 @@ describe('decoding once per code text', () => {
     expect(calls()).toBe(1);
   });
 
+  it('keeps in memory neither a code that failed nor one shown in fixed mode', () => {
+    const failed = 'AAAAAwYRAAYQ';
+    const fixed = accountCode([Z], 83);
+    const calls = (code: string) => vi.mocked(decodeExportCode).mock.calls.filter(([c]) => c === code).length;
+    const t = setup();
+    t.add(failed);
+    t.add(failed);
+    expect(t.onError).toHaveBeenCalledTimes(2);
+    expect(calls(failed)).toBe(2);
+    mountFixed(document.createElement('div'), [fixed]);
+    mountFixed(document.createElement('div'), [fixed]);
+    expect(calls(fixed)).toBe(2);
+  });
+
   it('hands out profiles that cannot change what the next caller gets', () => {
     const code = accountCode([X], 79);
     const first = decodeProfiles(code);

@@ -56,7 +56,7 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
   if (code === '') return false;
   let fresh: Profile[];
   try {
-    fresh = decodeProfiles(code);
+    fresh = decodeProfiles(code, true);
   } catch (e) {
     options.onError?.(e instanceof Error ? e : new Error(String(e)));
     return false;

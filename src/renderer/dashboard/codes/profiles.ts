@@ -22,7 +22,16 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 /** A present object block, else none. */
 const blockOf = (v: unknown): Block | undefined => (isRecord(v) ? v : undefined);
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** A member as text; a nested list too deep to write out (its text would overflow the stack) is "?". */
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v == null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '?';
+  }
+}
 
 /** Name, hyphen, realm; an empty part is written "?". */
 export function profileId(char: CharInfo): string {

@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPageStorageBackend } from './pageStorage';
 import {
   decodeProfiles,
+  deepFreeze,
   loadStoredCodes,
+  MAX_DATA_DEPTH,
   MAX_PROFILES,
+  MSG_TOO_DEEP,
   STORE_KEY,
   type StoredCode,
+  safeDecode,
   saveStoredCodes,
 } from './stored';
 import type { StorageBackend } from './types';
@@ -91,14 +95,88 @@ describe('decoded codes kept in memory', () => {
     memoryStore();
     const first = sampleCode('tiny');
     const other = encodeEnvelope(accountInput(generateAccount({ seed: 7, characters: 1, days: 3 })));
+    // Not stored: decoded and let go.
     const a = decodeProfiles(first);
-    expect(decodeProfiles(first)[0].days).toBe(a[0].days);
+    expect(decodeProfiles(first)[0].days).not.toBe(a[0].days);
     saveStoredCodes([{ code: first, savedAt: 1 }]);
-    expect(decodeProfiles(first)[0].days).toBe(a[0].days);
+    const b = decodeProfiles(first);
+    expect(decodeProfiles(first)[0].days).toBe(b[0].days);
     // Replaced by another code: the next use decodes it afresh.
     saveStoredCodes([{ code: other, savedAt: 2 }]);
     const again = decodeProfiles(first);
-    expect(again[0].days).not.toBe(a[0].days);
+    expect(again[0].days).not.toBe(b[0].days);
     expect(again.map((p) => p.id)).toEqual(a.map((p) => p.id));
+  });
+
+  it('holds the code an add decoded until the save that stores it', async () => {
+    const { sampleCode } = await import('../../../../samples/generate');
+    memoryStore();
+    const code = sampleCode('tiny');
+    const added = decodeProfiles(code, true);
+    expect(decodeProfiles(code)[0].days).toBe(added[0].days);
+    saveStoredCodes([{ code, savedAt: 1 }]);
+    expect(decodeProfiles(code)[0].days).toBe(added[0].days);
+    // An add that is not saved (another add came first) is let go.
+    const next = decodeProfiles(sampleCode('small'), true);
+    expect(() => decodeProfiles('AAAAAwYRAAYQ', true)).toThrow();
+    expect(decodeProfiles(sampleCode('small'))[0].days).not.toBe(next[0].days);
+  });
+});
+
+describe('deep data', () => {
+  /** `depth` levels of lists and objects around a number. */
+  const nested = (depth: number) => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = i % 2 ? [v] : { v };
+    return v;
+  };
+  // Written out by hand: JSON.stringify itself cannot write such depths.
+  const nestedJson = (depth: number) => '['.repeat(depth) + '1' + ']'.repeat(depth);
+  const deepCode = async (where: 'block' | 'name', depth: number) => {
+    const { encodeEnvelope } = await import('../../../../samples/encode');
+    const name = where === 'name' ? nestedJson(depth) : '"Aria"';
+    const block = where === 'block' ? `,"weekly":{"v":${nestedJson(depth - 1)}}` : '';
+    const data = `{"chars":{"Aria-Ysondre":{"char":{"name":${name},"realm":"Ysondre"},"days":{"2025-01-01":{"quests":1}}${block}}}}`;
+    return encodeEnvelope({ schema: 2, generatedAt: 1, data });
+  };
+
+  it.each([
+    ['a module block', 'block'],
+    ['a character name', 'name'],
+  ] as const)('refuses a code nested 20,000 levels deep in %s with a French message', async (_l, where) => {
+    memoryStore();
+    const code = await deepCode(where, 20000);
+    let message = '';
+    try {
+      decodeProfiles(code);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toBe("Ce code d'export contient des donnees trop imbriquees pour etre lues.");
+    expect(message).toBe(MSG_TOO_DEEP);
+    expect(safeDecode(code)).toEqual([]);
+  });
+
+  it('reads a code nested as deep as it may be', async () => {
+    memoryStore();
+    // The profile list and the profile are the two levels above the block.
+    const code = await deepCode('block', MAX_DATA_DEPTH - 2);
+    expect(decodeProfiles(code)[0].id).toBe('Aria-Ysondre');
+    const deeper = await deepCode('block', MAX_DATA_DEPTH - 1);
+    expect(() => decodeProfiles(deeper)).toThrow(MSG_TOO_DEEP);
+  });
+
+  it('freezes any depth without overflowing the call stack', () => {
+    const value = nested(200000) as object;
+    expect(deepFreeze(value)).toBe(true);
+    let v: unknown = value;
+    let frozen = 0;
+    while (v !== null && typeof v === 'object') {
+      if (Object.isFrozen(v)) frozen++;
+      v = Array.isArray(v) ? v[0] : (v as { v: unknown }).v;
+    }
+    expect(frozen).toBe(200000);
+    expect(deepFreeze(nested(50) as object, 49)).toBe(false);
+    expect(deepFreeze(nested(49) as object, 49)).toBe(true);
   });
 });

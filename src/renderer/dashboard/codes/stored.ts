@@ -27,6 +27,19 @@ const quotedByCode = new Map<string, string>();
 // call gets its own profile records (shallow copies), whose members may be set freely.
 type Decoded = { profiles: readonly Profile[] } | { error: Error };
 const decodedByCode = new Map<string, Decoded>();
+/** The codes of the entries last read or written. */
+let storedCodes: ReadonlySet<string> = new Set();
+let pendingAdd: { code: string; decoded: Decoded } | null = null;
+
+/** Makes `entries` the stored set, and lets go of every decoded code that is not in it. */
+function keepOnly(entries: readonly StoredCode[]): void {
+  const live = new Set(entries.map((e) => e.code));
+  storedCodes = live;
+  for (const code of quotedByCode.keys()) if (!live.has(code)) quotedByCode.delete(code);
+  for (const code of decodedByCode.keys()) if (!live.has(code)) decodedByCode.delete(code);
+  if (pendingAdd && live.has(pendingAdd.code)) decodedByCode.set(pendingAdd.code, pendingAdd.decoded);
+  pendingAdd = null;
+}
 
 function parseStoredCodes(text: string): StoredCode[] {
   let value: unknown;
@@ -47,11 +60,17 @@ function parseStoredCodes(text: string): StoredCode[] {
 
 export function loadStoredCodes(): StoredCode[] {
   const text = pageStorage.getItem(STORE_KEY);
-  if (text === null) return [];
+  if (text === null) {
+    if (lastText !== null) keepOnly([]);
+    lastText = null;
+    lastEntries = [];
+    return [];
+  }
   // The very text kept in memory compares at once; any other text is read afresh.
   if (text !== lastText) {
     lastEntries = parseStoredCodes(text);
     lastText = text;
+    keepOnly(lastEntries);
   }
   return lastEntries.map((e) => ({ code: e.code, savedAt: e.savedAt }));
 }
@@ -97,42 +116,82 @@ export function saveStoredCodes(list: readonly StoredCode[]): void {
   }
   // Only the codes still stored keep their JSON form and their decoded profiles: the companion runs
   // for days and every game save brings a new code of several megabytes.
-  const live = new Set(kept.map((e) => e.code));
-  for (const code of quotedByCode.keys()) if (!live.has(code)) quotedByCode.delete(code);
-  for (const code of decodedByCode.keys()) if (!live.has(code)) decodedByCode.delete(code);
+  keepOnly(kept);
 }
 
-/** Freezes a value and everything it holds; a frozen object is taken as frozen all the way down. */
-export function deepFreeze(value: object): void {
-  if (Object.isFrozen(value)) return;
+/** How deep a decoded code may nest; a real export nests about ten levels. */
+export const MAX_DATA_DEPTH = 100;
+export const MSG_TOO_DEEP = "Ce code d'export contient des donnees trop imbriquees pour etre lues.";
+
+/**
+ * Freezes a value and everything it holds, a frozen object being taken as frozen all the way
+ * down. The walk keeps its own stack, so no nesting can overflow the call stack; it stops and
+ * returns false at an object `maxDepth` levels down (the value itself being level 1).
+ */
+export function deepFreeze(value: object, maxDepth = Number.POSITIVE_INFINITY): boolean {
+  if (Object.isFrozen(value)) return true;
   Object.freeze(value);
-  // Indexed and keyed walks without the arrays Object.values would build for every object.
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      if (v !== null && typeof v === 'object') deepFreeze(v);
+  const stack: object[] = [value];
+  const depths: number[] = [1];
+  while (stack.length > 0) {
+    const o = stack.pop() as object;
+    const below = (depths.pop() as number) + 1;
+    // Indexed and keyed walks without the arrays Object.values would build for every object.
+    if (Array.isArray(o)) {
+      for (let i = 0; i < o.length; i++) {
+        const v: unknown = o[i];
+        if (v === null || typeof v !== 'object' || Object.isFrozen(v)) continue;
+        if (below > maxDepth) return false;
+        Object.freeze(v);
+        stack.push(v);
+        depths.push(below);
+      }
+      continue;
     }
-    return;
+    const r = o as Record<string, unknown>;
+    for (const k in r) {
+      if (!Object.hasOwn(r, k)) continue;
+      const v = r[k];
+      if (v === null || typeof v !== 'object' || Object.isFrozen(v)) continue;
+      if (below > maxDepth) return false;
+      Object.freeze(v);
+      stack.push(v);
+      depths.push(below);
+    }
   }
-  const o = value as Record<string, unknown>;
-  for (const k in o) {
-    if (!Object.hasOwn(o, k)) continue;
-    const v = o[k];
-    if (v !== null && typeof v === 'object') deepFreeze(v);
+  return true;
+}
+
+/** Decodes and freezes; a failure is thrown with its French message. */
+function decodeFrozen(code: string): Decoded {
+  try {
+    const profiles = envelopeToProfiles(decodeExportCode(code), code);
+    // Deeper data would overflow the call stack of whatever walks it later (texts, cards).
+    if (!deepFreeze(profiles, MAX_DATA_DEPTH)) throw new Error(MSG_TOO_DEEP);
+    return { profiles };
+  } catch (e) {
+    return { error: e instanceof Error ? e : new Error(String(e)) };
   }
 }
 
 // A failure decoded elsewhere (a worker) waits here for the one read that reports it.
 const failedElsewhere = new Map<string, Error>();
 
+/** Keeps a decoded code as the memo's rule says (see decodeOnce). */
+function keepDecoded(code: string, decoded: Decoded, forAdd: boolean): void {
+  if (storedCodes.has(code)) decodedByCode.set(code, decoded);
+  else if (forAdd) pendingAdd = 'profiles' in decoded ? { code, decoded } : null;
+}
+
 /** Whether a code's profiles are at hand already (no decoding needed to show it). */
 export function isDecoded(code: string): boolean {
-  return decodedByCode.has(code);
+  return decodedByCode.has(code) || pendingAdd?.code === code;
 }
 
 /**
  * Takes the outcome of a decoding done off the page's thread, so the next read of that code only
- * builds its profiles; they are frozen like those decoded here.
+ * builds its profiles; they are frozen like those decoded here. A code not stored yet is the one
+ * about to be added.
  */
 export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { error: Error }): void {
   if ('error' in outcome) {
@@ -142,52 +201,48 @@ export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { e
   let profiles: Profile[];
   try {
     profiles = envelopeToProfiles(outcome.envelope, code);
-    deepFreeze(profiles);
+    if (!deepFreeze(profiles, MAX_DATA_DEPTH)) throw new Error(MSG_TOO_DEEP);
   } catch (e) {
     failedElsewhere.set(code, e instanceof Error ? e : new Error(String(e)));
     return;
   }
-  decodedByCode.set(code, { profiles });
+  keepDecoded(code, { profiles }, true);
 }
 
-function decodeOnce(code: string): Decoded {
-  let hit = decodedByCode.get(code);
-  const failed = hit ? undefined : failedElsewhere.get(code);
+/**
+ * The memo holds the codes that are stored, and nothing else: a code that failed, or one shown
+ * in fixed mode, is decoded and let go. The one exception is the code an add has just decoded,
+ * held alone until the save that stores it (or the next add) so that it is not decoded twice.
+ */
+function decodeOnce(code: string, forAdd: boolean): Decoded {
+  const hit = decodedByCode.get(code) ?? (pendingAdd?.code === code ? pendingAdd.decoded : undefined);
+  if (hit) return hit;
+  const failed = failedElsewhere.get(code);
   if (failed) {
     failedElsewhere.delete(code);
     return { error: failed };
   }
-  if (!hit) {
-    try {
-      const profiles = envelopeToProfiles(decodeExportCode(code), code);
-      deepFreeze(profiles);
-      hit = { profiles };
-    } catch (e) {
-      hit = { error: e instanceof Error ? e : new Error(String(e)) };
-    }
-    decodedByCode.set(code, hit);
-  }
-  return hit;
+  const decoded = decodeFrozen(code);
+  keepDecoded(code, decoded, forAdd);
+  return decoded;
 }
 
 /** Export code → its profiles; throws the decoder's French error. */
-export function decodeProfiles(code: string): Profile[] {
-  const hit = decodeOnce(code);
+export function decodeProfiles(code: string, forAdd = false): Profile[] {
+  const hit = decodeOnce(code, forAdd);
   if ('error' in hit) throw hit.error;
   return hit.profiles.map((p) => ({ ...p }));
 }
 
 /** Export code → its profiles, or an empty list on any failure. */
 export function safeDecode(code: string): Profile[] {
-  try {
-    return decodeProfiles(code);
-  } catch {
-    return [];
-  }
+  const hit = decodeOnce(code, false);
+  return 'error' in hit ? [] : hit.profiles.map((p) => ({ ...p }));
 }
 
 /** Forgets every decoded code (tests that swap the decoder's input). */
 export function clearDecodeCache(): void {
   decodedByCode.clear();
   failedElsewhere.clear();
+  pendingAdd = null;
 }
