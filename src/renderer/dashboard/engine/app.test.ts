@@ -448,11 +448,40 @@ describe('dispatcher', () => {
     btn.click();
     expect(btn.isConnected).toBe(false);
     expect(document.activeElement).toBe(control(app, 'range', '7'));
-    // The hidden chip's control is gone: focus lands on the next hide control rather than nowhere.
+  });
+
+  it('puts the focus on the next chip after a hide, so that Entree pressed again hides no one else', () => {
+    const app = mount([A, B, C]);
+    const enter = (repeat = false) => {
+      const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, repeat });
+      document.activeElement!.dispatchEvent(ev);
+      return ev;
+    };
+    control(app, 'hide-profile', A.id).focus();
+    enter();
+    expect(document.activeElement).toBe(control(app, 'select-profile', B.id));
+    enter();
+    enter();
+    expect(loadHiddenProfiles()).toEqual({ [A.id]: true });
+    // The last chip of the row: no chip follows, the show-all chip does.
+    control(app, 'hide-profile', C.id).focus();
+    enter();
+    expect(document.activeElement).toBe(control(app, 'show-all-profiles'));
+  });
+
+  it('ignores a held key on a hide control: one press, one hide', () => {
+    const app = mount([A, B, C]);
     const x = control(app, 'hide-profile', A.id);
     x.focus();
-    x.click();
-    expect(document.activeElement).toBe(control(app, 'hide-profile', B.id));
+    const held = new KeyboardEvent('keydown', {
+      key: 'Enter',
+      bubbles: true,
+      cancelable: true,
+      repeat: true,
+    });
+    x.dispatchEvent(held);
+    expect(held.defaultPrevented).toBe(true);
+    expect(loadHiddenProfiles()).toEqual({});
   });
 
   it('keeps the focus in the chip row when the last hide control or the show-all chip goes', () => {

@@ -102,6 +102,8 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
         state.activeId = active.id;
       }
       container.innerHTML = dashboardHtml({ state, active, fixed, uid, canShare: hasShareOpener() });
+      // The drag follows touch moves on the chip row only, and this is a new row.
+      bindChipDrag(container, app);
       attachChartInteractivity(container);
       syncHistoryTableHeight(container);
     },

@@ -1,9 +1,12 @@
 // Copying a text to the clipboard, never failing silently: the asynchronous clipboard first,
-// then the legacy copy command on a hidden field, and at last a prompt to copy by hand.
+// then the legacy copy command on a hidden field, and at last the page's own small dialog with the
+// text selected, to copy by hand (the desktop host has no prompt dialog: it throws).
 
 export const COPY_FEEDBACK_MS = 1600;
 export const COPY_DONE_LABEL = 'Copie !';
 export const COPY_PROMPT_TITLE = 'Copie ce code (Ctrl+C) :';
+export const COPY_DIALOG_CLOSE = 'Fermer';
+export const COPY_DIALOG_SELECTOR = '.kd-copy-dialog';
 
 function legacyCopy(doc: Document, text: string): boolean {
   const area = doc.createElement('textarea');
@@ -43,11 +46,71 @@ function showCopied(button: HTMLElement): void {
   restoreTimers.set(button, { timer, label });
 }
 
+/**
+ * The dialog that hands the text over by hand: modal, its field read-only and selected, closed by
+ * "Fermer" or Echap, after which the focus returns to the control that asked for the copy. It sits
+ * outside the dashboard, so a render cannot take it away; one at a time.
+ */
+export function showCopyDialog(doc: Document, text: string, opener: HTMLElement | null): HTMLElement {
+  doc.querySelector(COPY_DIALOG_SELECTOR)?.remove();
+  const dialog = doc.createElement('dialog');
+  dialog.className = 'kd-copy-dialog';
+  const titleId = 'kd-copy-title';
+  dialog.setAttribute('aria-labelledby', titleId);
+  const title = doc.createElement('p');
+  title.id = titleId;
+  title.className = 'kd-copy-title';
+  title.textContent = COPY_PROMPT_TITLE;
+  const field = doc.createElement('textarea');
+  field.className = 'kd-copy-text';
+  field.readOnly = true;
+  field.rows = 4;
+  field.spellcheck = false;
+  field.value = text;
+  field.setAttribute('aria-labelledby', titleId);
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'kd-btn';
+  close.textContent = COPY_DIALOG_CLOSE;
+  const actions = doc.createElement('div');
+  actions.className = 'kd-copy-actions';
+  actions.append(close);
+  dialog.append(title, field, actions);
+
+  const done = () => {
+    dialog.remove();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  };
+  close.addEventListener('click', done);
+  // Echap on a modal dialog is its "cancel"; handled here so the dialog also leaves the page.
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    done();
+  });
+  dialog.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      done();
+    }
+  });
+  doc.body.append(dialog);
+  if (typeof dialog.showModal === 'function') {
+    try {
+      dialog.showModal();
+    } catch {
+      dialog.setAttribute('open', '');
+    }
+  } else dialog.setAttribute('open', '');
+  field.focus({ preventScroll: true });
+  field.select();
+  return dialog;
+}
+
 /** Copies `text`; `button` gets the success feedback. Resolves to how the text was handed over. */
 export async function copyText(
   text: string,
   button: HTMLElement | null,
-): Promise<'clipboard' | 'legacy' | 'prompt'> {
+): Promise<'clipboard' | 'legacy' | 'dialog'> {
   const doc = button?.ownerDocument ?? document;
   const win = doc.defaultView ?? globalThis;
   const clip = (win.navigator as Navigator | undefined)?.clipboard;
@@ -64,7 +127,7 @@ export async function copyText(
     if (button) showCopied(button);
     return 'legacy';
   }
-  // The prompt's field comes preselected, so Ctrl+C is all that is left to do.
-  win.prompt?.(COPY_PROMPT_TITLE, text);
-  return 'prompt';
+  // The field comes preselected, so Ctrl+C is all that is left to do.
+  showCopyDialog(doc, text, button);
+  return 'dialog';
 }

@@ -3,6 +3,7 @@
 import type { Profile } from '../codes/types';
 import { type ActionResult, applyAction, applyChange } from './actions';
 import { copyText } from './copy';
+import { CHIP_SELECTOR } from './drag';
 import type { DashboardApp } from './state';
 
 export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
@@ -50,20 +51,51 @@ export function restoreFocus(container: HTMLElement, action: string, value: stri
 }
 
 /**
- * Where focus goes when an action removed every control of its kind: hiding the last visible chip
- * leaves the chip that shows them again, and showing them all leaves the chips.
+ * Where focus goes when an action removed every control of its kind: showing every chip again
+ * leaves the chips.
  */
 const FOCUS_FALLBACK: Readonly<Record<string, string>> = {
-  'hide-profile': 'show-all-profiles',
   'show-all-profiles': 'select-profile',
 };
+
+/** The id of the first chip after the hide control's own that shows another character, or null. */
+function nextChipId(container: HTMLElement, hideControl: HTMLElement): string | null {
+  const chip = hideControl.closest<HTMLElement>(CHIP_SELECTOR);
+  if (!chip) return null;
+  const id = chip.dataset.chipId;
+  const chips = [...container.querySelectorAll<HTMLElement>(CHIP_SELECTOR)];
+  for (const next of chips.slice(chips.indexOf(chip) + 1))
+    if (next.dataset.chipId !== id) return next.dataset.chipId ?? null;
+  return null;
+}
+
+/**
+ * After a hide the focus goes to the next chip's select button, or to the chip that shows the
+ * hidden ones again when no chip follows: never onto another hide control, where one more Entree
+ * would hide one more character.
+ */
+function focusAfterHide(container: HTMLElement, nextId: string | null): void {
+  if (nextId !== null) {
+    for (const chip of container.querySelectorAll<HTMLElement>(CHIP_SELECTOR)) {
+      if (chip.dataset.chipId !== nextId) continue;
+      const select = chip.querySelector<HTMLElement>('[data-action="select-profile"]');
+      if (select) {
+        select.focus({ preventScroll: true });
+        return;
+      }
+    }
+  }
+  if (!restoreFocus(container, 'show-all-profiles', null)) restoreFocus(container, 'select-profile', null);
+}
 
 function afterAction(app: DashboardApp, result: ActionResult, el: HTMLElement, hadFocus: boolean): void {
   if (!result.redraw) return;
   const action = el.getAttribute('data-action') ?? '';
   const value = el.getAttribute('data-value');
+  const nextId = action === 'hide-profile' && hadFocus ? nextChipId(app.container, el) : null;
   app.render();
-  if (hadFocus && !restoreFocus(app.container, action, value) && Object.hasOwn(FOCUS_FALLBACK, action)) {
+  if (hadFocus && action === 'hide-profile') focusAfterHide(app.container, nextId);
+  else if (hadFocus && !restoreFocus(app.container, action, value) && Object.hasOwn(FOCUS_FALLBACK, action)) {
     restoreFocus(app.container, FOCUS_FALLBACK[action], null);
   }
   if (result.scrollToLog) {
@@ -134,6 +166,8 @@ export function installDispatcher(app: DashboardApp): void {
     // Space would scroll the page otherwise.
     ev.preventDefault();
     ev.stopPropagation();
+    // A held key repeats: one press, one action.
+    if (ev.repeat) return;
     performClick(app, el);
   });
 }

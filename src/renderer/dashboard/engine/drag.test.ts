@@ -399,6 +399,26 @@ describe('chip drag by finger', () => {
     expect(t.host.render).toHaveBeenCalledTimes(1);
   });
 
+  it('listens to touch moves on the chip row alone, so that scrolling anywhere else never waits', () => {
+    const t = setup(['Alice', 'Bob']);
+    // A render draws a new row: binding again follows it.
+    t.host.render();
+    expect(bindChipDrag(t.container, t.host)).toBe(t.drag);
+    const elsewhere = document.createElement('p');
+    t.container.append(elsewhere);
+    const el = mainOf(t.chip('Alice'));
+    fire(el, 'pointerdown', 50, 15, 'touch');
+    vi.advanceTimersByTime(350);
+    expect(t.drag.drag?.active).toBe(true);
+    const moved = (target: Element) => {
+      const touchMove = new Event('touchmove', { bubbles: true, cancelable: true });
+      target.dispatchEvent(touchMove);
+      return touchMove.defaultPrevented;
+    };
+    expect([moved(el), moved(elsewhere)]).toEqual([true, false]);
+    fire(el, 'pointerup', 50, 15, 'touch');
+  });
+
   it('a pending finger press does not block scrolling, and a short tap still selects', () => {
     const t = setup(['Alice', 'Bob']);
     const el = mainOf(t.chip('Alice'));
@@ -526,6 +546,15 @@ describe('chip move by keyboard', () => {
   ])('%s moves nothing and is left to the page', (_, target, mods) => {
     const t = setup(['Alice', 'Bob']);
     expect(press(target(t), 'ArrowRight', mods).defaultPrevented).toBe(false);
+    expect(store.has(PROFILE_ORDER_KEY)).toBe(false);
+    expect(t.host.render).not.toHaveBeenCalled();
+  });
+
+  it('ignores a held key: one press moves the chip one place', () => {
+    const t = setup(['Alice', 'Bob', 'Cara']);
+    const button = mainOf(t.chip('Alice'));
+    button.focus();
+    expect(press(button, 'ArrowRight', { altKey: true, repeat: true }).defaultPrevented).toBe(true);
     expect(store.has(PROFILE_ORDER_KEY)).toBe(false);
     expect(t.host.render).not.toHaveBeenCalled();
   });

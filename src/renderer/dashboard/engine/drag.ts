@@ -1,14 +1,15 @@
 /**
  * Reordering the profile chips by drag, with a mouse, a pen or a finger, through pointer events.
  *
- * Wiring (once per dashboard instance, right after createApp; calling it again on the same
- * container returns the same controller, so calling it after every render is harmless too):
+ * Wiring (once per dashboard instance, right after createApp, and again after every render: a
+ * second call on the same container returns the same controller and binds the new chip row):
  *
  *   bindChipDrag(container, app)   // app: { fixed, state: { profiles }, render() }
  *
- * The listeners live on the container (press, swallowed click, touch moves) and, while a press is
- * followed, on its document; they survive every render because a render replaces only the
- * container's content. A drop reorders `app.state.profiles` in place of the old list, stores the
+ * The listeners live on the container (press, swallowed click) and, while a press is followed, on
+ * its document; they survive every render because a render replaces only the container's content.
+ * Touch moves are listened to on the chip row alone: a listener that may cancel them makes the
+ * browser wait for the page before it scrolls any touch that starts under it. A drop reorders `app.state.profiles` in place of the old list, stores the
  * ids of the whole list as the order of the current mode, then calls `app.render()`.
  *
  * Keyboard users get the same move: Alt+ArrowLeft / Alt+ArrowRight (or Up / Down) on a chip's select
@@ -137,11 +138,15 @@ export function reorderProfiles<T extends { id: string }>(
   return profiles.map((p) => (isHidden(p) ? p : order[next++]));
 }
 
-const bound = new WeakMap<HTMLElement, ChipDragController>();
+const bound = new WeakMap<HTMLElement, { controller: ChipDragController; bindRow: () => void }>();
+const ROW_SELECTOR = '.kd-chips';
 
 export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDragController {
   const existing = bound.get(container);
-  if (existing) return existing;
+  if (existing) {
+    existing.bindRow();
+    return existing.controller;
+  }
 
   const doc = container.ownerDocument;
   const win = doc.defaultView ?? globalThis;
@@ -321,7 +326,8 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
     if (!chip || !container.contains(chip)) return;
     // Alt+ArrowLeft would otherwise take the page back in history, even at the ends of the row.
     e.preventDefault();
-    if (drag?.active) return;
+    // A held key repeats: one press moves the chip one place.
+    if (drag?.active || e.repeat) return;
     const chips = chipsOf();
     const id = chipId(chip);
     // The same character may have two chips (two loaded codes): they move as one, so the
@@ -345,10 +351,19 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
     e.preventDefault();
   }
 
-  // Registered for good and not passive, so the browser asks before scrolling a touch that began
-  // in the container; only an active finger drag says no.
+  // Not passive, so the browser asks before scrolling a touch that began on the chip row; only an
+  // active finger drag says no. The browser decides when the touch starts, so the listener must
+  // already be there: it is put on each new row as it is drawn, and nowhere else.
   function onTouchMove(e: TouchEvent): void {
     if (drag?.active && drag.touch && e.cancelable) e.preventDefault();
+  }
+  let row: Element | null = null;
+  function bindRow(): void {
+    const next = container.querySelector(ROW_SELECTOR);
+    if (next === row) return;
+    row?.removeEventListener('touchmove', onTouchMove as EventListener);
+    row = next;
+    row?.addEventListener('touchmove', onTouchMove as EventListener, { passive: false });
   }
 
   // A long press would otherwise open the system's context menu over the chip.
@@ -358,7 +373,7 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
 
   container.addEventListener('pointerdown', onDown);
   container.addEventListener('click', onClick, true);
-  container.addEventListener('touchmove', onTouchMove, { passive: false });
+  bindRow();
   container.addEventListener('contextmenu', onContextMenu);
   container.addEventListener('keydown', onKeyDown);
 
@@ -379,12 +394,13 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
       endChipDrag();
       container.removeEventListener('pointerdown', onDown);
       container.removeEventListener('click', onClick, true);
-      container.removeEventListener('touchmove', onTouchMove);
+      row?.removeEventListener('touchmove', onTouchMove as EventListener);
+      row = null;
       container.removeEventListener('contextmenu', onContextMenu);
       container.removeEventListener('keydown', onKeyDown);
       bound.delete(container);
     },
   };
-  bound.set(container, controller);
+  bound.set(container, { controller, bindRow });
   return controller;
 }
