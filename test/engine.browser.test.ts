@@ -83,12 +83,12 @@ describe('copy-build', () => {
   it.each([
     ['refused by the clipboard service, copied by the legacy command', true, 'Copie !', null],
     [
-      'with no way to copy, offered in a prompt',
+      "with no way to copy, offered selected in the page's own dialog",
       false,
       'Copier le build',
-      ['Copie ce code (Ctrl+C) :', 'BUILD-CODE-123'],
+      'Copie ce code (Ctrl+C) :',
     ],
-  ])('%s', async (_name, legacyWorks, label, prompt) => {
+  ])('%s', async (_name, legacyWorks, label, dialogTitle) => {
     const page = await enginePage();
     await page.evaluate((legacyWorks) => {
       const w = window as unknown as { prompted: unknown[] | null; selected: string };
@@ -101,9 +101,10 @@ describe('copy-build', () => {
         w.selected = String(window.getSelection()) || (document.activeElement as HTMLTextAreaElement)?.value;
         return cmd === 'copy' && legacyWorks;
       };
+      // The desktop host has no prompt dialog: it throws.
       window.prompt = (...args: unknown[]) => {
         w.prompted = args;
-        return null;
+        throw new Error('prompt() is not supported');
       };
     }, legacyWorks);
     await mountWithCopy(page);
@@ -113,10 +114,21 @@ describe('copy-build', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { selected?: string }).selected))
       .toBe('BUILD-CODE-123');
-    if (prompt)
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { prompted: unknown }).prompted))
-        .toEqual(prompt);
+    if (dialogTitle) {
+      const dialog = page.locator('.kd-copy-dialog');
+      await dialog.waitFor({ state: 'visible' });
+      expect(await dialog.locator('.kd-copy-title').textContent()).toBe(dialogTitle);
+      // The whole text is selected in the focused field: Ctrl+C is all that is left to do.
+      expect(
+        await page.evaluate(() => {
+          const f = document.activeElement as HTMLTextAreaElement;
+          return [f.className, f.value.slice(f.selectionStart, f.selectionEnd)];
+        }),
+      ).toEqual(['kd-copy-text', 'BUILD-CODE-123']);
+      expect(await page.evaluate(() => (window as unknown as { prompted: unknown }).prompted)).toBeNull();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
     expect(await page.textContent('#copy')).toBe(label);
     // The helper field is gone again, and the focus is back on the button rather than lost.
     expect(await page.locator('textarea').count()).toBe(0);
@@ -165,10 +177,31 @@ describe('keyboard', () => {
     expect(await page.evaluate(() => localStorage.getItem('kavosuite-dashboard-profile-hidden-v1'))).toBe(
       JSON.stringify({ [ids[0]!]: true }),
     );
-    // The next chip's hide control takes the focus, so the keyboard user is not sent back to the top.
-    expect(await focused(page)).toEqual(['hide-profile', ids[1], true]);
+    // The next chip's select button takes the focus: the keyboard user keeps their place, and one
+    // more press selects that character rather than hiding it too.
+    expect(await focused(page)).toEqual(['select-profile', ids[1], true]);
     await page.keyboard.press('Enter');
-    expect(await page.textContent('.kd-chip--hidden')).toBe('+2 masques');
+    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masque');
+    expect(
+      await page.getAttribute(`[data-action="select-profile"][data-value="${ids[1]}"]`, 'aria-pressed'),
+    ).toBe('true');
+    await page.close();
+  });
+
+  it('a held Entree on a hide control hides one character, however long it repeats', async () => {
+    const page = await enginePage();
+    await mountWithCopy(page);
+    const ids = await page.$$eval('[data-action="hide-profile"]', (els) =>
+      els.map((e) => e.getAttribute('data-value')),
+    );
+    await page.focus(`[data-action="hide-profile"][data-value="${ids[0]}"]`);
+    // A key held down: the second and later key downs are repeats.
+    for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await page.evaluate(() => localStorage.getItem('kavosuite-dashboard-profile-hidden-v1'))).toBe(
+      JSON.stringify({ [ids[0]!]: true }),
+    );
+    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masque');
     await page.close();
   });
 });
