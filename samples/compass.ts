@@ -2,7 +2,7 @@
 // the full character sheet) and the account's warband bank reading, for tests, benchmarks and the
 // demo. Each draws from its own seeded stream, so adding them left every other block unchanged.
 import { type BlockContext, int, makeRng, pick, type Rng } from './generate';
-import { sampleLastSeen, weeklyResetAfter } from './planner';
+import { genWeekly, sampleLastSeen, weeklyResetAfter } from './planner';
 
 const HOUR = 3600;
 
@@ -348,4 +348,40 @@ export function genWarband(ctx: Pick<BlockContext, 'generatedAt'>): Record<strin
     money: int(rng, 40_000, 2_400_000) * 10_000 + int(rng, 0, 9_999),
     at: ctx.generatedAt - int(rng, 1, 30) * HOUR,
   };
+}
+
+/**
+ * The account's planner records (weekly, planner and warband bank) as they read at another export
+ * time. The demo replays a generated year one day at a time: its planner records must follow the
+ * day shown, not the end of that year.
+ */
+export function plannerAt<T extends { chars: Record<string, unknown>; warband?: unknown }>(
+  data: T,
+  generatedAt: number,
+): T {
+  const chars: Record<string, unknown> = {};
+  let index = 0;
+  for (const [key, value] of Object.entries(data.chars)) {
+    if (key === 'charOrder' || value === null || typeof value !== 'object' || Array.isArray(value)) {
+      chars[key] = value;
+      continue;
+    }
+    const entry: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    const c = (entry.char ?? {}) as Partial<Record<'name' | 'realm' | 'class' | 'spec', unknown>>;
+    const char = {
+      name: String(c.name ?? ''),
+      realm: String(c.realm ?? ''),
+      class: String(c.class ?? ''),
+      spec: String(c.spec ?? ''),
+    };
+    const ctx = { index: index++, generatedAt, char, entry };
+    const weekly = genWeekly(ctx);
+    if (weekly) entry.weekly = weekly;
+    else delete entry.weekly;
+    if ('compass' in entry) entry.compass = genCompass(ctx);
+    chars[key] = entry;
+  }
+  const out: T = { ...data, chars };
+  if (data.warband !== undefined) out.warband = genWarband({ generatedAt });
+  return out;
 }

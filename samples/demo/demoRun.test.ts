@@ -36,5 +36,12 @@ describe('the demo', () => {
     }
     expect(env.generatedAt).toBe(cut * 86_400 + 22 * 3600);
     expect(env.checksumOk).toBe(true);
+    // The planner's records read as on that day, not at the end of the generated history.
+    const first = chars[names[0]];
+    const at = cut * 86_400 + 22 * 3600;
+    expect(first.compass.lastSeen).toBeLessThanOrEqual(at);
+    expect(first.weekly.lastSeen).toBe(first.compass.lastSeen);
+    expect(first.compass.keystone.expiresAt - at).toBeLessThanOrEqual(7 * 86_400);
+    expect(first.compass.keystone.expiresAt).toBeGreaterThan(at);
   });
 });

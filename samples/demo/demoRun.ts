@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type LocalHost, startLocalHost } from '../../src/main/local/localHost';
 import { addAccount } from '../../src/main/registry';
 import { makeStore } from '../../src/main/store';
+import { plannerAt } from '../compass';
 import { encodeEnvelope } from '../encode';
 import {
   type AccountSample,
@@ -87,7 +88,9 @@ export function exportUpTo(sample: AccountSample, epochDay: number): string {
     }
   }
   const generatedAt = epochDay * DAY_SEC + 22 * 3600;
-  return encodeEnvelope(accountInput({ generatedAt, data: { ...sample.data, chars } }));
+  return encodeEnvelope(
+    accountInput({ generatedAt, data: plannerAt({ ...sample.data, chars }, generatedAt) }),
+  );
 }
 
 function writeLikeTheGame(file: string, text: string): void {

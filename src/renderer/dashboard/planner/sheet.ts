@@ -108,8 +108,8 @@ const listOf = (v: unknown): Rec[] =>
   Array.isArray(v) ? v.filter((x): x is Rec => recordOf(x) !== null) : [];
 
 /** A link that opens in a new window, without referrer and without access to the dashboard. */
-function outLink(href: string, inner: string, cls: string, style = ''): string {
-  return `<a class="${cls}" href="${esc(href)}" target="_blank" rel="noopener noreferrer"${style}>${inner}</a>`;
+function outLink(href: string, inner: string, cls: string, attrs = ''): string {
+  return `<a class="${cls}" href="${esc(href)}" target="_blank" rel="noopener noreferrer"${attrs}>${inner}</a>`;
 }
 
 /** A path segment with every character outside the unreserved set encoded, quotes and brackets included. */
@@ -191,7 +191,8 @@ function talentsHtml(talents: Rec | null): string {
   }
   const list = heroTalentList(talents);
   let out = '<div class="kd-sh-talents">';
-  if (parts.length > 0) out += `<div class="kd-sh-build" title="${esc(list)}">${parts.join(' · ')}</div>`;
+  const tip = list ? ` title="${esc(list)}"` : '';
+  if (parts.length > 0) out += `<div class="kd-sh-build"${tip}>${parts.join(' · ')}</div>`;
   if (code) {
     out +=
       '<div class="kd-sh-actions">' +
@@ -225,9 +226,11 @@ function slotLine(slot: number, item: Rec | undefined): string {
   const quality = colorOf(QUALITY_COLORS, item.quality, WHITE);
   const ilvl = isSet(item.ilvl) ? text(item.ilvl) : '';
   const name = esc(text(item.name) || '?');
+  // A long name is cut with an ellipsis in a narrow column; the tooltip keeps it whole.
+  const attrs = ` style="color:${legibleColor(quality)}" title="${name}"`;
   const nameHtml = isSet(item.id)
-    ? outLink(itemUrl(item.id), name, 'kd-sh-item-link', ` style="color:${legibleColor(quality)}"`)
-    : `<span class="kd-sh-item-plain" style="color:${legibleColor(quality)}">${name}</span>`;
+    ? outLink(itemUrl(item.id), name, 'kd-sh-item-link', attrs)
+    : `<span class="kd-sh-item-plain"${attrs}>${name}</span>`;
   const warnings = warningsOf(item);
   return (
     `<li class="kd-sh-item" style="--kd-quality:${quality}">${label}` +
