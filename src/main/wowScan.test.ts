@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { autoDetect, defaultRoots, listAccounts, scanChosenFolder } from './wowScan';
+import { autoDetect, defaultRoots, listAccounts, parseInstallPaths, scanChosenFolder } from './wowScan';
 
 let dir: string;
 beforeEach(async () => {
@@ -125,14 +125,104 @@ describe('detection', () => {
     ]);
   });
 
-  it('has no default folders outside Windows and macOS', async () => {
-    expect(await defaultRoots('linux', dir)).toEqual([]);
-    expect(await autoDetect(defaultRoots('freebsd', dir))).toEqual([]);
+  it('finds nothing when no usual folder exists', async () => {
+    expect(await defaultRoots('linux', dir, { env: {} })).toEqual([]);
+    expect(await autoDetect(defaultRoots('freebsd', dir, { env: {} }))).toEqual([]);
+  });
+
+  it('on Linux looks into the Wine prefixes of Wine, Lutris, Steam and Bottles, Flatpak included', async () => {
+    const home = join(dir, 'home');
+    const x86 = ['drive_c', 'Program Files (x86)', 'World of Warcraft'];
+    const plain = ['drive_c', 'Program Files', 'World of Warcraft'];
+    const games = [
+      join(home, '.wine', ...x86),
+      join(home, 'Games', 'battlenet', ...plain),
+      join(home, 'Games', 'battlenet', ...x86),
+      join(home, '.local', 'share', 'Steam', 'steamapps', 'compatdata', '2805', 'pfx', ...x86),
+      join(home, '.var', 'app', 'com.usebottles.bottles', 'data', 'bottles', 'bottles', 'Battle', ...x86),
+      join(
+        home,
+        '.var',
+        'app',
+        'com.valvesoftware.Steam',
+        'data',
+        'Steam',
+        'steamapps',
+        'compatdata',
+        '7',
+        'pfx',
+        ...plain,
+      ),
+    ];
+    for (const g of games) await mkdir(g, { recursive: true });
+    // Not a prefix of a launcher, and a file where a game would be.
+    await mkdir(join(home, 'Documents', ...x86), { recursive: true });
+    await mkdir(join(home, 'Games', 'other', 'drive_c', 'Program Files (x86)'), { recursive: true });
+    await writeFile(join(home, 'Games', 'other', ...x86), '');
+    // ~/.steam/steam is a link to the Steam folder: the same installation, found once.
+    await mkdir(join(home, '.steam'), { recursive: true });
+    await symlink(join(home, '.local', 'share', 'Steam'), join(home, '.steam', 'steam'));
+    const roots = await defaultRoots('linux', home, { env: {} });
+    expect([...roots].sort()).toEqual([...games].sort());
+    // Each launcher's folders in turn, the plain Wine prefix first.
+    expect(roots[0]).toBe(games[0]);
+    expect(roots.indexOf(games[2])).toBeLessThan(roots.indexOf(games[3]));
+    expect(
+      await defaultRoots('linux', home, { env: { XDG_DATA_HOME: join(dir, 'elsewhere') } }),
+    ).not.toContain(games[3]);
+  });
+
+  it('on Windows adds the registry install path and the fixed drives, after the usual folders, once each', async () => {
+    const existing = new Set(
+      [
+        'C:\\Program Files (x86)\\World of Warcraft',
+        'D:\\World of Warcraft',
+        'F:\\Blizzard\\World of Warcraft',
+        'G:\\Games\\World of Warcraft',
+      ].map((f) => f.toLowerCase()),
+    );
+    const roots = await defaultRoots('win32', 'C:\\Users\\lea', {
+      isDirectory: async (p) => existing.has(p.toLowerCase()),
+      windows: {
+        installPaths: async () => [
+          'c:\\program files (x86)\\World of Warcraft\\_retail_\\',
+          'F:\\Blizzard\\World of Warcraft\\_retail_',
+        ],
+        fixedDrives: async () => ['C:\\', 'D:\\', 'G:\\'],
+      },
+    });
+    expect(roots).toEqual([
+      'C:\\Program Files (x86)\\World of Warcraft',
+      'D:\\World of Warcraft',
+      'F:\\Blizzard\\World of Warcraft',
+      'G:\\Games\\World of Warcraft',
+    ]);
+    // A probe that fails (no reg.exe, no PowerShell) leaves the usual folders.
+    const failing = await defaultRoots('win32', 'C:\\Users\\lea', {
+      isDirectory: async (p) => existing.has(p.toLowerCase()),
+      windows: {
+        installPaths: () => Promise.reject(new Error('ENOENT')),
+        fixedDrives: () => Promise.reject(new Error('ENOENT')),
+      },
+    });
+    expect(failing).toEqual(['C:\\Program Files (x86)\\World of Warcraft', 'D:\\World of Warcraft']);
+  });
+
+  it('reads the install path out of what reg.exe prints', () => {
+    const out =
+      '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\Blizzard Entertainment\\World of Warcraft\r\n' +
+      '    InstallPath    REG_SZ    E:\\Jeux\\World of Warcraft\\_retail_\\\r\n' +
+      '    GamePath    REG_SZ    E:\\Jeux\\World of Warcraft\\_retail_\\Wow.exe\r\n';
+    expect(parseInstallPaths(out)).toEqual(['E:\\Jeux\\World of Warcraft\\_retail_\\']);
+    expect(parseInstallPaths('')).toEqual([]);
   });
 
   it('on macOS keeps only the default folders that exist and are folders', async () => {
     const home = join(dir, 'home');
     await mkdir(join(home, 'Applications', 'World of Warcraft'), { recursive: true });
+    expect(await defaultRoots('darwin', home)).toEqual([join(home, 'Applications', 'World of Warcraft')]);
+    // No other folder on macOS, even where a Linux prefix would be.
+    await mkdir(join(home, '.wine', 'drive_c', 'Program Files', 'World of Warcraft'), { recursive: true });
     expect(await defaultRoots('darwin', home)).toEqual([join(home, 'Applications', 'World of Warcraft')]);
     const fileHome = join(dir, 'home2');
     await mkdir(join(fileHome, 'Applications'), { recursive: true });
