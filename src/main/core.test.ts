@@ -273,6 +273,20 @@ describe('registry operations', () => {
     expect((await op.getState()).autostart).toBe(expected);
   });
 
+  it('a registration that fails leaves config.json as it was', async () => {
+    await writeConfig({ watchedAccounts: [], autostart: false });
+    const before = await readFile(join(dataDir, CONFIG_FILE), 'utf8');
+    const { core, op } = makeShell({
+      setLoginItem: (on) => {
+        if (on) throw new Error("Impossible d'inscrire le démarrage : accès refusé");
+      },
+    });
+    await core.ready;
+    await expect(op.setAutostart(true)).rejects.toThrow(/accès refusé/);
+    expect(await readFile(join(dataDir, CONFIG_FILE), 'utf8')).toBe(before);
+    expect((await op.getState()).autostart).toBe(false);
+  });
+
   it('an unwritable configuration fails the request and starts nothing', async () => {
     const root = join(dir, 'wow');
     await install(root, { A: 'CODE-A' });
@@ -285,7 +299,8 @@ describe('registry operations', () => {
     await expect(op.setAutostart(true)).rejects.toThrow(/^Impossible d'enregistrer la configuration/);
     await core.settled();
     expect(sent).toEqual([]);
-    expect(loginItems).toEqual([false]);
+    // Registered, then put back as the file still says.
+    expect(loginItems).toEqual([false, true, false]);
     // the queue goes on after a failure
     expect(await op.getState()).toMatchObject({ accounts: [], autostart: false });
   });

@@ -81,8 +81,17 @@ export async function setAutostart(
 ): Promise<boolean> {
   const config = await store.load();
   const autostart = Boolean(flag);
-  await store.save({ ...config, autostart });
+  // Registered first: a setting saved as on with no entry behind it would be a lie to the user.
   await setLoginItem(autostart);
+  try {
+    await store.save({ ...config, autostart });
+  } catch (err) {
+    // Put the entry back as the file still says, so the two never disagree.
+    await Promise.resolve()
+      .then(() => setLoginItem(config.autostart))
+      .catch(() => undefined);
+    throw err;
+  }
   return autostart;
 }
 

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_EVENTS } from '../bridge';
+import { userDataDir } from '../dataDir';
+import { desktopFilePath, loginItemInstance } from '../host/autostart';
 import { CONTENT_POLICY } from '../host/contentPolicy';
 import { makeTestGame } from '../local/testGame';
 import { OPERATION_CHANNEL, PAGE_URL } from './channels';
@@ -240,9 +242,14 @@ describe('the Electron host and start at login', () => {
   });
 
   it('writes an XDG autostart entry on Linux, where Electron has no login items', async () => {
-    const { fake, call, home } = await start({ platform: 'linux' });
+    const { fake, call, home, dataDir } = await start({ platform: 'linux' });
     expect(await call('setAutostart', true)).toEqual({ ok: true, value: true });
-    const entry = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
+    const entry = desktopFilePath(
+      home,
+      { XDG_CONFIG_HOME: path.join(home, 'cfg') },
+      loginItemInstance(dataDir, userDataDir()),
+    );
+    expect(path.basename(entry)).toMatch(/^kavo-companion-[0-9a-f]{8}\.desktop$/);
     expect(readFileSync(entry, 'utf8')).toContain('Exec="/opt/Kavo Companion/kavo-companion" --hidden\n');
     expect(await call('setAutostart', false)).toEqual({ ok: true, value: false });
     expect(existsSync(entry)).toBe(false);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isBridgeOperation } from '../bridge';
 import { createShellCore, FOLDER_DIALOG_TITLE, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
-import { setLoginItem as writeLoginItem } from '../host/autostart';
+import { loginItemInstance, setLoginItem as writeLoginItem } from '../host/autostart';
 import { pageHeaders } from '../host/contentPolicy';
 import { type PageFiles, readPageFile } from '../host/staticFiles';
 import { OPERATION_CHANNEL, type OperationReply, PAGE_SCHEME, PAGE_URL } from './channels';
@@ -126,6 +126,7 @@ export async function startElectronHost(
           home: options.home ?? os.homedir(),
           env: options.env ?? process.env,
           iconFile: files.iconFile,
+          instance: loginItemInstance(dataDir, userDataDir()),
         },
         openAtLogin,
       );

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import {
   desktopExecArg,
   desktopFilePath,
+  hiddenLauncherScript,
   launchAgentPath,
+  loginItemInstance,
   RUN_KEY,
   setLoginItem,
   windowsArg,
@@ -88,6 +90,66 @@ describe('setLoginItem', () => {
     mkdirSync(env.XDG_CONFIG_HOME);
     writeFileSync(path.join(env.XDG_CONFIG_HOME, 'autostart'), '');
     await expect(setLoginItem({ command, platform: 'linux', home, env }, true)).rejects.toThrow();
+  });
+
+  it("gives a data folder other than the user's an entry of its own on every platform", async () => {
+    const instance = loginItemInstance('/tmp/kavo-demo', '/home/lea/.config/kavo-companion');
+    expect(instance).toMatch(/^[0-9a-f]{8}$/);
+    expect(loginItemInstance('/home/lea/.config/kavo-companion/', '/home/lea/.config/kavo-companion')).toBe(
+      undefined,
+    );
+    const home = tempHome();
+    const env = { XDG_CONFIG_HOME: path.join(home, 'cfg') };
+    await setLoginItem({ command, platform: 'linux', home, env }, true);
+    await setLoginItem({ command, platform: 'linux', home, env, instance }, true);
+    const mine = desktopFilePath(home, env, instance);
+    expect(path.basename(mine)).toBe(`kavo-companion-${instance}.desktop`);
+    expect(readFileSync(mine, 'utf8')).toContain(`Name=Kavo Companion (${instance})\n`);
+    await setLoginItem({ command, platform: 'linux', home, env, instance }, false);
+    expect(existsSync(mine)).toBe(false);
+    expect(existsSync(desktopFilePath(home, env))).toBe(true);
+
+    await setLoginItem({ command, platform: 'darwin', home, instance }, true);
+    expect(readFileSync(launchAgentPath(home, instance), 'utf8')).toContain(
+      `<string>com.kavosuite.companion.${instance}</string>`,
+    );
+
+    const calls: string[][] = [];
+    await setLoginItem(
+      { command, platform: 'win32', home, instance, runReg: async (a) => void calls.push(a) },
+      true,
+    );
+    expect(calls[0][3]).toBe(`Kavo Companion (${instance})`);
+  });
+
+  it('starts the program at login on Windows through a script that hides its console', async () => {
+    const dir = tempHome();
+    const calls: string[][] = [];
+    const target = {
+      command: ['C:\\Program Files\\nodejs\\node.exe', 'C:\\Users\\Léa\\Kavo\\local.mjs', '--no-open'],
+      platform: 'win32' as const,
+      home: 'C:\\Users\\Léa',
+      env: { SystemRoot: 'C:\\WINDOWS' },
+      launcherDir: dir,
+      runReg: async (args: string[]) => {
+        calls.push(args);
+      },
+    };
+    await setLoginItem(target, true);
+    const launcher = path.join(dir, 'demarrage-cache.js');
+    expect(calls[0][7]).toBe(
+      `C:\\WINDOWS\\System32\\wscript.exe //B //Nologo //E:JScript ${windowsArg(launcher)}`,
+    );
+    const script = readFileSync(launcher, 'utf8');
+    // Hidden window (0), not waited for; the path's "é" written as an escape, readable in any code page.
+    expect(script).toContain(
+      'WScript.CreateObject("WScript.Shell").Run("\\"C:\\\\Program Files\\\\nodejs\\\\node.exe\\" C:\\\\Users\\\\L\\u00e9a\\\\Kavo\\\\local.mjs --no-open", 0, false);',
+    );
+    expect(/[^\x00-\x7e]/.test(script)).toBe(false);
+    expect(hiddenLauncherScript(['a'])).toBe(script.replace(/Run\(.*\)/, 'Run("a", 0, false)'));
+    await setLoginItem(target, false);
+    expect(existsSync(launcher)).toBe(false);
+    expect(calls.map((c) => c[0])).toEqual(['add', 'query', 'delete']);
   });
 
   it('uses the Run key on Windows, deleting only a value that is there', async () => {

@@ -4,6 +4,7 @@
 // never through a shell.
 
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -15,6 +16,16 @@ export const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run'
 export interface LoginItemTarget {
   /** The program's argument list that starts it hidden (executable first). */
   command: string[];
+  /**
+   * Set for a data folder other than the user's own (see `loginItemInstance`): the entry then has
+   * a name of its own, so that a run on a test or demo folder never touches the real one.
+   */
+  instance?: string;
+  /**
+   * Windows: the folder that receives the small script starting the program without a console
+   * window (node.exe is a console program). Without it the command is registered as it is.
+   */
+  launcherDir?: string;
   platform?: NodeJS.Platform;
   home: string;
   env?: NodeJS.ProcessEnv;
@@ -27,6 +38,24 @@ export interface LoginItemTarget {
 // Characters that oblige an Exec argument to be quoted (Desktop Entry Specification).
 const EXEC_RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 
+/** The entry's own name for a data folder other than `defaultDataDir`, undefined for that one. */
+export function loginItemInstance(dataDir: string, defaultDataDir: string): string | undefined {
+  const a = path.resolve(dataDir);
+  if (a === path.resolve(defaultDataDir)) return undefined;
+  return createHash('md5').update(a, 'utf8').digest('hex').slice(0, 8);
+}
+
+/** The names the entry takes on each platform. */
+export function loginItemNames(instance?: string) {
+  const tag = instance ? `-${instance}` : '';
+  return {
+    name: instance ? `${AUTOSTART_NAME} (${instance})` : AUTOSTART_NAME,
+    desktopFile: instance ? `kavo-companion${tag}.desktop` : DESKTOP_FILE_NAME,
+    agentLabel: instance ? `${LAUNCH_AGENT_LABEL}.${instance}` : LAUNCH_AGENT_LABEL,
+    launcher: `demarrage-cache${tag}.js`,
+  };
+}
+
 /** One argument of a desktop entry's Exec key, quoted and escaped as the key's value needs. */
 export function desktopExecArg(arg: string): string {
   if (/[\n\r\0]/.test(arg))
@@ -37,11 +66,11 @@ export function desktopExecArg(arg: string): string {
   return out.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
-export function desktopEntry(command: string[], iconFile?: string): string {
+export function desktopEntry(command: string[], iconFile?: string, instance?: string): string {
   const lines = [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${AUTOSTART_NAME}`,
+    `Name=${loginItemNames(instance).name}`,
     'Comment=Suit tes comptes World of Warcraft et affiche tes statistiques',
     `Exec=${command.map(desktopExecArg).join(' ')}`,
     ...(iconFile && !/[\n\r]/.test(iconFile) ? [`Icon=${iconFile.replace(/\\/g, '\\\\')}`] : []),
@@ -54,13 +83,13 @@ export function desktopEntry(command: string[], iconFile?: string): string {
 const xmlEscape = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-export function launchAgentPlist(command: string[]): string {
+export function launchAgentPlist(command: string[], instance?: string): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
     '<plist version="1.0">',
     '<dict>',
-    `  <key>Label</key><string>${LAUNCH_AGENT_LABEL}</string>`,
+    `  <key>Label</key><string>${loginItemNames(instance).agentLabel}</string>`,
     '  <key>ProgramArguments</key>',
     '  <array>',
     ...command.map((a) => `    <string>${xmlEscape(a)}</string>`),
@@ -80,14 +109,31 @@ export function windowsArg(arg: string): string {
 }
 
 /** Where the Linux entry lives: $XDG_CONFIG_HOME/autostart, ~/.config/autostart by default. */
-export function desktopFilePath(home: string, env: NodeJS.ProcessEnv = {}): string {
+export function desktopFilePath(home: string, env: NodeJS.ProcessEnv = {}, instance?: string): string {
   const xdg = env.XDG_CONFIG_HOME;
   const base = xdg && path.posix.isAbsolute(xdg) ? xdg : path.join(home, '.config');
-  return path.join(base, 'autostart', DESKTOP_FILE_NAME);
+  return path.join(base, 'autostart', loginItemNames(instance).desktopFile);
 }
 
-export function launchAgentPath(home: string): string {
-  return path.join(home, 'Library', 'LaunchAgents', `${LAUNCH_AGENT_LABEL}.plist`);
+export function launchAgentPath(home: string, instance?: string): string {
+  return path.join(home, 'Library', 'LaunchAgents', `${loginItemNames(instance).agentLabel}.plist`);
+}
+
+/**
+ * A Windows Script Host script that runs `command` with its window hidden. Every character
+ * beyond ASCII is escaped, since the script host reads the file in the system's code page.
+ */
+export function hiddenLauncherScript(command: string[]): string {
+  const line = command.map(windowsArg).join(' ');
+  const literal = JSON.stringify(line).replace(
+    /[^\x20-\x7e]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return [
+    '// Starts Kavo Companion at login without a console window.',
+    `WScript.CreateObject("WScript.Shell").Run(${literal}, 0, false);`,
+    '',
+  ].join('\r\n');
 }
 
 async function writeAtomically(file: string, text: string): Promise<void> {
@@ -106,28 +152,41 @@ function defaultRunReg(args: string[]): Promise<void> {
 /** Registers (or removes) the program's start at login; a failure rejects. */
 export async function setLoginItem(target: LoginItemTarget, openAtLogin: boolean): Promise<void> {
   const platform = target.platform ?? process.platform;
+  const names = loginItemNames(target.instance);
   if (platform === 'win32') {
     const reg = target.runReg ?? defaultRunReg;
+    const launcher = target.launcherDir ? path.join(target.launcherDir, names.launcher) : null;
     if (openAtLogin) {
-      const line = target.command.map(windowsArg).join(' ');
-      await reg(['add', RUN_KEY, '/v', AUTOSTART_NAME, '/t', 'REG_SZ', '/d', line, '/f']);
+      let command = target.command;
+      if (launcher) {
+        await writeAtomically(launcher, hiddenLauncherScript(command));
+        const system = `${target.env?.SystemRoot ?? 'C:\\Windows'}\\System32`;
+        command = [`${system}\\wscript.exe`, '//B', '//Nologo', '//E:JScript', launcher];
+      }
+      const line = command.map(windowsArg).join(' ');
+      await reg(['add', RUN_KEY, '/v', names.name, '/t', 'REG_SZ', '/d', line, '/f']);
       return;
     }
     // Querying first tells "already absent" from a delete that really failed.
-    const present = await reg(['query', RUN_KEY, '/v', AUTOSTART_NAME]).then(
+    const present = await reg(['query', RUN_KEY, '/v', names.name]).then(
       () => true,
       () => false,
     );
-    if (present) await reg(['delete', RUN_KEY, '/v', AUTOSTART_NAME, '/f']);
+    if (present) await reg(['delete', RUN_KEY, '/v', names.name, '/f']);
+    if (launcher) await rm(launcher, { force: true });
     return;
   }
   const file =
-    platform === 'darwin' ? launchAgentPath(target.home) : desktopFilePath(target.home, target.env);
+    platform === 'darwin'
+      ? launchAgentPath(target.home, target.instance)
+      : desktopFilePath(target.home, target.env, target.instance);
   if (!openAtLogin) {
     await rm(file, { force: true });
     return;
   }
   const text =
-    platform === 'darwin' ? launchAgentPlist(target.command) : desktopEntry(target.command, target.iconFile);
+    platform === 'darwin'
+      ? launchAgentPlist(target.command, target.instance)
+      : desktopEntry(target.command, target.iconFile, target.instance);
   await writeAtomically(file, text);
 }

@@ -11,6 +11,8 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { userDataDir } from '../dataDir';
+import { loginItemInstance } from '../host/autostart';
 import { browserWindowOpener, type WindowOpener } from './browserWindow';
 import { contactRunningInstance, LOCK_FILE_NAME, type LocalHost, startLocalHost } from './localHost';
 import { makeTestGame } from './testGame';
@@ -176,13 +178,32 @@ describe('the local host', () => {
 
   it('registers start at login in the XDG autostart folder, starting hidden on its data folder', async () => {
     const { call, home, dataDir } = await start();
-    const entry = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
+    const entry = path.join(
+      home,
+      'cfg',
+      'autostart',
+      `kavo-companion-${loginItemInstance(dataDir, userDataDir())}.desktop`,
+    );
     expect(await call('setAutostart', 'oui')).toEqual({ ok: true, value: true });
     const text = readFileSync(entry, 'utf8');
     expect(text).toMatch(/^Exec=.*local\.mjs.* --no-open --data-dir .*$/m);
     expect(text).toContain(path.basename(dataDir));
     expect(await call('setAutostart', 0)).toEqual({ ok: true, value: false });
     expect(existsSync(entry)).toBe(false);
+  });
+
+  it("a run on another data folder never touches the user's own login entry", async () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+    const own = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
+    mkdirSync(path.dirname(own), { recursive: true });
+    writeFileSync(own, '[Desktop Entry]\nExec=/usr/bin/kavo --hidden\n');
+    const { call, host } = await start({
+      loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: path.join(home, 'cfg') } },
+    });
+    await host.core.ready;
+    expect(await call('setAutostart', true)).toEqual({ ok: true, value: true });
+    expect(await call('setAutostart', false)).toEqual({ ok: true, value: false });
+    expect(readFileSync(own, 'utf8')).toBe('[Desktop Entry]\nExec=/usr/bin/kavo --hidden\n');
   });
 
   it('fails the request when the configuration cannot be saved', async () => {

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createShellCore, type ShellCore } from '../core';
-import { type LoginItemTarget, setLoginItem } from '../host/autostart';
+import { userDataDir } from '../dataDir';
+import { type LoginItemTarget, loginItemInstance, setLoginItem } from '../host/autostart';
 import { BRIDGE_OPEN_PATH, BRIDGE_TOKEN_HEADER } from '../host/bridgeClient';
 import type { PageFiles } from '../host/staticFiles';
 import { reasonOf } from '../store';
@@ -123,6 +124,9 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   const windows = options.windows ?? browserWindowOpener(dataDir);
   const loginTarget: LoginItemTarget = {
     command: loginCommand(distDir, dataDir, options.port),
+    // A run on another data folder (tests, the demo) has an entry of its own, never the user's.
+    instance: loginItemInstance(dataDir, userDataDir()),
+    launcherDir: dataDir,
     home: os.homedir(),
     env: process.env,
     iconFile: path.join(distDir, 'assets', 'icon.png'),

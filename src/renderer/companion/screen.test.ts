@@ -438,12 +438,18 @@ describe('start at login', () => {
   });
 
   it('a refused change puts the box back', async () => {
-    const t = setup({ setAutostart: () => Promise.reject(new Error('non')) });
+    const t = setup({
+      setAutostart: () => Promise.reject(new Error("Impossible d'écrire l'entrée de démarrage")),
+    });
     await t.screen.started;
     const box = t.$<HTMLInputElement>('autostart');
     box.click();
     await settle();
     expect(box.checked).toBe(false);
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: "Démarrage automatique inchangé : Impossible d'écrire l'entrée de démarrage",
+    });
   });
 });
 

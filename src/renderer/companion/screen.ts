@@ -382,9 +382,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     const wanted = autostartBox.checked;
     Promise.resolve()
       .then(() => api.setAutostart(wanted))
-      .catch(() => {
-        // Not saved: show the setting as it still is.
+      .catch((error) => {
+        // Not saved: show the setting as it still is, and why.
         if (autostartBox.checked === wanted) autostartBox.checked = !wanted;
+        setStatus('warn', `Démarrage automatique inchangé : ${messageOf(error)}`);
       });
   });
 
