@@ -1,12 +1,12 @@
 // `npm start` on a fresh clone: install the dependencies if missing, build, then run the Electron
-// host where Electron is installed and the local host otherwise. `--local` always runs the local
+// host where Electron's program is there (fetched once if the package came without it) and the
+// local host otherwise. `--local` always runs the local
 // host; the other arguments (--data-dir DIR, --port N, --no-open) go to the host.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureDependencies } from './deps.mjs';
+import { fetchElectronBinary } from './electron.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,16 +23,6 @@ function run(cmd, args, what) {
   }
 }
 
-/** The Electron executable when the optional dependency is really there, else null. */
-function electronBinary() {
-  try {
-    const file = createRequire(join(root, 'package.json'))('electron');
-    return typeof file === 'string' && existsSync(file) ? file : null;
-  } catch {
-    return null;
-  }
-}
-
 const args = process.argv.slice(2);
 const localOnly = args.includes('--local');
 const hostArgs = args.filter((a) => a !== '--local');
@@ -40,7 +30,23 @@ const hostArgs = args.filter((a) => a !== '--local');
 ensureDependencies('npm start');
 run(process.execPath, [join(root, 'scripts', 'build.mjs')], 'the build');
 
-const electron = localOnly ? null : electronBinary();
+/** The Electron program to run, or null for the local host (saying why when Electron is half there). */
+function electronProgram() {
+  if (localOnly) return null;
+  const state = fetchElectronBinary(root, {
+    onDownload: () => console.error("npm start: Electron's program is not downloaded yet, fetching it…"),
+  });
+  if (state.kind === 'ready') return state.file;
+  if (state.kind === 'no-binary') {
+    console.error(
+      'npm start: Electron is installed without its program (it could not be downloaded): starting the local host.\n' +
+        '  To get the desktop program later: npx install-electron, then npm start.',
+    );
+  }
+  return null;
+}
+
+const electron = electronProgram();
 if (electron) {
   const child = spawn(electron, [root, ...hostArgs], { cwd: root, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -1,12 +1,13 @@
 // A stand-in for the part of Electron the host uses, recording what the host asks of it. Windows
-// close the way Electron's do: a close event that a listener may cancel, then destruction.
+// close the way Electron's do: a close event that a listener may cancel, then destruction. The host
+// is type-checked against Electron's own typings; this fake only has to behave like them.
 
 import { EventEmitter } from 'node:events';
+import type Electron from 'electron';
 import type {
   BrowserWindowOptions,
   ElectronApi,
   IpcMainInvokeEventLike,
-  MenuItemTemplate,
   ProtocolRequestLike,
 } from './electronApi';
 
@@ -42,7 +43,7 @@ export class FakeWindow extends EventEmitter {
     private readonly fake: FakeElectron,
   ) {
     super();
-    this.visible = options.show;
+    this.visible = options.show ?? true;
     fake.windows.push(this);
     fake.app.emit('web-contents-created', {}, this.webContents);
   }
@@ -82,6 +83,13 @@ export class FakeWindow extends EventEmitter {
   }
 }
 
+/** A menu entry as the fake records it: its click is called without Electron's arguments. */
+interface MenuItemTemplate {
+  label?: string;
+  type?: string;
+  click?: () => void;
+}
+
 export class FakeTray extends EventEmitter {
   tooltip = '';
   menu: MenuItemTemplate[] = [];
@@ -117,8 +125,8 @@ export class FakeApp extends EventEmitter {
   isPackaged = true;
   quitCalls = 0;
   paths: Record<string, string> = {};
-  loginItemCalls: { openAtLogin: boolean; openAsHidden?: boolean; args?: string[] }[] = [];
-  openedAsHidden = false;
+  loginItemCalls: Electron.Settings[] = [];
+  openedAtLogin = false;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
   constructor(private readonly fake: FakeElectron) {
@@ -136,11 +144,11 @@ export class FakeApp extends EventEmitter {
   setPath(name: string, p: string) {
     this.paths[name] = p;
   }
-  setLoginItemSettings(s: { openAtLogin: boolean; openAsHidden?: boolean; args?: string[] }) {
+  setLoginItemSettings(s: Electron.Settings) {
     this.loginItemCalls.push(s);
   }
-  getLoginItemSettings() {
-    return { wasOpenedAsHidden: this.openedAsHidden };
+  getLoginItemSettings(): Partial<Electron.LoginItemSettings> {
+    return { openAtLogin: false, wasOpenedAtLogin: this.openedAtLogin };
   }
   getAppPath() {
     return '/opt/kavo';
@@ -170,51 +178,63 @@ export class FakeElectron {
   permissionHandler:
     | ((c: unknown, p: string, cb: (granted: boolean) => void, d?: { requestingUrl?: string }) => void)
     | null = null;
+  // Only what the fake implements, as loose as a test needs; cast to the real shape at the end.
+  private readonly partial = (value: unknown) => value as never;
   exited = false;
 
   api(): ElectronApi {
     const fake = this;
+    const p = this.partial;
     return {
-      app: this.app as unknown as ElectronApi['app'],
-      BrowserWindow: class {
-        constructor(options: BrowserWindowOptions) {
-          // biome-ignore lint/correctness/noConstructorReturn: the fake hands back its recording window
-          return new FakeWindow(options, fake);
-        }
-      } as unknown as ElectronApi['BrowserWindow'],
-      Tray: class {
-        constructor(image: FakeImage) {
-          const tray = new FakeTray(image);
-          fake.trays.push(tray);
-          // biome-ignore lint/correctness/noConstructorReturn: as above
-          return tray;
-        }
-      } as unknown as ElectronApi['Tray'],
-      Menu: { buildFromTemplate: (template) => template },
-      nativeImage: { createFromPath: (p) => new FakeImage(p) },
-      dialog: {
+      app: p(this.app),
+      BrowserWindow: p(
+        class {
+          constructor(options: BrowserWindowOptions) {
+            // biome-ignore lint/correctness/noConstructorReturn: the fake hands back its recording window
+            return new FakeWindow(options, fake);
+          }
+        },
+      ),
+      Tray: p(
+        class {
+          constructor(image: FakeImage) {
+            const tray = new FakeTray(image);
+            fake.trays.push(tray);
+            // biome-ignore lint/correctness/noConstructorReturn: as above
+            return tray;
+          }
+        },
+      ),
+      Menu: p({ buildFromTemplate: (template: MenuItemTemplate[]) => template }),
+      nativeImage: p({ createFromPath: (path: string) => new FakeImage(path) }),
+      dialog: p({
         showOpenDialog: async (...args: unknown[]) => {
           fake.dialogCalls.push(args);
           return fake.dialogAnswer;
         },
-      } as ElectronApi['dialog'],
-      shell: {
-        openExternal: async (url) => {
+      }),
+      shell: p({
+        openExternal: async (url: string) => {
           fake.externalUrls.push(url);
         },
-      },
-      ipcMain: { handle: (channel, handler) => fake.ipcHandlers.set(channel, handler) },
-      protocol: {
-        registerSchemesAsPrivileged: (schemes) => fake.privilegedSchemes.push(...schemes),
-        handle: (scheme, handler) => fake.protocolHandlers.set(scheme, handler),
-      },
-      session: {
+      }),
+      ipcMain: p({
+        handle: (channel: string, handler: (event: IpcMainInvokeEventLike, ...args: unknown[]) => unknown) =>
+          fake.ipcHandlers.set(channel, handler),
+      }),
+      protocol: p({
+        registerSchemesAsPrivileged: (schemes: { scheme: string; privileges: Record<string, boolean> }[]) =>
+          fake.privilegedSchemes.push(...schemes),
+        handle: (scheme: string, handler: (request: ProtocolRequestLike) => Response | Promise<Response>) =>
+          fake.protocolHandlers.set(scheme, handler),
+      }),
+      session: p({
         defaultSession: {
-          setPermissionRequestHandler: (handler) => {
+          setPermissionRequestHandler: (handler: FakeElectron['permissionHandler']) => {
             fake.permissionHandler = handler;
           },
         },
-      },
+      }),
     };
   }
 
@@ -227,6 +247,6 @@ export class FakeElectron {
   ) {
     const handler = this.ipcHandlers.get(channel);
     if (!handler) throw new Error(`no handler on ${channel}`);
-    return handler({ sender: contents as never, senderFrame: frame }, ...args);
+    return handler(this.partial({ sender: contents, senderFrame: frame }), ...args);
   }
 }

@@ -224,11 +224,13 @@ describe('the Electron host and the watchers', () => {
     ]);
   });
 
-  it('starts hidden when macOS says it opened the program hidden', async () => {
-    const { win } = await start({ platform: 'darwin' }, (fake) => {
-      fake.app.openedAsHidden = true;
+  it('starts hidden when macOS says the login opened the program, shown otherwise', async () => {
+    const atLogin = await start({ platform: 'darwin' }, (fake) => {
+      fake.app.openedAtLogin = true;
     });
-    expect(win().visible).toBe(false);
+    expect(atLogin.win().visible).toBe(false);
+    const byHand = await start({ platform: 'darwin' });
+    expect(byHand.win().visible).toBe(true);
   });
 });
 
@@ -236,9 +238,9 @@ describe('the Electron host and start at login', () => {
   it('applies the saved setting at start and each change, open hidden', async () => {
     const { fake, host, call } = await start({ platform: 'win32' });
     await host.core.ready;
-    expect(fake.app.loginItemCalls).toEqual([{ openAtLogin: false, openAsHidden: true, args: ['--hidden'] }]);
+    expect(fake.app.loginItemCalls).toEqual([{ openAtLogin: false, args: ['--hidden'] }]);
     expect(await call('setAutostart', 'yes')).toEqual({ ok: true, value: true });
-    expect(fake.app.loginItemCalls[1]).toEqual({ openAtLogin: true, openAsHidden: true, args: ['--hidden'] });
+    expect(fake.app.loginItemCalls[1]).toEqual({ openAtLogin: true, args: ['--hidden'] });
   });
 
   it('writes an XDG autostart entry on Linux, where Electron has no login items', async () => {

@@ -4,6 +4,7 @@
 
 import os from 'node:os';
 import path from 'node:path';
+import type Electron from 'electron';
 import { isBridgeOperation } from '../bridge';
 import { createShellCore, FOLDER_DIALOG_TITLE, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
@@ -132,7 +133,9 @@ export async function startElectronHost(
       );
       return;
     }
-    app.setLoginItemSettings({ openAtLogin, openAsHidden: true, args: [...appLaunchArgs, HIDDEN_ARG] });
+    // Windows starts the program with these arguments; macOS has no such option any more and tells
+    // at start whether the login opened the program (wasOpenedAtLogin).
+    app.setLoginItemSettings({ openAtLogin, args: [...appLaunchArgs, HIDDEN_ARG] });
   };
 
   function createWindow(show: boolean): BrowserWindowLike {
@@ -209,7 +212,10 @@ export async function startElectronHost(
     dataDir,
     setLoginItem,
     chooseFolder: async () => {
-      const dialogOptions = { title: FOLDER_DIALOG_TITLE, properties: ['openDirectory'] };
+      const dialogOptions: Electron.OpenDialogOptions = {
+        title: FOLDER_DIALOG_TITLE,
+        properties: ['openDirectory'],
+      };
       const w = liveWindow();
       const result = await (w
         ? electron.dialog.showOpenDialog(w, dialogOptions)
@@ -248,7 +254,7 @@ export async function startElectronHost(
   ready = true;
   const hidden =
     argv.includes(HIDDEN_ARG) ||
-    (platform === 'darwin' && app.getLoginItemSettings().wasOpenedAsHidden === true);
+    (platform === 'darwin' && app.getLoginItemSettings().wasOpenedAtLogin === true);
   win = createWindow(!hidden);
 
   const icon = electron.nativeImage

@@ -3,7 +3,10 @@
 import path from 'node:path';
 import { startElectronHost } from './host';
 
-startElectronHost(require('electron'), { distDir: path.resolve(__dirname, '..') }).catch((err) => {
+// Typed as Electron's own module, so the host is checked against the real API.
+const electron: typeof import('electron') = require('electron');
+
+startElectronHost(electron, { distDir: path.resolve(__dirname, '..') }).catch((err) => {
   console.error(err);
   process.exit(1);
 });

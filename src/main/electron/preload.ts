@@ -2,5 +2,5 @@
 
 import { exposeCompanionApi } from './companionApi';
 
-const { contextBridge, ipcRenderer } = require('electron');
+const { contextBridge, ipcRenderer }: typeof import('electron') = require('electron');
 exposeCompanionApi(contextBridge, ipcRenderer);
