@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS server of the example page
@@ -234,7 +235,7 @@ describe('the week image', () => {
       'character-overlong.png',
       [
         {
-          name: 'Ÿsëultrâ-Éléonôre'.repeat(3),
+          name: 'Ÿsëultrâ-Éléonôre'.repeat(4),
           realm: 'Confrérie du Thorium',
           class: 'PRIEST',
           spec: 'Sacré',
@@ -297,6 +298,38 @@ describe('the week image', () => {
         return { types: item.types, size: [bitmap.width, bitmap.height] };
       });
       expect(pasted).toEqual({ types: ['image/png'], size: [1200, 630] });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is a keyboard-friendly modal: focus on the download, Escape closes, focus back on the button', async () => {
+    const { context, page } = await openExample('fixed');
+    try {
+      await page.focus('[data-action="share-card"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('dialog.kd-share[open]');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-share'))).toBe('download');
+      const result = await new AxeBuilder({ page }).include('dialog.kd-share').analyze();
+      expect(
+        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+      // The space bar toggles the box like a click.
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Space');
+      expect(await page.isChecked('[data-share="hide"]')).toBe(false);
+      await page.keyboard.press('Escape');
+      expect(await page.$('dialog.kd-share[open]')).toBeNull();
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe(
+        'share-card',
+      );
+      // A narrow window keeps the whole dialog in view.
+      await page.setViewportSize({ width: 420, height: 760 });
+      await page.click('[data-action="share-card"]');
+      const box = await page.locator('dialog.kd-share').boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(420);
+      await page.screenshot({ path: join(SHOTS, 'dialog-narrow.png') });
     } finally {
       await context.close();
     }
