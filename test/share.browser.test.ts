@@ -169,6 +169,17 @@ describe('the example page', () => {
       );
       expect(chips.length).toBeGreaterThanOrEqual(3);
       expect(await page.textContent('#note')).toBe("3 personnages, d'après les codes d'export du jeu.");
+      // The one name the engine makes known, with its members.
+      expect(await page.evaluate(() => Object.keys((window as any).KavoDashboard).sort())).toEqual([
+        'collectProfessionExpansions',
+        'decodeExportCode',
+        'envelopeToProfiles',
+        'mergeProfileSources',
+        'mountFixed',
+        'mountFixedMerged',
+        'mountGeneric',
+        'renderProfessions',
+      ]);
       const kinds = [...new Set(requests.map((p) => p.replace(/\/fonts\/[^/]+$/, '/fonts/*')))].sort();
       expect(kinds).toEqual([
         '/dist/dashboard/fonts/*',

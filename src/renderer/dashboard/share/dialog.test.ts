@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
-import { accountInput, generateAccount, SAMPLE_CHARACTERS } from '../../../../samples/generate';
+import { accountInput, generateAccount, HOSTILE_TEXT, SAMPLE_CHARACTERS } from '../../../../samples/generate';
 import { mountFixed } from '../codes/mount';
 import type { Profile } from '../codes/types';
 import {
@@ -146,6 +146,14 @@ describe('openShareCard', () => {
     press('close');
     openShareCard(char('Aria', 'Argent Dawn'));
     expect(status()).toBe('');
+  });
+  it('draws a hostile name as plain text and puts nothing of it in the dialog', () => {
+    openShareCard(char(HOSTILE_TEXT, HOSTILE_TEXT));
+    hideBox().checked = false;
+    hideBox().dispatchEvent(new Event('change'));
+    expect(drawn).toContain(`${HOSTILE_TEXT} - ${HOSTILE_TEXT}`);
+    expect(dlg().querySelectorAll('img, script, b')).toHaveLength(0);
+    expect(dlg().textContent).not.toContain('onerror');
   });
 });
 
