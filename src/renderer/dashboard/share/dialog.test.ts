@@ -147,6 +147,36 @@ describe('openShareCard', () => {
     openShareCard(char('Aria', 'Argent Dawn'));
     expect(status()).toBe('');
   });
+  it('draws once more when the page typeface has loaded, after loading each face it uses', async () => {
+    let release: () => void = () => undefined;
+    const loaded = new Promise<void>((r) => {
+      release = r;
+    });
+    const load = vi.fn((_font: string, _text: string) => loaded.then(() => []));
+    Object.defineProperty(document, 'fonts', {
+      value: { load, ready: Promise.resolve() },
+      configurable: true,
+    });
+    try {
+      openShareCard(char('Aria', 'Argent Dawn'));
+      expect(load.mock.calls.map((c) => c[0])).toEqual([
+        expect.stringMatching(/^800 30px "Inter Tight"/),
+        expect.stringMatching(/^700 52px "Inter Tight"/),
+        expect.stringMatching(/^600 28px "Inter Tight"/),
+        expect.stringMatching(/^500 24px "Inter Tight"/),
+      ]);
+      // The accented letters a name may hold are asked for, so their faces load too.
+      expect(load.mock.calls[0][1]).toContain('Argent Dawn');
+      drawn = [];
+      await Promise.resolve();
+      expect(drawn).toEqual([]);
+      release();
+      await vi.waitFor(() => expect(drawn).toContain('Ma semaine dans World of Warcraft'));
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
+  });
+
   it('draws a hostile name as plain text and puts nothing of it in the dialog', () => {
     openShareCard(char(HOSTILE_TEXT, HOSTILE_TEXT));
     hideBox().checked = false;
