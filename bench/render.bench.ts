@@ -1,6 +1,8 @@
-// A full render of the account view of the large sample (every built section open), in Chromium
-// through the built engine, against the time Chromium itself takes to parse the same markup into a
-// detached element in the same run. Also one action's redraw: a click on a period button.
+// A full render of the account view of the large sample (every card open, in the generic mode so
+// the worth card is there too), in Chromium through the built engine, against the time Chromium
+// itself takes to parse the same markup into a detached element in the same run; then the style
+// and layout the frame adds (target: render + style + layout within one 16 ms frame), with what
+// each part of the view costs of that layout. Also one action's redraw: a click on a period button.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sampleCode } from '../samples/generate';
@@ -14,6 +16,7 @@ const WARMUP = 10;
 // by a server; `credentialless` leaves the icon images as they load elsewhere.
 const ORIGIN = 'http://localhost:9/';
 const TARGET_RATIO = 2;
+const FRAME_MS = 16;
 
 const code = sampleCode('large');
 const browser = await launchChromium();
@@ -42,11 +45,25 @@ try {
         state: { activeId: string | null; sectionOpen: Record<string, boolean>; range: string };
       };
       const kd = (
-        globalThis as unknown as { KavoDashboard: { mountFixed(el: Element, c: string[]): { app: App } } }
+        globalThis as unknown as {
+          KavoDashboard: {
+            mountGeneric(
+              el: Element,
+              o: { input: { value: string }; submit: Element; onAdd?: () => void },
+            ): App;
+          };
+        }
       ).KavoDashboard;
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
       const container = document.getElementById('dash')!;
-      const { app } = kd.mountFixed(container, [code]);
+      localStorage.clear();
+      const options = {
+        input: { value: code },
+        submit: document.createElement('button'),
+        onAdd: undefined as (() => void) | undefined,
+      };
+      const app = kd.mountGeneric(container, options);
+      options.onAdd?.();
       app.state.activeId = '__account__';
       for (const k of sections) app.state.sectionOpen[k] = true;
       // Every summary tile unfolded and an event log open, as a player exploring the view has them.
@@ -118,7 +135,27 @@ try {
         app.render();
         if (i >= warmup) coldTimes.push(performance.now() - t);
       }
+      // Where the layout goes: each top-level part of the view laid out alone (the others hidden).
+      app.render();
+      const parts = [...(container.firstElementChild?.children ?? [])] as HTMLElement[];
+      const partLayout = parts.map((part, j) => {
+        const times: number[] = [];
+        for (let i = 0; i < 9; i++) {
+          app.render();
+          const now = [...(container.firstElementChild?.children ?? [])] as HTMLElement[];
+          now.forEach((el, k) => {
+            if (k !== j) el.style.display = 'none';
+          });
+          const t = performance.now();
+          void container.offsetHeight;
+          times.push(performance.now() - t);
+        }
+        const name = part.getAttribute('data-section') ?? part.className.split(' ').pop() ?? '?';
+        return { name, elements: part.getElementsByTagName('*').length + 1, ms: median(times) };
+      });
+      app.render();
       return {
+        partLayout,
         fineClock: crossOriginIsolated,
         cold: median(coldTimes),
         render: median(renderTimes),
@@ -140,6 +177,16 @@ try {
     `ratio: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER'}`,
   );
   console.log(`style and layout after a render (not in the ratio): ${r.layout.toFixed(2)} ms`);
+  const frame = r.render + r.layout;
+  console.log(
+    `render + style + layout: ${frame.toFixed(2)} ms (target <= ${FRAME_MS}) ${frame <= FRAME_MS ? 'OK' : 'OVER'}`,
+  );
+  const perElement = (r.layout / r.elements) * 1000;
+  console.log(
+    `  layout grows with the number of elements (${perElement.toFixed(1)} µs each); the costliest parts laid out alone:`,
+  );
+  const costly = [...r.partLayout].sort((a, b) => b.ms - a.ms).slice(0, 6);
+  console.log(`  ${costly.map((p) => `${p.name} ${p.ms.toFixed(2)} ms (${p.elements} el.)`).join(', ')}`);
   console.log(
     `render with nothing reusable, account merged afresh (median of ${RUNS}): ${r.cold.toFixed(2)} ms`,
   );

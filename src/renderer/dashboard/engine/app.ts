@@ -83,6 +83,18 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
   state.profiles = sortProfiles(options.profiles ?? [], fixed);
   state.activeId = defaultActiveId(state.profiles, startOnAccount);
   const uid = ++uidCounter;
+  // The history table's height needs the laid-out columns: measured in the frame, just before its
+  // paint, rather than forcing a layout of the whole dashboard inside every render.
+  const view = container.ownerDocument.defaultView;
+  let alignFrame: number | null = null;
+  const alignBeforePaint = () => {
+    if (!view || typeof view.requestAnimationFrame !== 'function') return syncHistoryTableHeight(container);
+    if (alignFrame !== null) return;
+    alignFrame = view.requestAnimationFrame(() => {
+      alignFrame = null;
+      syncHistoryTableHeight(container);
+    });
+  };
 
   const app: DashboardApp = {
     container,
@@ -105,7 +117,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
       // The drag follows touch moves on the chip row only, and this is a new row.
       bindChipDrag(container, app);
       attachChartInteractivity(container);
-      syncHistoryTableHeight(container);
+      alignBeforePaint();
     },
     setProfiles(profiles: Profile[], activeId?: string | null) {
       state.profiles = sortProfiles(profiles ?? [], fixed);
@@ -118,7 +130,6 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
   };
   installDispatcher(app);
   bindChipDrag(container, app);
-  const view = container.ownerDocument.defaultView;
   if (view) bindHistoryResize(view);
   return app;
 }
