@@ -6,6 +6,7 @@ import {
   type ChartResult,
   catmullRomPath,
   chartHitsOf,
+  distinctTicks,
   NO_DATA_TEXT,
   releaseChartHits,
   sparkAxis,
@@ -56,6 +57,22 @@ describe('catmullRomPath', () => {
     expect(catmullRomPath(pts)).toBe(d);
   });
 
+  it('clamps the control points of a segment to the box of its end points', () => {
+    // From a flat stretch into a sharp rise and a fall: unclamped, the first segment would swing
+    // past y 100 (16.7 units the wrong way) and the last would start back in time, past x 21.
+    const d = catmullRomPath([
+      { x: 0, y: 100 },
+      { x: 10, y: 100 },
+      { x: 20, y: 0 },
+      { x: 21, y: 50 },
+    ]);
+    expect(d).toBe(
+      `M0,100 C${10 / 6},100 ${10 - 20 / 6},100 10,100` +
+        ` C${10 + 20 / 6},${100 - 100 / 6} ${20 - 11 / 6},${50 / 6} 20,0` +
+        ` C21,0 ${21 - 1 / 6},${50 - 50 / 6} 21,50`,
+    );
+  });
+
   it('writes coordinates with full precision', () => {
     expect(
       catmullRomPath([
@@ -72,14 +89,15 @@ describe('buildSparkline', () => {
   });
 
   it.each([
-    [[5], { cx: '48', cy: '16' }, null],
-    [[3, 3, 3], { cx: '96', cy: '16' }, 'M0,16 C8,16 32,16 48,16 C64,16 88,16 96,16'],
-    [[0, 10], { cx: '96', cy: '0' }, 'M0,32 C16,26.666666666666668 80,5.333333333333333 96,0'],
+    // A lone value (a one-day period) is a larger dot, visible without a line beside it.
+    [[5], { cx: '48', cy: '16', r: '4' }, null],
+    [[3, 3, 3], { cx: '96', cy: '16', r: '2.6' }, 'M0,16 C8,16 32,16 48,16 C64,16 88,16 96,16'],
+    [[0, 10], { cx: '96', cy: '0', r: '2.6' }, 'M0,32 C16,26.666666666666668 80,5.333333333333333 96,0'],
   ])('%j puts its dot at %o', (values, dot, path) => {
     const svg = buildSparkline(values, { color: '#abcdef' });
     expect(svg).toContain('viewBox="0 0 96 32"');
     expect(svg).toContain('aria-hidden="true"');
-    expect(svg).toContain(`<circle cx="${dot.cx}" cy="${dot.cy}" r="2.6" fill="#abcdef"/>`);
+    expect(svg).toContain(`<circle cx="${dot.cx}" cy="${dot.cy}" r="${dot.r}" fill="#abcdef"/>`);
     if (path) expect(svg).toContain(`d="${path}"`);
     else expect(svg).not.toContain('<path');
   });
@@ -163,7 +181,7 @@ describe('buildLineChart', () => {
     expect(texts(out.html, 'kd-chart-xlabel')).toEqual(['5 janv.', '5 janv.']);
   });
 
-  it('scales a series of zeros from 0 to 1.12', () => {
+  it('scales a series of zeros from 0 to 1.12, and labels only ticks that read differently', () => {
     const out = buildLineChart(
       [
         line('q', [
@@ -173,7 +191,85 @@ describe('buildLineChart', () => {
       ],
       { fmtY: fmtNum },
     );
-    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['0', '0', '1', '1', '1']);
+    // Five grid lines from 0 to 1.12 (y 230 to 14); "0 0 1 1 1" would repeat itself.
+    expect(attrs(out.html, 'kd-chart-grid', 'y1')).toEqual(['230', '176', '122', '68', '14']);
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(['0', '1']);
+    expect(attrs(out.html, 'kd-chart-ylabel', 'y')).toEqual(['233', '17']);
+  });
+
+  it.each<[string, number, (v: number) => string, string[]]>([
+    ['a flat percent axis', 0, (v) => Math.round(v) + '%', ['0%', '1%']],
+    ['a count up to 3', 3, fmtNum, ['0', '2', '3']],
+    ['a count up to 100', 100, fmtNum, ['0', '28', '56', '84', '112']],
+    ['a percent axis that varies', 100, (v) => Math.round(v) + '%', ['0%', '28%', '56%', '84%', '112%']],
+  ])('never repeats a value label on %s', (_label, top, fmtY, expected) => {
+    const out = buildLineChart(
+      [
+        line('q', [
+          [1, 0],
+          [2, top],
+        ]),
+      ],
+      { fmtY },
+    );
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(expected);
+    expect(attrs(out.html, 'kd-chart-grid', 'y1')).toHaveLength(5);
+  });
+
+  it.each<[string[], number[]]>([
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      [0, 1, 2, 3, 4],
+    ],
+    [
+      ['0', '1', '1', '2', '2'],
+      [0, 2, 4],
+    ],
+    [
+      ['0', '0', '0', '1', '1'],
+      [0, 4],
+    ],
+    [['0', '0', '0', '0', '0'], [0]],
+    [[], []],
+  ])('distinctTicks(%j) labels %j', (labels, expected) => {
+    expect(distinctTicks(labels)).toEqual(expected);
+  });
+
+  it('draws a series of a single point as a visible dot, one per series', () => {
+    const out = buildLineChart([line('q', [[10, 4]]), line('r', [[10, 2]], { color: '#abcdef' })]);
+    // Middle of the plot; values 0..4.48 over 216 units.
+    expect(attrs(out.html, 'kd-chart-dot', 'cx')).toEqual(['456', '456']);
+    expect(attrs(out.html, 'kd-chart-dot', 'fill')).toEqual(['#123456', '#abcdef']);
+    expect(Number(attrs(out.html, 'kd-chart-dot', 'r')[0])).toBeGreaterThanOrEqual(3);
+    expect(out.html).not.toContain('class="kd-chart-line"');
+    expect(out.hits).toHaveLength(1);
+  });
+
+  it('keeps every segment of a curve within its two end points: a count never dips below zero', () => {
+    const out = buildLineChart([
+      line('q', [
+        [1, 0],
+        [2, 0],
+        [3, 12],
+        [4, 0],
+        [5, 1],
+        [6, 9],
+      ]),
+    ]);
+    const d = attrs(out.html, 'kd-chart-line', 'd')[0];
+    const nums = d.match(/-?[\d.]+(e-?\d+)?/g)!.map(Number);
+    const pts: number[][] = [];
+    for (let i = 0; i < nums.length; i += 2) pts.push([nums[i], nums[i + 1]]);
+    // M p0, then per segment: c1, c2, end.
+    for (let s = 0; s + 3 < pts.length; s += 3) {
+      const [a, c1, c2, b] = pts.slice(s, s + 4);
+      for (const c of [c1, c2]) {
+        for (const k of [0, 1]) {
+          expect(c[k]).toBeGreaterThanOrEqual(Math.min(a[k], b[k]));
+          expect(c[k]).toBeLessThanOrEqual(Math.max(a[k], b[k]));
+        }
+      }
+    }
   });
 
   it('extends below zero for a loss and marks zero with a dashed line', () => {

@@ -14,7 +14,11 @@ const HEAD_ROOM = 0.12;
 const GRID_INTERVALS = 4;
 const MAX_DATE_TICKS = 6;
 
+/** Radius of the dot that stands for a series of a single point. */
+const LONE_DOT_R = 4.5;
+
 export const SPARK_W = 96;
+const SPARK_LONE_DOT_R = 4;
 export const SPARK_H = 32;
 
 export const NO_DATA_TEXT = 'Pas assez de donnees pour tracer un graphique sur cette periode.';
@@ -111,7 +115,16 @@ export function releaseChartHits(): void {
   pendingCharts.clear();
 }
 
-/** Uniform Catmull-Rom spline through the points, as cubic Bézier segments. */
+/** v kept between a and b, whichever of the two is the larger. */
+function within(v: number, a: number, b: number): number {
+  return Math.min(Math.max(v, Math.min(a, b)), Math.max(a, b));
+}
+
+/**
+ * Uniform Catmull-Rom spline through the points, as cubic Bézier segments. Each control point is
+ * kept within the box of its segment's two end points, so that no segment overshoots them: a curve
+ * from a zero day to a busy one never dips below zero, and it never runs back in time.
+ */
 export function catmullRomPath(points: readonly XY[]): string {
   if (points.length === 0) return '';
   let d = 'M' + points[0].x + ',' + points[0].y;
@@ -120,10 +133,10 @@ export function catmullRomPath(points: readonly XY[]): string {
     const p1 = points[i];
     const p2 = points[i + 1];
     const p3 = points[i + 2] ?? p2;
-    const c1x = p1.x + (p2.x - p0.x) / 6;
-    const c1y = p1.y + (p2.y - p0.y) / 6;
-    const c2x = p2.x - (p3.x - p1.x) / 6;
-    const c2y = p2.y - (p3.y - p1.y) / 6;
+    const c1x = within(p1.x + (p2.x - p0.x) / 6, p1.x, p2.x);
+    const c1y = within(p1.y + (p2.y - p0.y) / 6, p1.y, p2.y);
+    const c2x = within(p2.x - (p3.x - p1.x) / 6, p1.x, p2.x);
+    const c2y = within(p2.y - (p3.y - p1.y) / 6, p1.y, p2.y);
     d += ' C' + c1x + ',' + c1y + ' ' + c2x + ',' + c2y + ' ' + p2.x + ',' + p2.y;
   }
   return d;
@@ -165,8 +178,8 @@ function splineXTexts(xs: number[]): { xs: number[]; c1: string[]; c2: string[];
   for (let i = 0; i < xs.length - 1; i++) {
     const x0 = xs[i - 1] ?? xs[i];
     const x3 = xs[i + 2] ?? xs[i + 1];
-    c1.push(String(xs[i] + (xs[i + 1] - x0) / 6));
-    c2.push(String(xs[i + 1] - (x3 - xs[i]) / 6));
+    c1.push(String(within(xs[i] + (xs[i + 1] - x0) / 6, xs[i], xs[i + 1])));
+    c2.push(String(within(xs[i + 1] - (x3 - xs[i]) / 6, xs[i], xs[i + 1])));
     ends.push(String(xs[i + 1]));
   }
   return { xs, c1, c2, ends };
@@ -180,7 +193,8 @@ function splinePath(axis: Pick<SparkAxis, 'xs' | 'c1' | 'c2' | 'ends'>, ys: read
     const y1 = ys[i];
     const y2 = ys[i + 1];
     const y3 = ys[i + 2] ?? y2;
-    d += ' C' + axis.c1[i] + ',' + (y1 + (y2 - y0) / 6) + ' ' + axis.c2[i] + ',' + (y2 - (y3 - y1) / 6) + ' ';
+    d += ' C' + axis.c1[i] + ',' + within(y1 + (y2 - y0) / 6, y1, y2) + ' ';
+    d += axis.c2[i] + ',' + within(y2 - (y3 - y1) / 6, y1, y2) + ' ';
     d += axis.ends[i] + ',' + y2;
   }
   return d;
@@ -219,9 +233,26 @@ export function buildSparkline(
     (n > 1
       ? `<path d="${splinePath(axis, ys)}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke"/>`
       : '') +
-    `<circle cx="${axis.xs[n - 1]}" cy="${ys[n - 1]}" r="2.6" fill="${color}"/>` +
+    // A single day has no line beside its dot: the dot is drawn larger so it reads on its own.
+    `<circle cx="${axis.xs[n - 1]}" cy="${ys[n - 1]}" r="${n > 1 ? 2.6 : SPARK_LONE_DOT_R}" fill="${color}"/>` +
     '</svg>'
   );
+}
+
+/**
+ * Which value labels of the grid are written: all of them, else every other one, else the two
+ * ends, else the lowest alone, the first of these whose texts all differ. A small range would
+ * otherwise read "0 0 1 1 1"; the grid lines themselves all stay.
+ */
+export function distinctTicks(labels: readonly string[]): number[] {
+  const last = labels.length - 1;
+  for (const step of [1, 2, last]) {
+    if (step <= 0 || last % step !== 0) continue;
+    const picked: number[] = [];
+    for (let i = 0; i <= last; i += step) picked.push(i);
+    if (new Set(picked.map((i) => labels[i])).size === picked.length) return picked;
+  }
+  return labels.length > 0 ? [0] : [];
 }
 
 /** The full line chart: axes, grid, smoothed curves, shaded area, legend and hover scaffolding. */
@@ -263,15 +294,17 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
     maxEd === minEd ? MARGIN_LEFT + plotW / 2 : MARGIN_LEFT + ((ed - minEd) / (maxEd - minEd)) * plotW;
   const yOf = (v: number) => MARGIN_TOP + plotH - ((v - minV) / span) * plotH;
 
+  const gridValues: number[] = [];
+  for (let g = 0; g <= GRID_INTERVALS; g++) gridValues.push(minV + (span * g) / GRID_INTERVALS);
+  const labels = gridValues.map((v) => (opts.fmtY ? opts.fmtY(v) : String(Math.round(v))));
+  const labelled = new Set(distinctTicks(labels));
   let grid = '';
-  for (let g = 0; g <= GRID_INTERVALS; g++) {
-    const value = minV + (span * g) / GRID_INTERVALS;
+  gridValues.forEach((value, g) => {
     const y = r2(yOf(value));
-    const label = opts.fmtY ? opts.fmtY(value) : String(Math.round(value));
-    grid +=
-      `<line class="kd-chart-grid" x1="${MARGIN_LEFT}" x2="${right}" y1="${y}" y2="${y}"/>` +
-      `<text class="kd-chart-ylabel" x="${MARGIN_LEFT - 8}" y="${r2(yOf(value) + 3)}" text-anchor="end">${esc(label)}</text>`;
-  }
+    grid += `<line class="kd-chart-grid" x1="${MARGIN_LEFT}" x2="${right}" y1="${y}" y2="${y}"/>`;
+    if (labelled.has(g))
+      grid += `<text class="kd-chart-ylabel" x="${MARGIN_LEFT - 8}" y="${r2(yOf(value) + 3)}" text-anchor="end">${esc(labels[g])}</text>`;
+  });
   // A series that never reaches 0 (every day a loss) has no zero inside its axis to mark.
   if (minV < 0 && maxV > 0) {
     const y0 = r2(yOf(0));
@@ -312,6 +345,11 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
     if (!shared || !sameNumbers(eds, sharedEds)) {
       shared = splineXTexts(pos.map((q) => q.x));
       sharedEds = eds;
+    }
+    if (pos.length === 1) {
+      // A single day (the "Jour" period) has no line to draw: it is a dot.
+      curves += `<circle class="kd-chart-dot" cx="${pos[0].x}" cy="${pos[0].y}" r="${LONE_DOT_R}" fill="${color}"/>`;
+      return;
     }
     const path = splinePath(
       shared,

@@ -11,8 +11,10 @@ import {
   METRIC_ORDER,
   METRICS,
   normalizeSeries,
+  OVERLAY_COLORS,
   overlaySeriesForProfile,
   type Point,
+  PVP_METRIC_ORDER,
   seriesForProfile,
   sliceDays,
   sortedDayKeys,
@@ -255,5 +257,32 @@ describe('normalisation and overlay', () => {
         ({ key }) => (profile.days as Record<string, { quests?: number } | null>)[key]?.quests ?? 0,
       ),
     );
+  });
+});
+
+describe('metric colours', () => {
+  /** CIE L*a*b* of a "#rrggbb" colour (sRGB, D65). */
+  const lab = (hex: string) => {
+    const lin = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    const [r, g, b] = lin;
+    const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+    const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.95047);
+    const y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.08883);
+    return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+  };
+  const distance = (a: string, b: string) => Math.hypot(...lab(a).map((v, i) => v - lab(b)[i]));
+
+  it.each([
+    ['main chart', METRIC_ORDER],
+    ['PvP chart', PVP_METRIC_ORDER],
+  ])('gives every curve of the overlaid %s a colour of its own', (_label, order) => {
+    const pairs = order.flatMap((a, i) => order.slice(i + 1).map((b) => [a, b] as const));
+    const closest = Math.min(...pairs.map(([a, b]) => distance(OVERLAY_COLORS[a], OVERLAY_COLORS[b])));
+    // A difference of 22 (CIE 1976) and more tells two thin curves apart at a glance.
+    expect(closest).toBeGreaterThanOrEqual(22);
   });
 });

@@ -176,6 +176,8 @@ export const PVP_METRIC_ORDER: readonly string[] = [
   'arenaWonGained',
 ];
 
+// Each metric's own colour. The overlaid chart draws all of one order at once, so no two of an order
+// may be mistaken for each other (quests and reputation, raids and professions were near pairs).
 export const OVERLAY_COLORS: Readonly<Record<string, string>> = {
   quests: '#4fd1c5',
   gold: '#f4d68a',
@@ -183,8 +185,8 @@ export const OVERLAY_COLORS: Readonly<Record<string, string>> = {
   dungeons: '#ff8a8a',
   raids: '#e0975c',
   delves: '#b389f4',
-  repGained: '#6ee7b7',
-  profGained: '#ffb454',
+  repGained: '#f472b6',
+  profGained: '#e8e8ef',
   worldQuests: '#a3e635',
   pvpKillsGained: '#ff6ec7',
   bgPlayedGained: '#7c9eff',
@@ -196,7 +198,9 @@ export const OVERLAY_COLORS: Readonly<Record<string, string>> = {
 export const SUMMARY_SECTION_COLORS: Readonly<Record<string, string>> = {
   pvp: OVERLAY_COLORS.pvpKillsGained,
   delves: OVERLAY_COLORS.delves,
-  reputations: OVERLAY_COLORS.repGained,
+  // The reputation tile and its panel keep the mint the reputation curve had before it took a
+  // colour of its own, away from the quests' teal.
+  reputations: '#6ee7b7',
 };
 
 /** The fixed colour of a metric; the dashboard gold for one without an entry. */

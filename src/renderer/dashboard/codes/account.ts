@@ -130,9 +130,11 @@ export function mergeProfilesDays(profiles: readonly Pick<Profile, 'days'>[]): D
 }
 
 /**
- * The merge of a run of consecutive profiles of one code, kept while their frozen days stay the
- * same objects: at each synchronisation only the new code's run is merged afresh, and the account
- * merges the few runs. Keyed by the run's first day map; never handed out.
+ * Cached between renders: the merge of a run of consecutive profiles of one code, kept while their
+ * frozen days stay the same objects (only frozen runs are kept), so that at each synchronisation
+ * only the new code's run is merged afresh and the account merges the few runs. Keyed by the run's
+ * first day map; never handed out. Sound only because frozen days never change: no card may write
+ * into a profile's data (frozenViews.test.ts draws every view on frozen profiles).
  */
 interface RunMerge {
   days: readonly unknown[];

@@ -20,7 +20,8 @@ export function defaultActiveId(profiles: readonly Profile[], startOnAccount: bo
 }
 
 /**
- * Merging every character's history is the costliest step of a render in the account view. Its
+ * Cached between renders (and declared so): the account profile's merged days. Merging every
+ * character's history is the costliest step of a render in the account view. Its
  * result depends only on the characters' `days` and `generatedAt`; when every `days` is frozen (the
  * decoded codes are), the last merge is reused for as long as those inputs are the very same, and
  * each call still gets its own account record. Anything not frozen is merged again every time.

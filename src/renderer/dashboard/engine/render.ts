@@ -209,8 +209,10 @@ export interface PeriodDays {
   current: DayMap;
 }
 
-// A frozen days table (decoded codes, the account merge) can never change, so its window and its
-// slices are worked out once per period choice instead of walking the whole history at every render.
+// Cached between renders: the window and slices of each frozen days table (decoded codes, the
+// account merge), per period choice, instead of a walk over the whole history at every render.
+// Sound only because a frozen table never changes: no card may write into a profile's data (copy
+// it first); frozenViews.test.ts draws every view on frozen profiles to keep it so.
 const periodMemo = new WeakMap<object, Map<string, PeriodDays>>();
 
 /**
