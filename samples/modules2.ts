@@ -344,7 +344,7 @@ const LEG_EXTS: readonly { key: string; label: string; items: readonly LegSpec[]
     items: [
       { id: 132452, name: 'Secret de Sephuz', legacy: true },
       { id: 132444, name: 'Prydaz, Xavarique magnum opus', legacy: true },
-      { id: 144259, name: 'Kil’jaeden’s Burning Wish', legacy: true },
+      { id: 144259, name: 'Souhait ardent de Kil’jaeden', legacy: true },
     ],
   },
   {
