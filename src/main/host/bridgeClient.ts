@@ -4,14 +4,20 @@
 // - the per-run secret arrives in the URL fragment (never sent over the wire by the browser), is kept
 //   in sessionStorage so a reload still works, and is removed from the address;
 // - a window the program opened carries a one-time launch token (#t=) instead, traded for the secret
-//   before anything else goes out, since the browser's command line held it;
-// - operations are POSTs carrying the secret in a header (a header also forces a cross-origin caller
-//   into a preflight, which the server refuses);
-// - events come on one streamed response read with fetch (EventSource cannot send the header);
+//   before anything else goes out;
+// - no request carries the secret: each proves it with a keyed digest and sends a fresh challenge,
+//   and an answer counts only with the server's proof for that challenge, so after a crash
+//   something else on the port can neither pass for the companion nor learn how to;
+// - events come on one streamed response read with fetch (EventSource cannot send the header); it
+//   is reopened after a loss, a little later each time, and given up after a few failures or at
+//   once when the server refuses the page's access;
+// - the state of the link is announced on the window (LINK_EVENT) for the screen to show;
 // - once the window has loaded and the stream is open, the server is told, so the watchers start
 //   only when the page can hear their first codes (hence only once the secret is known); a stream
 //   opened again later is told too, and gets the codes sent while it was away.
 // Under Electron the preload has already defined companionAPI and this script does nothing.
+
+import { LINK_EVENT } from '../bridge';
 
 export const BRIDGE_TOKEN_HEADER = 'X-Kavo-Token';
 export const BRIDGE_CALL_PREFIX = '/__kavo/call/';
@@ -21,16 +27,47 @@ export const BRIDGE_OPEN_PATH = '/__kavo/open';
 /** Trades the launch token, sent in BRIDGE_LAUNCH_HEADER, for the secret. */
 export const BRIDGE_LAUNCH_PATH = '/__kavo/launch';
 export const BRIDGE_LAUNCH_HEADER = 'X-Kavo-Launch';
+/**
+ * No request sends the secret itself: the page proves it holds it with BRIDGE_AUTH_LABEL keyed by
+ * the secret (HMAC-SHA256, base64url) in BRIDGE_TOKEN_HEADER, and sends a fresh challenge in
+ * BRIDGE_CHALLENGE_HEADER that the server answers in BRIDGE_PROOF_HEADER with
+ * BRIDGE_PROOF_LABEL + challenge keyed by the secret. Something else listening on the port after
+ * a crash learns nothing it could answer with.
+ */
+export const BRIDGE_AUTH_LABEL = 'kavo-page-auth';
+export const BRIDGE_PROOF_LABEL = 'kavo-server|';
+export const BRIDGE_CHALLENGE_HEADER = 'X-Kavo-Challenge';
+export const BRIDGE_PROOF_HEADER = 'X-Kavo-Proof';
 /** The stream's first message, sent as soon as the server has registered it. */
 export const BRIDGE_READY_EVENT = 'ready';
+
+/** Failed (re)connections in a row after which the page stops trying. */
+export const STREAM_MAX_FAILURES = 5;
 
 export const BRIDGE_CLIENT_JS = `(function () {
   'use strict';
   if (window.companionAPI) return;
   var TOKEN_KEY = 'kavo-companion-bridge-token-v1';
+  var MAX_FAILURES = ${STREAM_MAX_FAILURES};
   function keep(secret) {
     try { sessionStorage.setItem(TOKEN_KEY, secret); } catch (e) {}
   }
+
+  // Link announcements wait for the page's own scripts, which listen once they have run.
+  var domReady = new Promise(function (resolve) {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
+  });
+  var linkLost = false;
+  function announce(state) {
+    if (state === 'ok' && !linkLost) return;
+    linkLost = state !== 'ok';
+    domReady.then(function () {
+      try { window.dispatchEvent(new CustomEvent('${LINK_EVENT}', { detail: { state: state } })); } catch (e) {}
+    });
+  }
+
+  var spent = false;
   var secretKnown;
   var m = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(location.hash);
   var launch = m ? null : /(?:^#|&)t=([A-Za-z0-9_-]+)/.exec(location.hash);
@@ -45,8 +82,9 @@ export const BRIDGE_CLIENT_JS = `(function () {
     secretKnown = fetch('${BRIDGE_LAUNCH_PATH}', {
       method: 'POST', headers: { '${BRIDGE_LAUNCH_HEADER}': launch[1] }, cache: 'no-store', credentials: 'omit'
     }).then(function (res) {
-      return res.ok ? res.json() : null;
+      return res.json().catch(function () { return null; });
     }).then(function (body) {
+      if (body && body.spent === true) spent = true;
       var secret = body && body.ok === true && body.value && typeof body.value.secret === 'string'
         ? body.value.secret : '';
       if (secret) keep(secret);
@@ -57,23 +95,61 @@ export const BRIDGE_CLIENT_JS = `(function () {
     try { stored = sessionStorage.getItem(TOKEN_KEY) || ''; } catch (e) {}
     secretKnown = Promise.resolve(stored);
   }
-  var headers = secretKnown.then(function (secret) {
-    return { 'Content-Type': 'application/json', '${BRIDGE_TOKEN_HEADER}': secret };
-  });
+
+  function b64url(buffer) {
+    var bytes = new Uint8Array(buffer);
+    var text = '';
+    for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+    return btoa(text).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
+  }
+  // HMAC-SHA256 keyed by the secret; null without a secret (or without the browser's digests).
+  var keyed = secretKnown.then(function (secret) {
+    if (!secret || !window.crypto || !crypto.subtle) return null;
+    return crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' },
+      false, ['sign']);
+  }).catch(function () { return null; });
+  function sign(key, text) {
+    return crypto.subtle.sign('HMAC', key, new TextEncoder().encode(text)).then(b64url);
+  }
+  var auth = keyed.then(function (key) { return key ? sign(key, '${BRIDGE_AUTH_LABEL}') : ''; });
+
+  function refusal() { var e = new Error('refused'); e.refused = true; return e; }
+  function impostor() { var e = new Error('impostor'); e.impostor = true; return e; }
+
+  // A request to the shell: resolves with the response once the server has proven itself.
+  function signed(path, init) {
+    return Promise.all([keyed, auth]).then(function (k) {
+      var challenge = b64url(crypto.getRandomValues(new Uint8Array(18)).buffer);
+      var headers = Object.assign({}, init.headers || {});
+      headers['${BRIDGE_TOKEN_HEADER}'] = k[1];
+      headers['${BRIDGE_CHALLENGE_HEADER}'] = challenge;
+      return fetch(path, Object.assign({}, init, { headers: headers, cache: 'no-store', credentials: 'omit' }))
+        .then(function (res) {
+          if (res.status === 403) throw refusal();
+          var proof = res.headers.get('${BRIDGE_PROOF_HEADER}');
+          if (!k[0] || !proof) throw impostor();
+          return sign(k[0], '${BRIDGE_PROOF_LABEL}' + challenge).then(function (expected) {
+            if (proof !== expected) throw impostor();
+            return res;
+          });
+        });
+    });
+  }
 
   function call(name, arg) {
-    return headers.then(function (h) {
-      return fetch('${BRIDGE_CALL_PREFIX}' + name, {
-        method: 'POST', headers: h, body: JSON.stringify({ arg: arg }),
-        cache: 'no-store', credentials: 'omit'
-      });
+    return signed('${BRIDGE_CALL_PREFIX}' + name, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ arg: arg })
     }).then(function (res) {
       return res.json().catch(function () { return null; }).then(function (body) {
         if (body && body.ok === true) return body.value;
         if (body && typeof body.error === 'string') throw new Error(body.error);
         throw new Error('Le compagnon a refusé la demande (' + res.status + ').');
       });
-    }, function () {
+    }, function (err) {
+      if (err && err.refused) {
+        announce(spent ? 'spent' : 'refused');
+        throw new Error("Le compagnon a refusé la demande : cette page n'a plus accès au programme.");
+      }
       throw new Error('Le compagnon ne répond pas : il a peut-être été arrêté.');
     });
   }
@@ -104,15 +180,18 @@ export const BRIDGE_CLIENT_JS = `(function () {
   function streamOpened(data) {
     var stream = '';
     try { stream = String(JSON.parse(data).stream || ''); } catch (e) {}
-    Promise.all([whenLoaded(), headers]).then(function (ready) {
-      return fetch('${BRIDGE_LOADED_PATH}', {
-        method: 'POST', headers: ready[1], body: JSON.stringify({ stream: stream }), credentials: 'omit'
+    whenLoaded().then(function () {
+      return signed('${BRIDGE_LOADED_PATH}', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ stream: stream })
       });
     }).catch(function () {});
   }
+  var failures = 0;
   function openStream() {
-    headers.then(function (h) {
-      return fetch('${BRIDGE_EVENTS_PATH}', { headers: h, cache: 'no-store', credentials: 'omit' });
+    secretKnown.then(function () {
+      // A launch address used by someone else first: the access was changed, trying is useless.
+      if (spent) throw refusal();
+      return signed('${BRIDGE_EVENTS_PATH}', {});
     })
       .then(function (res) {
         if (!res.ok || !res.body) throw new Error('stream refused');
@@ -133,15 +212,30 @@ export const BRIDGE_CLIENT_JS = `(function () {
                 if (line.indexOf('event: ') === 0) kind = line.slice(7);
                 else if (line.indexOf('data: ') === 0) data += line.slice(6);
               });
-              if (kind === '${BRIDGE_READY_EVENT}') streamOpened(data);
-              else dispatch(kind, data);
+              if (kind === '${BRIDGE_READY_EVENT}') {
+                failures = 0;
+                announce('ok');
+                streamOpened(data);
+              } else dispatch(kind, data);
             }
             return pump();
           });
         }
         return pump();
       })
-      .catch(function () { setTimeout(openStream, 1000); });
+      .catch(function (err) {
+        if (err && err.refused) {
+          announce(spent ? 'spent' : 'refused');
+          return;
+        }
+        failures++;
+        if (failures >= MAX_FAILURES) {
+          announce('stopped');
+          return;
+        }
+        announce('retrying');
+        setTimeout(openStream, 1000 * Math.pow(2, failures - 1));
+      });
   }
   openStream();
 

@@ -1,9 +1,24 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_POLICY } from '../host/contentPolicy';
-import { type BridgeServer, LAUNCH_TOKEN_TTL_MS, startBridgeServer } from './server';
+import {
+  BODY_TOO_LARGE,
+  type BridgeServer,
+  type BridgeServerOptions,
+  bridgeAuth,
+  LAUNCH_TOKEN_TTL_MS,
+  MAX_STREAMS,
+  newChallenge,
+  STREAM_STALL_MS,
+  serverProof,
+  startBridgeServer,
+} from './server';
+import { ownerInTable, procAddress, procSocketOwner } from './socketOwner';
 import { openEventStream, rawRequest } from './testHttp';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-server-'));
@@ -44,9 +59,11 @@ beforeAll(async () => {
     },
     port: 0,
     now: () => clock,
+    onSecretChanged: (secret) => secretsChanged.push(secret),
   });
 });
 afterAll(() => server.close());
+const secretsChanged: string[] = [];
 
 const tokenOf = (launchUrl: string) => /#t=([\w-]+)$/.exec(launchUrl)?.[1] ?? '';
 const exchange = (token: string | undefined, headers: Record<string, string> = {}) =>
@@ -56,7 +73,7 @@ const exchange = (token: string | undefined, headers: Record<string, string> = {
     headers: token === undefined ? headers : { 'X-Kavo-Launch': token, ...headers },
   });
 
-const auth = () => ({ 'X-Kavo-Token': server.secret, 'Content-Type': 'application/json' });
+const auth = () => ({ 'X-Kavo-Token': bridgeAuth(server.secret), 'Content-Type': 'application/json' });
 const callOp = (name: string, body: unknown, headers: Record<string, string> = auth()) =>
   rawRequest(server.port, {
     method: 'POST',
@@ -117,7 +134,7 @@ describe('the bridge server', () => {
     const form = await callOp(
       'getState',
       {},
-      { 'X-Kavo-Token': server.secret, 'Content-Type': 'text/plain' },
+      { 'X-Kavo-Token': bridgeAuth(server.secret), 'Content-Type': 'text/plain' },
     );
     expect(form.status).toBe(415);
   });
@@ -212,9 +229,21 @@ describe('launch tokens', () => {
     expect(first.status).toBe(200);
     expect(first.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(first.body)).toEqual({ ok: true, value: { secret: server.secret } });
+    const traded = server.secret;
     const again = await exchange(token);
     expect(again.status).toBe(403);
     expect(again.body).not.toContain(server.secret);
+    // Used twice: whoever came first holds a secret that no longer opens anything.
+    expect(JSON.parse(again.body)).toMatchObject({ ok: false, spent: true });
+    expect(server.secret).not.toBe(traded);
+    expect(secretsChanged).toEqual([server.secret]);
+    const withOld = await callOp(
+      'getState',
+      {},
+      { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(traded) },
+    );
+    expect(withOld.status).toBe(403);
+    expect((await callOp('getState', {})).status).toBe(200);
   });
 
   it.each([
@@ -304,7 +333,12 @@ describe('what the bridge server refuses', () => {
     ['no secret', { 'Content-Type': 'application/json' }],
     ['a wrong secret', { 'Content-Type': 'application/json', 'X-Kavo-Token': 'x'.repeat(43) }],
     ['a truncated secret', { 'Content-Type': 'application/json', 'X-Kavo-Token': 'abc' }],
-  ])('a bridge request with %s', async (_what, headers) => {
+    // What goes on the wire is a proof of the secret, never the secret: something else on the
+    // port after a crash must not learn anything it can use.
+    ['the raw secret', { 'Content-Type': 'application/json', 'X-Kavo-Token': 'SECRET' }],
+  ])('a bridge request with %s', async (_what, given) => {
+    const headers: Record<string, string> = { ...given };
+    if (headers['X-Kavo-Token'] === 'SECRET') headers['X-Kavo-Token'] = server.secret;
     const before = calls.length;
     const opensBefore = openRequests;
     for (const p of ['/__kavo/call/getState', '/__kavo/loaded', '/__kavo/open']) {
@@ -343,4 +377,269 @@ describe('what the bridge server refuses', () => {
     const res = await rawRequest(port(), { method: 'PUT', path: '/index.html', body: 'x' });
     expect(res.status).toBe(405);
   });
+});
+
+const noOps = Object.fromEntries(
+  ['getState', 'autoDetect', 'pickFolder', 'addAccount', 'removeAccount', 'setAutostart'].map((n) => [
+    n,
+    async () => ({ ok: n }),
+  ]),
+);
+const extras: BridgeServer[] = [];
+afterAll(() => Promise.all(extras.map((s) => s.close())));
+async function another(options: Partial<BridgeServerOptions> = {}): Promise<BridgeServer> {
+  const s = await startBridgeServer({
+    files: { pageDir, iconFile: path.join(dir, 'icon.png') },
+    operations: noOps,
+    onPageLoaded: () => {},
+    onOpenWindow: () => false,
+    port: 0,
+    ...options,
+  });
+  extras.push(s);
+  return s;
+}
+const authOf = (s: BridgeServer, extra: Record<string, string> = {}) => ({
+  'X-Kavo-Token': bridgeAuth(s.secret),
+  'Content-Type': 'application/json',
+  ...extra,
+});
+
+describe('the server proves it knows the secret', () => {
+  it('answers a challenge with a proof keyed by the secret, on the calls and on the stream', async () => {
+    const c = newChallenge();
+    const res = await callOp('getState', {}, { ...auth(), 'X-Kavo-Challenge': c });
+    expect(res.headers['x-kavo-proof']).toBe(serverProof(server.secret, c));
+    expect(serverProof(server.secret, c)).not.toBe(serverProof(`${server.secret}x`, c));
+    const stream = openEventStream(server.port, server.secret, { 'X-Kavo-Challenge': c });
+    await stream.opened;
+    expect(stream.response.headers['x-kavo-proof']).toBe(serverProof(server.secret, c));
+    stream.close();
+  });
+
+  it.each([
+    ['to a request without the secret', { 'Content-Type': 'application/json' }],
+    ['to a malformed challenge', { ...{ 'X-Kavo-Token': '' }, 'X-Kavo-Challenge': 'short' }],
+  ])('gives no proof %s', async (_what, headers) => {
+    const h = { ...headers } as Record<string, string>;
+    if (h['X-Kavo-Token'] === '') h['X-Kavo-Token'] = bridgeAuth(server.secret);
+    h['Content-Type'] = 'application/json';
+    const res = await callOp('getState', {}, { 'X-Kavo-Challenge': newChallenge(), ...h });
+    expect(res.headers['x-kavo-proof']).toBeUndefined();
+  });
+});
+
+describe('limits on the loopback server', () => {
+  it('answers an oversized body with 413 and a French message, declared or not', async () => {
+    const big = JSON.stringify({ arg: 'x'.repeat(2 << 20) });
+    const declared = await callOp('addAccount', JSON.parse(big));
+    expect(declared.status).toBe(413);
+    expect(JSON.parse(declared.body)).toEqual({ ok: false, error: BODY_TOO_LARGE });
+    expect(BODY_TOO_LARGE).toMatch(/^Requête trop volumineuse/);
+    // Sent in chunks, with no length given beforehand.
+    const chunked = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/__kavo/call/addAccount',
+          headers: { Host: `127.0.0.1:${server.port}`, ...auth(), 'Transfer-Encoding': 'chunked' },
+          agent: false,
+        },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      for (let i = 0; i < 3; i++) req.write('x'.repeat(1 << 20));
+      req.end();
+    });
+    expect(chunked.status).toBe(413);
+    expect(JSON.parse(chunked.body).error).toBe(BODY_TOO_LARGE);
+    // The server goes on serving.
+    expect((await callOp('getState', {})).status).toBe(200);
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'holds a bounded number of idle connections, drops them within seconds and keeps serving',
+    async () => {
+      const own = await another();
+      const fds = () => readdirSync('/proc/self/fd').length;
+      const before = fds();
+      // Another program holding 400 connections that never send a byte.
+      const script = `
+        const net = require('node:net');
+        let open = 0, closed = 0;
+        for (let i = 0; i < 400; i++) {
+          const s = net.connect(${own.port}, '127.0.0.1');
+          s.on('connect', () => { open++; if (open === 400) console.log('open'); });
+          s.on('error', () => {});
+          s.resume();
+          s.on('close', () => { closed++; if (closed === 400) { console.log('closed'); process.exit(0); } });
+        }
+        setTimeout(() => process.exit(1), 60000);`;
+      const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      try {
+        await expect.poll(() => out, { timeout: 20_000 }).toContain('open');
+        // Never more sockets held than the cap (plus a margin for the suite's own files).
+        expect(fds() - before).toBeLessThanOrEqual(64 + 16);
+        await expect.poll(() => out, { timeout: 30_000 }).toContain('closed');
+        const res = await rawRequest(own.port, { path: '/' });
+        expect(res.status).toBe(200);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
+
+  it('drops an event stream that stops reading, and keeps the others', async () => {
+    const own = await another({ maxStreamBacklog: 1 << 20 });
+    const stuck = openEventStream(own.port, own.secret, {}, { reading: false });
+    const live = openEventStream(own.port, own.secret);
+    await Promise.all([stuck.opened, live.opened]);
+    await expect.poll(() => own.connectedPages).toBe(2);
+    const frame = 'A'.repeat(256 * 1024);
+    let sent = 0;
+    for (; sent < 400 && own.connectedPages === 2; sent++) {
+      own.send('export-update', { id: 'x', blob: frame, at: sent });
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(own.connectedPages).toBe(1);
+    expect(sent).toBeLessThan(400);
+    own.send('export-update', { id: 'x', blob: 'LAST', at: -1 });
+    await expect.poll(() => live.frames.some((f) => f.data.includes('LAST'))).toBe(true);
+    live.close();
+    stuck.close();
+  });
+
+  it('drops a stream left unable to take more for too long', async () => {
+    let t = 0;
+    const own = await another({ now: () => t });
+    const stuck = openEventStream(own.port, own.secret, {}, { reading: false });
+    await stuck.opened;
+    await expect.poll(() => own.connectedPages).toBe(1);
+    // Enough to fill the socket's buffers, far below the backlog cap.
+    const frame = 'B'.repeat(1 << 20);
+    for (let i = 0; i < 16; i++) own.send('export-update', { id: 'x', blob: frame, at: i });
+    expect(own.connectedPages).toBe(1);
+    t += STREAM_STALL_MS;
+    own.send('export-update', { id: 'x', blob: 'C', at: 0 });
+    expect(own.connectedPages).toBe(0);
+    stuck.close();
+  });
+
+  it('keeps at most a few streams, dropping the oldest', async () => {
+    const own = await another();
+    const streams: ReturnType<typeof openEventStream>[] = [];
+    for (let i = 0; i <= MAX_STREAMS; i++) {
+      const st = openEventStream(own.port, own.secret);
+      await st.opened;
+      streams.push(st);
+    }
+    await expect.poll(() => own.connectedPages).toBe(MAX_STREAMS);
+    own.send('export-update', { id: 'x', blob: 'NEWEST', at: 0 });
+    await expect.poll(() => streams.at(-1)!.frames.some((f) => f.data.includes('NEWEST'))).toBe(true);
+    expect(streams[0].frames.some((f) => f.data.includes('NEWEST'))).toBe(false);
+    for (const st of streams) st.close();
+  });
+});
+
+describe('connections from another account of the machine', () => {
+  it.each([
+    ['another account', 4242, 'refused'],
+    ['this account', 1000, 'served'],
+    ['an account the system does not tell', null, 'served'],
+  ])('%s: %s', async (_what, uid, outcome) => {
+    const lookups: number[] = [];
+    const own = await another({
+      ownUid: 1000,
+      socketOwner: async (client, serverPort) => {
+        lookups.push(client.port);
+        expect(serverPort).toBe(own.port);
+        return uid;
+      },
+    });
+    const got = await rawRequest(own.port, { path: '/' }).then(
+      (r) => `served ${r.status}`,
+      () => 'refused',
+    );
+    expect(got.split(' ')[0]).toBe(outcome);
+    expect(lookups).toHaveLength(1);
+  });
+
+  it('reads the owner of a loopback socket the way /proc/net/tcp writes it', () => {
+    expect(procAddress('127.0.0.1', 41741)).toBe('0100007F:A30D');
+    expect(procAddress('::ffff:127.0.0.2', 80)).toBe('0200007F:0050');
+    expect(procAddress('::1', 80)).toBeNull();
+    const table = [
+      '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
+      '   0: 0100007F:A30D 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 1 1',
+      '   1: 0100007F:D431 0100007F:A30D 01 00000000:00000000 00:00000000 00000000  1001        0 2 1',
+      '   2: 0100007F:A30D 0100007F:D431 01 00000000:00000000 00:00000000 00000000     0        0 3 1',
+    ].join('\n');
+    expect(ownerInTable(table, '0100007F:D431', '0100007F:A30D')).toBe(1001);
+    expect(ownerInTable(table, '0100007F:0001', '0100007F:A30D')).toBeNull();
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'finds this process as the owner of its own connection',
+    async () => {
+      const own = await another();
+      const socket = connect(own.port, '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      const uid = await procSocketOwner()({ address: '127.0.0.1', port: socket.localPort! }, own.port);
+      socket.destroy();
+      expect(uid).toBe(process.getuid!());
+    },
+  );
+
+  it.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)(
+    'refuses a real connection from another account, even one holding the secret',
+    async () => {
+      const own = await another();
+      // nobody (65534) stands for the other account; the secret is handed to it on purpose.
+      const script = `
+        const http = require('node:http');
+        const req = http.request({ host: '127.0.0.1', port: ${own.port}, path: '/__kavo/call/getState', method: 'POST',
+          headers: { 'X-Kavo-Token': ${JSON.stringify(bridgeAuth(own.secret))}, 'Content-Type': 'application/json' } },
+          (res) => { console.log('status ' + res.statusCode); process.exit(0); });
+        req.on('error', (e) => { console.log('refused ' + e.code); process.exit(0); });
+        req.end('{}');`;
+      const out = await new Promise<string>((resolve) => {
+        const child = spawn(process.execPath, ['-e', script], {
+          uid: 65534,
+          gid: 65534,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let text = '';
+        child.stdout.on('data', (c: Buffer) => {
+          text += c.toString();
+        });
+        child.on('exit', () => resolve(text.trim()));
+      });
+      expect(out).toMatch(/^refused /);
+      // This account is still served.
+      expect(
+        (
+          await rawRequest(own.port, {
+            method: 'POST',
+            path: '/__kavo/call/getState',
+            headers: authOf(own),
+            body: '{}',
+          })
+        ).status,
+      ).toBe(200);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Raw HTTP for the tests: lets a test set any Host, Origin or path, which fetch would not.
 
 import { request } from 'node:http';
+import { bridgeAuth } from './server';
 
 export interface RawResponse {
   status: number;
@@ -39,9 +40,18 @@ export function rawRequest(
   });
 }
 
-/** An open event stream: the frames received so far, and a way to wait for one. */
-export function openEventStream(port: number, token: string) {
+/** An open event stream, as a page holding `secret` opens it: the frames so far, a way to wait for one. */
+export function openEventStream(
+  port: number,
+  secret: string,
+  headers: Record<string, string> = {},
+  { reading = true } = {},
+) {
   const frames: { event: string; data: string }[] = [];
+  const response: { headers: Record<string, string | string[] | undefined>; closed: boolean } = {
+    headers: {},
+    closed: false,
+  };
   let buffer = '';
   const waiters: (() => void)[] = [];
   let close = () => {};
@@ -51,11 +61,21 @@ export function openEventStream(port: number, token: string) {
         host: '127.0.0.1',
         port,
         path: '/__kavo/events',
-        headers: { Host: `127.0.0.1:${port}`, 'X-Kavo-Token': token },
+        headers: { Host: `127.0.0.1:${port}`, 'X-Kavo-Token': bridgeAuth(secret), ...headers },
         agent: false,
       },
       (res) => {
         if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+        response.headers = res.headers;
+        res.on('close', () => {
+          response.closed = true;
+        });
+        // A page that stopped reading: the answer comes, nothing of the stream is taken.
+        if (!reading) {
+          res.pause();
+          resolve();
+          return;
+        }
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           buffer += chunk;
@@ -78,6 +98,7 @@ export function openEventStream(port: number, token: string) {
   });
   return {
     frames,
+    response,
     opened,
     close: () => close(),
     async next(event: string): Promise<unknown> {
