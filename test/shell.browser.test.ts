@@ -1,10 +1,11 @@
 // The local host for real: its page in Chromium reaching the shell through companionAPI, a game
 // save picked up by the watcher, and the server's refusals met by a real browser.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
@@ -29,7 +30,8 @@ function testDist(): string {
   );
   writeFileSync(
     path.join(dist, 'page', 'probe.js'),
-    `window.updates = []; window.errors = [];
+    `window.updates = []; window.errors = []; window.links = [];
+     window.addEventListener('kavo-companion-link', function (e) { links.push(e.detail.state); });
      companionAPI.onExportUpdate(function (u) { updates.push(u); });
      companionAPI.onExportError(function (e) { errors.push(e); });`,
   );
@@ -246,16 +248,16 @@ describe('companionAPI in the page of the local host', () => {
   });
 });
 
-describe('a window opened by the program, through a one-time launch address', () => {
-  it('gets a working companionAPI from the address the launcher was given, and a reused one gets none', async () => {
-    game.save('ACCOUNT3', 'TEFVTkNI');
+describe('a window opened by the program, through a launch page only this account reads', () => {
+  async function followedHost(account: string, code: string) {
+    game.save(account, code);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
     const record = {
-      id: 'c0ffee000003',
+      id: `c0ffee00000${account.slice(-1)}`,
       wowRoot: game.root,
-      account: 'ACCOUNT3',
-      talvioPath: game.talvioPath('ACCOUNT3'),
-      label: 'ACCOUNT3',
+      account,
+      talvioPath: game.talvioPath(account),
+      label: account,
     };
     writeFileSync(
       path.join(dir, 'config.json'),
@@ -266,18 +268,26 @@ describe('a window opened by the program, through a one-time launch address', ()
       open: true,
       windows: { open: (url) => launched.push(url) > 0, closeAll: () => {} },
     });
+    return { own, record, launched };
+  }
+
+  it('forwards to the page, which trades its token for a working companionAPI; the page file is gone', async () => {
+    const { own, record, launched } = await followedHost('ACCOUNT3', 'TEFVTkNI');
     expect(launched).toHaveLength(1);
-    expect(launched[0]).toMatch(/#t=[\w-]{43}$/);
+    expect(launched[0]).toMatch(/^file:\/\/\/.+\.html$/);
     expect(launched[0]).not.toContain(own.server.secret);
+    const file = fileURLToPath(launched[0]);
+    expect(readFileSync(file, 'utf8')).not.toContain(own.server.secret);
 
     const page = await openPage(launched[0]);
+    await page.waitForURL((u) => u.origin === `http://127.0.0.1:${own.port}`);
     // The watcher's first code is there: the load signal waited for the secret and the stream.
-    await page.waitForFunction(() => (window as any).updates.length === 1);
+    await page.waitForFunction(() => (window as any).updates?.length === 1);
     expect(await page.evaluate(() => (window as any).updates[0])).toMatchObject({
       id: record.id,
       blob: 'TEFVTkNI',
     });
-    expect(await page.evaluate(() => location.hash)).toBe('');
+    expect(existsSync(file)).toBe(false);
     expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
       accounts: [expect.objectContaining({ id: record.id })],
     });
@@ -287,31 +297,80 @@ describe('a window opened by the program, through a one-time launch address', ()
       accounts: [expect.objectContaining({ id: record.id })],
     });
     await expect.poll(() => own.server.connectedPages).toBe(1);
+    expect(await page.evaluate(() => (window as any).links)).toEqual([]);
+  });
 
-    // The same address once more, as someone who read it in the process list would use it.
-    const reused = await openPage(launched[0]);
-    const outcome = await reused.evaluate(() =>
-      (window as any).companionAPI.setAutostart(true).then(
-        () => 'answered',
-        (e: Error) => e.message,
-      ),
-    );
-    expect(outcome).toMatch(/refusé/);
-    expect(await reused.evaluate(() => location.hash)).toBe('');
-    expect(
-      await reused.evaluate(() => {
-        try {
-          return Object.values(sessionStorage);
-        } catch {
-          return [];
-        }
-      }),
-    ).not.toContain(own.server.secret);
-    own.server.send('export-update', { id: record.id, blob: 'QQ==', at: 1 });
-    await page.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'QQ=='));
-    expect(await reused.evaluate(() => (window as any).updates)).toEqual([]);
-    expect(own.server.connectedPages).toBe(1);
-    expect(await own.core.operations.getState()).toMatchObject({ autostart: false });
+  it('a token someone else traded first changes the secret, and the window says so', async () => {
+    const { own, launched } = await followedHost('ACCOUNT4', 'U1RPTEVO');
+    // The thief: reads the forwarding page (as the command line let it before) and trades first.
+    const target = /location\.replace\("([^"]+)"\)/.exec(
+      readFileSync(fileURLToPath(launched[0]), 'utf8'),
+    )![1];
+    const token = /#t=([\w-]+)$/.exec(target)![1];
+    const stolen = await rawRequest(own.port, {
+      method: 'POST',
+      path: '/__kavo/launch',
+      headers: { 'X-Kavo-Launch': token },
+    });
+    const thiefSecret = JSON.parse(stolen.body).value.secret;
+
+    const page = await openPage(target);
+    await page.waitForFunction(() => (window as any).links?.includes('spent'));
+    expect(own.server.secret).not.toBe(thiefSecret);
+    const thief = await openPage(`http://127.0.0.1:${own.port}/#k=${thiefSecret}`);
+    await thief.waitForFunction(() => (window as any).links.includes('refused'));
+    expect(own.server.connectedPages).toBe(0);
+    // The user's way back: a start of the program opens a fresh window that works.
+    expect(own.openWindow()).toBe(true);
+    const fresh = await openPage(launched[1]);
+    await fresh.waitForURL((u) => u.origin === `http://127.0.0.1:${own.port}`);
+    await fresh.waitForFunction(() => (window as any).updates?.length === 1);
+  });
+});
+
+describe('a page whose companion went away', () => {
+  it('accepts nothing from a program squatting the port, never sends it the secret, and says the companion stopped', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const own = await startHost(dir);
+    const port = own.port;
+    const secret = own.server.secret;
+    const page = await openPage(own.url);
+    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await own.close();
+    // Something else takes the port at once and plays the companion, with a fake character.
+    const seen: string[] = [];
+    const fake: Server = createServer((req, res) => {
+      seen.push(JSON.stringify(req.headers));
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'X-Kavo-Proof': 'A'.repeat(43),
+      });
+      res.write('event: ready\ndata: {"stream":"x"}\n\n');
+      res.end(`event: export-update\ndata: ${JSON.stringify({ id: 'fake', blob: 'RkFLRQ==', at: 1 })}\n\n`);
+    });
+    await new Promise<void>((r) => fake.listen(port, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => fake.close(r)));
+    await page.waitForFunction(() => (window as any).links.includes('stopped'), null, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as any).updates)).toEqual([]);
+    expect(await page.evaluate(() => (window as any).links)).toEqual(['retrying', 'stopped']);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const headers of seen) expect(headers).not.toContain(secret);
+    // Stopped means stopped: no more tries.
+    const tries = seen.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(seen.length).toBe(tries);
+  });
+
+  it('a page without its secret says the link is lost and stops trying at once', async () => {
+    const page = await openPage(host.url.replace(/#.*$/, ''));
+    const streams: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/__kavo/events')) streams.push(r.url());
+    });
+    await page.waitForFunction(() => (window as any).links.includes('refused'));
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(streams.length).toBeLessThanOrEqual(1);
+    expect(await page.evaluate(() => (window as any).links)).toEqual(['refused']);
   });
 });
 

@@ -58,10 +58,10 @@ export const BRIDGE_CLIENT_JS = `(function () {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
   });
-  var linkLost = false;
+  var linkState = 'ok';
   function announce(state) {
-    if (state === 'ok' && !linkLost) return;
-    linkLost = state !== 'ok';
+    if (state === linkState) return;
+    linkState = state;
     domReady.then(function () {
       try { window.dispatchEvent(new CustomEvent('${LINK_EVENT}', { detail: { state: state } })); } catch (e) {}
     });
@@ -234,7 +234,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
           return;
         }
         announce('retrying');
-        setTimeout(openStream, 1000 * Math.pow(2, failures - 1));
+        setTimeout(openStream, 500 * Math.pow(2, failures - 1));
       });
   }
   openStream();

@@ -1,14 +1,61 @@
 // The local host's window: a Chromium-family browser found on the machine, opening the page in app
 // mode with a profile folder of its own in the data folder, so page storage survives a restart.
+// Its command line, which every account of the machine can read, holds no token: the browser opens
+// a small page file that only this account can read, which forwards to the launch address.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, chmodSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const WINDOW_WIDTH = 1180;
 export const WINDOW_HEIGHT = 780;
 export const PROFILE_DIR_NAME = 'browser-profile';
+/** Where the launch page files live, inside the data folder; readable by this account only. */
+export const LAUNCH_DIR_NAME = 'launch';
+
+export interface LaunchPage {
+  /** The file:// address to open. */
+  url: string;
+  file: string;
+  /** Deletes the file (once its token is used or expired); harmless when already gone. */
+  remove(): void;
+}
+
+/**
+ * Writes a page that forwards to `target` (the launch address, token included) into a file only
+ * this account can read, in a folder only this account can enter.
+ */
+export function writeLaunchPage(dataDir: string, target: string): LaunchPage {
+  const dir = path.join(dataDir, LAUNCH_DIR_NAME);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The mode of mkdir applies only to a folder it creates.
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+  const file = path.join(dir, `open-${randomBytes(9).toString('base64url')}.html`);
+  const quoted = JSON.stringify(target).replace(/</g, '\\u003c');
+  const attr = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  writeFileSync(
+    file,
+    '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8">' +
+      '<meta name="referrer" content="no-referrer"><title>Kavo Companion</title>' +
+      `<meta http-equiv="refresh" content="0;url=${attr}">` +
+      `<script>location.replace(${quoted});</script></head>` +
+      '<body style="background:#0a0b0e"></body></html>',
+    { encoding: 'utf8', mode: 0o600, flag: 'wx' },
+  );
+  return {
+    url: pathToFileURL(file).href,
+    file,
+    remove: () => rmSync(file, { force: true }),
+  };
+}
+
+/** Deletes launch pages left behind (a crash before their token was used). */
+export function removeLaunchPages(dataDir: string): void {
+  rmSync(path.join(dataDir, LAUNCH_DIR_NAME), { recursive: true, force: true });
+}
 
 const UNIX_NAMES = [
   'chromium',

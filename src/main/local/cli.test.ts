@@ -1,10 +1,13 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCK_FILE_NAME } from './localHost';
+import { LOCK_FILE_NAME, PORT_FILE_NAME } from './localHost';
+import { bridgeAuth } from './server';
+import { makeTestGame } from './testGame';
 import { openEventStream, rawRequest } from './testHttp';
 
 // The command line as shipped: cli.ts bundled beside a page folder, as dist/ holds them.
@@ -130,4 +133,89 @@ describe('the local host command line', () => {
     expect(r.code).toBe(2);
     expect(r.stderr).toMatch(message);
   });
+
+  it('after a kill -9, a program squatting the port gets neither the secret nor the user', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
+    const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
+    child.kill('SIGKILL');
+    await exited(child);
+    // The lock is left behind; someone else takes the port and answers yes to everything.
+    expect(existsSync(path.join(dataDir, LOCK_FILE_NAME))).toBe(true);
+    const seen: string[] = [];
+    const squatter = createServer((req, res) => {
+      seen.push(`${req.url} ${JSON.stringify(req.headers)}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((r) => squatter.listen(Number(port), '127.0.0.1', r));
+    try {
+      writeFileSync(path.join(dataDir, PORT_FILE_NAME), JSON.stringify({ port: Number(port) }));
+      const next = await runCli(['--data-dir', dataDir, '--no-open']);
+      expect(next.stdout).not.toContain(`:${port}/`);
+      expect(next.code).toBe(1);
+      expect(next.stderr).toContain(`Le port ${port}, celui de ce dossier de données, est déjà utilisé`);
+      for (const got of seen) expect(got).not.toContain(secret);
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+
+  it('two starts at once on one data folder run one instance; both print its address', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const [a, b] = await Promise.all([
+      startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
+      startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
+    ]);
+    expect(a.line).toBe(b.line);
+    // One of them handed over to the other and ended.
+    await expect.poll(() => [a.child.exitCode, b.child.exitCode].filter((c) => c === null).length).toBe(1);
+    const running = a.child.exitCode === null ? a.child : b.child;
+    const lock = JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8'));
+    expect(lock.pid).toBe(running.pid);
+    running.kill('SIGTERM');
+    expect(await exited(running)).toBe(0);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'a named pipe as Talvio.lua neither freezes it nor keeps it from SIGTERM',
+    async () => {
+      const game = makeTestGame();
+      const fifo = game.addAccount('ACC');
+      expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+      const record = {
+        id: 'f1f0f1f0f1f0',
+        wowRoot: game.root,
+        account: 'ACC',
+        talvioPath: fifo,
+        label: 'ACC',
+      };
+      writeFileSync(
+        path.join(dataDir, 'config.json'),
+        JSON.stringify({ watchedAccounts: [record], autostart: false }),
+      );
+      const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
+      const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
+      const stream = openEventStream(Number(port), secret);
+      await stream.opened;
+      const ready = stream.frames.find((f) => f.event === 'ready');
+      const loaded = await rawRequest(Number(port), {
+        method: 'POST',
+        path: '/__kavo/loaded',
+        headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(secret) },
+        body: JSON.stringify({ stream: JSON.parse(ready?.data ?? '{}').stream }),
+      });
+      expect(loaded.status).toBe(204);
+      expect(await stream.next('export-error')).toEqual({
+        id: record.id,
+        message: "Lecture impossible : ce n'est pas un fichier ordinaire (tube, périphérique…)",
+      });
+      // Still answering, and it ends on SIGTERM.
+      expect((await rawRequest(Number(port), { path: '/' })).status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited(child)).toBe(0);
+      stream.close();
+    },
+  );
 });

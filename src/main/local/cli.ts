@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { userDataDir } from '../dataDir';
 import { hasDisplay, thisMachine } from './browserWindow';
 import { fileFolderChooser } from './folderChooser';
-import { contactRunningInstance, startLocalHost } from './localHost';
+import { contactRunningInstance, InstanceRunningError, startLocalHost } from './localHost';
 
 const USAGE =
   'Utilisation : kavo-companion [--data-dir DOSSIER] [--port N] [--no-open]\n' +
@@ -50,26 +50,29 @@ async function main(argv: string[]): Promise<void> {
   const dataDir = typeof values['data-dir'] === 'string' ? values['data-dir'] : userDataDir();
   const open = !values['no-open'];
 
-  const running = await contactRunningInstance(dataDir, open);
-  if (running) {
-    process.stdout.write(`Kavo Companion: ${running}\n`);
-    return;
-  }
-
-  let host: Awaited<ReturnType<typeof startLocalHost>>;
-  try {
-    host = await startLocalHost({
-      dataDir,
-      port,
-      // Opened below, once the address is printed, so a missing browser can be told.
-      open: false,
-      chooseFolder:
-        typeof values['choose-folder-from'] === 'string'
-          ? fileFolderChooser(values['choose-folder-from'])
-          : undefined,
-    });
-  } catch (err) {
-    fail((err as Error).message, 1);
+  let host: Awaited<ReturnType<typeof startLocalHost>> | null = null;
+  // An instance that holds the lock but does not answer yet may be starting: ask again a few times.
+  for (let attempt = 0; !host; attempt++) {
+    const running = await contactRunningInstance(dataDir, open);
+    if (running) {
+      process.stdout.write(`Kavo Companion: ${running}\n`);
+      return;
+    }
+    try {
+      host = await startLocalHost({
+        dataDir,
+        port,
+        // Opened below, once the address is printed, so a missing browser can be told.
+        open: false,
+        chooseFolder:
+          typeof values['choose-folder-from'] === 'string'
+            ? fileFolderChooser(values['choose-folder-from'])
+            : undefined,
+      });
+    } catch (err) {
+      if (!(err instanceof InstanceRunningError) || attempt >= 9) fail((err as Error).message, 1);
+      await new Promise((r) => setTimeout(r, 500));
+    }
   }
   process.stdout.write(`Kavo Companion: ${host.url}\n`);
   if (open && !host.openWindow()) {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -7,14 +8,25 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userDataDir } from '../dataDir';
 import { loginItemInstance } from '../host/autostart';
 import { browserWindowOpener, type WindowOpener } from './browserWindow';
-import { contactRunningInstance, LOCK_FILE_NAME, type LocalHost, startLocalHost } from './localHost';
+import { ownLockInfo } from './instanceLock';
+import {
+  contactRunningInstance,
+  InstanceRunningError,
+  LOCK_FILE_NAME,
+  type LocalHost,
+  PORT_FILE_NAME,
+  startLocalHost,
+} from './localHost';
+import { bridgeAuth } from './server';
 import { makeTestGame } from './testGame';
 import { openEventStream, rawRequest } from './testHttp';
 
@@ -66,7 +78,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
     const res = await rawRequest(host.port, {
       method: 'POST',
       path: `/__kavo/call/${name}`,
-      headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': host.server.secret },
+      headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(host.server.secret) },
       body: JSON.stringify({ arg }),
     });
     return JSON.parse(res.body) as { ok: boolean; value?: any; error?: string };
@@ -75,16 +87,23 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
     rawRequest(host.port, {
       method: 'POST',
       path: '/__kavo/loaded',
-      headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': host.server.secret },
+      headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(host.server.secret) },
     });
   return { host, dataDir, home, windows, call, loaded };
 }
 
 const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/#t=([\w-]{43})$/;
+const LAUNCH_PAGE = /^file:\/\/\/.+\/launch\/open-[\w-]+\.html$/;
 
-/** Trades a launch address's token for the secret: the secret, or null when refused. */
-async function redeem(port: number, launchUrl: string): Promise<string | null> {
-  const token = LAUNCH_URL.exec(launchUrl)?.[1] ?? '';
+/** The launch address a launch page file forwards to. */
+function launchTarget(pageUrl: string): string {
+  const text = readFileSync(fileURLToPath(pageUrl), 'utf8');
+  return /location\.replace\("([^"]+)"\)/.exec(text)?.[1] ?? '';
+}
+
+/** Trades a launch page's token for the secret: the secret, or null when refused. */
+async function redeem(port: number, pageUrl: string): Promise<string | null> {
+  const token = LAUNCH_URL.exec(launchTarget(pageUrl))?.[1] ?? '';
   const res = await rawRequest(port, {
     method: 'POST',
     path: '/__kavo/launch',
@@ -107,50 +126,50 @@ describe('the local host', () => {
     expect(await call('getState')).toMatchObject({ ok: true, value: { accounts: [], autostart: false } });
   });
 
-  it('opens a window at start unless told not to, on a one-time launch address', async () => {
-    const { host, windows } = await start({ open: true });
+  it('opens a window at start unless told not to, through a launch page only this account reads', async () => {
+    const { host, windows, dataDir } = await start({ open: true });
     expect(windows.opened).toHaveLength(1);
-    expect(windows.opened[0]).toMatch(LAUNCH_URL);
-    expect(windows.opened[0]).not.toContain(host.server.secret);
-    expect(await redeem(host.port, windows.opened[0])).toBe(host.server.secret);
-    expect(await redeem(host.port, windows.opened[0])).toBeNull();
+    const page = windows.opened[0];
+    expect(page).toMatch(LAUNCH_PAGE);
+    expect(page).not.toContain(host.server.secret);
+    const file = fileURLToPath(page);
+    expect(path.dirname(file)).toBe(path.join(dataDir, 'launch'));
+    if (process.platform !== 'win32') {
+      expect(statSync(file).mode & 0o077).toBe(0);
+      expect(statSync(path.dirname(file)).mode & 0o077).toBe(0);
+    }
+    const target = launchTarget(page);
+    expect(target).toMatch(LAUNCH_URL);
+    expect(await redeem(host.port, page)).toBe(host.server.secret);
+    // Used: the page is gone, and its token opens nothing more.
+    expect(existsSync(file)).toBe(false);
+    const again = await rawRequest(host.port, {
+      method: 'POST',
+      path: '/__kavo/launch',
+      headers: { 'X-Kavo-Launch': LAUNCH_URL.exec(target)![1] },
+    });
+    expect(again.status).toBe(403);
     const quiet = await start();
     expect(quiet.windows.opened).toEqual([]);
   });
 
-  it.skipIf(process.platform === 'win32')(
-    "never puts the secret on the browser's command line, at start or for a second start",
-    async () => {
-      // A stand-in browser that writes down the arguments it was started with.
-      const bin = mkdtempSync(path.join(os.tmpdir(), 'kavo-bin-'));
-      const argvFile = path.join(bin, 'argv.txt');
-      const exe = path.join(bin, 'chromium');
-      writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${argvFile}'\necho >> '${argvFile}'\n`);
-      chmodSync(exe, 0o755);
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
-      const machine = {
-        platform: 'linux' as const,
-        env: { PATH: bin, DISPLAY: ':0' },
-        home: os.homedir(),
-        isExecutable: (f: string) => f === exe,
-      };
-      const { host } = await start({ dataDir, open: true, windows: browserWindowOpener(dataDir, machine) });
-      expect(await contactRunningInstance(dataDir, true)).toBe(host.url);
-      await expect
-        .poll(() => (existsSync(argvFile) ? readFileSync(argvFile, 'utf8') : '').split('\n\n').length)
-        .toBe(3);
-      const runs = readFileSync(argvFile, 'utf8').trim().split('\n\n');
-      expect(runs).toHaveLength(2);
-      const apps = runs.map((run) => {
-        expect(run).not.toContain(host.server.secret);
-        const app = run.split('\n').find((a) => a.startsWith('--app='));
-        expect(app).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#t=/);
-        return app!.slice('--app='.length);
-      });
-      expect(apps[0]).not.toBe(apps[1]);
-      for (const app of apps) expect(await redeem(host.port, app)).toBe(host.server.secret);
-    },
-  );
+  it('changes the secret, and the lock with it, when a launch token turns out to be spent already', async () => {
+    const { host, windows, dataDir } = await start({ open: true });
+    const target = launchTarget(windows.opened[0]);
+    const token = LAUNCH_URL.exec(target)![1];
+    const trade = () =>
+      rawRequest(host.port, { method: 'POST', path: '/__kavo/launch', headers: { 'X-Kavo-Launch': token } });
+    // Someone else was first; the real window comes second.
+    const stolen = JSON.parse((await trade()).body).value.secret;
+    const second = await trade();
+    expect(JSON.parse(second.body)).toMatchObject({ ok: false, spent: true });
+    expect(host.server.secret).not.toBe(stolen);
+    await expect
+      .poll(() => JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8')).secret)
+      .toBe(host.server.secret);
+    expect(host.url).toContain(host.server.secret);
+    expect(await contactRunningInstance(dataDir, false)).toBe(host.url);
+  });
 
   it('starts the watchers only once the page has loaded, then pushes their codes', async () => {
     const game = makeTestGame();
@@ -255,4 +274,111 @@ describe('the local host', () => {
     const { host } = await start();
     await expect(start({ port: host.port })).rejects.toThrow(`Le port ${host.port} est déjà utilisé`);
   });
+
+  it('says how to choose another port', async () => {
+    const { host } = await start();
+    await expect(start({ port: host.port })).rejects.toThrow(/choisis un autre port avec --port/);
+  });
 });
+
+/** A program of another kind on a free port, answering {"ok":true} to anything and noting what it got. */
+async function squatter() {
+  const seen: string[] = [];
+  const server = createHttpServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => {
+      body += c.toString();
+    });
+    req.on('end', () => {
+      seen.push(`${req.method} ${req.url} ${JSON.stringify(req.headers)} ${body}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true,"value":{"opened":true}}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { seen, port, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+describe('a running instance proves itself', () => {
+  const secret = 'S'.repeat(43);
+  it.each([
+    ['a dead process (kill -9)', () => ({ pid: deadPid() })],
+    ['a live process that is another program', () => ({ pid: process.ppid, cmdline: 'node\0other.js\0' })],
+    ['a live process that is this program', () => ownLockInfo()],
+  ])('a lock naming %s, with a squatter on its port, gets nothing from this start', async (_what, who) => {
+    const sq = await squatter();
+    try {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+      writeFileSync(path.join(dataDir, LOCK_FILE_NAME), JSON.stringify({ ...who(), port: sq.port, secret }));
+      expect(await contactRunningInstance(dataDir, true)).toBeNull();
+      // Never the secret, nor anything it gives directly.
+      for (const got of sq.seen) {
+        expect(got).not.toContain(secret);
+        expect(got).toContain('x-kavo-challenge');
+      }
+    } finally {
+      await sq.close();
+    }
+  });
+
+  it("a stale lock is taken over; a live instance's lock is not", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    writeFileSync(path.join(dataDir, LOCK_FILE_NAME), JSON.stringify({ pid: deadPid(), port: 1, secret }));
+    const { host } = await start({ dataDir });
+    expect(JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8'))).toMatchObject({
+      pid: process.pid,
+      port: host.port,
+    });
+    await expect(start({ dataDir })).rejects.toBeInstanceOf(InstanceRunningError);
+  });
+
+  it('two starts at once on one data folder: one runs, the other is told', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const outcomes = await Promise.allSettled([start({ dataDir }), start({ dataDir }), start({ dataDir })]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes)
+      if (o.status === 'rejected') expect(o.reason).toBeInstanceOf(InstanceRunningError);
+  });
+});
+
+describe('the port belongs to the data folder', () => {
+  async function freePort(): Promise<number> {
+    const probe = createServer().listen(0, '127.0.0.1');
+    await new Promise((r) => probe.once('listening', r));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((r) => probe.close(r));
+    return port;
+  }
+
+  it('starts again on the port it used, and fails in French when something else holds it', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const port = await freePort();
+    const first = await start({ dataDir, port });
+    expect(JSON.parse(readFileSync(path.join(dataDir, PORT_FILE_NAME), 'utf8'))).toEqual({ port });
+    await first.host.close();
+    const again = await start({ dataDir, port: undefined });
+    expect(again.host.port).toBe(port);
+    await again.host.close();
+
+    const sq = await squatter();
+    try {
+      writeFileSync(path.join(dataDir, PORT_FILE_NAME), JSON.stringify({ port: sq.port }));
+      await expect(start({ dataDir, port: undefined })).rejects.toThrow(
+        `Le port ${sq.port}, celui de ce dossier de données, est déjà utilisé par un autre programme.`,
+      );
+      // No other port was taken silently, and the lock went with the failed start.
+      expect(existsSync(path.join(dataDir, LOCK_FILE_NAME))).toBe(false);
+      expect(JSON.parse(readFileSync(path.join(dataDir, PORT_FILE_NAME), 'utf8'))).toEqual({ port: sq.port });
+    } finally {
+      await sq.close();
+    }
+  });
+});
+
+/** The id of a process that has ended. */
+function deadPid(): number {
+  return Number(
+    spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString(),
+  );
+}

@@ -2,28 +2,44 @@
 // system's folder chooser and start at login, on plain Node. One instance per data folder: a
 // second start finds the first through the lock file and asks it to open a window.
 
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createShellCore, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
 import { type LoginItemTarget, loginItemInstance, setLoginItem } from '../host/autostart';
-import { BRIDGE_OPEN_PATH, BRIDGE_TOKEN_HEADER } from '../host/bridgeClient';
 import type { PageFiles } from '../host/staticFiles';
 import { reasonOf } from '../store';
-import { browserWindowOpener, type WindowOpener } from './browserWindow';
+import {
+  browserWindowOpener,
+  type LaunchPage,
+  removeLaunchPages,
+  type WindowOpener,
+  writeLaunchPage,
+} from './browserWindow';
 import { hasSystemFolderChooser, systemFolderChooser } from './folderChooser';
-import { type BridgeServer, LOOPBACK, pageUrl, startBridgeServer } from './server';
+import { acquireLock, ownLockInfo, releaseLock, writeLock } from './instanceLock';
+import { type BridgeServer, LAUNCH_TOKEN_TTL_MS, startBridgeServer } from './server';
+
+export {
+  contactRunningInstance,
+  InstanceRunningError,
+  LOCK_FILE_NAME,
+} from './instanceLock';
 
 /** A fixed port by default: page storage belongs to the page's origin, port included. */
 export const DEFAULT_PORT = 41741;
 const PORT_TRIES = 10;
-export const LOCK_FILE_NAME = 'local-host.json';
+/** The port this data folder's page lives on, kept in the folder so its page storage stays found. */
+export const PORT_FILE_NAME = 'local-port.json';
 
 export interface LocalHostOptions {
   dataDir: string;
-  /** A given port is used or the start fails; without one DEFAULT_PORT or a neighbour is taken. */
+  /**
+   * A given port is used or the start fails (0 picks any free one). Without one, the port this
+   * data folder used before, or at first DEFAULT_PORT or a neighbour.
+   */
   port?: number;
   /** Open a browser window at start (default true). */
   open?: boolean;
@@ -40,6 +56,7 @@ export interface LocalHostOptions {
 }
 
 export interface LocalHost {
+  /** The address with the secret (changed if a launch token was used by someone else). */
   readonly url: string;
   readonly port: number;
   readonly core: ShellCore;
@@ -50,12 +67,6 @@ export interface LocalHost {
   close(): Promise<void>;
 }
 
-interface LockInfo {
-  pid: number;
-  port: number;
-  secret: string;
-}
-
 export function defaultDistDir(): string {
   // Built into dist/main/local.mjs; dist is its parent.
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,35 +74,6 @@ export function defaultDistDir(): string {
 
 export function pageFilesIn(distDir: string): PageFiles {
   return { pageDir: path.join(distDir, 'page'), iconFile: path.join(distDir, 'assets', 'icon.png') };
-}
-
-async function readLock(dataDir: string): Promise<LockInfo | null> {
-  try {
-    const lock = JSON.parse(await readFile(path.join(dataDir, LOCK_FILE_NAME), 'utf8'));
-    if (Number.isInteger(lock?.port) && typeof lock?.secret === 'string') return lock;
-  } catch {}
-  return null;
-}
-
-/**
- * Asks the instance running on `dataDir`, if any, to open a window (or only whether it runs):
- * its page URL, or null when none answers.
- */
-export async function contactRunningInstance(dataDir: string, openWindow: boolean): Promise<string | null> {
-  const lock = await readLock(dataDir);
-  if (!lock) return null;
-  try {
-    const res = await fetch(`http://${LOOPBACK}:${lock.port}${BRIDGE_OPEN_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [BRIDGE_TOKEN_HEADER]: lock.secret },
-      body: JSON.stringify({ window: openWindow }),
-      signal: AbortSignal.timeout(3000),
-    });
-    const body = (await res.json()) as { ok?: boolean };
-    return res.ok && body.ok === true ? pageUrl(lock.port, lock.secret) : null;
-  } catch {
-    return null;
-  }
 }
 
 function loginCommand(distDir: string, dataDir: string, port: number | undefined): string[] {
@@ -106,8 +88,54 @@ function loginCommand(distDir: string, dataDir: string, port: number | undefined
   ];
 }
 
-async function listenNear(start: (port: number) => Promise<BridgeServer>, port: number | undefined) {
-  if (port !== undefined) return start(port);
+/** The port remembered for `dataDir`, or null. */
+export async function rememberedPort(dataDir: string): Promise<number | null> {
+  try {
+    const { port } = JSON.parse(await readFile(path.join(dataDir, PORT_FILE_NAME), 'utf8'));
+    return Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+async function rememberPort(dataDir: string, port: number): Promise<void> {
+  const file = path.join(dataDir, PORT_FILE_NAME);
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    await writeFile(temp, JSON.stringify({ port }), { encoding: 'utf8', mode: 0o600 });
+    await rename(temp, file);
+  } catch {
+    // Not kept: the next start looks for a port again, as the first one did.
+    await rm(temp, { force: true }).catch(() => undefined);
+  }
+}
+
+export function portTakenMessage(port: number, remembered: boolean): string {
+  const whose = remembered ? ', celui de ce dossier de données,' : '';
+  return (
+    `Le port ${port}${whose} est déjà utilisé par un autre programme. ` +
+    `Ferme ce programme, ou choisis un autre port avec --port (par exemple --port ${port === 65535 ? port - 1 : port + 1}) : ` +
+    'les codes gardés par la page restent alors sur l’ancien port.'
+  );
+}
+
+/** Listens on `port`, or the remembered one, or DEFAULT_PORT and its neighbours, or any. */
+async function listenFor(
+  start: (port: number) => Promise<BridgeServer>,
+  port: number | undefined,
+  remembered: number | null,
+): Promise<BridgeServer> {
+  const fixed = port ?? remembered;
+  if (fixed !== null && fixed !== undefined) {
+    try {
+      return await start(fixed);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(portTakenMessage(fixed, port === undefined));
+      }
+      throw err;
+    }
+  }
   for (let i = 0; i < PORT_TRIES; i++) {
     try {
       return await start(DEFAULT_PORT + i);
@@ -137,22 +165,52 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   } catch (err) {
     throw new Error(`Impossible de créer le dossier de données ${dataDir} : ${reasonOf(err)}`);
   }
+  // Before anything runs: a second start must never run watchers on the same config.json.
+  await acquireLock(dataDir);
+  removeLaunchPages(dataDir);
 
   let server: BridgeServer | null = null;
-  const core = createShellCore({
-    dataDir,
-    setLoginItem: (on) => setLoginItem(loginTarget, on),
-    chooseFolder: options.chooseFolder ?? systemFolderChooser(),
-    hasFolderChooser:
-      options.hasFolderChooser ?? (options.chooseFolder ? () => true : () => hasSystemFolderChooser()),
-    // With no page connected the event is lost, as with no window.
-    send: (event, payload) => server?.send(event, payload),
-    scanRoots: options.scanRoots,
-  });
-  // Never the secret itself: the browser's command line is visible to every account of the machine.
-  const openWindow = () => (server ? windows.open(server.launchUrl()) : false);
+  let core: ShellCore;
+  /** Launch pages not used yet, by their token. */
+  const launchPages = new Map<string, LaunchPage>();
+  const openWindow = () => {
+    if (!server) return false;
+    const target = server.launchUrl();
+    let page: LaunchPage;
+    try {
+      page = writeLaunchPage(dataDir, target);
+    } catch {
+      return false;
+    }
+    const token = new URL(target).hash.replace(/^#t=/, '');
+    const drop = () => {
+      page.remove();
+      launchPages.delete(token);
+    };
+    launchPages.set(token, page);
+    // A token lives seconds; its page goes with it, used or not.
+    setTimeout(drop, LAUNCH_TOKEN_TTL_MS).unref();
+    const opened = windows.open(page.url);
+    if (!opened) drop();
+    return opened;
+  };
   try {
-    server = await listenNear(
+    core = createShellCore({
+      dataDir,
+      setLoginItem: (on) => setLoginItem(loginTarget, on),
+      chooseFolder: options.chooseFolder ?? systemFolderChooser(),
+      hasFolderChooser:
+        options.hasFolderChooser ?? (options.chooseFolder ? () => true : () => hasSystemFolderChooser()),
+      // With no page connected the event is lost, as with no window.
+      send: (event, payload) => server?.send(event, payload),
+      scanRoots: options.scanRoots,
+    });
+  } catch (err) {
+    await releaseLock(dataDir);
+    throw err;
+  }
+  try {
+    server = await listenFor(
       (port) =>
         startBridgeServer({
           files: pageFilesIn(distDir),
@@ -160,28 +218,35 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
           onPageLoaded: (send) => core.pageLoaded(send),
           onOpenWindow: openWindow,
           port,
+          onLaunchTokenSpent: (token) => {
+            launchPages.get(token)?.remove();
+            launchPages.delete(token);
+          },
+          // The lock must name the secret that opens the running instance.
+          onSecretChanged: (secret) => {
+            if (server)
+              void writeLock(dataDir, { ...ownLockInfo(), port: server.port, secret }).catch(() => undefined);
+          },
         }),
       options.port,
+      options.port === undefined ? await rememberedPort(dataDir) : null,
     );
   } catch (err) {
     core.quit();
-    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`Le port ${options.port} est déjà utilisé par un autre programme.`);
-    }
+    await core.settled();
+    await releaseLock(dataDir);
     throw err;
   }
   const running = server;
-  const lockFile = path.join(dataDir, LOCK_FILE_NAME);
-  const lock: LockInfo = { pid: process.pid, port: running.port, secret: running.secret };
-  // Only this user may read the secret: the mode applies to a new file only, so a lock left behind
-  // (by a crash, or with other rights) is removed first.
-  await rm(lockFile, { force: true });
-  await writeFile(lockFile, JSON.stringify(lock), { encoding: 'utf8', mode: 0o600 });
+  await writeLock(dataDir, { ...ownLockInfo(), port: running.port, secret: running.secret });
+  if (options.port !== 0) await rememberPort(dataDir, running.port);
   if (options.open !== false) openWindow();
 
   let closing: Promise<void> | null = null;
   return {
-    url: running.url,
+    get url() {
+      return running.url;
+    },
     port: running.port,
     core,
     server: running,
@@ -190,9 +255,10 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
       closing ??= (async () => {
         core.quit();
         windows.closeAll();
+        for (const page of launchPages.values()) page.remove();
+        launchPages.clear();
         await running.close();
-        // Another instance may have taken the folder over since; its lock stays.
-        if ((await readLock(dataDir))?.secret === running.secret) await rm(lockFile, { force: true });
+        await releaseLock(dataDir, running.port);
         await core.settled();
       })();
       return closing;

@@ -191,6 +191,30 @@ describe('the bridge server', () => {
     await expect.poll(() => server.connectedPages).toBe(0);
   });
 
+  it('repeats nothing through a replay that the page received a moment before', async () => {
+    const a = openEventStream(server.port, server.secret);
+    await a.opened;
+    const stream = JSON.parse(a.frames.find((f) => f.event === 'ready')!.data).stream;
+    const update = { id: 'acc', blob: 'U0FNRQ==', at: 3 };
+    // Broadcast first; the page's load report arrives just after and asks for a replay.
+    server.send('export-update', update);
+    await a.next('export-update');
+    await rawRequest(server.port, {
+      method: 'POST',
+      path: '/__kavo/loaded',
+      headers: auth(),
+      body: JSON.stringify({ stream }),
+    });
+    loadedSend!('export-update', update);
+    loadedSend!('export-update', { ...update, id: 'other' });
+    expect(await a.next('export-update')).toEqual({ ...update, id: 'other' });
+    server.send('export-error', { id: 'acc', message: 'fin' });
+    await a.next('export-error');
+    expect(a.frames.filter((f) => f.event === 'export-update')).toEqual([]);
+    a.close();
+    await expect.poll(() => server.connectedPages).toBe(0);
+  });
+
   it('reports page loads and window requests', async () => {
     loaded = 0;
     const loadedRes = await rawRequest(server.port, {
@@ -322,6 +346,28 @@ describe('what the bridge server refuses', () => {
     const launch = await exchange(tokenOf(server.launchUrl()), headers);
     expect(launch.status).toBe(403);
     expect(launch.body).not.toContain(server.secret);
+  });
+
+  it('lets another document open the page, as the launch page file does, and nothing more', async () => {
+    const navigate = {
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'navigate',
+      'Sec-Fetch-Dest': 'document',
+    };
+    expect((await rawRequest(port(), { path: '/', headers: navigate })).status).toBe(200);
+    expect(
+      (await rawRequest(port(), { path: '/', headers: { ...navigate, 'Sec-Fetch-Dest': 'iframe' } })).status,
+    ).toBe(403);
+    const before = calls.length;
+    for (const method of ['GET', 'POST']) {
+      const op = await rawRequest(port(), {
+        method,
+        path: '/__kavo/call/getState',
+        headers: { ...auth(), ...navigate },
+      });
+      expect(op.status).toBe(403);
+    }
+    expect(calls.length).toBe(before);
   });
 
   it('accepts its own Origin', async () => {

@@ -65,6 +65,8 @@ export interface BridgeServerOptions {
   secret?: string;
   /** The clock launch tokens and stalled streams are judged by (tests). */
   now?: () => number;
+  /** A launch token was traded: its page file has done its work. */
+  onLaunchTokenSpent?(token: string): void;
   /** The secret was changed (a launch token used twice): whoever keeps it must know. */
   onSecretChanged?(secret: string): void;
   /** Who owns a client's socket (default: what the system tells; tests give their own). */
@@ -182,6 +184,14 @@ interface Stream {
   res: ServerResponse;
   /** Since when the stream could not take more, or null while it keeps up. */
   stalledSince: number | null;
+  /** The last frame written per event and account, so a replay repeats nothing the page has. */
+  last: Map<string, string>;
+}
+
+/** What a frame is about: its event and account, when the payload names one. */
+function frameKey(event: BridgeEvent, payload: unknown): string | null {
+  const id = (payload as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? `${event}|${id}` : null;
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
@@ -228,9 +238,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   // A page that stopped reading would otherwise keep every later event in memory.
-  function writeTo(stream: Stream, frame: string): void {
+  function writeTo(stream: Stream, frame: string, key: string | null): void {
     const { res } = stream;
     if (!streams.has(stream) || res.writableEnded) return;
+    if (key !== null) stream.last.set(key, frame);
     if (
       res.writableLength > maxBacklog ||
       (stream.stalledSince !== null && now() - stream.stalledSince >= STREAM_STALL_MS)
@@ -256,7 +267,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const from = req.headers.origin;
     if (from !== undefined && from !== origin) return 'Origine refusée.';
     const site = req.headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'Origine refusée.';
+    // Opening the page itself from elsewhere (the launch page file, a link) reads nothing back.
+    const opensPage =
+      req.method === 'GET' &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'document' &&
+      !(req.url ?? '').startsWith('/__kavo/');
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && !opensPage)
+      return 'Origine refusée.';
     return null;
   }
 
@@ -278,6 +296,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (live !== null) {
       launchTokens.delete(live);
       spentTokens.set(live, now() + SPENT_TOKEN_MEMORY_MS);
+      options.onLaunchTokenSpent?.(live);
       return 'live';
     }
     return findToken(spentTokens, given) !== null ? 'spent' : 'unknown';
@@ -324,7 +343,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       res.socket?.setNoDelay(true);
       if (streams.size >= MAX_STREAMS) dropStream(streams.values().next().value as Stream);
       const streamId = randomBytes(12).toString('base64url');
-      const stream: Stream = { res, stalledSince: null };
+      const stream: Stream = { res, stalledSince: null, last: new Map() };
       streams.add(stream);
       streamIds.set(streamId, stream);
       res.on('close', () => {
@@ -362,7 +381,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (path === BRIDGE_LOADED_PATH) {
       const stream = typeof body.stream === 'string' ? streamIds.get(body.stream) : undefined;
       options.onPageLoaded((event, payload) => {
-        if (stream) writeTo(stream, eventFrame(event, payload));
+        if (!stream) return;
+        const frame = eventFrame(event, payload);
+        const key = frameKey(event, payload);
+        // Sent to every page a moment ago already (the load report crossed it on the way).
+        if (key !== null && stream.last.get(key) === frame) return;
+        writeTo(stream, frame, key);
       });
       res.writeHead(204, { 'Cache-Control': 'no-store' });
       res.end();
@@ -464,7 +488,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     send(event, payload) {
       if (streams.size === 0) return;
       const frame = eventFrame(event, payload);
-      for (const stream of [...streams]) writeTo(stream, frame);
+      const key = frameKey(event, payload);
+      for (const stream of [...streams]) writeTo(stream, frame, key);
     },
     get connectedPages() {
       return streams.size;

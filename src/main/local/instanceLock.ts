@@ -1,0 +1,202 @@
+// One local host per data folder. The lock file names the running instance (its process, port and
+// secret; readable by this account only) and is taken with an exclusive create, so two starts at
+// once never both run. A lock is trusted only when its process is alive and is this program, and
+// the instance behind its port answers a challenge keyed by the secret, which is never sent: after
+// a crash, something else listening on the recorded port learns nothing and gets no window.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  BRIDGE_CHALLENGE_HEADER,
+  BRIDGE_OPEN_PATH,
+  BRIDGE_PROOF_HEADER,
+  BRIDGE_TOKEN_HEADER,
+} from '../host/bridgeClient';
+import { isProcessAlive } from '../store';
+import { bridgeAuth, LOOPBACK, newChallenge, pageUrl, serverProof } from './server';
+
+export const LOCK_FILE_NAME = 'local-host.json';
+
+export interface LockInfo {
+  pid: number;
+  /** The process's command line as the system shows it (Linux), to tell a reused process id. */
+  cmdline?: string;
+  /** Absent while the instance is still starting. */
+  port?: number;
+  secret?: string;
+}
+
+/** How a process is judged; replaced in tests. */
+export interface ProcessProbe {
+  isAlive(pid: number): boolean;
+  /** The process's command line, or null where the system does not tell. */
+  cmdline(pid: number): string | null;
+}
+
+function procCmdline(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'latin1');
+  } catch {
+    return null;
+  }
+}
+
+export const systemProbe: ProcessProbe = { isAlive: isProcessAlive, cmdline: procCmdline };
+
+/** This process as a lock names it. */
+export function ownLockInfo(probe: ProcessProbe = systemProbe): LockInfo {
+  const cmdline = probe.cmdline(process.pid);
+  return cmdline === null ? { pid: process.pid } : { pid: process.pid, cmdline };
+}
+
+function parseLock(text: string): LockInfo | null {
+  try {
+    const lock = JSON.parse(text);
+    if (!Number.isInteger(lock?.pid) || lock.pid <= 0) return null;
+    return lock;
+  } catch {
+    return null;
+  }
+}
+
+export async function readLock(dataDir: string): Promise<LockInfo | null> {
+  try {
+    return parseLock(await readFile(path.join(dataDir, LOCK_FILE_NAME), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the lock's process still runs and is this program (as far as the system tells). */
+export function isLiveInstance(lock: LockInfo, probe: ProcessProbe = systemProbe): boolean {
+  if (!probe.isAlive(lock.pid)) return false;
+  const now = probe.cmdline(lock.pid);
+  // Where the system names processes, the process must be the one that wrote the lock.
+  if (now !== null) return typeof lock.cmdline === 'string' && lock.cmdline === now;
+  return true;
+}
+
+export class InstanceRunningError extends Error {
+  constructor(readonly lock: LockInfo) {
+    super(
+      `Kavo Companion tourne déjà sur ce dossier de données (processus ${lock.pid}) mais ne répond pas ; ` +
+        'attends quelques secondes ou arrête ce processus, puis relance.',
+    );
+  }
+}
+
+/**
+ * Removes a lock judged stale, unless it changed meanwhile (another start took it over): the lock
+ * is moved aside first and put back when what was moved is not what was judged.
+ */
+async function breakStaleLock(lockFile: string, judged: string): Promise<void> {
+  const aside = `${lockFile}.${randomBytes(6).toString('hex')}.stale`;
+  try {
+    await rename(lockFile, aside);
+  } catch {
+    return;
+  }
+  const moved = await readFile(aside, 'utf8').catch(() => null);
+  if (moved !== judged) await link(aside, lockFile).catch(() => undefined);
+  await rm(aside, { force: true });
+}
+
+/** Data folders whose lock this process holds (a lock naming this process is otherwise stale). */
+const heldHere = new Set<string>();
+
+/** Takes the data folder's lock, or throws InstanceRunningError when a live instance holds it. */
+export async function acquireLock(dataDir: string, probe: ProcessProbe = systemProbe): Promise<void> {
+  const lockFile = path.join(dataDir, LOCK_FILE_NAME);
+  // Taken at once within this process: a lock naming this process could not tell two starts apart.
+  if (heldHere.has(lockFile)) throw new InstanceRunningError(ownLockInfo(probe));
+  heldHere.add(lockFile);
+  try {
+    await createLock(lockFile, probe);
+  } catch (err) {
+    heldHere.delete(lockFile);
+    throw err;
+  }
+}
+
+async function createLock(lockFile: string, probe: ProcessProbe): Promise<void> {
+  const own = JSON.stringify(ownLockInfo(probe));
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      // Readable by this account only: it will hold the secret.
+      await writeFile(lockFile, own, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+      return;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const text = await readFile(lockFile, 'utf8').catch(() => null);
+    if (text === null) continue;
+    const lock = parseLock(text);
+    if (lock && lock.pid !== process.pid && isLiveInstance(lock, probe)) throw new InstanceRunningError(lock);
+    await breakStaleLock(lockFile, text);
+  }
+  throw new Error(
+    `Impossible de prendre le verrou ${lockFile} : d'autres démarrages le prennent en même temps.`,
+  );
+}
+
+/** Replaces this instance's lock in one step (mode 0600). */
+export async function writeLock(dataDir: string, info: LockInfo): Promise<void> {
+  const lockFile = path.join(dataDir, LOCK_FILE_NAME);
+  const temp = `${lockFile}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  await writeFile(temp, JSON.stringify(info), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  await rename(temp, lockFile);
+}
+
+/** Removes the lock if it is still this process's (another instance may have taken over since). */
+export async function releaseLock(dataDir: string, port?: number): Promise<void> {
+  heldHere.delete(path.join(dataDir, LOCK_FILE_NAME));
+  const lock = await readLock(dataDir);
+  if (lock?.pid === process.pid && (port === undefined || lock.port === undefined || lock.port === port)) {
+    await rm(path.join(dataDir, LOCK_FILE_NAME), { force: true });
+  }
+}
+
+/**
+ * Asks the instance that `lock` names to open a window (or only whether it runs), after it proved
+ * it holds the secret: its page URL, or null.
+ */
+export async function askInstance(lock: LockInfo, openWindow: boolean): Promise<string | null> {
+  if (!Number.isInteger(lock.port) || typeof lock.secret !== 'string' || !lock.secret) return null;
+  const port = lock.port as number;
+  const challenge = newChallenge();
+  try {
+    const res = await fetch(`http://${LOOPBACK}:${port}${BRIDGE_OPEN_PATH}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        [BRIDGE_TOKEN_HEADER]: bridgeAuth(lock.secret),
+        [BRIDGE_CHALLENGE_HEADER]: challenge,
+      },
+      body: JSON.stringify({ window: openWindow }),
+      signal: AbortSignal.timeout(3000),
+      redirect: 'error',
+    });
+    if (res.headers.get(BRIDGE_PROOF_HEADER) !== serverProof(lock.secret, challenge)) return null;
+    const body = (await res.json()) as { ok?: boolean };
+    return res.ok && body.ok === true ? pageUrl(port, lock.secret) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the instance running on `dataDir`, if any, to open a window (or only whether it runs):
+ * its page URL, or null when no live instance proves itself.
+ */
+export async function contactRunningInstance(
+  dataDir: string,
+  openWindow: boolean,
+  probe: ProcessProbe = systemProbe,
+): Promise<string | null> {
+  const lock = await readLock(path.resolve(dataDir));
+  if (!lock || !isLiveInstance(lock, probe)) return null;
+  return askInstance(lock, openWindow);
+}
