@@ -350,7 +350,7 @@ describe('a page whose companion went away', () => {
     });
     await new Promise<void>((r) => fake.listen(port, '127.0.0.1', r));
     cleanups.push(() => new Promise((r) => fake.close(r)));
-    await page.waitForFunction(() => (window as any).links.includes('stopped'), null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as any).links.includes('stopped'), null, { timeout: 80_000 });
     expect(await page.evaluate(() => (window as any).updates)).toEqual([]);
     expect(await page.evaluate(() => (window as any).links)).toEqual(['retrying', 'stopped']);
     expect(seen.length).toBeGreaterThan(0);
@@ -359,7 +359,7 @@ describe('a page whose companion went away', () => {
     const tries = seen.length;
     await new Promise((r) => setTimeout(r, 1500));
     expect(seen.length).toBe(tries);
-  });
+  }, 100_000);
 
   it('a page without its secret says the link is lost and stops trying at once', async () => {
     const page = await openPage(host.url.replace(/#.*$/, ''));

@@ -60,9 +60,9 @@ export interface ShellCore {
 /** The warn status that tells the user why no account is followed any more. */
 export function configNotice(problem: ConfigProblem): string {
   if (problem.kind === 'unreadable') {
-    return `${CONFIG_FILE} ne peut pas être lu (${problem.reason}) : aucun compte suivi pour le moment, et il ne sera pas remplacé. Vérifie ses droits, puis relance Kavo Companion.`;
+    return `${CONFIG_FILE} ne peut pas être lu (${problem.reason}) : aucun compte suivi, et il ne sera pas remplacé.`;
   }
-  return `${CONFIG_FILE} est abîmé et n'a pas pu être lu : aucun compte suivi pour le moment. Une copie en sera gardée (${CORRUPT_PREFIX}…) avant tout nouvel enregistrement.`;
+  return `${CONFIG_FILE} abîmé : aucun compte suivi ; une copie en sera gardée (${CORRUPT_PREFIX}…).`;
 }
 
 /**

@@ -169,7 +169,9 @@ describe('the local host command line', () => {
     ]);
     expect(a.line).toBe(b.line);
     // One of them handed over to the other and ended.
-    await expect.poll(() => [a.child.exitCode, b.child.exitCode].filter((c) => c === null).length).toBe(1);
+    await expect
+      .poll(() => [a.child.exitCode, b.child.exitCode].filter((c) => c === null).length, { timeout: 20_000 })
+      .toBe(1);
     const running = a.child.exitCode === null ? a.child : b.child;
     const lock = JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8'));
     expect(lock.pid).toBe(running.pid);

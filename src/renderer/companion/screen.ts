@@ -97,12 +97,10 @@ function screenHtml(): string {
 
 /** What the status line says when the link with the program is lost, by the link's state. */
 export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
-  refused:
-    "Lien avec Kavo Companion perdu : cette page n'a plus accès au programme. Relance Kavo Companion pour rouvrir sa fenêtre.",
+  refused: 'Lien avec Kavo Companion perdu : relance le programme.',
   retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative...',
-  stopped: "Kavo Companion s'est arrêté : relance le programme pour reprendre la synchronisation.",
-  spent:
-    "Le lien d'ouverture de cette fenêtre avait déjà servi : par prudence, l'accès au programme a été changé. Relance Kavo Companion pour rouvrir sa fenêtre.",
+  stopped: "Kavo Companion s'est arrêté : relance le programme.",
+  spent: "Lien d'ouverture déjà utilisé ailleurs : par prudence, relance le programme.",
 };
 
 /** The status time: local time zone, French style, 24 hours, two digits each ("14:05:09"). */
@@ -168,6 +166,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   function setStatus(kind: StatusKind, text: string): void {
     statusBox.dataset.kind = kind;
     statusText.textContent = text;
+    // A long text (a watcher's error, a narrow window) stays readable whole on hover.
+    statusBox.title = text;
   }
 
   function labelOf(id: string): string {
