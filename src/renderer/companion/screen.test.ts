@@ -565,7 +565,7 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
       const synced = t.status();
       link(state);
       expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS[state] });
-      expect(LINK_TEXTS[state]).toMatch(/Kavo Companion/);
+      expect(LINK_TEXTS[state]).toMatch(/relance le programme|nouvelle tentative/);
       link('retrying');
       link('ok');
       expect(t.status()).toEqual(synced);
