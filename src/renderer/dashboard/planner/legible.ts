@@ -46,6 +46,8 @@ export function legibleColor(hex: string, backdrop: readonly number[] = RAISED):
       break;
     }
   }
+  // The game's tables are short; only colours from an export (ratings, vault) could grow the memo.
+  if (cache.size > 256) cache.clear();
   cache.set(cacheKey, out);
   return out;
 }
