@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
+import { encodeExportCode } from '../samples/encode';
 import { launchChromium, ROOT } from './chromium';
 
 const ACCOUNT = {
@@ -21,6 +22,22 @@ const CODES = [
   smallAccountCode({ seed: 6, names: ['Cyra'] }),
 ];
 
+// Nested 20,000 levels deep: in the envelope itself (too deep to be copied out of a worker), and
+// in its data.
+const deep = '['.repeat(20000) + ']'.repeat(20000);
+const DEEP_CODES = {
+  '/deep-envelope.txt': encodeExportCode(
+    `{"schema":1,"generatedAt":1,"char":{"name":"A","realm":"B","x":${deep}},"data":"{}"}`,
+  ),
+  '/deep-data.txt': encodeExportCode(
+    JSON.stringify({
+      schema: 2,
+      generatedAt: 1,
+      data: `{"chars":{"A-B":{"days":{},"weekly":{"x":${deep}}}}}`,
+    }),
+  ),
+};
+
 let browser: Browser;
 let server: PageServer;
 let dist: string;
@@ -31,6 +48,7 @@ beforeAll(async () => {
     '/a.txt': CODES[0],
     '/b.txt': CODES[1],
     '/bad.txt': 'AAAA',
+    ...DEEP_CODES,
   });
   browser = await launchChromium();
 }, 120_000);
@@ -91,6 +109,19 @@ describe.each([
     expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(
       /^Impossible de lire ce code \(/,
     );
+
+    for (const path of Object.keys(DEEP_CODES)) {
+      await t.page.evaluate(() => {
+        document.querySelector('[data-kc="paste-error"]')!.textContent = '';
+      });
+      await t.push(path);
+      await t.page.waitForFunction(
+        () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
+      );
+      expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(
+        "Impossible de lire ce code (Ce code d'export contient des donnees trop imbriquees pour etre lues.).",
+      );
+    }
 
     // Let the deferred storage write land, then start the page again: the stored codes come back.
     await t.page.waitForTimeout(800);

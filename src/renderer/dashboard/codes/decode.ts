@@ -5,6 +5,8 @@ import type { Envelope } from './types';
 export const MSG_EMPTY = 'Code vide.';
 export const MSG_NOT_BASE64 = "Code invalide : ce n'est pas un code d'export KavoSuite reconnaissable.";
 export const MSG_LZW = 'LZW: code de decompression invalide';
+/** Data nested deeper than any export: whatever walks it (a copy, a text, a card) would overflow. */
+export const MSG_TOO_DEEP = "Ce code d'export contient des donnees trop imbriquees pour etre lues.";
 
 /** The dictionary never grows past what 12 bits address, and is never reset. */
 export const LZW_MAX_ENTRIES = 4096;

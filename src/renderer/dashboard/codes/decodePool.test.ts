@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleCode } from '../../../../samples/generate';
 import { MSG_EMPTY, MSG_NOT_BASE64 } from './decode';
 import { createDecodePool, type DecodeReply, type DecodeRequest, type WorkerLike } from './decodePool';
-import { decodeForReply } from './decodeWorker';
+import { decodeForReply, postReply } from './decodeWorker';
 import { prepareCodes } from './prepare';
 import { clearDecodeCache, decodeProfiles, isDecoded } from './stored';
 
@@ -129,5 +129,21 @@ describe('codes prepared off the page', () => {
     await ready;
     expect(isDecoded('%%%')).toBe(false);
     expect(() => decodeProfiles('%%%')).toThrow(MSG_NOT_BASE64);
+  });
+});
+
+describe('a worker reply', () => {
+  it('that cannot be copied to the page (nested too deep) goes as a French failure', () => {
+    const sent: unknown[] = [];
+    let calls = 0;
+    const post = (m: unknown) => {
+      // The structured copy of 20,000 levels overflows, as postMessage does in the browser.
+      if (calls++ === 0) throw new RangeError('Maximum call stack size exceeded');
+      sent.push(m);
+    };
+    postReply(post, { id: 7, envelope: { schema: 2 } as never });
+    expect(sent).toEqual([
+      { id: 7, message: "Ce code d'export contient des donnees trop imbriquees pour etre lues." },
+    ]);
   });
 });

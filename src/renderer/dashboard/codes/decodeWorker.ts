@@ -1,7 +1,7 @@
 // A decoding thread: export code in, envelope (or the decoder's French message) out. The envelope
 // keeps its data as text: handing a text over and parsing it on the page costs about half of what
 // copying the parsed profiles across threads does.
-import { decodeExportCode } from './decode';
+import { decodeExportCode, MSG_TOO_DEEP } from './decode';
 import type { DecodeReply, DecodeRequest } from './decodePool';
 
 interface WorkerScope {
@@ -19,9 +19,21 @@ export function decodeForReply(request: DecodeRequest): DecodeReply {
   }
 }
 
+/**
+ * Sends a reply; an envelope nested too deep to be copied to the page (the copy overflows the
+ * stack) goes as the French failure instead of stopping the worker, and with it the whole pool.
+ */
+export function postReply(post: (message: DecodeReply) => void, reply: DecodeReply): void {
+  try {
+    post(reply);
+  } catch {
+    post({ id: reply.id, message: MSG_TOO_DEEP });
+  }
+}
+
 if (
   typeof scope.postMessage === 'function' &&
   typeof (globalThis as { document?: unknown }).document === 'undefined'
 ) {
-  scope.onmessage = (ev) => scope.postMessage(decodeForReply(ev.data));
+  scope.onmessage = (ev) => postReply((m) => scope.postMessage(m), decodeForReply(ev.data));
 }

@@ -1,5 +1,8 @@
 // The export codes kept in page storage, and their decoding, done once per code text per page.
-import { decodeExportCode } from './decode';
+import { decodeExportCode, MSG_TOO_DEEP } from './decode';
+
+export { MSG_TOO_DEEP };
+
 import { pageStorage } from './pageStorage';
 import { envelopeToProfiles } from './profiles';
 import type { Envelope, Profile } from './types';
@@ -121,7 +124,6 @@ export function saveStoredCodes(list: readonly StoredCode[]): void {
 
 /** How deep a decoded code may nest; a real export nests about ten levels. */
 export const MAX_DATA_DEPTH = 100;
-export const MSG_TOO_DEEP = "Ce code d'export contient des donnees trop imbriquees pour etre lues.";
 
 /**
  * Freezes a value and everything it holds, a frozen object being taken as frozen all the way
