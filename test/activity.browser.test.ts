@@ -3,19 +3,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleCode } from '../samples/generate';
-import { launchChromium, pageWithEngine } from './chromium';
+import { launchChromium, pageWithDashboard } from './chromium';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await pageWithEngine(browser);
-  await page.setViewportSize({ width: 1180, height: 780 });
-  await page.evaluate((code) => {
-    const kd = (globalThis as any).KavoDashboard;
-    (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), [code]).app;
-  }, sampleCode('small'));
+  page = await pageWithDashboard(browser, [sampleCode('small')]);
 });
 afterAll(async () => {
   await browser?.close();

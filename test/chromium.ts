@@ -50,3 +50,18 @@ export async function pageWithEngine(browser: Browser): Promise<Page> {
   await page.addScriptTag({ content: js });
   return page;
 }
+
+/** A page with the engine, at a viewport, showing a fixed-mode dashboard of the codes as `globalThis.app`. */
+export async function pageWithDashboard(
+  browser: Browser,
+  codes: string[],
+  viewport = { width: 1180, height: 780 },
+): Promise<Page> {
+  const page = await pageWithEngine(browser);
+  await page.setViewportSize(viewport);
+  await page.evaluate((c) => {
+    const kd = (globalThis as any).KavoDashboard;
+    (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), c).app;
+  }, codes);
+  return page;
+}
