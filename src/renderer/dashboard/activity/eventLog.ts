@@ -163,24 +163,58 @@ export function hasExpColumn(metricKey: string): boolean {
   return Object.hasOwn(EVENT_LOG_COLS, metricKey) && EVENT_LOG_COLS[metricKey].includes(EXP_COL);
 }
 
+// Reading the machine's zone is slow next to everything else here, and its offset moves only at
+// transitions, which fall on half hours. So it is read at both ends of each UTC day: a day without
+// a transition takes one offset for all its events, a day with one is read per half hour. Kept per
+// call, so a change of the machine's zone is seen at the next render.
+const HALF_HOUR = 1800;
+const DAY = 86400;
+
+const offsetAt = (sec: number) => new Date(sec * 1000).getTimezoneOffset();
+
+/** The local epoch day of a time stamp (seconds), reading the zone through `cache`. */
+function localDay(ts: number, cache: Map<number, number>): number {
+  const utcDay = Math.floor(ts / DAY);
+  let offsetMin = cache.get(utcDay);
+  if (offsetMin === undefined) {
+    const first = offsetAt(utcDay * DAY);
+    // NaN marks a day with a transition.
+    offsetMin = first === offsetAt(utcDay * DAY + DAY - 1) ? first : Number.NaN;
+    cache.set(utcDay, offsetMin);
+  }
+  if (Number.isNaN(offsetMin)) offsetMin = offsetAt(Math.floor(ts / HALF_HOUR) * HALF_HOUR);
+  return Math.floor((ts - offsetMin * 60) / DAY);
+}
+
 /** The local calendar day of a time stamp, as an internal key; "?" when missing or 0. */
-export function eventDayKey(ts: unknown): string {
-  if (!finite(ts) || ts === 0) return '?';
-  const d = new Date(ts * 1000);
-  if (Number.isNaN(d.getTime())) return '?';
-  return d.getFullYear() + '-' + (d.getMonth() + 1) + '-' + d.getDate();
+export function eventDayKey(ts: unknown, cache: Map<number, number> = new Map()): string {
+  if (!finite(ts) || ts === 0 || Math.abs(ts) > 8.64e12) return '?';
+  return String(localDay(ts, cache));
 }
 
 /** One row per group of items, in order of first appearance. */
 export function groupEventRows(rows: readonly EventRow[], dimKey: string): EventRow[] {
-  const groups = new Map<string, EventRow>();
+  const out: EventRow[] = [];
+  // Day, then value, then expansion, then estimate flag: nested maps spare building a text key
+  // per item, which a year of reputation ticks makes the costliest step of the log.
+  const byDay = new Map<number, Map<unknown, Map<number | null, EventRow[]>>>();
+  const zone = new Map<number, number>();
   for (const item of rows) {
-    const exp = expOf(item);
-    const key = JSON.stringify([eventDayKey(item.ts), item[dimKey] ?? null, exp, item.expEst === true]);
     const ts = tsOf(item);
+    // Items without a time share one day.
+    const day = ts === 0 || Math.abs(ts) > 8.64e12 ? Number.NaN : localDay(ts, zone);
+    const dim = item[dimKey] ?? null;
+    const exp = expOf(item);
+    const est = item.expEst === true ? 1 : 0;
+    let byDim = byDay.get(day);
+    if (!byDim) byDay.set(day, (byDim = new Map()));
+    let byExp = byDim.get(dim);
+    if (!byExp) byDim.set(dim, (byExp = new Map()));
+    let pair = byExp.get(exp);
+    if (!pair) byExp.set(exp, (pair = []));
     const amount = finite(item.amount) ? item.amount : 0;
     const time = finite(item.time) ? item.time : 0;
-    const g = groups.get(key);
+    const g = pair[est];
     if (g) {
       g.count = (g.count as number) + 1;
       g.amount = (g.amount as number) + amount;
@@ -190,21 +224,22 @@ export function groupEventRows(rows: readonly EventRow[], dimKey: string): Event
     }
     const row: EventRow = { [dimKey]: item[dimKey], count: 1, amount, time, ts };
     if (exp !== null) row.exp = exp;
-    if (item.expEst === true) row.expEst = true;
-    groups.set(key, row);
+    if (est) row.expEst = true;
+    pair[est] = row;
+    out.push(row);
   }
-  return [...groups.values()];
+  return out;
 }
 
 const inside = (ed: number, win: Window) =>
   (win.from == null || ed >= win.from) && (win.to == null || ed <= win.to);
 
-/** The metric's rows in the window, grouped when the metric is, most recent first. */
-export function flattenEventLog(days: DayMap | null | undefined, win: Window, metricKey: string): EventRow[] {
+/** The metric's rows in the window, grouped when the metric is, in the order they stand. */
+function collectRows(days: DayMap | null | undefined, win: Window, metricKey: string): EventRow[] {
   if (!Object.hasOwn(METRIC_LISTS, metricKey) || !isObject(days)) return [];
   const lists = METRIC_LISTS[metricKey];
   const worldOnly = metricKey === 'worldQuests';
-  let rows: EventRow[] = [];
+  const rows: EventRow[] = [];
   for (const key of Object.keys(days)) {
     const ed = isoToEpochDay(key);
     if (ed === null || !inside(ed, win)) continue;
@@ -220,12 +255,35 @@ export function flattenEventLog(days: DayMap | null | undefined, win: Window, me
       }
     }
   }
-  if (Object.hasOwn(GROUPED_METRICS, metricKey)) rows = groupEventRows(rows, GROUPED_METRICS[metricKey]);
-  // Array sort is stable: equal time stamps keep their order.
-  return rows
+  return Object.hasOwn(GROUPED_METRICS, metricKey) ? groupEventRows(rows, GROUPED_METRICS[metricKey]) : rows;
+}
+
+/** Latest first; a missing time counts 0 and sorts last; equal times keep their order. */
+const byRecency = (a: { t: number; i: number }, b: { t: number; i: number }) => b.t - a.t || a.i - b.i;
+
+/** The metric's rows in the window, grouped when the metric is, most recent first. */
+export function flattenEventLog(days: DayMap | null | undefined, win: Window, metricKey: string): EventRow[] {
+  return collectRows(days, win, metricKey)
     .map((r, i) => ({ r, i, t: tsOf(r) }))
-    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .sort(byRecency)
     .map((x) => x.r);
+}
+
+/**
+ * The `limit` most recent rows, most recent first: the same rows as sorting everything and keeping
+ * the head, without sorting a whole year of events to show ten of them.
+ */
+function mostRecent(rows: readonly EventRow[], limit: number): EventRow[] {
+  const best: { r: EventRow; i: number; t: number }[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const cand = { r: rows[i], i, t: tsOf(rows[i]) };
+    if (best.length === limit && byRecency(cand, best[limit - 1]) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && byRecency(cand, best[at - 1]) < 0) at--;
+    best.splice(at, 0, cand);
+    if (best.length > limit) best.pop();
+  }
+  return best.map((b) => b.r);
 }
 
 function applyExpFilter(rows: readonly EventRow[], filter: string): EventRow[] {
@@ -362,12 +420,12 @@ function eventLogParts(
 ): { filter: string; body: string } | null {
   if (!Object.hasOwn(EVENT_LOG_COLS, metricKey)) return null;
   const cols = EVENT_LOG_COLS[metricKey];
-  const all = flattenEventLog(profile?.days, win, metricKey);
+  const all = collectRows(profile?.days, win, metricKey);
   const withExp = hasExpColumn(metricKey);
   const filter = withExp ? expFilterHtml(all, expFilter) : '';
   const rows = withExp ? applyExpFilter(all, expFilter) : all;
   if (rows.length === 0) return { filter, body: `<p class="kd-nodata">${NO_EVENT_TEXT}</p>` };
-  const shown = sortRows(rows.slice(0, EVENT_LOG_MAX_ROWS), cols, sort);
+  const shown = sortRows(mostRecent(rows, EVENT_LOG_MAX_ROWS), cols, sort);
   // A sort key of another metric's columns marks no header.
   const effective =
     sort.key === 'date' || sortColumn(cols, sort.key) >= 0 ? sort : { key: '', dir: sort.dir };
