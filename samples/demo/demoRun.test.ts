@@ -22,6 +22,38 @@ describe('the demo', () => {
     expect(readFileSync(join(dir, 'precious.txt'), 'utf8')).toBe('keep me');
   });
 
+  it('an export up to a day carries no time of reading after its own export time', () => {
+    // A year of play generated at once, replayed from its first quarter, as the demo does.
+    const sample = generateAccount({ seed: 5, characters: 5, days: 365, endDate: '2026-06-30' });
+    const cut = Math.floor(Date.parse('2025-09-30T00:00:00Z') / 86_400_000);
+    const env = decodeExportCode(exportUpTo(sample, cut));
+    const at = env.generatedAt as number;
+    const late: string[] = [];
+    const walk = (value: unknown, where: string) => {
+      if (value === null || typeof value !== 'object') return;
+      for (const [key, v] of Object.entries(value)) {
+        const here = `${where}.${key}`;
+        // Times of reading or of an event (resets and expiries look ahead on purpose).
+        if (
+          typeof v === 'number' &&
+          /^(at|ts|t|seen|last|lastSeen|lastGainAt)$/.test(key) &&
+          v > at + 2 * 3600
+        )
+          late.push(`${here} +${Math.round((v - at) / 86_400)} j`);
+        walk(v, here);
+      }
+    };
+    const data = JSON.parse(env.data as string);
+    walk(data, 'data');
+    expect(late).toEqual([]);
+    // The banner's characters stay who they are.
+    const full = sample.data.chars as Record<string, { char: { level: number; ilvl: number } }>;
+    for (const [key, entry] of Object.entries(data.chars as Record<string, { char?: { level: number } }>)) {
+      if (key !== 'charOrder') expect(entry.char?.level).toBe(full[key].char.level);
+    }
+    expect(Object.keys(data)).toEqual(Object.keys(sample.data));
+  });
+
   it('an export up to a day holds every character, with no later day', () => {
     const sample = generateAccount({ seed: 3, characters: 2, days: 10, endDate: '2025-06-15' });
     const cut = Math.floor(Date.parse('2025-06-12T00:00:00Z') / 86_400_000);

@@ -8,14 +8,17 @@ import { join } from 'node:path';
 import { type LocalHost, startLocalHost } from '../../src/main/local/localHost';
 import { addAccount } from '../../src/main/registry';
 import { makeStore } from '../../src/main/store';
-import { plannerAt } from '../compass';
 import { encodeEnvelope } from '../encode';
 import {
+  ACCOUNT_BLOCKS,
   type AccountSample,
   accountInput,
+  type BlockContext,
+  CHAR_BLOCKS,
   type CharSpec,
   dayKeyOf,
   generateAccount,
+  makeRng,
   SAMPLE_CHARACTERS,
 } from '../generate';
 import { talvioLua } from './accounts';
@@ -74,23 +77,82 @@ function prepareFolder(dir: string): void {
   writeFileSync(join(dir, MARKER), 'Dossier de la démo de Kavo Companion : il peut être effacé.\n');
 }
 
-/** The export of `sample` as it stood at the end of `epochDay`: later days are not played yet. */
+/** The identity the banner shows: kept as generated, so the characters stay who they are from day to day. */
+const IDENTITY_KEYS = ['name', 'realm', 'class', 'spec', 'level', 'ilvl', 'achievementPoints'] as const;
+
+/**
+ * The export of `sample` as it stood at the end of `epochDay`: later days are not played yet, and
+ * every other block (module snapshots, planner records, account-wide blocks) is built again at
+ * that export time, so that no date in it lies after the day shown.
+ */
 export function exportUpTo(sample: AccountSample, epochDay: number): string {
   const cutoff = dayKeyOf(epochDay);
-  const chars: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(sample.data.chars)) {
-    const days = (entry as { days?: Record<string, unknown> } | null)?.days;
-    if (days && typeof days === 'object' && !Array.isArray(entry)) {
-      const kept = Object.fromEntries(Object.entries(days).filter(([d]) => d <= cutoff));
-      chars[key] = { ...(entry as object), days: kept };
-    } else {
-      chars[key] = entry;
-    }
-  }
   const generatedAt = epochDay * DAY_SEC + 22 * 3600;
-  return encodeEnvelope(
-    accountInput({ generatedAt, data: plannerAt({ ...sample.data, chars }, generatedAt) }),
-  );
+  const entries = Object.entries(sample.data.chars).filter(
+    ([key, v]) => key !== 'charOrder' && v !== null && typeof v === 'object' && !Array.isArray(v),
+  ) as [string, Record<string, unknown>][];
+  const specOf = (entry: Record<string, unknown>): CharSpec => {
+    const c = (entry.char ?? {}) as Record<string, unknown>;
+    return {
+      name: String(c.name ?? ''),
+      realm: String(c.realm ?? ''),
+      class: String(c.class ?? ''),
+      spec: String(c.spec ?? ''),
+    };
+  };
+  const characters = entries.map(([, entry]) => specOf(entry));
+  let history = 0;
+  const chars: Record<string, unknown> = { ...sample.data.chars };
+  entries.forEach(([key, full], index) => {
+    const allDays = (full.days ?? {}) as Record<string, unknown>;
+    const days = Object.fromEntries(Object.entries(allDays).filter(([d]) => d <= cutoff));
+    history = Math.max(history, Object.keys(days).length);
+    const entry: Record<string, unknown> = { days };
+    const ctx: BlockContext = {
+      rng: makeRng((generatedAt ^ Math.imul(index + 1, 0x9e3779b1)) >>> 0),
+      char: characters[index],
+      index,
+      endDay: epochDay,
+      days: Math.max(1, Object.keys(days).length),
+      logs: true,
+      generatedAt,
+      characters,
+      entry,
+    };
+    for (const [block, build] of Object.entries(CHAR_BLOCKS)) {
+      if (block === 'days') continue;
+      const value = build(ctx);
+      if (value === undefined) continue;
+      if (block === 'char') {
+        const kept = full.char as Record<string, unknown>;
+        const identity = Object.fromEntries(IDENTITY_KEYS.filter((k) => k in kept).map((k) => [k, kept[k]]));
+        entry.char = { ...(value as object), ...identity };
+      } else {
+        entry[block] = value;
+      }
+    }
+    // In the addon's own member order: identity first, history second.
+    chars[key] = {
+      char: entry.char,
+      days,
+      ...Object.fromEntries(Object.entries(entry).filter(([k]) => k !== 'char' && k !== 'days')),
+    };
+  });
+  const data: AccountSample['data'] = { ...sample.data, chars };
+  const accountCtx = {
+    rng: makeRng(generatedAt >>> 0),
+    endDay: epochDay,
+    days: Math.max(1, history),
+    logs: true,
+    generatedAt,
+    characters,
+  };
+  for (const [block, build] of Object.entries(ACCOUNT_BLOCKS)) {
+    const value = build(accountCtx);
+    if (value === undefined) delete data[block];
+    else data[block] = value;
+  }
+  return encodeEnvelope(accountInput({ generatedAt, data }));
 }
 
 function writeLikeTheGame(file: string, text: string): void {
