@@ -1,9 +1,8 @@
 // The local host for real: its page in Chromium reaching the shell through companionAPI, a game
 // save picked up by the watcher, and the server's refusals met by a real browser.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -15,12 +14,13 @@ import type { WindowOpener } from '../src/main/local/browserWindow';
 import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/testGame';
 import { rawRequest } from '../src/main/local/testHttp';
+import { tempDir } from '../src/main/testTemp';
 
 const NO_EXPORT = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
 
 // A page of our own, loading the bridge client before its script as the companion page does.
 function testDist(): string {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-dist-'));
+  const dist = tempDir('kavo-shell-dist-');
   mkdirSync(path.join(dist, 'page'));
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(
@@ -52,7 +52,7 @@ async function startHost(
   dir: string,
   extra: Partial<Parameters<typeof startLocalHost>[0]> = {},
 ): Promise<LocalHost> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-home-'));
+  const home = tempDir('kavo-shell-home-');
   const h = await startLocalHost({
     dataDir: dir,
     port: 0,
@@ -91,7 +91,7 @@ beforeAll(async () => {
       '--host-resolver-rules=MAP rebind.test 127.0.0.1',
     ],
   });
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+  dataDir = tempDir('kavo-shell-data-');
   host = await startHost(dataDir);
 });
 
@@ -123,7 +123,7 @@ describe('companionAPI in the page of the local host', () => {
     const page = await openPage(host.url);
     chosen = null;
     expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toBeNull();
-    const empty = mkdtempSync(path.join(os.tmpdir(), 'kavo-empty-'));
+    const empty = tempDir('kavo-empty-');
     chosen = path.join(empty, 'Jeux');
     mkdirSync(chosen);
     expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toEqual({
@@ -179,7 +179,7 @@ describe('companionAPI in the page of the local host', () => {
 
   it('delivers the first code of an already followed account right after the page loads', async () => {
     game.save('ACCOUNT2', 'RklSU1Q=');
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const dir = tempDir('kavo-shell-data-');
     const record = {
       id: 'c0ffee000001',
       wowRoot: game.root,
@@ -201,7 +201,7 @@ describe('companionAPI in the page of the local host', () => {
   });
 
   it('gives every subscriber each event, payload alone, and a cancel drops exactly its own', async () => {
-    const own = await startHost(mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-')));
+    const own = await startHost(tempDir('kavo-shell-data-'));
     const page = await openPage(own.url);
     await expect.poll(() => own.server.connectedPages).toBe(1);
     await page.evaluate(() => {
@@ -234,7 +234,7 @@ describe('companionAPI in the page of the local host', () => {
   });
 
   it('fails the request, with a message, when the configuration cannot be saved', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const dir = tempDir('kavo-shell-data-');
     mkdirSync(path.join(dir, 'config.json'));
     const broken = await startHost(dir);
     const page = await openPage(broken.url);
@@ -251,7 +251,7 @@ describe('companionAPI in the page of the local host', () => {
 describe('a window opened by the program, through a launch page only this account reads', () => {
   async function followedHost(account: string, code: string) {
     game.save(account, code);
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const dir = tempDir('kavo-shell-data-');
     const record = {
       id: `c0ffee00000${account.slice(-1)}`,
       wowRoot: game.root,
@@ -330,7 +330,7 @@ describe('a window opened by the program, through a launch page only this accoun
 
 describe('a page whose companion went away', () => {
   it('accepts nothing from a program squatting the port, never sends it the secret, and says the companion stopped', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-shell-data-'));
+    const dir = tempDir('kavo-shell-data-');
     const own = await startHost(dir);
     const port = own.port;
     const secret = own.server.secret;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { userDataDir } from '../dataDir';
 import { desktopFilePath, loginItemInstance } from '../host/autostart';
 import { CONTENT_POLICY } from '../host/contentPolicy';
 import { makeTestGame } from '../local/testGame';
+import { tempDir } from '../testTemp';
 import { OPERATION_CHANNEL, PAGE_URL } from './channels';
 import { FakeElectron, type FakeWindow } from './fakeElectron';
 import { type ElectronHost, startElectronHost } from './host';
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 function tempDist(): string {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-dist-'));
+  const dist = tempDir('kavo-dist-');
   mkdirSync(path.join(dist, 'page'));
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'page', 'index.html'), '<!doctype html><title>Kavo Companion</title>');
@@ -34,8 +35,8 @@ async function start(
   const fake = new FakeElectron();
   prepare?.(fake);
   const distDir = tempDist();
-  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
-  const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+  const dataDir = options.dataDir ?? tempDir('kavo-data-');
+  const home = options.home ?? tempDir('kavo-home-');
   const pending = startElectronHost(fake.api(), {
     distDir,
     dataDir,
@@ -187,7 +188,7 @@ describe('the Electron host and the watchers', () => {
   it('starts the watchers once, after the first finished load, and sends to the window', async () => {
     const game = makeTestGame();
     game.save('ACCOUNT1', 'Q09ERTE=');
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     const record = followedAccount(dataDir, game.talvioPath('ACCOUNT1'), game.root);
     const { host, win } = await start({ dataDir });
     await host.core.settled();
@@ -210,7 +211,7 @@ describe('the Electron host and the watchers', () => {
 
   it('starts hidden at login but still loads the page and starts the watchers', async () => {
     const game = makeTestGame();
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     const record = followedAccount(dataDir, game.talvioPath('ACCOUNT1'), game.root);
     const { host, win } = await start({ dataDir, platform: 'linux', argv: ['kavo', '--hidden'] });
     expect(win().visible).toBe(false);

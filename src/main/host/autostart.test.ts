@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../testTemp';
 import {
   desktopExecArg,
   desktopFilePath,
@@ -13,7 +13,7 @@ import {
   windowsArg,
 } from './autostart';
 
-const tempHome = () => mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+const tempHome = () => tempDir('kavo-home-');
 
 describe('desktop entry Exec quoting', () => {
   it.each([

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../testTemp';
 import { BRIDGE_CLIENT_JS } from './bridgeClient';
 import { readPageFile, safeRelativePath } from './staticFiles';
 
@@ -38,7 +38,7 @@ describe('safeRelativePath', () => {
 });
 
 describe('readPageFile', () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-static-'));
+  const dir = tempDir('kavo-static-');
   const pageDir = path.join(dir, 'page');
   mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>t</title>');

@@ -1,17 +1,17 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../testTemp';
 import { LOCK_FILE_NAME, PORT_FILE_NAME } from './localHost';
 import { bridgeAuth } from './server';
 import { makeTestGame } from './testGame';
 import { openEventStream, rawRequest } from './testHttp';
 
 // The command line as shipped: cli.ts bundled beside a page folder, as dist/ holds them.
-const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-dist-'));
+const dist = tempDir('kavo-cli-dist-');
 const cli = path.join(dist, 'main', 'local.mjs');
 const children: ChildProcess[] = [];
 
@@ -63,7 +63,7 @@ const exited = (child: ChildProcess) =>
 
 describe('the local host command line', () => {
   it('prints its URL, serves the page, answers a second start with the same URL, quits on SIGTERM', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const dataDir = tempDir('kavo-cli-data-');
     const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
     const match = /^Kavo Companion: (http:\/\/127\.0\.0\.1:(\d+)\/#k=[\w-]{43})$/.exec(line);
     expect(match).not.toBeNull();
@@ -84,7 +84,7 @@ describe('the local host command line', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'quits cleanly on %s while a page holds its event stream',
     async (signal) => {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+      const dataDir = tempDir('kavo-cli-data-');
       const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
       const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
       const stream = openEventStream(Number(port), secret);
@@ -101,7 +101,7 @@ describe('the local host command line', () => {
   );
 
   it('tells the user to open the address by hand when no browser can show the window', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const dataDir = tempDir('kavo-cli-data-');
     const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0']);
     let stderr = '';
     child.stderr?.on('data', (c: Buffer) => {
@@ -116,7 +116,7 @@ describe('the local host command line', () => {
   });
 
   it('says in French that the data folder cannot be created', async () => {
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-')), 'a-file');
+    const file = path.join(tempDir('kavo-cli-data-'), 'a-file');
     writeFileSync(file, '');
     const r = await runCli(['--data-dir', path.join(file, 'sub'), '--port', '0', '--no-open']);
     expect(r.code).toBe(1);
@@ -135,7 +135,7 @@ describe('the local host command line', () => {
   });
 
   it('after a kill -9, a program squatting the port gets neither the secret nor the user', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const dataDir = tempDir('kavo-cli-data-');
     const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
     const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
     child.kill('SIGKILL');
@@ -162,7 +162,7 @@ describe('the local host command line', () => {
   });
 
   it('two starts at once on one data folder run one instance; both print its address', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+    const dataDir = tempDir('kavo-cli-data-');
     const [a, b] = await Promise.all([
       startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
       startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
@@ -185,7 +185,7 @@ describe('the local host command line', () => {
       const game = makeTestGame();
       const fifo = game.addAccount('ACC');
       expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-cli-data-'));
+      const dataDir = tempDir('kavo-cli-data-');
       const record = {
         id: 'f1f0f1f0f1f0',
         wowRoot: game.root,

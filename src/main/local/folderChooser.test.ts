@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOLDER_DIALOG_TITLE } from '../core';
+import { tempDir } from '../testTemp';
 import type { MachineInfo } from './browserWindow';
 import {
   fileFolderChooser,
@@ -103,7 +103,7 @@ describe('runChooser', () => {
 
 describe('fileFolderChooser', () => {
   it('answers what the file holds at each choice, none when empty or missing', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-chooser-'));
+    const dir = tempDir('kavo-chooser-');
     const file = path.join(dir, 'answer');
     const choose = fileFolderChooser(file);
     expect(await choose()).toBeNull();

@@ -1,22 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userDataDir } from '../dataDir';
 import { loginItemInstance } from '../host/autostart';
-import { browserWindowOpener, type WindowOpener } from './browserWindow';
+import { tempDir } from '../testTemp';
+import type { WindowOpener } from './browserWindow';
 import { ownLockInfo } from './instanceLock';
 import {
   contactRunningInstance,
@@ -31,7 +23,7 @@ import { makeTestGame } from './testGame';
 import { openEventStream, rawRequest } from './testHttp';
 
 function tempDist(): string {
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'kavo-dist-'));
+  const dist = tempDir('kavo-dist-');
   mkdirSync(path.join(dist, 'page'));
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'page', 'index.html'), '<!doctype html><title>Kavo Companion</title>');
@@ -60,8 +52,8 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
-  const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+  const dataDir = tempDir('kavo-data-');
+  const home = tempDir('kavo-home-');
   const windows = fakeWindows();
   const host = await startLocalHost({
     dataDir,
@@ -212,7 +204,7 @@ describe('the local host', () => {
   });
 
   it("a run on another data folder never touches the user's own login entry", async () => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'kavo-home-'));
+    const home = tempDir('kavo-home-');
     const own = path.join(home, 'cfg', 'autostart', 'kavo-companion.desktop');
     mkdirSync(path.dirname(own), { recursive: true });
     writeFileSync(own, '[Desktop Entry]\nExec=/usr/bin/kavo --hidden\n');
@@ -251,7 +243,7 @@ describe('the local host', () => {
   it.skipIf(process.platform === 'win32')(
     'rewrites a lock left readable by others as readable by the user only',
     async () => {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+      const dataDir = tempDir('kavo-data-');
       const lockFile = path.join(dataDir, LOCK_FILE_NAME);
       writeFileSync(lockFile, JSON.stringify({ pid: 1, port: 1, secret: 'x' }), { mode: 0o644 });
       chmodSync(lockFile, 0o644);
@@ -261,7 +253,7 @@ describe('the local host', () => {
   );
 
   it('treats a lock left by a dead instance as no instance', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     const probe = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => probe.once('listening', r));
     const port = (probe.address() as { port: number }).port;
@@ -309,7 +301,7 @@ describe('a running instance proves itself', () => {
   ])('a lock naming %s, with a squatter on its port, gets nothing from this start', async (_what, who) => {
     const sq = await squatter();
     try {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+      const dataDir = tempDir('kavo-data-');
       writeFileSync(path.join(dataDir, LOCK_FILE_NAME), JSON.stringify({ ...who(), port: sq.port, secret }));
       expect(await contactRunningInstance(dataDir, true)).toBeNull();
       // Never the secret, nor anything it gives directly.
@@ -323,7 +315,7 @@ describe('a running instance proves itself', () => {
   });
 
   it("a stale lock is taken over; a live instance's lock is not", async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     writeFileSync(path.join(dataDir, LOCK_FILE_NAME), JSON.stringify({ pid: deadPid(), port: 1, secret }));
     const { host } = await start({ dataDir });
     expect(JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8'))).toMatchObject({
@@ -334,7 +326,7 @@ describe('a running instance proves itself', () => {
   });
 
   it('two starts at once on one data folder: one runs, the other is told', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     const outcomes = await Promise.allSettled([start({ dataDir }), start({ dataDir }), start({ dataDir })]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     for (const o of outcomes)
@@ -352,7 +344,7 @@ describe('the port belongs to the data folder', () => {
   }
 
   it('starts again on the port it used, and fails in French when something else holds it', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-data-'));
+    const dataDir = tempDir('kavo-data-');
     const port = await freePort();
     const first = await start({ dataDir, port });
     expect(JSON.parse(readFileSync(path.join(dataDir, PORT_FILE_NAME), 'utf8'))).toEqual({ port });

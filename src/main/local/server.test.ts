@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_POLICY } from '../host/contentPolicy';
+import { tempDir } from '../testTemp';
 import {
   BODY_TOO_LARGE,
   type BridgeServer,
@@ -21,7 +21,7 @@ import {
 import { ownerInTable, procAddress, procSocketOwner } from './socketOwner';
 import { openEventStream, rawRequest } from './testHttp';
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-server-'));
+const dir = tempDir('kavo-server-');
 const pageDir = path.join(dir, 'page');
 mkdirSync(pageDir);
 writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>Kavo Companion</title>');

@@ -1,8 +1,8 @@
 // A game installation in a temporary folder, with Talvio.lua written the way the game writes it.
 
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { tempDir } from '../testTemp';
 
 export interface TestGame {
   root: string;
@@ -14,7 +14,7 @@ export interface TestGame {
 }
 
 export function makeTestGame(): TestGame {
-  const root = path.join(mkdtempSync(path.join(os.tmpdir(), 'kavo-game-')), 'World of Warcraft');
+  const root = path.join(tempDir('kavo-game-'), 'World of Warcraft');
   const accountDir = (account: string) => path.join(root, '_retail_', 'WTF', 'Account', account);
   const talvioPath = (account: string) => path.join(accountDir(account), 'SavedVariables', 'Talvio.lua');
   return {
