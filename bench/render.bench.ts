@@ -135,6 +135,15 @@ try {
         app.render();
         if (i >= warmup) coldTimes.push(performance.now() - t);
       }
+      // What the render is made of: putting the same markup into the live page, the previous
+      // dashboard removed, against the whole render (the rest builds the markup and binds the charts).
+      const insertTimes: number[] = [];
+      for (let i = 0; i < warmup + runs; i++) {
+        void container.offsetHeight;
+        const t = performance.now();
+        container.innerHTML = markup;
+        if (i >= warmup) insertTimes.push(performance.now() - t);
+      }
       // Where the layout goes: each top-level part of the view laid out alone (the others hidden).
       app.render();
       const parts = [...(container.firstElementChild?.children ?? [])] as HTMLElement[];
@@ -155,6 +164,7 @@ try {
       });
       app.render();
       return {
+        insert: median(insertTimes),
         partLayout,
         fineClock: crossOriginIsolated,
         cold: median(coldTimes),
@@ -175,6 +185,11 @@ try {
   console.log(`parse of the same markup into a detached element: ${r.parse.toFixed(2)} ms`);
   console.log(
     `ratio: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER'}`,
+  );
+  console.log(
+    `  of which putting the markup into the live page (the previous dashboard removed) ${r.insert.toFixed(2)} ms, ` +
+      `${(r.insert / r.parse).toFixed(2)} times the detached parse by itself; building it and binding the charts ` +
+      `${(r.render - r.insert).toFixed(2)} ms`,
   );
   console.log(`style and layout after a render (not in the ratio): ${r.layout.toFixed(2)} ms`);
   const frame = r.render + r.layout;
