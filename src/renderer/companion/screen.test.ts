@@ -332,7 +332,7 @@ describe('finding and following an account', () => {
     expect(t.$('accounts').textContent).toBe('Aucun compte WoW trouvé dans ce dossier.');
   });
 
-  it('a typed folder the shell refuses, or a chooser that fails to start, says why in the status', async () => {
+  it('a typed folder the shell refuses says why beside the field; a chooser that fails to start, in the status too', async () => {
     const t = setup({
       state: { accounts: [], autostart: false, folderChooser: false },
       picked: async () => {
@@ -343,10 +343,10 @@ describe('finding and following an account', () => {
     t.$<HTMLInputElement>('folder-input').value = 'Games';
     t.$<HTMLFormElement>('folder-form').requestSubmit();
     await settle();
-    expect(t.status()).toEqual({
-      kind: 'warn',
-      text: 'Indique le chemin complet du dossier, par exemple ~/Games/World of Warcraft.',
-    });
+    expect(t.$('folder-error').textContent).toBe(
+      'Indique le chemin complet du dossier, par exemple ~/Games/World of Warcraft.',
+    );
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
 
     const broken = setup({
       picked: async () => {
@@ -363,6 +363,7 @@ describe('finding and following an account', () => {
     });
     // The field is the way on.
     expect(broken.$('folder-form').hidden).toBe(false);
+    expect(broken.$('folder-error').textContent).toMatch(/n'a pas pu s'ouvrir/);
     expect(document.activeElement).toBe(broken.$('folder-input'));
   });
 

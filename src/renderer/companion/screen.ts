@@ -75,6 +75,7 @@ function screenHtml(): string {
     '</div>' +
     '<p class="kc-folder-hint" id="kc-folder-hint">Colle ou saisis le chemin du dossier (ou de son dossier ' +
     '<code>_retail_</code>), puis appuie sur Entrée.</p>' +
+    '<p class="kc-folder-error" data-kc="folder-error" role="alert"></p>' +
     '</form>' +
     '</section>' +
     '<section class="kc-dash-area is-inactive" data-kc="dash-area" aria-label="Dashboard">' +
@@ -155,6 +156,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const folderForm = q<HTMLFormElement>('folder-form');
   const folderInput = q<HTMLInputElement>('folder-input');
   const folderSubmit = q<HTMLButtonElement>('folder-submit');
+  const folderError = q('folder-error');
   // Until the shell says otherwise, the system chooser is there.
   let folderChooser = true;
   const dialog = createWhatsNew(q('wn'));
@@ -474,6 +476,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     } catch (error) {
       // The system chooser did not open: say why and offer the field, never a button that does nothing.
       setStatus('warn', messageOf(error));
+      folderError.textContent = messageOf(error);
       openFolderField();
       return;
     } finally {
@@ -495,11 +498,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     try {
       picked = await api.pickFolder({ folder });
     } catch (error) {
-      setStatus('warn', messageOf(error));
+      // Beside the field, where the user is looking, and whole (the status line cuts long texts).
+      folderError.textContent = messageOf(error);
+      folderInput.focus();
       return;
     } finally {
       folderSubmit.disabled = false;
     }
+    folderError.textContent = '';
     showFolderScan(picked);
   });
 
