@@ -161,18 +161,17 @@ describe('the local host command line', () => {
     }
   });
 
-  it('two starts at once on one data folder run one instance; both print its address', async () => {
+  it('starts at once on one data folder run one instance; each prints its address', async () => {
     const dataDir = tempDir('kavo-cli-data-');
-    const [a, b] = await Promise.all([
-      startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
-      startCli(['--data-dir', dataDir, '--port', '0', '--no-open']),
-    ]);
-    expect(a.line).toBe(b.line);
-    // One of them handed over to the other and ended.
+    const starts = await Promise.all(
+      [0, 1, 2, 3].map(() => startCli(['--data-dir', dataDir, '--port', '0', '--no-open'])),
+    );
+    expect(new Set(starts.map((s) => s.line)).size).toBe(1);
+    // All but one handed over to the running one and ended.
     await expect
-      .poll(() => [a.child.exitCode, b.child.exitCode].filter((c) => c === null).length, { timeout: 20_000 })
+      .poll(() => starts.filter((s) => s.child.exitCode === null).length, { timeout: 20_000 })
       .toBe(1);
-    const running = a.child.exitCode === null ? a.child : b.child;
+    const running = starts.find((s) => s.child.exitCode === null)!.child;
     const lock = JSON.parse(readFileSync(path.join(dataDir, LOCK_FILE_NAME), 'utf8'));
     expect(lock.pid).toBe(running.pid);
     running.kill('SIGTERM');
