@@ -120,6 +120,16 @@ describe('start-up and the first page load', () => {
     expect(await op.getState()).not.toHaveProperty('notice');
   });
 
+  it('a login change with an unreadable file fails and leaves the login entry alone', async () => {
+    await mkdir(join(dataDir, CONFIG_FILE), { recursive: true });
+    const { core, loginItems, op } = makeShell();
+    await core.ready;
+    for (const flag of [true, false]) {
+      await expect(op.setAutostart(flag)).rejects.toThrow(/config\.json ne peut pas être lu/);
+    }
+    expect(loginItems).toEqual([]);
+  });
+
   it('removes at start the temporary file a crash left in the middle of a save', async () => {
     await writeConfig({ autostart: false });
     const orphan = join(dataDir, `${CONFIG_FILE}.${process.pid}.deadbeef.tmp`);

@@ -79,7 +79,10 @@ export async function setAutostart(
   flag: unknown,
   setLoginItem: (openAtLogin: boolean) => void | Promise<void>,
 ): Promise<boolean> {
-  const config = await store.load();
+  const { config, problem } = await store.inspect();
+  // A file that cannot be read refuses the save (it is never replaced): the entry stays as it is
+  // rather than being put back to a setting nobody knows.
+  if (problem?.kind === 'unreadable') await store.save(config);
   const autostart = Boolean(flag);
   // Registered first: a setting saved as on with no entry behind it would be a lie to the user.
   await setLoginItem(autostart);
