@@ -265,6 +265,23 @@ describe('page storage behind IndexedDB', () => {
     }
   });
 
+  it('a write sent on its own, after the paint, still reaches the other windows', async () => {
+    const { context, page } = await freshPage();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin + '/');
+      await openStore(page);
+      await openStore(other);
+      await page.evaluate((key) => window.store!.setItem(key, '[{"code":"later","savedAt":2}]'), STORE_KEY);
+      await other.waitForFunction((key) => window.store!.getItem(key) !== null, STORE_KEY);
+      expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe(
+        '[{"code":"later","savedAt":2}]',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   it('without IndexedDB the page keeps localStorage', async () => {
     const { context, page } = await freshPage();
     try {

@@ -214,7 +214,17 @@ function createMirror(
     };
   }
 
-  const send = (): Promise<boolean> => {
+  // Telling the other windows copies the values once more: that copy gets a task of its own after
+  // the write's, so that neither holds the page for long. Leaving the page tells them at once.
+  const toTell: Array<Array<[string, string | null]>> = [];
+  let tellTimer: ReturnType<typeof setTimeout> | null = null;
+  const tell = () => {
+    if (tellTimer !== null) clearTimeout(tellTimer);
+    tellTimer = null;
+    for (const entries of toTell.splice(0)) channel?.postMessage(entries);
+  };
+
+  const send = (now = false): Promise<boolean> => {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -223,7 +233,10 @@ function createMirror(
       cancelAnimationFrame(frame);
       frame = null;
     }
-    if (pending.size === 0 || closed) return inFlight;
+    if (pending.size === 0 || closed) {
+      if (now) tell();
+      return inFlight;
+    }
     const batch = pending;
     pending = new Map();
     for (const [key, value] of batch) unsettled.set(key, value);
@@ -240,7 +253,11 @@ function createMirror(
     }
     // A value parked by an earlier page is older than this one and must not come back.
     forgetInJournal(journal, batch, false);
-    channel?.postMessage(Array.from(batch));
+    if (channel) {
+      toTell.push(Array.from(batch));
+      if (now) tell();
+      else tellTimer ??= setTimeout(tell, 0);
+    }
     const done = new Promise<boolean>((resolve) => {
       tx.oncomplete = () => {
         for (const [key, value] of batch) if (unsettled.get(key) === value) unsettled.delete(key);
@@ -272,7 +289,7 @@ function createMirror(
   // A page closed right after a write still hands that write to IndexedDB, and parks what is not
   // committed yet in localStorage in case the transaction goes down with the page.
   const onHide = () => {
-    send();
+    send(true);
     if (unsettled.size === 0) return;
     const parked = readJournal(journal);
     for (const [key, value] of unsettled) parked[key] = value;
@@ -296,9 +313,9 @@ function createMirror(
       mirror.delete(key);
       schedule(key, null);
     },
-    flush: () => send(),
+    flush: () => send(true),
     close: () => {
-      send();
+      send(true);
       closed = true;
       channel?.close();
       if (typeof removeEventListener === 'function') {
