@@ -13,7 +13,7 @@ import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/main/bridge';
 import type { WindowOpener } from '../src/main/local/browserWindow';
 import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/testGame';
-import { rawRequest } from '../src/main/local/testHttp';
+import { openEventStream, rawRequest } from '../src/main/local/testHttp';
 import { tempDir } from '../src/main/testTemp';
 
 const NO_EXPORT = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
@@ -359,7 +359,30 @@ describe('a page whose companion went away', () => {
     const tries = seen.length;
     await new Promise((r) => setTimeout(r, 1500));
     expect(seen.length).toBe(tries);
+    // An answer to a call counts no more than an event without the server's proof.
+    const answer = await page.evaluate(() =>
+      (window as any).companionAPI.getState().then(
+        (v: unknown) => `answered ${JSON.stringify(v)}`,
+        (e: Error) => e.message,
+      ),
+    );
+    expect(answer).toBe('Le compagnon ne répond pas : il a peut-être été arrêté.');
+    for (const headers of seen) expect(headers).not.toContain(secret);
   }, 100_000);
+
+  it('a stream the server dropped is opened again, proven again, and the status comes back', async () => {
+    const own = await startHost(tempDir('kavo-shell-data-'));
+    const page = await openPage(own.url);
+    await expect.poll(() => own.server.connectedPages).toBe(1);
+    // Sixteen newer streams push the page's out (the oldest goes).
+    const others = Array.from({ length: 16 }, () => openEventStream(own.port, own.server.secret));
+    await Promise.all(others.map((o) => o.opened));
+    await page.waitForFunction(() => (window as any).links.includes('ok'), null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (window as any).links)).toEqual(['retrying', 'ok']);
+    for (const o of others) o.close();
+    own.server.send('export-update', { id: 'aaaaaaaaaaaa', blob: 'QkFDSw==', at: 1 });
+    await page.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'QkFDSw=='));
+  });
 
   it('a page without its secret says the link is lost and stops trying at once', async () => {
     const page = await openPage(host.url.replace(/#.*$/, ''));
