@@ -1,20 +1,12 @@
 // The "Legendaires" card: the account's legendary items by expansion, with the overall progress,
 // two filters, a status pill per item and the holders in their class colours.
+
 import { classColor, esc, fmtAgo, nowSec } from '../charts/format';
+import { legibleColor } from '../charts/legible';
 import type { Profile } from '../codes/types';
 import type { LegView } from '../engine/state';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
-import {
-  asObj,
-  barHtml,
-  chipsHtml,
-  latestBlock,
-  legibleText,
-  num,
-  type Obj,
-  scrollBoxHtml,
-  str,
-} from './cardParts';
+import { asObj, barHtml, chipsHtml, latestBlock, num, type Obj, scrollBoxHtml, str } from './cardParts';
 
 export const LEG_ACCENT = '#ff6d0b';
 export const LEG_KEY = 'legs';
@@ -96,7 +88,7 @@ function holdersCell(item: Obj, colours: ReadonlyMap<string, string>, activeId: 
   return owners
     .map((key) => {
       const strong = key === activeId ? ' kd-leg-active' : '';
-      const color = legibleText(colours.get(key) ?? classColor(undefined));
+      const color = legibleColor(colours.get(key) ?? classColor(undefined));
       return `<span class="kd-leg-holder${strong}" style="color:${esc(color)}" title="${esc(key)}">${esc(namePart(key))}</span>`;
     })
     .join(', ');

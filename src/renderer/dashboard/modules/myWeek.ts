@@ -1,8 +1,10 @@
 // The "Ma semaine" card: a character's status snapshot (to do, in progress, next action, goals)
 // with the reset countdowns, or one row per character in the account view. Also the suite block
 // shared with the activity feed, worth and recap cards.
+
 import { tableHtml } from '../activity/panels';
 import { classColor, esc, nowSec } from '../charts/format';
+import { legibleColor } from '../charts/legible';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
@@ -15,7 +17,6 @@ import {
   hexColor,
   hourMinute,
   latestBlock,
-  legibleText,
   localDate,
   num,
   type Obj,
@@ -107,7 +108,7 @@ export function weekLines(week: unknown): Obj[] | null {
 
 /** A module's name in bold, in its colour (lightened where it would not read). */
 export function modNameHtml(mod: SuiteMod, cls = ''): string {
-  return `<b${cls ? ` class="${cls}"` : ''} style="color:${esc(legibleText(mod.color))}">${esc(mod.name)}</b>`;
+  return `<b${cls ? ` class="${cls}"` : ''} style="color:${esc(legibleColor(mod.color))}">${esc(mod.name)}</b>`;
 }
 
 const urgentMark = `<b class="kd-urgent">!</b>`;
@@ -230,7 +231,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     ).length;
     const name = str(p.char?.name) || p.id;
     return [
-      [`<b style="color:${esc(legibleText(classColor(p.char?.class)))}">${esc(name)}</b>`],
+      [`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`],
       [action],
       [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
       [String(todo), 'right'],

@@ -1,7 +1,9 @@
 // The "Patrimoine" card: the account's worth as four money tiles, the stacked history (gold below,
 // items above) with the line charts' hover, and the characters by wealth.
+
 import { tableHtml } from '../activity/panels';
 import { civilToEpochDay, classColor, esc, fmtGold, fmtGoldShort } from '../charts/format';
+import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
@@ -9,7 +11,6 @@ import {
   asObj,
   barHtml,
   dayMonthShort,
-  legibleText,
   num,
   type Obj,
   scrollBoxHtml,
@@ -197,7 +198,7 @@ function charsTable(chars: unknown): string {
     const realm = str(e.r);
     return [
       [
-        `<b style="color:${esc(legibleText(color))}">${esc(str(e.n) || '?')}</b>` +
+        `<b style="color:${esc(legibleColor(color))}">${esc(str(e.n) || '?')}</b>` +
           (realm ? ` <small class="kd-mmuted">${esc(realm)}</small>` : ''),
       ],
       [esc(fmtGold(g)), 'right'],

@@ -2,9 +2,9 @@
 // one sortable table, with live keystones and raid lockouts and a total row (gold with the warband
 // bank, keystones, lockouts). The fixed mode shows no gold at all.
 import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
+import { fractionColor, legibleColor } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
 import type { SortState } from '../engine/state';
-import { fractionColor, legibleColor } from './legible';
 import { sectionCard } from './section';
 import { num, text } from './weekly';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { classColor, fmtGold, fmtNum } from '../charts/format';
+import { legibleColor, VAULT_TINT } from '../charts/legible';
 import type { Profile } from '../codes/types';
 import { COMPASS_CTA } from './characters';
-import { legibleColor, VAULT_TINT } from './legible';
 import {
   fmtDelay,
   QUALITY_COLORS,

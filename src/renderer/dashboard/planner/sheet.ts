@@ -2,9 +2,9 @@
 // equipment, raid set, secondary statistics), the Great Vault, live raid lockouts and currencies.
 // The fixed mode never shows the character's gold.
 import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
+import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';
-import { fractionColor, legibleColor, VAULT_TINT } from './legible';
 import { isSet, num, text, weeklyEntries, weeklyIsStale } from './weekly';
 
 type Rec = Record<string, unknown>;

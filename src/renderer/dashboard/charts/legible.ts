@@ -1,6 +1,6 @@
-// The game's colours (item quality, upgrade track, difficulty, rating) were picked for its own
-// frames; a few of them (rare blue, epic purple) are too dark for body text on the dashboard's
-// surfaces. Text takes the game colour lifted towards white just enough to read.
+// The game's colours (item quality, upgrade track, difficulty, rating, class, addon module) were
+// picked for its own frames; a few of them (rare blue, epic purple) are too dark for body text on
+// the dashboard's surfaces. Text takes the colour lifted towards white just enough to read.
 
 /** The raised surface (hovered rows) is the lightest plain background such text sits on. */
 const RAISED: readonly number[] = [0x17, 0x1a, 0x21];
@@ -38,9 +38,10 @@ export function legibleColor(hex: string, backdrop: readonly number[] = RAISED):
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return hex;
   const rgb = [m[1], m[2], m[3]].map((h) => Number.parseInt(h, 16));
-  let out = hex.toLowerCase();
-  for (let t = 0; t <= 1; t += 0.05) {
-    const mixed = rgb.map((c) => c + (255 - c) * t);
+  let out = hex;
+  for (let t = 0; t <= 1.0001; t += 0.05) {
+    // Judged on the channels as written, so the colour drawn is the colour that was checked.
+    const mixed = rgb.map((c) => Math.round(c + (255 - c) * t));
     if (contrast(mixed, backdrop) >= MIN_CONTRAST) {
       out = t === 0 ? out : rgbHex(mixed);
       break;
