@@ -1,18 +1,15 @@
 // Days in the tray. First 500 export updates of a large code through the real page of the local
-// host in Chromium (the host in this process, its event stream carrying them): the page's JS heap
-// and the host's after the first 20 updates and after the last, garbage collected before each
-// reading (target: within 10 %). Then the shipped host as a process of its own, its watcher
+// host in Chromium (the host in a process of its own, bench/soakHost.ts, its event stream carrying
+// them): the page's JS heap and the host's memory after the first 20 updates and after the last,
+// garbage collected before each reading (target: within 10 %). Then the shipped host as a process of its own, its watcher
 // picking up real saves of Talvio.lua: its resident memory after the first saves and after the
 // last, and its CPU while it only polls. SOAK_ROUNDS and SOAK_SAVES set other counts.
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import path, { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
-import { startLocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/testGame';
 import { launchChromium } from '../test/chromium';
 
@@ -23,10 +20,9 @@ const SAVES = Number(process.env.SOAK_SAVES ?? 40);
 const WARM_SAVES = 10;
 const IDLE_MS = 20_000;
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
-const within = (a: number, b: number) => Math.abs(b - a) <= a * TOLERANCE;
+// Memory given back is no fault: only growth past the tolerance is.
+const within = (a: number, b: number) => b <= a * (1 + TOLERANCE);
 
 const dist = snapshotDist(process.cwd());
 const codes = [largeAccountCodes(1)[0], largeAccountCodes(1, 1)[0]];
@@ -59,16 +55,21 @@ console.log(`${ROUNDS} updates of a ${(codes[0].length / 1e6).toFixed(2)} M char
 
 const browser = await launchChromium();
 try {
-  // 1. The updates, through the host's event stream to the real page.
-  const host = await startLocalHost({
-    dataDir: newDataDir(),
-    port: 0,
-    open: false,
-    distDir: dist,
-    windows: { open: () => false, closeAll: () => {} },
-    loginItem: { platform: 'linux', home: os.tmpdir(), env: {} },
-    scanRoots: () => [game.root],
-  });
+  // 1. The updates, through the event stream of a host in a process of its own, to the real page.
+  const hostChild = fork(
+    join('scripts', 'run-ts.mjs'),
+    [join('bench', 'soakHost.ts'), newDataDir(), dist, game.root, account.id],
+    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+  );
+  const answers: Array<(m: { type: string; url?: string; heap?: number; rss?: number }) => void> = [];
+  hostChild.on('message', (m: { type: string }) => answers.shift()?.(m));
+  const ask = (command?: object) =>
+    new Promise<{ type: string; url?: string; heap?: number; rss?: number }>((resolve) => {
+      answers.push(resolve);
+      if (command) hostChild.send(command);
+    });
+  const { url: hostUrl } = await ask();
+  await ask({ type: 'codes', codes });
   const context = await browser.newContext();
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
@@ -76,7 +77,7 @@ try {
   await context.addInitScript(countRenders);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(host.url);
+  await page.goto(hostUrl as string);
   await page.waitForFunction(
     () => /^Synchronisé/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
     null,
@@ -88,36 +89,37 @@ try {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
-  const hostMemory = () => {
-    gc();
-    const m = process.memoryUsage();
-    return { heap: m.heapUsed, rss: m.rss };
+  const hostMemory = async () => {
+    const m = await ask({ type: 'memory' });
+    return { heap: m.heap ?? 0, rss: m.rss ?? 0 };
   };
   let warm = { page: 0, heap: 0, rss: 0 };
   const t0 = Date.now();
   for (let r = 1; r <= ROUNDS; r++) {
     const before = await page.evaluate(() => (window as any).__renders);
-    host.server.send('export-update', { id: account.id, blob: codes[r % 2], at: Date.now() });
+    await ask({ type: 'update', which: r });
     await page.waitForFunction((n) => (window as any).__renders > n, before, { timeout: 60_000 });
     if (r === WARM) {
       await page.waitForTimeout(1000);
-      const h = hostMemory();
+      const h = await hostMemory();
       warm = { page: await pageHeap(), ...h };
     }
   }
   await page.waitForTimeout(1000);
-  const last = { page: await pageHeap(), ...hostMemory() };
+  const last = { page: await pageHeap(), ...(await hostMemory()) };
   const error = await page.locator('[data-kc="paste-error"]').textContent();
   if (error) throw new Error(`an update failed: ${error}`);
   console.log(`${ROUNDS} updates in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
   const line = (what: string, a: number, b: number) =>
     console.log(
-      `${what}: ${mb(a)} early, ${mb(b)} at the end (${within(a, b) ? 'within' : 'MORE THAN'} 10 %)`,
+      `${what}: ${mb(a)} early, ${mb(b)} at the end (${within(a, b) ? 'grew less than' : 'GREW MORE THAN'} 10 %)`,
     );
   line("page's JS heap", warm.page, last.page);
   line("host's JS heap", warm.heap, last.heap);
+  line("host's resident memory", warm.rss, last.rss);
   await context.close();
-  await host.close();
+  hostChild.send({ type: 'close' });
+  await new Promise((resolve) => hostChild.once('exit', resolve));
 
   // 2. The host on its own (the shipped command line), following one account, page connected.
   const dataDir = newDataDir();
