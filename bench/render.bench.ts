@@ -162,8 +162,19 @@ try {
         const name = part.getAttribute('data-section') ?? part.className.split(' ').pop() ?? '?';
         return { name, elements: part.getElementsByTagName('*').length + 1, ms: median(times) };
       });
+      // The browser's own floor for this many new elements: the same render laid out with no style sheet.
+      const bare: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        app.render();
+        for (const sheet of document.styleSheets) sheet.disabled = true;
+        const t = performance.now();
+        void container.offsetHeight;
+        bare.push(performance.now() - t);
+        for (const sheet of document.styleSheets) sheet.disabled = false;
+      }
       app.render();
       return {
+        bareLayout: median(bare),
         insert: median(insertTimes),
         partLayout,
         fineClock: crossOriginIsolated,
@@ -195,6 +206,9 @@ try {
   const frame = r.render + r.layout;
   console.log(
     `render + style + layout: ${frame.toFixed(2)} ms (target <= ${FRAME_MS}) ${frame <= FRAME_MS ? 'OK' : 'OVER'}`,
+  );
+  console.log(
+    `  the same elements laid out with no style sheet at all: ${r.bareLayout.toFixed(2)} ms (the browser's own floor for this many new elements)`,
   );
   const perElement = (r.layout / r.elements) * 1000;
   console.log(
