@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateAccount, SAMPLE_SIZES, sampleCode } from '../samples/generate';
-import { launchChromium, pageWithEngine } from './chromium';
+import { fixedDashboardPage, launchChromium } from './chromium';
 
 let browser: Browser;
 let page: Page;
@@ -12,12 +12,7 @@ const sampleAt = generateAccount(SAMPLE_SIZES.small).generatedAt;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  page = await pageWithEngine(browser);
-  await page.setViewportSize({ width: 1180, height: 780 });
-  await page.evaluate((code) => {
-    const kd = (globalThis as any).KavoDashboard;
-    (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), [code]).app;
-  }, sampleCode('small'));
+  page = await fixedDashboardPage(browser, sampleCode('small'));
 });
 afterAll(async () => {
   await browser?.close();

@@ -65,3 +65,14 @@ export async function pageWithDashboard(
   }, codes);
   return page;
 }
+
+/** The engine page with a fixed-mode dashboard of `code` at 1180 × 780, its app as the global `app`. */
+export async function fixedDashboardPage(browser: Browser, code: string): Promise<Page> {
+  const page = await pageWithEngine(browser);
+  await page.setViewportSize({ width: 1180, height: 780 });
+  await page.evaluate((c) => {
+    const kd = (globalThis as any).KavoDashboard;
+    (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), [c]).app;
+  }, code);
+  return page;
+}
