@@ -1,6 +1,7 @@
 // With 8 stored codes of the large sample, on the built companion page in Chromium: a page start to
 // the painted dashboard (target 500 ms), and an export update to the painted dashboard (target
 // 200 ms) with no task on the page's thread over 100 ms meanwhile (Chromium's Long Tasks measure).
+// NO_WORKERS=1 measures the same without the decoding workers.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
@@ -55,9 +56,15 @@ const server = await servePage(join(dist, 'page'), extra);
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-  );
+  // NO_WORKERS=1 keeps the worker script from loading: the page then decodes on its own thread,
+  // as before the workers, for a comparison on the same codes.
+  const noWorkers = process.env.NO_WORKERS === '1';
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    const refused = url.hostname !== '127.0.0.1' || (noWorkers && url.pathname.endsWith('decode-worker.js'));
+    return refused ? route.abort() : route.continue();
+  });
+  if (noWorkers) console.log("workers refused: every code decoded on the page's thread");
   await context.addInitScript(
     fakeBridgeScript({
       accounts: [
@@ -172,7 +179,7 @@ try {
   );
   console.log(
     `  of which: page load and storage ${phases.map((p) => p[0].toFixed(0)).join(', ')} ms; ` +
-      `decoding in ${workers} workers and handing over ${phases.map((p) => p[1].toFixed(0)).join(', ')} ms; ` +
+      `decoding ${noWorkers ? '(prepared nowhere: the mount decodes)' : `in ${workers} workers`} and handing over ${phases.map((p) => p[1].toFixed(0)).join(', ')} ms; ` +
       `mount and paint ${phases.map((p) => p[2].toFixed(0)).join(', ')} ms`,
   );
   console.log(
