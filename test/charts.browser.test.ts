@@ -244,18 +244,29 @@ describe('history table alignment', () => {
     const page = await newPage(1200);
     await pageWithColumns(page, '<div style="height:400px">Metiers</div>');
     expect((await frame(page)).maxHeight).not.toBe('');
+    // The page's timers run on a clock the test moves, so a busy machine cannot shift the pause.
+    await page.clock.install();
+    await page.evaluate(() => {
+      (window as any).resizes = 0;
+      addEventListener('resize', () => (window as any).resizes++);
+    });
+    const resizeTo = async (width: number) => {
+      const before = await page.evaluate(() => (window as any).resizes);
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction((n) => (window as any).resizes > n, before);
+    };
     // Stacked now; the cap must go, but only after the pause.
-    await page.setViewportSize({ width: 800, height: 800 });
-    await page.waitForTimeout(60);
-    await page.setViewportSize({ width: 850, height: 800 });
-    await page.waitForTimeout(100);
+    await resizeTo(800);
+    await page.clock.runFor(60);
+    await resizeTo(850);
+    await page.clock.runFor(100);
     // 160 ms after the first resize, 100 after the last: the restarted timer has not fired yet.
     expect((await frame(page)).maxHeight).not.toBe('');
-    await page.waitForTimeout(150);
+    await page.clock.runFor(60);
     expect((await frame(page)).maxHeight).toBe('');
     // Back to two columns: capped again.
-    await page.setViewportSize({ width: 1200, height: 800 });
-    await page.waitForTimeout(250);
+    await resizeTo(1200);
+    await page.clock.runFor(200);
     const f = await frame(page);
     expect(f.maxHeight).toBe(`${f.leftBottom - f.top}px`);
     await page.close();
