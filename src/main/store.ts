@@ -6,8 +6,6 @@ import path from 'node:path';
 import type { AccountRecord } from './bridge';
 import { fileReason } from './systemErrors';
 
-export { reasonOf } from './systemErrors';
-
 export const CONFIG_FILE = 'config.json';
 /** A damaged config.json is kept beside the new one under this prefix, then the time. */
 export const CORRUPT_PREFIX = `${CONFIG_FILE}.corrupt-`;

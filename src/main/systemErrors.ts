@@ -35,3 +35,12 @@ export function fileReason(err: unknown): string {
   if (typeof code === 'string') return SYSTEM_REASONS[code] ?? `erreur du système (${code})`;
   return reasonOf(err);
 }
+
+/**
+ * What a failed request tells the page: our own French message as it is, or the French reason of
+ * a system failure (a file the login entry could not write, say), never Node's English text.
+ */
+export function userMessage(err: unknown, fallback = 'Erreur inconnue du compagnon.'): string {
+  if (typeof (err as NodeJS.ErrnoException | null)?.code === 'string') return fileReason(err);
+  return err instanceof Error && err.message ? err.message : fallback;
+}

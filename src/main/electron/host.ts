@@ -11,6 +11,7 @@ import { userDataDir } from '../dataDir';
 import { loginItemInstance, setLoginItem as writeLoginItem } from '../host/autostart';
 import { pageHeaders } from '../host/contentPolicy';
 import { type PageFiles, readPageFile } from '../host/staticFiles';
+import { userMessage } from '../systemErrors';
 import { OPERATION_CHANNEL, type OperationReply, PAGE_SCHEME, PAGE_URL } from './channels';
 import type { BrowserWindowLike, ElectronApi, IpcMainInvokeEventLike, WebContentsLike } from './electronApi';
 
@@ -244,10 +245,7 @@ export async function startElectronHost(
       const value = await shell.operations[name](arg);
       return { ok: true, value: value ?? null };
     } catch (err) {
-      return {
-        ok: false,
-        error: err instanceof Error && err.message ? err.message : 'Erreur inconnue du compagnon.',
-      };
+      return { ok: false, error: userMessage(err) };
     }
   });
 

@@ -10,7 +10,7 @@ import { createShellCore, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
 import { type LoginItemTarget, loginItemInstance, setLoginItem } from '../host/autostart';
 import type { PageFiles } from '../host/staticFiles';
-import { reasonOf } from '../store';
+import { fileReason } from '../systemErrors';
 import {
   browserWindowOpener,
   type LaunchPage,
@@ -163,7 +163,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   try {
     await mkdir(dataDir, { recursive: true });
   } catch (err) {
-    throw new Error(`Impossible de créer le dossier de données ${dataDir} : ${reasonOf(err)}`);
+    throw new Error(`Impossible de créer le dossier de données ${dataDir} : ${fileReason(err)}`);
   }
   // Before anything runs: a second start must never run watchers on the same config.json.
   await acquireLock(dataDir);

@@ -39,6 +39,10 @@ beforeAll(async () => {
     calls.push({ name, arg });
     if (name === 'removeAccount') throw new Error("Impossible d'enregistrer config.json : disque plein");
     if (name === 'pickFolder') return undefined;
+    if (name === 'autoDetect')
+      throw Object.assign(new Error("EACCES: permission denied, scandir '/home/x/Games'"), {
+        code: 'EACCES',
+      });
     return { echoed: arg ?? null };
   };
   server = await startBridgeServer({
@@ -111,6 +115,9 @@ describe('the bridge server', () => {
       ok: false,
       error: "Impossible d'enregistrer config.json : disque plein",
     });
+    // A system failure reaches the page in French, not as Node's text.
+    const denied = await callOp('autoDetect', {});
+    expect(JSON.parse(denied.body)).toEqual({ ok: false, error: 'accès refusé (droits insuffisants)' });
   });
 
   it.each(['constructor', 'toString', '__proto__', 'quit', ''])(

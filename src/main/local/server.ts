@@ -27,6 +27,7 @@ import {
 } from '../host/bridgeClient';
 import { pageHeaders } from '../host/contentPolicy';
 import { type PageFiles, readPageFile } from '../host/staticFiles';
+import { userMessage } from '../systemErrors';
 import { type SocketOwnerLookup, systemSocketOwner } from './socketOwner';
 
 export const LOOPBACK = '127.0.0.1';
@@ -406,8 +407,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const value = await options.operations[name](body.arg);
       json(res, 200, { ok: true, value: value ?? null });
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : 'Erreur inconnue du compagnon.';
-      json(res, 500, { ok: false, error: message });
+      json(res, 500, { ok: false, error: userMessage(err) });
     }
   }
 
