@@ -164,10 +164,10 @@ export function deepFreeze(value: object, maxDepth = Number.POSITIVE_INFINITY): 
   return true;
 }
 
-/** Decodes and freezes; a failure is thrown with its French message. */
-function decodeFrozen(code: string): Decoded {
+/** The frozen profiles of a code's envelope (decoded here, or by a worker), or the French failure. */
+function frozenProfiles(envelopeOf: () => Envelope, code: string): Decoded {
   try {
-    const profiles = envelopeToProfiles(decodeExportCode(code), code);
+    const profiles = envelopeToProfiles(envelopeOf(), code);
     // Deeper data would overflow the call stack of whatever walks it later (texts, cards).
     if (!deepFreeze(profiles, MAX_DATA_DEPTH)) throw new Error(MSG_TOO_DEEP);
     return { profiles };
@@ -196,19 +196,9 @@ export function isDecoded(code: string): boolean {
  * about to be added.
  */
 export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { error: Error }): void {
-  if ('error' in outcome) {
-    failedElsewhere.set(code, outcome.error);
-    return;
-  }
-  let profiles: Profile[];
-  try {
-    profiles = envelopeToProfiles(outcome.envelope, code);
-    if (!deepFreeze(profiles, MAX_DATA_DEPTH)) throw new Error(MSG_TOO_DEEP);
-  } catch (e) {
-    failedElsewhere.set(code, e instanceof Error ? e : new Error(String(e)));
-    return;
-  }
-  keepDecoded(code, { profiles }, true);
+  const decoded = 'error' in outcome ? outcome : frozenProfiles(() => outcome.envelope, code);
+  if ('error' in decoded) failedElsewhere.set(code, decoded.error);
+  else keepDecoded(code, decoded, true);
 }
 
 /**
@@ -224,7 +214,7 @@ function decodeOnce(code: string, forAdd: boolean): Decoded {
     failedElsewhere.delete(code);
     return { error: failed };
   }
-  const decoded = decodeFrozen(code);
+  const decoded = frozenProfiles(() => decodeExportCode(code), code);
   keepDecoded(code, decoded, forAdd);
   return decoded;
 }
