@@ -10,7 +10,7 @@ import os from 'node:os';
 import path, { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
-import { makeTestGame } from '../src/main/local/testGame';
+import { makeTestGame } from '../src/main/local/test-support/fakeGame';
 import { launchChromium } from '../test/chromium';
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 500);

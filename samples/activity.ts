@@ -1,7 +1,7 @@
 // Sample blocks of the activity views: the PvP snapshot, delves and Torment records, the profession
 // module's extra lines and Talvio's own profession list. Each draws from its own seeded stream, so
 // adding them leaves every other block's values unchanged.
-import { type BlockContext, int, mainProfessions, makeRng, pick, type Rng } from './generate';
+import { type BlockContext, blockRng, int, mainProfessions, pick, type Rng } from './common';
 
 const BATTLEGROUNDS = [
   'Goulet des Chanteguerres',
@@ -45,11 +45,6 @@ const TIER_ACHIEVEMENTS = [
   'Plongeur des abysses',
 ];
 const TORMENT_ACHIEVEMENTS = ['Tourmenteur : échelon 3', 'Supplicié volontaire', 'Âme endurcie'];
-
-/** A separate stream per character and block, from the export time and the character's place. */
-export function blockRng(ctx: Pick<BlockContext, 'index' | 'generatedAt'>, salt: number): Rng {
-  return makeRng((ctx.generatedAt ^ Math.imul(ctx.index + 1, salt)) >>> 0);
-}
 
 function shuffled<T>(rng: Rng, list: readonly T[]): T[] {
   const out = [...list];

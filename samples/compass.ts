@@ -1,8 +1,8 @@
 // Sample planner records (`compass` of a character entry: state, keystone, rating, raid lockouts and
 // the full character sheet) and the account's warband bank reading, for tests, benchmarks and the
 // demo. Each draws from its own seeded stream, so adding them left every other block unchanged.
-import { type BlockContext, int, makeRng, pick, type Rng } from './generate';
-import { genWeekly, sampleLastSeen, weeklyResetAfter } from './planner';
+import { type BlockContext, int, makeRng, pick, type Rng, weeklyResetAfter } from './common';
+import { genWeekly, sampleLastSeen } from './planner';
 
 const HOUR = 3600;
 

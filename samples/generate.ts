@@ -1,45 +1,43 @@
 // Deterministic sample accounts (seeded PRNG) for tests, benchmarks and the demo; never bundled into the page.
 // Each block has its own builder in CHAR_BLOCKS / ACCOUNT_BLOCKS: add a block by adding one entry.
 import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
-import { blockRng, genCharActivity, hostileNamedKeys, professionExtras } from './activity';
+import { genCharActivity, hostileNamedKeys, professionExtras } from './activity';
+import {
+  type AccountSample,
+  type BlockContext,
+  blockRng,
+  type CharSpec,
+  dayKeyOf,
+  epochDayOf,
+  int,
+  mainProfessions,
+  makeRng,
+  PROFESSIONS,
+  pick,
+  type Rng,
+  SAMPLE_CHARACTERS,
+} from './common';
 import { genCompass, genWarband } from './compass';
 import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
 import { genAfk, genLairs, genLeveling, genReputations } from './modules1';
 import { genLegendaries, genSuite, genWeekSnapshot } from './modules2';
 import { genWeekly } from './planner';
 
-export type Rng = () => number;
+export {
+  type AccountSample,
+  type BlockContext,
+  type CharSpec,
+  dayKeyOf,
+  epochDayOf,
+  int,
+  mainProfessions,
+  makeRng,
+  pick,
+  type Rng,
+  SAMPLE_CHARACTERS,
+};
 
-/** mulberry32: small, fast, and the same sequence on every machine. */
-export function makeRng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export const int = (rng: Rng, lo: number, hi: number) => lo + Math.floor(rng() * (hi - lo + 1));
-export const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
-
-/** Who the sample characters are: accented names, realms with spaces, hyphens and apostrophes. */
-export const SAMPLE_CHARACTERS: readonly { name: string; realm: string; class: string; spec: string }[] = [
-  { name: 'Élyndra', realm: 'Confrérie du Thorium', class: 'PRIEST', spec: 'Sacré' },
-  { name: 'Bryn', realm: 'Azjol-Nerub', class: 'WARRIOR', spec: 'Protection' },
-  { name: 'Thràin', realm: 'Kirin Tor', class: 'PALADIN', spec: 'Vindicte' },
-  { name: 'Aria', realm: 'Argent Dawn', class: 'MAGE', spec: 'Givre' },
-  { name: 'Kaelïs', realm: "Vol'jin", class: 'DEMONHUNTER', spec: 'Dévastation' },
-  { name: 'Morgrim', realm: 'Marécage de Zangar', class: 'SHAMAN', spec: 'Amélioration' },
-  { name: 'Sylvaë', realm: 'Chants éternels', class: 'DRUID', spec: 'Équilibre' },
-  { name: 'Drakthor', realm: 'Culte de la Rive noire', class: 'DEATHKNIGHT', spec: 'Givre' },
-  { name: 'Lianne', realm: 'Les Sentinelles', class: 'HUNTER', spec: 'Précision' },
-  { name: 'Zhaoyu', realm: 'Ysondre', class: 'MONK', spec: 'Tisse-brume' },
-  { name: 'Nérys', realm: "Ner'zhul", class: 'ROGUE', spec: 'Assassinat' },
-  { name: 'Vyrnax', realm: 'Conseil des Ombres', class: 'EVOKER', spec: 'Préservation' },
-  { name: 'Grimdal', realm: 'Hyjal', class: 'WARLOCK', spec: 'Destruction' },
-];
+const DAY_SEC = 86400;
 
 const ZONES = [
   'Île de Dorn',
@@ -74,15 +72,6 @@ const FACTIONS = [
   'La Toile Tissée',
   'Cartel de Terremine',
 ];
-const PROFESSIONS = [
-  'Alchimie',
-  'Herboristerie',
-  'Forge',
-  'Minage',
-  'Enchantement',
-  'Couture',
-  'Calligraphie',
-];
 const PVP_MAPS = [
   'Goulet des Chanteguerres',
   'Bassin Arathi',
@@ -93,39 +82,6 @@ const PVP_MAPS = [
 const PVP_KINDS = ['bg', 'rbg', 'blitz', 'arena', 'skirmish', 'shuffle', 'brawl'];
 const GOLD_SOURCES = ['quest', 'vendor', 'ah', 'other'];
 const ACTIVITIES = ['dungeon', 'raid', 'delve', 'world'];
-
-const DAY_SEC = 86400;
-
-/** Day key (YYYY-MM-DD, UTC) of an epoch day. */
-export function dayKeyOf(epochDay: number): string {
-  return new Date(epochDay * DAY_SEC * 1000).toISOString().slice(0, 10);
-}
-
-/** Epoch day of a YYYY-MM-DD key. */
-export function epochDayOf(key: string): number {
-  return Math.floor(Date.parse(`${key}T00:00:00Z`) / 1000 / DAY_SEC);
-}
-
-export interface CharSpec {
-  name: string;
-  realm: string;
-  class: string;
-  spec: string;
-}
-
-/** What a block builder gets: the seeded PRNG, the character (for character blocks), and the calendar. */
-export interface BlockContext {
-  rng: Rng;
-  char: CharSpec;
-  index: number;
-  endDay: number;
-  days: number;
-  logs: boolean;
-  generatedAt: number;
-  characters: CharSpec[];
-  /** The character entry built so far (blocks before this one), when there is one. */
-  entry?: Record<string, unknown>;
-}
 
 /** Expansion tag of an event: mostly the current one, some older, a few estimated, a few untagged. */
 function expTag(rng: Rng): LogItem {
@@ -294,11 +250,6 @@ export function genChar(ctx: BlockContext): CharInfo {
   return out;
 }
 
-/** The two main professions of the character at this place of the account. */
-export function mainProfessions(index: number): string[] {
-  return [0, 1].map((i) => PROFESSIONS[(index * 2 + i) % PROFESSIONS.length]);
-}
-
 export function genProfessions(ctx: BlockContext): Record<string, unknown> {
   const { rng } = ctx;
   // The module's extra members come from a stream of their own: the skill figures keep their values.
@@ -360,11 +311,6 @@ export interface AccountOptions {
   endDate?: string;
   /** With every event log of the day entry (else counters only). */
   logs?: boolean;
-}
-
-export interface AccountSample {
-  generatedAt: number;
-  data: { chars: Record<string, unknown>; [block: string]: unknown };
 }
 
 /** A schema 2 account: the `data` document and its export time (evening of the end date). */

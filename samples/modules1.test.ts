@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { weeklyResetAfter } from './common';
 import { generateAccount, SAMPLE_SIZES } from './generate';
-import { weeklyResetAfter } from './planner';
 
 type Entry = Record<string, any>;
 const large = generateAccount(SAMPLE_SIZES.large);

@@ -1,8 +1,6 @@
 // Sample blocks of the reputations, leveling, lairs and absences cards. Each builder draws from its
 // own seeded stream (never the account's), so adding one leaves every other block's values unchanged.
-import { blockRng } from './activity';
-import { type BlockContext, int, pick, type Rng } from './generate';
-import { weeklyResetAfter } from './planner';
+import { type BlockContext, blockRng, int, pick, type Rng, weeklyResetAfter } from './common';
 
 const DAY_SEC = 86400;
 const HOUR = 3600;

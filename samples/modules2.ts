@@ -1,9 +1,8 @@
 // Sample blocks of the suite's core (per-character `week` snapshot, account-wide `suite` with resets,
 // goals, feed, worth and weekly recaps) and of the legendaries module (`legendaries`). Each builder
 // draws from its own seeded stream, so adding them leaves every other block's values unchanged.
-import type { BlockContext, CharSpec, Rng } from './generate';
-import { int, makeRng, pick } from './generate';
-import { weeklyResetAfter } from './planner';
+import type { BlockContext, CharSpec, Rng } from './common';
+import { int, makeRng, pick, weeklyResetAfter } from './common';
 
 const DAY = 86400;
 const HOUR = 3600;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { weeklyColumns, weeklyIsStale } from '../src/renderer/dashboard/planner/weekly';
+import { weeklyResetAfter } from './common';
 import { type BlockContext, makeRng, SAMPLE_CHARACTERS } from './generate';
-import { genWeekly, weeklyResetAfter } from './planner';
+import { genWeekly } from './planner';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 

@@ -1,22 +1,17 @@
 // Sample weekly planner records (`weekly` of a character entry) for tests, benchmarks and the demo.
 // Wire as CHAR_BLOCKS.weekly = genWeekly; the builder draws from its own seeded stream so that
 // adding it leaves every other block's values unchanged.
-import { type AccountSample, type BlockContext, int, makeRng, pick, type Rng } from './generate';
+import {
+  type AccountSample,
+  type BlockContext,
+  int,
+  makeRng,
+  pick,
+  type Rng,
+  weeklyResetAfter,
+} from './common';
 
 const DAY_SEC = 86400;
-/** European weekly reset: Wednesday 07:00 UTC (epoch day 0 was a Thursday). */
-const RESET_WEEKDAY = 6;
-const RESET_HOUR = 7;
-
-/** The first weekly reset strictly after a time stamp (seconds). */
-export function weeklyResetAfter(ts: number): number {
-  let day = Math.floor(ts / DAY_SEC);
-  for (;;) {
-    const at = day * DAY_SEC + RESET_HOUR * 3600;
-    if (((day % 7) + 7) % 7 === RESET_WEEKDAY && at > ts) return at;
-    day++;
-  }
-}
 
 type Status = 'done' | 'in_progress' | 'not_started' | 'unknown';
 

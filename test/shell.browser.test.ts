@@ -12,9 +12,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/main/bridge';
 import type { WindowOpener } from '../src/main/local/browserWindow';
 import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
-import { makeTestGame } from '../src/main/local/testGame';
-import { openEventStream, rawRequest } from '../src/main/local/testHttp';
-import { tempDir } from '../src/main/testTemp';
+import { makeTestGame } from '../src/main/local/test-support/fakeGame';
+import { openEventStream, rawRequest } from '../src/main/local/test-support/rawHttp';
+import { tempDir } from '../src/main/test-support/tempDirs';
 
 const NO_EXPORT = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
 

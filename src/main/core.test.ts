@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountRecord } from './bridge';
 import { createShellCore, type ShellPlatform, typedFolder } from './core';
-import { FakeClock } from './fakeClock';
 import { accountId } from './registry';
 import { CONFIG_FILE } from './store';
+import { FakeClock } from './test-support/fakeClock';
 import { DEBOUNCE_MS, POLL_INTERVAL_MS } from './watcher';
 import { talvioPathFor } from './wowScan';
 

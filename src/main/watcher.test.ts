@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from './fakeClock';
+import { FakeClock } from './test-support/fakeClock';
 import {
   AccountWatcher,
   DEBOUNCE_MS,

@@ -5,9 +5,9 @@ import type { CompanionAPI } from '../main/bridge';
 import { openMirrorStore } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { createDecodePool } from './dashboard/codes/decodePool';
-import { mountGeneric } from './dashboard/codes/mount';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
 import { prepareCodes, prepareStoredCodes } from './dashboard/codes/prepare';
+import { mountGeneric } from './dashboard/mount';
 
 function legacyStorage(): Storage | null {
   try {

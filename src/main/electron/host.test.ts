@@ -6,11 +6,11 @@ import { BRIDGE_EVENTS } from '../bridge';
 import { userDataDir } from '../dataDir';
 import { desktopFilePath, loginItemInstance } from '../host/autostart';
 import { CONTENT_POLICY } from '../host/contentPolicy';
-import { makeTestGame } from '../local/testGame';
-import { tempDir } from '../testTemp';
+import { makeTestGame } from '../local/test-support/fakeGame';
+import { tempDir } from '../test-support/tempDirs';
 import { OPERATION_CHANNEL, PAGE_URL } from './channels';
-import { FakeElectron, type FakeWindow } from './fakeElectron';
 import { type ElectronHost, startElectronHost } from './host';
+import { FakeElectron, type FakeWindow } from './test-support/fakeElectron';
 
 const running: { fake: FakeElectron; host: ElectronHost }[] = [];
 afterEach(() => {

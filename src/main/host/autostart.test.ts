@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import {
   desktopExecArg,
   desktopFilePath,

@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import { BRIDGE_CLIENT_JS } from './bridgeClient';
 import { readPageFile, safeRelativePath } from './staticFiles';
 

@@ -4,11 +4,11 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import { LOCK_FILE_NAME, PORT_FILE_NAME } from './localHost';
 import { bridgeAuth } from './server';
-import { makeTestGame } from './testGame';
-import { openEventStream, rawRequest } from './testHttp';
+import { makeTestGame } from './test-support/fakeGame';
+import { openEventStream, rawRequest } from './test-support/rawHttp';
 
 // The command line as shipped: cli.ts bundled beside a page folder, as dist/ holds them.
 const dist = tempDir('kavo-cli-dist-');

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOLDER_DIALOG_TITLE } from '../core';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import type { MachineInfo } from './browserWindow';
 import {
   fileFolderChooser,

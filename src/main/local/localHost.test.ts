@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userDataDir } from '../dataDir';
 import { loginItemInstance } from '../host/autostart';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import type { WindowOpener } from './browserWindow';
 import { ownLockInfo } from './instanceLock';
 import {
@@ -19,8 +19,8 @@ import {
   startLocalHost,
 } from './localHost';
 import { bridgeAuth } from './server';
-import { makeTestGame } from './testGame';
-import { openEventStream, rawRequest } from './testHttp';
+import { makeTestGame } from './test-support/fakeGame';
+import { openEventStream, rawRequest } from './test-support/rawHttp';
 
 function tempDist(): string {
   const dist = tempDir('kavo-dist-');

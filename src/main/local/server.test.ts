@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_POLICY } from '../host/contentPolicy';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../test-support/tempDirs';
 import {
   BODY_TOO_LARGE,
   type BridgeServer,
@@ -19,7 +19,7 @@ import {
   startBridgeServer,
 } from './server';
 import { ownerInTable, procAddress, procSocketOwner } from './socketOwner';
-import { openEventStream, rawRequest } from './testHttp';
+import { openEventStream, rawRequest } from './test-support/rawHttp';
 
 const dir = tempDir('kavo-server-');
 const pageDir = path.join(dir, 'page');

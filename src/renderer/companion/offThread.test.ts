@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountRecord } from '../../main/bridge';
 import { startCompanion } from './screen';
-import { fakeApi, fakeMount, memoryStorage, settle } from './testing';
+import { fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
 
 const MAIN: AccountRecord = {

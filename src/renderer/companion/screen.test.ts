@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../main/bridge';
 import { LINK_EVENT, type LinkState } from '../../main/bridge';
 import { fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
-import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './testing';
+import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
 
 const MAIN: AccountRecord = {

@@ -3,6 +3,6 @@ import './style.css';
 
 export { collectProfessionExpansions, renderProfessions } from './activity/professions';
 export { decodeExportCode } from './codes/decode';
-export { mountFixed, mountFixedMerged, mountGeneric } from './codes/mount';
 export { envelopeToProfiles } from './codes/profiles';
 export { mergeProfileSources } from './codes/sources';
+export { mountFixed, mountFixedMerged, mountGeneric } from './mount';

@@ -4,7 +4,7 @@ import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
 import { computeWindow, METRICS, seriesForProfile, sliceDays, sumDays, type Totals } from '../charts/series';
 import type { Profile } from '../codes/types';
-import { metricSelectorHtml } from '../engine/toolbar';
+import { metricSelectorHtml } from '../view/controls';
 
 export const NO_PAIR_TEXT = 'Selectionne deux personnages a comparer.';
 

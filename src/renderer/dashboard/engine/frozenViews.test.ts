@@ -8,9 +8,9 @@ import { SUMMARY_TILE_KEYS } from '../activity/tiles';
 import { KPI_CARDS } from '../charts/kpi';
 import { GRANULARITY_OPTS, METRIC_ORDER, RANGE_OPTS } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
-import { mountFixed, mountGeneric } from '../codes/mount';
 import { setPageStorageBackend } from '../codes/pageStorage';
 import { safeDecode, saveStoredCodes } from '../codes/stored';
+import { mountFixed, mountGeneric } from '../mount';
 import { SECTION_KEYS } from './sections';
 import type { DashboardApp } from './state';
 

@@ -1,31 +1,11 @@
 // The dashboard's view state: every choice the user made in the view, held in memory only.
 // Cards read it; only the dispatcher (actions.ts) writes it.
 import type { Profile } from '../codes/types';
+import type { LegView, RepView, SortState } from '../view/viewState';
 
 export { ALL_PROFILES_ID } from '../codes/account';
 
-export type SortDir = 'asc' | 'desc';
-
-/** A table's sort: column key and direction. */
-export interface SortState {
-  key: string;
-  dir: SortDir;
-}
-
-/** Filters and sort of the reputations card. */
-export interface RepView {
-  /** "all" or one reputation system. */
-  system: string;
-  hideMaxed: boolean;
-  hideNotStarted: boolean;
-  sort: SortState;
-}
-
-/** Filters of the legendaries card. */
-export interface LegView {
-  hideObtained: boolean;
-  hideLegacy: boolean;
-}
+export type { LegView, RepView, SortDir, SortState } from '../view/viewState';
 
 export interface ViewState {
   /** Loaded characters in display order. */

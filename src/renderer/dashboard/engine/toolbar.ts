@@ -2,45 +2,15 @@
 // carries `data-action` / `data-value`; the dispatcher does the rest.
 
 import { classColor, esc, GOLD } from '../charts/format';
-import { GRANULARITY_OPTS, METRIC_ORDER, METRICS, RANGE_OPTS } from '../charts/series';
+import { GRANULARITY_OPTS, METRICS } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
+import { actionAttrs, segmentedHtml } from '../view/controls';
+
+export { actionAttrs, metricSelectorHtml, rangeSelectorHtml, segmentedHtml } from '../view/controls';
 
 const MUTED_DOT = '#a9a394';
-
-/** A control's action attributes; the value is omitted when there is none. */
-export function actionAttrs(action: string, value?: string | number | null): string {
-  const v = value == null ? '' : ` data-value="${esc(value)}"`;
-  return `data-action="${esc(action)}"${v}`;
-}
-
-/** A row of buttons, exactly one current (pressed), with an accessible group name. */
-export function segmentedHtml(
-  groupName: string,
-  action: string,
-  options: readonly { value: string; label: string }[],
-  current: unknown,
-): string {
-  const cur = String(current);
-  let out = `<div class="kd-seg" role="group" aria-label="${esc(groupName)}">`;
-  for (const o of options) {
-    const on = o.value === cur;
-    out +=
-      `<button type="button" class="kd-seg-btn${on ? ' is-on' : ''}" ${actionAttrs(action, o.value)}` +
-      ` aria-pressed="${on}">${esc(o.label)}</button>`;
-  }
-  return out + '</div>';
-}
-
-export function rangeSelectorHtml(range: unknown): string {
-  return segmentedHtml('Periode', 'range', RANGE_OPTS, range);
-}
-
-export function metricSelectorHtml(metricKey: string): string {
-  const opts = METRIC_ORDER.map((k) => ({ value: k, label: METRICS[k].label }));
-  return segmentedHtml('Metrique du graphique', 'metric', opts, metricKey);
-}
 
 export function granularitySelectorHtml(granularity: string, action = 'granularity'): string {
   return segmentedHtml('Granularite du graphique', action, GRANULARITY_OPTS, granularity);

@@ -4,8 +4,8 @@
 import { classColor, esc, fmtAgo, nowSec } from '../charts/format';
 import { legibleColor } from '../charts/legible';
 import type { Profile } from '../codes/types';
-import type { LegView } from '../engine/state';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import type { LegView } from '../view/viewState';
 import { asObj, barHtml, chipsHtml, latestBlock, num, type Obj, scrollBoxHtml, str } from './cardParts';
 
 export const LEG_ACCENT = '#ff6d0b';

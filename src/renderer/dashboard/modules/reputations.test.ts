@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fmtNum } from '../charts/format';
 import type { Profile } from '../codes/types';
-import type { RepView } from '../engine/state';
+import type { RepView } from '../view/viewState';
 import {
   mergeAccountReputations,
   type RepRecord,

@@ -4,9 +4,9 @@
 import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
 import { esc, fmtAgo, fmtNum, nowSec } from '../charts/format';
 import type { CharInfo, Profile } from '../codes/types';
-import type { RepView } from '../engine/state';
-import { actionAttrs } from '../engine/toolbar';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import { actionAttrs } from '../view/controls';
+import type { RepView } from '../view/viewState';
 import {
   barHtml,
   charName,

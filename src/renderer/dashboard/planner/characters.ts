@@ -4,7 +4,7 @@
 import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
 import { fractionColor, legibleColor } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
-import type { SortState } from '../engine/state';
+import type { SortState } from '../view/viewState';
 import { sectionCard } from './section';
 import { num, text } from './weekly';
 

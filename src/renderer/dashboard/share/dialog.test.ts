@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount, HOSTILE_TEXT, SAMPLE_CHARACTERS } from '../../../../samples/generate';
-import { mountFixed } from '../codes/mount';
 import type { Profile } from '../codes/types';
+import { mountFixed } from '../mount';
 import {
   MSG_COPIED,
   MSG_COPY_REFUSED,

@@ -1,11 +1,8 @@
 // The entry points that put a dashboard on a page: generic (the user's own, stored codes) and
 // fixed (codes supplied by the embedding page).
-import { createApp } from '../engine/app';
-// Every mounted dashboard offers the share image.
-import '../share/register';
-import type { DashboardApp } from '../engine/state';
-import { saveHiddenProfiles, saveProfileOrder } from './order';
-import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './sources';
+
+import { saveHiddenProfiles, saveProfileOrder } from './codes/order';
+import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
   decodeProfiles,
   loadStoredCodes,
@@ -13,8 +10,15 @@ import {
   type StoredCode,
   safeDecode,
   saveStoredCodes,
-} from './stored';
-import type { Profile } from './types';
+} from './codes/stored';
+import type { Profile } from './codes/types';
+import { createApp } from './engine/app';
+import { setShareOpener } from './engine/dispatcher';
+import type { DashboardApp } from './engine/state';
+import { openShareCard } from './share/dialog';
+
+// Every mounted dashboard offers the share image: the toolbar shows its button once an opener is set.
+setShareOpener((profile, app) => openShareCard(profile, app.container.ownerDocument));
 
 export interface GenericOptions {
   /** The text box holding a code to add. */

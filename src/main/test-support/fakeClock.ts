@@ -1,6 +1,6 @@
 // A hand-driven Clock for tests: time moves only when told, timers fire in time order.
 
-import type { Clock } from './watcher';
+import type { Clock } from '../watcher';
 
 interface Timer {
   at: number;

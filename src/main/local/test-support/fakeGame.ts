@@ -2,7 +2,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { tempDir } from '../testTemp';
+import { tempDir } from '../../test-support/tempDirs';
 
 export interface TestGame {
   root: string;

@@ -9,7 +9,7 @@ import type {
   ElectronApi,
   IpcMainInvokeEventLike,
   ProtocolRequestLike,
-} from './electronApi';
+} from '../electronApi';
 
 let nextContentsId = 1;
 

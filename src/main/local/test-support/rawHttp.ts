@@ -1,7 +1,7 @@
 // Raw HTTP for the tests: lets a test set any Host, Origin or path, which fetch would not.
 
 import { request } from 'node:http';
-import { bridgeAuth } from './server';
+import { bridgeAuth } from '../server';
 
 export interface RawResponse {
   status: number;

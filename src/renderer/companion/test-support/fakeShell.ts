@@ -9,8 +9,8 @@ import type {
   ExportUpdate,
   FolderScan,
   ShellState,
-} from '../../main/bridge';
-import type { DashApp, DashMountOptions } from './dashMount';
+} from '../../../main/bridge';
+import type { DashApp, DashMountOptions } from '../dashMount';
 
 export interface FakeApi extends CompanionAPI {
   calls: Array<[string, unknown]>;

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeEnvelope } from '../../../../samples/encode';
-import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../../samples/generate';
-import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from '../engine/render';
-import { SECTION_KEYS } from '../engine/sections';
-import { mergeDayEntry } from './account';
-import { decodeExportCode } from './decode';
-import { type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
-import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './order';
-import { setPageStorageBackend } from './pageStorage';
+import { encodeEnvelope } from '../../../samples/encode';
+import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../samples/generate';
+import { mergeDayEntry } from './codes/account';
+import { decodeExportCode } from './codes/decode';
+import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './codes/order';
+import { setPageStorageBackend } from './codes/pageStorage';
 import {
   decodeProfiles,
   loadStoredCodes,
@@ -16,11 +13,14 @@ import {
   STORE_KEY,
   safeDecode,
   saveStoredCodes,
-} from './stored';
-import type { DayEntry } from './types';
+} from './codes/stored';
+import type { DayEntry } from './codes/types';
+import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
+import { SECTION_KEYS } from './engine/sections';
+import { type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
 
-vi.mock('./decode', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./decode')>();
+vi.mock('./codes/decode', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./codes/decode')>();
   return { ...real, decodeExportCode: vi.fn(real.decodeExportCode) };
 });
 

@@ -1,0 +1,37 @@
+// Control markup shared by the toolbar and the cards: each control only shows the state and
+// carries `data-action` / `data-value`; the engine's dispatcher does the rest.
+import { esc } from '../charts/format';
+import { METRIC_ORDER, METRICS, RANGE_OPTS } from '../charts/series';
+
+/** A control's action attributes; the value is omitted when there is none. */
+export function actionAttrs(action: string, value?: string | number | null): string {
+  const v = value == null ? '' : ` data-value="${esc(value)}"`;
+  return `data-action="${esc(action)}"${v}`;
+}
+
+/** A row of buttons, exactly one current (pressed), with an accessible group name. */
+export function segmentedHtml(
+  groupName: string,
+  action: string,
+  options: readonly { value: string; label: string }[],
+  current: unknown,
+): string {
+  const cur = String(current);
+  let out = `<div class="kd-seg" role="group" aria-label="${esc(groupName)}">`;
+  for (const o of options) {
+    const on = o.value === cur;
+    out +=
+      `<button type="button" class="kd-seg-btn${on ? ' is-on' : ''}" ${actionAttrs(action, o.value)}` +
+      ` aria-pressed="${on}">${esc(o.label)}</button>`;
+  }
+  return out + '</div>';
+}
+
+export function rangeSelectorHtml(range: unknown): string {
+  return segmentedHtml('Periode', 'range', RANGE_OPTS, range);
+}
+
+export function metricSelectorHtml(metricKey: string): string {
+  const opts = METRIC_ORDER.map((k) => ({ value: k, label: METRICS[k].label }));
+  return segmentedHtml('Metrique du graphique', 'metric', opts, metricKey);
+}
