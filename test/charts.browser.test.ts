@@ -65,7 +65,7 @@ describe('chart hover', () => {
         [
           {
             id: 'quests',
-            label: 'Quetes',
+            label: 'Quêtes',
             color: '#4fd1c5',
             fmt: (v: number) => v + ' q',
             points: [
@@ -124,7 +124,7 @@ describe('chart hover', () => {
       cursorShown: 'visible',
       cursorX: '46',
     });
-    expect(s.text).toBe('jeudi 1 janv. 2026 Quetes: 3 q');
+    expect(s.text).toBe('jeudi 1 janv. 2026 Quêtes: 3 q');
     expect(Number.parseFloat(s.left)).toBeCloseTo((46 / 880) * 100, 5);
     // Right of the cursor: 8 px right of it and 8 px above the 8 px top offset.
     const [tipBox, areaBox] = await tipAndArea(page);
@@ -138,7 +138,7 @@ describe('chart hover', () => {
     await hoverAt(page, 850);
     const s = await tipState(page);
     expect(s.side).toBe('left');
-    expect(s.text).toBe('Semaine du 5 janv. Quetes: 6 q <b>Or</b>: 40%');
+    expect(s.text).toBe('Semaine du 5 janv. Quêtes: 6 q <b>Or</b>: 40%');
     expect(s.boldValues).toEqual(['6 q', '40%']);
     // Left of the cursor: shifted by its own width, so the box ends on the cursor's x.
     const [tipBox, areaBox] = await tipAndArea(page);
@@ -162,9 +162,9 @@ describe('chart hover', () => {
   it('gives the chart after a no-data chart its own behaviour, the no-data one none', async () => {
     const page = await pageWithCharts();
     expect(await page.locator('#c0 svg').count()).toBe(0);
-    expect(await page.locator('#c0').innerText()).toContain('Pas assez de donnees');
+    expect(await page.locator('#c0').innerText()).toContain('Pas assez de données');
     await hoverAt(page, 456);
-    expect((await tipState(page)).text).toContain('Quetes: 9 q');
+    expect((await tipState(page)).text).toContain('Quêtes: 9 q');
     await page.close();
   });
 
@@ -216,7 +216,7 @@ describe('history table alignment', () => {
 
   it('ends the table frame on the left column bottom and lets it scroll', async () => {
     const page = await newPage(1200);
-    await pageWithColumns(page, '<div style="height:400px">Metiers</div>');
+    await pageWithColumns(page, '<div style="height:400px">Métiers</div>');
     const f = await frame(page);
     expect(f.maxHeight).toBe(`${f.leftBottom - f.top}px`);
     expect(f.bottom).toBe(f.leftBottom);
@@ -227,12 +227,12 @@ describe('history table alignment', () => {
   it.each([
     [
       'a short left column keeps at least 120 pixels',
-      '<div style="height:60px">Metiers</div>',
+      '<div style="height:60px">Métiers</div>',
       1200,
       '120px',
     ],
     ['a left column without text never caps the table', '<div style="height:400px"> </div>', 1200, ''],
-    ['stacked columns never cap the table', '<div style="height:400px">Metiers</div>', 900, ''],
+    ['stacked columns never cap the table', '<div style="height:400px">Métiers</div>', 900, ''],
   ])('%s', async (_name, left, width, maxHeight) => {
     const page = await newPage(width);
     await pageWithColumns(page, left);
@@ -242,7 +242,7 @@ describe('history table alignment', () => {
 
   it('realigns once resizing has paused for 150 ms', async () => {
     const page = await newPage(1200);
-    await pageWithColumns(page, '<div style="height:400px">Metiers</div>');
+    await pageWithColumns(page, '<div style="height:400px">Métiers</div>');
     expect((await frame(page)).maxHeight).not.toBe('');
     // The page's timers run on a clock the test moves, so a busy machine cannot shift the pause.
     await page.clock.install();

@@ -119,7 +119,7 @@ describe.each([
         () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
       );
       expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(
-        "Impossible de lire ce code (Ce code d'export contient des donnees trop imbriquees pour etre lues.).",
+        "Impossible de lire ce code (Ce code d'export contient des données trop imbriquées pour être lues.).",
       );
     }
 

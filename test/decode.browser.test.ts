@@ -37,7 +37,7 @@ describe('decoder in Chromium', () => {
     if (!r.ok) {
       expect(r.name).toBe('SyntaxError');
       // "aaaa" is not JSON: the reader's French message, not the browser's own wording.
-      expect(r.message).toBe('JSON invalide : caractere inattendu a la position 1');
+      expect(r.message).toBe('JSON invalide : caractère inattendu à la position 1');
     }
   });
 
@@ -63,7 +63,7 @@ describe('decoder in Chromium', () => {
     ['', 'Code vide.'],
     ['AAAA*AAA', "Code invalide : ce n'est pas un code d'export KavoSuite reconnaissable."],
     ['AAAAAwYRAA=', "Code invalide : ce n'est pas un code d'export KavoSuite reconnaissable."],
-    ['/////wYRAA==', 'LZW: code de decompression invalide'],
+    ['/////wYRAA==', 'LZW: code de décompression invalide'],
   ])('fails %j with its message', async (code, message) => {
     const r = await decodeInPage(code);
     expect(r).toMatchObject({ ok: false, message });

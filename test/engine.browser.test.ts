@@ -51,7 +51,7 @@ async function mountWithCopy(page: Page): Promise<void> {
 }
 
 describe('copy-build', () => {
-  it('writes through the clipboard service and shows "Copie !" for 1600 ms', async () => {
+  it('writes through the clipboard service and shows "Copié !" for 1600 ms', async () => {
     const page = await enginePage();
     // Paused, so that only runFor moves the page's time (a loaded machine must not).
     await page.clock.install({ time: new Date('2025-06-01T00:00:00Z') });
@@ -66,22 +66,22 @@ describe('copy-build', () => {
     });
     await mountWithCopy(page);
     await page.click('#copy');
-    await expect.poll(() => page.textContent('#copy')).toBe('Copie !');
+    await expect.poll(() => page.textContent('#copy')).toBe('Copié !');
     expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([
       'BUILD-CODE-123',
     ]);
-    // A second copy during the feedback must not make "Copie !" the label it returns to.
+    // A second copy during the feedback must not make "Copié !" the label it returns to.
     await page.clock.runFor(1000);
     await page.click('#copy');
     await page.clock.runFor(1599);
-    expect(await page.textContent('#copy')).toBe('Copie !');
+    expect(await page.textContent('#copy')).toBe('Copié !');
     await page.clock.runFor(2);
     expect(await page.textContent('#copy')).toBe('Copier le build');
     await page.close();
   });
 
   it.each([
-    ['refused by the clipboard service, copied by the legacy command', true, 'Copie !', null],
+    ['refused by the clipboard service, copied by the legacy command', true, 'Copié !', null],
     [
       "with no way to copy, offered selected in the page's own dialog",
       false,

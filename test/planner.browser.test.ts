@@ -34,7 +34,7 @@ describe('"Cette semaine" folding in the page', () => {
     expect(await isOpen()).toBe(false);
     expect(await page.locator(`${WEEKLY} table`).count()).toBe(0);
     expect((await page.locator(WEEKLY).innerText()).replace(/\s+/g, ' ').trim()).toBe(
-      'Cette semaine + Deplier',
+      'Cette semaine + Déplier',
     );
   });
 
@@ -45,7 +45,7 @@ describe('"Cette semaine" folding in the page', () => {
     if (!box) throw new Error('weekly card not laid out');
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
     expect(await isOpen()).toBe(true);
-    expect(await page.locator(`${WEEKLY} thead th`).first().innerText()).toBe('Activite');
+    expect(await page.locator(`${WEEKLY} thead th`).first().innerText()).toBe('Activité');
     await page.locator(`${WEEKLY} .kd-section-toggle`).click();
     expect(await isOpen()).toBe(false);
   });

@@ -75,7 +75,7 @@ describe('"Personnages" in the account view', () => {
 });
 
 describe('"Fiche" of a character', () => {
-  it('copies the build with "Copie !" on the button for 1600 ms, nothing else redrawn', async () => {
+  it('copies the build with "Copié !" on the button for 1600 ms, nothing else redrawn', async () => {
     await page.locator('[data-action="select-profile"]').first().click();
     await page.locator(SHEET).click();
     const button = page.locator(`${SHEET} [data-action="copy-build"]`);
@@ -83,14 +83,14 @@ describe('"Fiche" of a character', () => {
     await page.evaluate(() => document.querySelector('.kd-sh-name')?.setAttribute('data-mark', '1'));
     await button.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => button.innerText()).toBe('Copie !');
+    await expect.poll(() => button.innerText()).toBe('Copié !');
     expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([
       first.compass.sheet.talents.code,
     ]);
     // The same sheet is still on screen: copying does not render again.
     expect(await page.locator('.kd-sh-name[data-mark="1"]').count()).toBe(1);
     await page.clock.runFor(1599);
-    expect(await button.innerText()).toBe('Copie !');
+    expect(await button.innerText()).toBe('Copié !');
     await page.clock.runFor(2);
     expect(await button.innerText()).toBe('Copier le build');
   });

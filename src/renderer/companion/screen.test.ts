@@ -153,7 +153,7 @@ describe('export events', () => {
     await t.screen.started;
     t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
     expect(t.$('paste-error').textContent).toBe(
-      'Impossible de lire ce code (Format de schema non reconnu (v3).).',
+      'Impossible de lire ce code (Format de schéma non reconnu (v3).).',
     );
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
     expect(t.$('paste').hidden).toBe(true);

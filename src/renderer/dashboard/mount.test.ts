@@ -290,7 +290,7 @@ describe('mountFixedMerged', () => {
     const out = mountFixedMerged(container, options as Parameters<typeof mountFixedMerged>[1]);
     expect(out.counts).toEqual(counts);
     expect(out.errors).toHaveLength(nErrors);
-    if (nErrors === 2) expect(out.errors[1].message).toBe('Format de schema non reconnu (v9).');
+    if (nErrors === 2) expect(out.errors[1].message).toBe('Format de schéma non reconnu (v9).');
     if (counts.merged === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
   });
 });

@@ -99,7 +99,7 @@ export function fakeMount(): FakeMount {
       const code = (options.input?.value ?? '').trim();
       if (!code) return;
       if (!code.startsWith('OK:')) {
-        options.onError?.(new Error('Format de schema non reconnu (v3).'));
+        options.onError?.(new Error('Format de schéma non reconnu (v3).'));
         return;
       }
       added.push(code);

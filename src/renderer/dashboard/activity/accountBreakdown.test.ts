@@ -78,7 +78,7 @@ describe('renderAccountBreakdown', () => {
 
   it('shows its text when nobody did anything, and escapes names', () => {
     expect(renderAccountBreakdown([prof('A', {})], win)).toBe(
-      '<p class="kd-nodata">Aucune activite sur cette periode.</p>',
+      '<p class="kd-nodata">Aucune activité sur cette période.</p>',
     );
     expect(renderAccountBreakdown([prof('<b>', { '2025-06-10': { quests: 1 } })], win)).toContain(
       '&lt;b&gt;',

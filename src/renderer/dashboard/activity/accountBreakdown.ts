@@ -3,7 +3,7 @@ import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
 import { sliceDays, sumDays, type Window } from '../charts/series';
 import type { Profile } from '../codes/types';
 
-export const NO_ACTIVITY_TEXT = 'Aucune activite sur cette periode.';
+export const NO_ACTIVITY_TEXT = 'Aucune activité sur cette période.';
 
 const MIN_BAR_PCT = 2;
 

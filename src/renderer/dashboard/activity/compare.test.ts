@@ -50,10 +50,10 @@ describe('renderComparison', () => {
   it('measures each over its own last days and marks the larger value of each line', () => {
     const { html, charts } = renderComparison([A, B], ['Aria', 'Bryn'], '7', 'quests', 3);
     expect(lines(html)).toEqual([
-      ['Quetes completees', '14*', '7'],
+      ['Quêtes complétées', '14*', '7'],
       // A smaller loss beats a larger one.
       ['Or (net)', '-3\u202f500 po*', '-14\u202f000 po'],
-      ['Temps joue', '7h00', '7h00'],
+      ['Temps joué', '7h00', '7h00'],
       ['Donjons & M+', '0', '7*'],
       ['Raids', '1*', '0'],
       ['Jours actifs', '7', '7'],
@@ -63,8 +63,8 @@ describe('renderComparison', () => {
     const eds = charts[0].hits.map((h) => h.ed);
     expect(new Date(Math.min(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-04');
     expect(new Date(Math.max(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-17');
-    expect(html).toContain('aria-label="Comparaison de Quetes entre Aria et Bryn"');
-    expect(html).toContain('Evolution comparee');
+    expect(html).toContain('aria-label="Comparaison de Quêtes entre Aria et Bryn"');
+    expect(html).toContain('Évolution comparée');
     expect(html).toContain('<th scope="col" class="kd-right" style="color:#C79C6E">Bryn</th>');
   });
 
@@ -75,14 +75,14 @@ describe('renderComparison', () => {
 
   it('asks for two characters when an id is gone, with no chart', () => {
     expect(renderComparison([A, B], ['Aria', 'Gone'], '30', 'quests', 1)).toEqual({
-      html: '<p class="kd-empty kd-cmp-empty">Selectionne deux personnages a comparer.</p>',
+      html: '<p class="kd-empty kd-cmp-empty">Sélectionne deux personnages à comparer.</p>',
       charts: [],
     });
   });
 
   it('charts an unknown metric as quests, and escapes names', () => {
     const { html } = renderComparison([prof('<b>x', A.days), B], ['<b>x', 'Bryn'], '30', 'zzz', 1);
-    expect(html).toContain('aria-pressed="true">Quetes');
+    expect(html).toContain('aria-pressed="true">Quêtes');
     expect(html).not.toContain('<b>x');
   });
 });

@@ -6,7 +6,7 @@ import { computeWindow, METRICS, seriesForProfile, sliceDays, sumDays, type Tota
 import type { Profile } from '../codes/types';
 import { metricSelectorHtml } from '../view/controls';
 
-export const NO_PAIR_TEXT = 'Selectionne deux personnages a comparer.';
+export const NO_PAIR_TEXT = 'Sélectionne deux personnages à comparer.';
 
 interface CompareLine {
   label: string;
@@ -15,9 +15,9 @@ interface CompareLine {
 }
 
 export const COMPARE_LINES: readonly CompareLine[] = [
-  { label: 'Quetes completees', raw: (t) => t.quests, fmt: fmtNum },
+  { label: 'Quêtes complétées', raw: (t) => t.quests, fmt: fmtNum },
   { label: 'Or (net)', raw: (t) => t.goldGain - t.goldSpent, fmt: fmtGold },
-  { label: 'Temps joue', raw: (t) => t.played, fmt: fmtHours },
+  { label: 'Temps joué', raw: (t) => t.played, fmt: fmtHours },
   { label: 'Donjons & M+', raw: (t) => t.dungeons + t.mplusCount, fmt: fmtNum },
   { label: 'Raids', raw: (t) => t.raids, fmt: fmtNum },
   { label: 'Jours actifs', raw: (t) => t.activeDayCount, fmt: fmtNum },
@@ -96,7 +96,7 @@ export function renderComparison(
   const html =
     `<section class="kd-card kd-cmp-card">${table}</section>` +
     '<section class="kd-card kd-chart-card" data-chart-card="compare">' +
-    '<div class="kd-card-head"><h2 class="kd-card-title">Evolution comparee</h2>' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">Évolution comparée</h2>' +
     metricSelectorHtml(metric.key) +
     '</div>' +
     chart.html +

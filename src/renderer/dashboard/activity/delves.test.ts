@@ -23,7 +23,7 @@ describe('delve panel', () => {
   });
 
   it('shows its text without delves', () => {
-    expect(renderDelveDetail({})).toContain('Aucun gouffre termine pour ce personnage.');
+    expect(renderDelveDetail({})).toContain('Aucun gouffre terminé pour ce personnage.');
   });
 });
 
@@ -53,6 +53,6 @@ describe('Torment dungeon panel', () => {
   });
 
   it('shows its text without dungeons', () => {
-    expect(renderTorghastDungeonDetail({})).toContain('Aucun Tourment termine pour ce personnage.');
+    expect(renderTorghastDungeonDetail({})).toContain('Aucun Tourment terminé pour ce personnage.');
   });
 });

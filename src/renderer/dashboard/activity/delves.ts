@@ -28,7 +28,7 @@ export function renderDelveDetail(char: CharInfo | null | undefined): string {
       null,
       [['Nom'], ['Fois', R], ['Palier max', R]],
       rows,
-      'Aucun gouffre termine pour ce personnage.',
+      'Aucun gouffre terminé pour ce personnage.',
     ),
   );
 }
@@ -51,12 +51,12 @@ export function renderTorghastDungeonDetail(char: CharInfo | null | undefined): 
   );
   return detailPanel(
     SUMMARY_SECTION_COLORS.delves,
-    'Tourments - La tour des damnes',
+    'Tourments - La tour des damnés',
     tableHtml(
       null,
-      [['Nom'], ['Fois', R], ['Echelon max', R], ['Haut fait']],
+      [['Nom'], ['Fois', R], ['Échelon max', R], ['Haut fait']],
       rows,
-      'Aucun Tourment termine pour ce personnage.',
+      'Aucun Tourment terminé pour ce personnage.',
     ),
   );
 }

@@ -78,13 +78,13 @@ describe('event log rows', () => {
       'Q2',
     ]);
     expect(note(html)).toBe(
-      '12 evenements sur la periode selectionnee (affichage limite aux 10 plus recents). Clique un en-tete pour trier.',
+      '12 événements sur la période sélectionnée (affichage limité aux 10 plus récents). Clique un en-tête pour trier.',
     );
   });
 
   it('says evenement without an s for one event', () => {
     expect(note(logOf(daysOf('questLog', quests(1)), 'quests'))).toBe(
-      '1 evenement sur la periode selectionnee. Clique un en-tete pour trier.',
+      '1 événement sur la période sélectionnée. Clique un en-tête pour trier.',
     );
   });
 
@@ -104,7 +104,7 @@ describe('event log rows', () => {
     const items = quests(15, (i) => (i < 3 ? 9 : 10));
     const html = logOf(daysOf('questLog', items), 'quests', 'all', DESC, '9');
     expect(rows(html).map((r) => r[1])).toEqual(['Q2', 'Q1', 'Q0']);
-    expect(note(html)).toMatch(/^3 evenements/);
+    expect(note(html)).toMatch(/^3 événements/);
   });
 
   it('lists a world quest under both logs, a plain quest only under quests', () => {
@@ -140,8 +140,8 @@ describe('event log rows', () => {
     const html = logOf(days, 'pvpMatches', 'all', { key: 'c2', dir: 'desc' });
     expect(rows(html).map((r) => r.slice(1, 4))).toEqual([
       ['Bassin', 'Champ de bataille', 'Victoire'],
-      ['Ruines', 'zzz', 'Defaite'],
-      ['Goulet', 'Arene cotee', '-'],
+      ['Ruines', 'zzz', 'Défaite'],
+      ['Goulet', 'Arène cotée', '-'],
     ]);
   });
 
@@ -184,7 +184,7 @@ describe('event log rows', () => {
       '2025-06-01': { questLog: [{ ts: at('2025-06-01T10:00:00Z'), exp: 6, expEst: true }] },
     };
     expect(logOf(days, 'quests')).toContain(
-      '<span class="kd-est" title="Extension estimee a partir de la zone (anciens evenements)">≈</span> Legion',
+      '<span class="kd-est" title="Extension estimée à partir de la zone (anciens événements)">≈</span> Legion',
     );
   });
 });
@@ -206,8 +206,8 @@ describe('grouping by local day', () => {
       { ts: at('2025-06-01T22:30:00Z'), source: 'ah', amount: 10000 },
     ]);
     expect(rows(logOf(days, 'gold'))).toEqual([
-      ['01/06 22:30', 'Hotel des ventes', '1', '1 po'],
-      ['01/06 21:30', 'Hotel des ventes', '1', '1 po'],
+      ['01/06 22:30', 'Hôtel des ventes', '1', '1 po'],
+      ['01/06 21:30', 'Hôtel des ventes', '1', '1 po'],
     ]);
   });
 
@@ -263,7 +263,7 @@ describe('expansion filter', () => {
       ['all', 'Toutes', true],
       ['9', 'Dragonflight', false],
       ['10', 'The War Within', false],
-      ['none', 'Non renseignee', false],
+      ['none', 'Non renseignée', false],
     ]);
     expect(expFilterHtml(items, 'all')).toContain('aria-label="Filtrer par extension"');
   });
@@ -271,7 +271,7 @@ describe('expansion filter', () => {
   it('keeps a chosen expansion that no event of the period has, with the no-event text', () => {
     const html = logOf(daysOf('questLog', items), 'quests', 'all', DESC, '8');
     expect(options(html)).toContainEqual(['8', 'Shadowlands', true]);
-    expect(html).toContain('Aucun evenement enregistre sur cette periode.');
+    expect(html).toContain('Aucun événement enregistré sur cette période.');
   });
 
   it('keeps only the events without an expansion for "none"', () => {
@@ -302,16 +302,16 @@ describe('event log card', () => {
   it('shows the selector and the no-event text for an empty period', () => {
     const html = logOf({}, 'quests');
     expect(html).toContain('<select');
-    expect(html).toContain('Aucun evenement enregistre sur cette periode.');
+    expect(html).toContain('Aucun événement enregistré sur cette période.');
     expect(logOf({}, 'played')).toBe(
-      '<p class="kd-nodata">Aucun evenement enregistre sur cette periode.</p>',
+      '<p class="kd-nodata">Aucun événement enregistré sur cette période.</p>',
     );
   });
 
   it('takes the metric colour, the PvP colour for matches, and is nothing for an unknown metric', () => {
     const win = computeWindow({}, '30');
     expect(renderEventLogCard({ days: {} }, 'pvpMatches', win, DESC, 'all')).toContain(
-      'Detail : Parties JcJ',
+      'Détail : Parties JcJ',
     );
     expect(eventLogColor('pvpMatches')).toBe('#ff6ec7');
     expect(eventLogColor('quests')).toBe('#4fd1c5');

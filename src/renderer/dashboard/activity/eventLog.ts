@@ -21,22 +21,22 @@ export interface EventCol {
 export const EVENT_LOG_MAX_ROWS = 10;
 
 export const EVENT_METRIC_LABELS: Readonly<Record<string, string>> = {
-  quests: 'Quetes',
-  worldQuests: 'Expeditions',
+  quests: 'Quêtes',
+  worldQuests: 'Expéditions',
   dungeons: 'Donjons & M+',
   raids: 'Raids',
   delves: 'Gouffres',
-  repGained: 'Reputation gagnee',
+  repGained: 'Réputation gagnée',
   gold: 'Or',
-  played: 'Temps joue',
-  profGained: 'Points de metier gagnes',
+  played: 'Temps joué',
+  profGained: 'Points de métier gagnés',
   pvpMatches: 'Parties JcJ',
 };
 
 export const GOLD_SOURCE_LABELS: Readonly<Record<string, string>> = {
-  quest: 'Quete',
+  quest: 'Quête',
   vendor: 'Marchand',
-  ah: 'Hotel des ventes',
+  ah: 'Hôtel des ventes',
   other: 'Autre',
 };
 
@@ -49,11 +49,11 @@ export const PLAYTIME_ACTIVITY_LABELS: Readonly<Record<string, string>> = {
 
 export const PVP_KIND_LABELS: Readonly<Record<string, string>> = {
   bg: 'Champ de bataille',
-  rbg: 'CdB cote',
+  rbg: 'CdB coté',
   blitz: 'Blitz',
-  arena: 'Arene cotee',
+  arena: 'Arène cotée',
   skirmish: 'Escarmouche',
-  shuffle: 'Melee solo',
+  shuffle: 'Mêlée solo',
   brawl: 'Bagarre',
 };
 
@@ -80,9 +80,9 @@ const col = (label: string, field: string, kind: EventColKind, labels?: EventCol
 const COUNT = col('Nb', 'count', 'number');
 
 export const EVENT_LOG_COLS: Readonly<Record<string, readonly EventCol[]>> = {
-  quests: [col('Quete', 'quest', 'text'), col('Zone', 'zone', 'text'), col('XP', 'xp', 'number'), EXP_COL],
+  quests: [col('Quête', 'quest', 'text'), col('Zone', 'zone', 'text'), col('XP', 'xp', 'number'), EXP_COL],
   worldQuests: [
-    col('Expedition', 'quest', 'text'),
+    col('Expédition', 'quest', 'text'),
     col('Zone', 'zone', 'text'),
     col('XP', 'xp', 'number'),
     EXP_COL,
@@ -90,21 +90,21 @@ export const EVENT_LOG_COLS: Readonly<Record<string, readonly EventCol[]>> = {
   pvpMatches: [
     col('Carte', 'map', 'text'),
     col('Type', 'kind', 'text', PVP_KIND_LABELS),
-    col('Resultat', 'won', 'result'),
+    col('Résultat', 'won', 'result'),
     col('Temps', 'time', 'duration'),
     EXP_COL,
   ],
   dungeons: [
     { label: 'Nom', field: 'map', orField: 'name', kind: 'text' },
     col('Niveau', 'level', 'number'),
-    col('Spe', 'spec', 'text'),
+    col('Spé', 'spec', 'text'),
     col('Temps', 'time', 'duration'),
     EXP_COL,
   ],
   raids: [
     col('Nom', 'name', 'text'),
-    col('Spe', 'spec', 'text'),
-    col('Boss tues', 'bossKills', 'number'),
+    col('Spé', 'spec', 'text'),
+    col('Boss tués', 'bossKills', 'number'),
     col('Temps', 'time', 'duration'),
     EXP_COL,
   ],
@@ -112,11 +112,11 @@ export const EVENT_LOG_COLS: Readonly<Record<string, readonly EventCol[]>> = {
   repGained: [col('Faction', 'faction', 'text'), COUNT, col('Gain', 'amount', 'number'), EXP_COL],
   gold: [col('Source', 'source', 'text', GOLD_SOURCE_LABELS), COUNT, col('Montant', 'amount', 'money')],
   played: [
-    col('Activite', 'activity', 'text', PLAYTIME_ACTIVITY_LABELS),
+    col('Activité', 'activity', 'text', PLAYTIME_ACTIVITY_LABELS),
     COUNT,
     col('Temps', 'time', 'duration'),
   ],
-  profGained: [col('Metier', 'profession', 'text'), COUNT, col('Gain', 'amount', 'number'), EXP_COL],
+  profGained: [col('Métier', 'profession', 'text'), COUNT, col('Gain', 'amount', 'number'), EXP_COL],
 };
 
 /** The metrics whose events are merged per local day, with the field that names a group. */
@@ -141,8 +141,8 @@ const METRIC_LISTS: Readonly<Record<string, readonly (keyof DayEntry & string)[]
   profGained: ['profLog'],
 };
 
-const NO_EVENT_TEXT = 'Aucun evenement enregistre sur cette periode.';
-const EST_TITLE = 'Extension estimee a partir de la zone (anciens evenements)';
+const NO_EVENT_TEXT = 'Aucun événement enregistré sur cette période.';
+const EST_TITLE = 'Extension estimée à partir de la zone (anciens événements)';
 const WIN_COLOR = '#6ee7b7';
 const LOSS_COLOR = '#ff6b6b';
 const PVP_COLOR = '#ff6ec7';
@@ -308,7 +308,7 @@ export function expFilterHtml(allRows: readonly EventRow[], active: string): str
     nums.add(Number(active));
   const opts: [string, string][] = [['all', 'Toutes']];
   for (const n of [...nums].sort((a, b) => a - b)) opts.push([String(n), expansionLabel(n)]);
-  if (missing || active === 'none') opts.push(['none', 'Non renseignee']);
+  if (missing || active === 'none') opts.push(['none', 'Non renseignée']);
   let out =
     '<div class="kd-event-filter"><span class="kd-event-filter-label">Extension</span>' +
     '<select class="kd-select" data-action="event-exp-filter" aria-label="Filtrer par extension">';
@@ -382,7 +382,7 @@ function cellHtml(c: EventCol, row: EventRow): string {
     }
     case 'result':
       if (v === true) return `<td><span style="color:${WIN_COLOR}">Victoire</span></td>`;
-      if (v === false) return `<td><span style="color:${LOSS_COLOR}">Defaite</span></td>`;
+      if (v === false) return `<td><span style="color:${LOSS_COLOR}">Défaite</span></td>`;
       return '<td>-</td>';
     case 'duration':
       return `<td class="kd-right">${fmtDuration(finite(v) ? v : 0)}</td>`;
@@ -441,10 +441,10 @@ function eventLogParts(
     out += '</tr>';
   }
   const n = rows.length;
-  const limited = n > EVENT_LOG_MAX_ROWS ? ` (affichage limite aux ${EVENT_LOG_MAX_ROWS} plus recents)` : '';
+  const limited = n > EVENT_LOG_MAX_ROWS ? ` (affichage limité aux ${EVENT_LOG_MAX_ROWS} plus récents)` : '';
   out +=
     '</tbody></table></div>' +
-    `<p class="kd-note">${fmtNum(n)} evenement${n > 1 ? 's' : ''} sur la periode selectionnee${limited}. Clique un en-tete pour trier.</p>`;
+    `<p class="kd-note">${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}. Clique un en-tête pour trier.</p>`;
   return { filter, body: out };
 }
 
@@ -480,7 +480,7 @@ export function renderEventLogCard(
   const label = Object.hasOwn(EVENT_METRIC_LABELS, metricKey) ? EVENT_METRIC_LABELS[metricKey] : metricKey;
   return (
     `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" style="--kd-accent:${color}">` +
-    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Detail : ${esc(label)}</h2>${parts.filter}</div>` +
+    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail : ${esc(label)}</h2>${parts.filter}</div>` +
     `${parts.body}</section>`
   );
 }

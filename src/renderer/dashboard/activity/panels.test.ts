@@ -4,7 +4,7 @@ import { detailPanel, pctOf, tableHtml } from './panels';
 describe('detailPanel', () => {
   it('takes the colour on its edge and title, or keeps the faint edge without one', () => {
     expect(detailPanel('#ff6ec7', 'PvP', '<p>x</p>')).toContain('--kd-panel-accent:#ff6ec7');
-    const plain = detailPanel(null, 'Metiers', '');
+    const plain = detailPanel(null, 'Métiers', '');
     expect(plain).not.toContain('--kd-panel-accent');
     expect(plain).toContain('class="kd-panel"');
   });

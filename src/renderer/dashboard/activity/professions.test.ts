@@ -52,7 +52,7 @@ describe('profExtraHtml', () => {
   it('writes the lines in order, and nothing at all when none applies', () => {
     const prof = { kp: 7, week: { done: 2, total: 4 }, tree: { spent: 1234, max: 2000 }, conc: { max: 0 } };
     expect(text(profExtraHtml(prof, NOW))).toBe(
-      '7 connaissance(s) non depensee(s) Semaine : 2 / 4 source(s) de connaissance Specialisations : 1\u202f234 / 2\u202f000 rangs',
+      '7 connaissance(s) non dépensée(s) Semaine : 2 / 4 source(s) de connaissance Spécialisations : 1\u202f234 / 2\u202f000 rangs',
     );
     expect(profExtraHtml({ kp: 0, week: { total: 0 }, tree: { max: 0 } }, NOW)).toBe('');
     expect(profExtraHtml({ kp: 'x', week: 'y', conc: null } as never, NOW)).toBe('');
@@ -94,7 +94,7 @@ describe('expansions', () => {
       ['Khaz Algar', false],
       ['Dragon Isles', false],
     ]);
-    expect(professionFilterHtml(list, 'x')).toContain('aria-label="Extension (metiers)"');
+    expect(professionFilterHtml(list, 'x')).toContain('aria-label="Extension (métiers)"');
   });
 });
 
@@ -111,7 +111,7 @@ describe('renderProfessions', () => {
     };
     const html = renderProfessions(professions, 'overall', NOW);
     expect(cards(html)).toEqual(['Pêche', 'Minage', 'Alchimie', 'Forge']);
-    expect(html).toContain('Termines (1)');
+    expect(html).toContain('Terminés (1)');
     expect(html).toContain('Pas de progression suivie.');
     expect(text(html)).toContain('Minage 12% 12 / 100');
   });
@@ -132,20 +132,20 @@ describe('renderProfessions', () => {
     expect(cards(html)).toEqual(['Forge']);
     expect(text(html)).toContain('Forge 20% 30 / 150');
     expect(renderProfessions({ a: professions.a }, 'Khaz Algar', NOW)).toBe(
-      '<p class="kd-nodata">Aucun metier suivi sur cette extension pour ce personnage.</p>',
+      '<p class="kd-nodata">Aucun métier suivi sur cette extension pour ce personnage.</p>',
     );
   });
 
   it('caps the percentage at 100 and escapes the names', () => {
     const html = renderProfessions({ a: { name: '<b>Forge</b>', base: { cur: 150, max: 100 } } }, null, NOW);
-    expect(html).toContain('Termines (1)');
+    expect(html).toContain('Terminés (1)');
     expect(html).toContain('&lt;b&gt;Forge&lt;/b&gt;');
     expect(html).not.toContain('<b>');
   });
 
   it('shows the extra lines of the whole profession whatever the filter', () => {
     const professions = { a: { name: 'Forge', kp: 3, lines: { k: { exp: 'Khaz Algar', cur: 1, max: 2 } } } };
-    expect(renderProfessions(professions, 'Khaz Algar', NOW)).toContain('3 connaissance(s) non depensee(s)');
+    expect(renderProfessions(professions, 'Khaz Algar', NOW)).toContain('3 connaissance(s) non dépensée(s)');
   });
 });
 
@@ -163,7 +163,7 @@ describe('renderProfessionDetail', () => {
     const html = renderProfessionDetail({ professionsNative: { list } });
     const names = [...html.matchAll(/<tr><td>(.*?)<\/td>/g)].map((m) => m[1]);
     expect(names).toEqual(['P0', 'P1', 'P2', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'P10']);
-    expect(html).toContain('<h3 class="kd-panel-title">Metiers</h3>');
+    expect(html).toContain('<h3 class="kd-panel-title">Métiers</h3>');
     expect(html).not.toContain('--kd-panel-accent');
   });
 
@@ -172,9 +172,9 @@ describe('renderProfessionDetail', () => {
       professionsNative: { list: [{ cur: 5, max: 4, pct: 1.3, lastGainAt: 1 }] },
     });
     expect(text(html)).toContain('? 5 / 4 100%');
-    expect(renderProfessionDetail({})).toContain('Aucune progression de metier recente.');
+    expect(renderProfessionDetail({})).toContain('Aucune progression de métier récente.');
     expect(renderProfessionDetail({ professionsNative: { list: 'x' } })).toContain(
-      'Aucune progression de metier recente.',
+      'Aucune progression de métier récente.',
     );
   });
 });

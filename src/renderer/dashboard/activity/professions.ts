@@ -20,8 +20,8 @@ export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
   inscription: 'ui_profession_inscription',
 };
 
-export const NO_PROFESSION_TEXT = 'Aucun metier suivi sur cette extension pour ce personnage.';
-const NO_RECENT_TEXT = 'Aucune progression de metier recente.';
+export const NO_PROFESSION_TEXT = 'Aucun métier suivi sur cette extension pour ce personnage.';
+const NO_RECENT_TEXT = 'Aucune progression de métier récente.';
 const DETAIL_ROWS = 10;
 const FULL_COLOR = '#ff8c00';
 
@@ -72,7 +72,7 @@ export function professionFilterHtml(
   active: string | null | undefined,
 ): string {
   const cur = active ?? 'overall';
-  let out = '<select class="kd-select" data-action="prof-filter" aria-label="Extension (metiers)">';
+  let out = '<select class="kd-select" data-action="prof-filter" aria-label="Extension (métiers)">';
   for (const [value, label] of [['overall', 'Total'], ...expansions.map((e) => [e, e])]) {
     out += `<option value="${esc(value)}"${value === cur ? ' selected' : ''}>${esc(label)}</option>`;
   }
@@ -114,11 +114,11 @@ export function profExtraHtml(
   const lines: string[] = [];
   if (isObject(p.conc) && numOr0(p.conc.max) > 0) lines.push(concentrationHtml(p.conc, now));
   if (numOr0(p.kp) > 0)
-    lines.push(`<span class="kd-prof-kp">${fmtNum(p.kp)} connaissance(s) non depensee(s)</span>`);
+    lines.push(`<span class="kd-prof-kp">${fmtNum(p.kp)} connaissance(s) non dépensée(s)</span>`);
   if (isObject(p.week) && numOr0(p.week.total) > 0)
     lines.push(`Semaine : ${plainInt(p.week.done)} / ${plainInt(p.week.total)} source(s) de connaissance`);
   if (isObject(p.tree) && numOr0(p.tree.max) > 0)
-    lines.push(`Specialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} rangs`);
+    lines.push(`Spécialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} rangs`);
   if (lines.length === 0) return '';
   return `<div class="kd-prof-extra">${lines.map((l) => `<div>${l}</div>`).join('')}</div>`;
 }
@@ -197,7 +197,7 @@ export function renderProfessions(
   if (going.length > 0) out += `<div class="kd-profs">${going.map((c) => cardHtml(c, now)).join('')}</div>`;
   if (done.length > 0) {
     out +=
-      `<h4 class="kd-profs-done">Termines (${done.length})</h4>` +
+      `<h4 class="kd-profs-done">Terminés (${done.length})</h4>` +
       `<div class="kd-profs">${done.map((c) => cardHtml(c, now)).join('')}</div>`;
   }
   return out;
@@ -219,7 +219,7 @@ export function renderProfessionDetail(char: CharInfo | null | undefined): strin
     });
   return detailPanel(
     null,
-    'Metiers',
+    'Métiers',
     tableHtml(null, [['Nom'], ['Niveau'], ['Progression', 'right']], recent, NO_RECENT_TEXT),
   );
 }

@@ -27,21 +27,21 @@ describe('renderPvpDetail', () => {
     [
       'more wins than matches',
       { seasonPlayed: 10, seasonWon: 12, rating: 1500 },
-      ['Arene 2c2', '1500', '1500', '12V / 0D (100%)'],
+      ['Arène 2c2', '1500', '1500', '12V / 0D (100%)'],
     ],
-    ['no season best', { rating: 1800, seasonBest: 0 }, ['Arene 2c2', '1800', '1800', '0V / 0D (0%)']],
+    ['no season best', { rating: 1800, seasonBest: 0 }, ['Arène 2c2', '1800', '1800', '0V / 0D (0%)']],
     [
       'a plain season',
       { rating: 1650, seasonBest: 1720, seasonPlayed: 3, seasonWon: 1 },
-      ['Arene 2c2', '1650', '1720', '1V / 2D (33%)'],
+      ['Arène 2c2', '1650', '1720', '1V / 2D (33%)'],
     ],
     [
       'numbers that are not numbers',
       { rating: 'x', seasonBest: null, seasonPlayed: Number.NaN },
-      ['Arene 2c2', '0', '0', '0V / 0D (0%)'],
+      ['Arène 2c2', '0', '0', '0V / 0D (0%)'],
     ],
   ])('bracket row: %s', (_, rec, row) => {
-    expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Detail par bracket')).toEqual([
+    expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Détail par bracket')).toEqual([
       row,
     ]);
   });
@@ -50,11 +50,11 @@ describe('renderPvpDetail', () => {
     const out = renderPvpDetail({
       pvp: { brackets: { blitz: {}, '<x>': {}, '3v3': {}, shuffle: {}, rbg: {}, '2v2': {} } },
     });
-    expect((tableRows(out, 'Detail par bracket') as string[][]).map((r) => r[0])).toEqual([
-      'Arene 2c2',
-      'Arene 3c3',
-      'BG classe',
-      'Melee solo',
+    expect((tableRows(out, 'Détail par bracket') as string[][]).map((r) => r[0])).toEqual([
+      'Arène 2c2',
+      'Arène 3c3',
+      'BG classé',
+      'Mêlée solo',
       'Blitz',
     ]);
     expect(out).not.toContain('&lt;x&gt;');
@@ -62,13 +62,13 @@ describe('renderPvpDetail', () => {
 
   it('shows the no-bracket text when only an unknown bracket exists', () => {
     const out = renderPvpDetail({ pvp: { brackets: { '1v1': {} } } });
-    expect(out).toContain('Aucune activite PVP classee cette saison.');
-    expect(out).toContain('Aucun champ de bataille joue.');
+    expect(out).toContain('Aucune activité PVP classée cette saison.');
+    expect(out).toContain('Aucun champ de bataille joué.');
   });
 
   it('keeps the six battlegrounds with most wins, ties in map order', () => {
     const bgWinsByName = { a: 1, b: 9, c: 5, d: 5, e: 7, f: 2, g: 3, h: 8, '<i>': 0 };
-    const rows = tableRows(renderPvpDetail({ pvp: { bgWinsByName } }), 'Champs de bataille - detail');
+    const rows = tableRows(renderPvpDetail({ pvp: { bgWinsByName } }), 'Champs de bataille - détail');
     expect(rows).toEqual([
       ['b', '9'],
       ['h', '8'],
@@ -89,9 +89,9 @@ describe('renderPvpDetail', () => {
         bgParticipation: 10,
         bgWinsTotal: 4,
       },
-      'Tue par un joueur : 1\u202f234 · Tue par la faction adverse : 0 · Arene (2c2+3c3+melee solo) : 3 matchs - 1 victoires (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
+      'Tué par un joueur : 1\u202f234 · Tué par la faction adverse : 0 · Arène (2c2+3c3+mêlée solo) : 3 matchs - 1 victoires (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
     ],
-    ['nothing played', { bgParticipation: 0 }, 'Arene (2c2+3c3+melee solo) : - · Champs de bataille : -'],
+    ['nothing played', { bgParticipation: 0 }, 'Arène (2c2+3c3+mêlée solo) : - · Champs de bataille : -'],
   ])('summary line: %s', (_, pvp, line) => {
     const out = renderPvpDetail({ pvp });
     expect(text(/kd-panel-summary">(.*?)<\/p>/.exec(out)![1])).toBe(line);

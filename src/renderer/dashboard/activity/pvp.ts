@@ -7,27 +7,27 @@ import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } 
 export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as const;
 
 export const PVP_BRACKET_LABELS: Readonly<Record<string, string>> = {
-  '2v2': 'Arene 2c2',
-  '3v3': 'Arene 3c3',
-  rbg: 'BG classe',
-  shuffle: 'Melee solo',
+  '2v2': 'Arène 2c2',
+  '3v3': 'Arène 3c3',
+  rbg: 'BG classé',
+  shuffle: 'Mêlée solo',
   blitz: 'Blitz',
 };
 
-export const NO_RATED_TEXT = 'Aucune activite PVP classee cette saison.';
-const NO_BG_TEXT = 'Aucun champ de bataille joue.';
+export const NO_RATED_TEXT = 'Aucune activité PVP classée cette saison.';
+const NO_BG_TEXT = 'Aucun champ de bataille joué.';
 const BG_ROWS = 6;
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
 function summaryLine(pvp: Record<string, unknown>): string {
   const parts: string[] = [];
-  if (present(pvp.deathsByPlayers)) parts.push('Tue par un joueur : ' + fmtNum(pvp.deathsByPlayers));
+  if (present(pvp.deathsByPlayers)) parts.push('Tué par un joueur : ' + fmtNum(pvp.deathsByPlayers));
   if (present(pvp.deathsByEnemyFaction))
-    parts.push('Tue par la faction adverse : ' + fmtNum(pvp.deathsByEnemyFaction));
+    parts.push('Tué par la faction adverse : ' + fmtNum(pvp.deathsByEnemyFaction));
   const arena = isObject(pvp.arena) ? pvp.arena : null;
   parts.push(
-    'Arene (2c2+3c3+melee solo) : ' +
+    'Arène (2c2+3c3+mêlée solo) : ' +
       (arena
         ? `${fmtNum(arena.played)} matchs - ${fmtNum(arena.won)} victoires (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
         : '-'),
@@ -73,7 +73,7 @@ export function renderPvpDetail(char: CharInfo | null | undefined, openMetric: s
     `<button type="button" class="kd-btn kd-panel-btn${open ? ' is-on' : ''}" data-action="toggle-event-detail"` +
     ` data-value="pvpMatches" aria-expanded="${open}">Journal des parties</button>`;
   const brackets = tableHtml(
-    'Detail par bracket',
+    'Détail par bracket',
     [['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
     bracketRows(pvp.brackets).map(([label, rating, best, record]) => [
       [esc(label)],
@@ -86,7 +86,7 @@ export function renderPvpDetail(char: CharInfo | null | undefined, openMetric: s
   const bgs = topBy(recordEntriesOfNumbers(pvp.bgWinsByName), (e) => e[1], BG_ROWS).map(
     ([name, wins]) => [[esc(name)], [plainInt(wins), R]] as const,
   );
-  const bgTable = tableHtml('Champs de bataille - detail', [['Nom'], ['Victoires', R]], bgs, NO_BG_TEXT);
+  const bgTable = tableHtml('Champs de bataille - détail', [['Nom'], ['Victoires', R]], bgs, NO_BG_TEXT);
   return detailPanel(
     SUMMARY_SECTION_COLORS.pvp,
     'PVP',

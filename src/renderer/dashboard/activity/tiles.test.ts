@@ -24,15 +24,15 @@ describe('summary tiles', () => {
     const account = { name: 'Compte (3 personnages)' };
     expect(tile(account, 'pvp')).toEqual({
       values: ['0', '0', '0'],
-      sub: 'Aucune activite PVP classee cette saison.',
+      sub: 'Aucune activité PVP classée cette saison.',
     });
     expect(tile(account, 'delves')).toEqual({
       values: ['0', '-', '-'],
-      sub: 'Aucun gouffre ni Tourment termine',
+      sub: 'Aucun gouffre ni Tourment terminé',
     });
     expect(tile(account, 'reputations')).toEqual({
       values: ['0', '-', '0'],
-      sub: 'Aucune reputation suivie pour ce personnage.',
+      sub: 'Aucune réputation suivie pour ce personnage.',
     });
     // Opening the PvP tile of a record without a snapshot adds no panel.
     expect(renderSummaryDetails(account, { pvp: true })).toBe('');
@@ -49,7 +49,7 @@ describe('summary tiles', () => {
 
   it.each<[string, CharInfo, string | null]>([
     ['an achievement first', { delveTierAchievementName: '<Maître>', delveAllMaxed: true }, '&lt;Maître&gt;'],
-    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontres sont au palier max !'],
+    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontrés sont au palier max !'],
     ['tower currency of 0 counts as tower data', { torghast: { soulAsh: 0 } }, 'Cendres 0'],
     [
       'companion and currencies',
@@ -72,7 +72,7 @@ describe('summary tiles', () => {
   it.each<[string, unknown, string | null]>([
     ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 caisse(s) paragon disponible(s)'],
     ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum !'],
-    ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune reputation suivie pour ce personnage.'],
+    ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune réputation suivie pour ce personnage.'],
     ['some progress', { tracked: 9, maxedCount: 3, highestRenownRank: 25 }, null],
   ])('reputations sub-line: %s', (_, summary, sub) => {
     expect(tile({ reputations: { summary } }, 'reputations').sub).toBe(sub);
@@ -88,20 +88,20 @@ describe('summary tiles', () => {
   });
 
   it('a tile is one button carrying its key, open state and colour', () => {
-    const out = tileHtml('pvp', 'PVP', '#ff6ec7', true, [['Tues', '3']], '');
+    const out = tileHtml('pvp', 'PVP', '#ff6ec7', true, [['Tués', '3']], '');
     expect(out).toMatch(
       /^<button type="button" class="kd-tile is-open" data-action="toggle-summary" data-value="pvp" aria-expanded="true"/,
     );
     expect(out).toContain('- Replier');
     expect(out).not.toContain('kd-tile-sub');
-    expect(tileHtml('pvp', 'PVP', '#ff6ec7', false, [])).toContain('+ Deplier');
+    expect(tileHtml('pvp', 'PVP', '#ff6ec7', false, [])).toContain('+ Déplier');
   });
 
   it('details follow the open tiles in order: PvP, delves, Torment dungeons', () => {
     const char: CharInfo = { pvp: {}, delveTypes: {} };
     const all = renderSummaryDetails(char, { pvp: true, delves: true, reputations: true });
     const titles = [...all.matchAll(/kd-panel-title">(.*?)</g)].map((m) => m[1]);
-    expect(titles).toEqual(['PVP', 'Gouffre', 'Tourments - La tour des damnes']);
+    expect(titles).toEqual(['PVP', 'Gouffre', 'Tourments - La tour des damnés']);
     expect(renderSummaryDetails(char, { delves: false })).toBe('');
   });
 });

@@ -29,7 +29,7 @@ export function tileHtml(
     ` data-value="${esc(key)}" aria-expanded="${open}" style="--kd-accent:${esc(color)}">` +
     '<span class="kd-tile-head">' +
     `<span class="kd-tile-title">${esc(title)}</span>` +
-    `<span class="kd-tile-toggle">${open ? '- Replier' : '+ Deplier'}</span>` +
+    `<span class="kd-tile-toggle">${open ? '- Replier' : '+ Déplier'}</span>` +
     '</span><span class="kd-tile-figs">';
   for (const [label, value] of figures) {
     out += `<span class="kd-tile-fig"><span class="kd-tile-label">${esc(label)}</span><span class="kd-tile-value">${value}</span></span>`;
@@ -49,16 +49,16 @@ export function delveTotal(char: CharInfo): number {
 function pvpTile(char: CharInfo, open: boolean): string {
   const pvp = isObject(char.pvp) ? char.pvp : {};
   const brackets = isObject(pvp.brackets) ? Object.keys(pvp.brackets) : [];
-  const sub = brackets.length > 0 ? '' : esc('Aucune activite PVP classee cette saison.');
+  const sub = brackets.length > 0 ? '' : esc('Aucune activité PVP classée cette saison.');
   return tileHtml(
     'pvp',
     'PVP',
     SUMMARY_SECTION_COLORS.pvp,
     open,
     [
-      ['Tues', fmtNum(pvp.honorableKills)],
+      ['Tués', fmtNum(pvp.honorableKills)],
       ['Honneur', fmtNum(pvp.honor)],
-      ['Conquete', fmtNum(pvp.conquest)],
+      ['Conquête', fmtNum(pvp.conquest)],
     ],
     sub,
   );
@@ -67,9 +67,9 @@ function pvpTile(char: CharInfo, open: boolean): string {
 function delvesSub(char: CharInfo, total: number): string {
   if (present(char.delveTierAchievementName) && typeof char.delveTierAchievementName !== 'object')
     return emph(String(char.delveTierAchievementName));
-  if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontres sont au palier max !');
+  if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontrés sont au palier max !');
   const tower = towerOf(char);
-  if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment termine');
+  if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment terminé');
   const parts: string[] = [];
   if (present(char.delveCompanionLevel)) parts.push('Compagnon ' + asIsOrDash(char.delveCompanionLevel));
   if (tower && present(tower.soulAsh)) parts.push('Cendres ' + fmtNum(tower.soulAsh));
@@ -108,16 +108,16 @@ function reputationsTile(char: CharInfo, open: boolean): string {
   let sub = '';
   if (ready !== 0) sub = emph(fmtNum(ready) + ' caisse(s) paragon disponible(s)');
   else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum !');
-  else if (!s || tracked === 0) sub = esc('Aucune reputation suivie pour ce personnage.');
+  else if (!s || tracked === 0) sub = esc('Aucune réputation suivie pour ce personnage.');
   return tileHtml(
     'reputations',
-    'Reputations',
+    'Réputations',
     SUMMARY_SECTION_COLORS.reputations,
     open,
     [
       ['Suivies', fmtNum(s?.tracked)],
       ['Rang max', asIsOrDash(s?.highestRenownRank)],
-      ['Exaltees', fmtNum(s?.maxedCount)],
+      ['Exaltées', fmtNum(s?.maxedCount)],
     ],
     sub,
   );

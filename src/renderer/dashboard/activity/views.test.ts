@@ -79,20 +79,20 @@ describe('the activity views in the dashboard', () => {
       'kd-event-card:quests',
       'kd-tiles',
       'kd-panel:PVP',
-      'kd-panel-pair:Gouffre+Tourments - La tour des damnes',
-      'kd-panel:Reputation',
-      'kd-panel:Metiers',
+      'kd-panel-pair:Gouffre+Tourments - La tour des damnés',
+      'kd-panel:Réputation',
+      'kd-panel:Métiers',
       'kd-chart-card:main',
       'kd-chart-card:pvp',
       'kd-cols',
     ]);
-    expect($(app, '.kd-col-left')!.textContent).toContain('Metiers');
+    expect($(app, '.kd-col-left')!.textContent).toContain('Métiers');
   });
 
   it('opens and closes the log from its KPI card, and switches it to another card', () => {
     const app = mount([A]);
     control(app, 'toggle-event-detail', 'quests').click();
-    expect($(app, '[data-event-log]')!.textContent).toContain('Detail : Quetes');
+    expect($(app, '[data-event-log]')!.textContent).toContain('Détail : Quêtes');
     expect(control(app, 'toggle-event-detail', 'quests').getAttribute('aria-expanded')).toBe('true');
     control(app, 'toggle-event-detail', 'dungeons').click();
     expect($(app, '[data-event-log]')!.getAttribute('data-event-log')).toBe('dungeons');
@@ -105,7 +105,7 @@ describe('the activity views in the dashboard', () => {
     control(app, 'toggle-summary', 'pvp').click();
     control(app, 'toggle-event-detail', 'pvpMatches').click();
     const card = $(app, '[data-event-log="pvpMatches"]')!;
-    expect(card.querySelector('h2')!.textContent).toBe('Detail : Parties JcJ');
+    expect(card.querySelector('h2')!.textContent).toBe('Détail : Parties JcJ');
     expect(card.getAttribute('style')).toContain('#ff6ec7');
     expect(card.textContent).toContain('Victoire');
   });
@@ -118,7 +118,7 @@ describe('the activity views in the dashboard', () => {
     filter.dispatchEvent(new Event('change', { bubbles: true }));
     expect(app.state.eventExpFilter).toBe('10');
     expect((control(app, 'event-exp-filter') as HTMLSelectElement).value).toBe('10');
-    expect($(app, '[data-event-log]')!.textContent).toContain('15 evenements');
+    expect($(app, '[data-event-log]')!.textContent).toContain('15 événements');
     const prof = control(app, 'prof-filter') as HTMLSelectElement;
     prof.value = 'Dragon Isles';
     prof.dispatchEvent(new Event('change', { bubbles: true }));
@@ -127,7 +127,7 @@ describe('the activity views in the dashboard', () => {
 
   it('shows the breakdown in the account view, and an empty left column for a character without professions', () => {
     const app = mount([A, B], true);
-    expect($(app, '.kd-col-left')!.textContent).toContain('Repartition par personnage');
+    expect($(app, '.kd-col-left')!.textContent).toContain('Répartition par personnage');
     expect($(app, '.kd-col-left')!.querySelectorAll('.kd-bd').length).toBe(2);
     control(app, 'select-profile', B.id).click();
     expect($(app, '.kd-col-left')).toBeNull();
@@ -163,9 +163,9 @@ describe('the comparison view', () => {
     pickers[1].dispatchEvent(new Event('change', { bubbles: true }));
     expect(app.state.compareIds).toEqual([A.id, C.id]);
     expect($(app, '.kd-cmp-table thead')!.textContent).toBe('AriaCael');
-    expect($(app, '[aria-label="Comparaison de Quetes entre Aria et Cael"]')).not.toBeNull();
+    expect($(app, '[aria-label="Comparaison de Quêtes entre Aria et Cael"]')).not.toBeNull();
     control(app, 'metric', 'played').click();
-    expect($(app, '[aria-label="Comparaison de Temps joue entre Aria et Cael"]')).not.toBeNull();
+    expect($(app, '[aria-label="Comparaison de Temps joué entre Aria et Cael"]')).not.toBeNull();
     control(app, 'toggle-compare').click();
     expect($(app, '.kd-kpis')).not.toBeNull();
   });

@@ -209,9 +209,9 @@ describe('calendar', () => {
   it.each([
     ['2025-09-17', '17 sept.', 'mercredi 17 sept. 2025'],
     ['2026-01-05', '5 janv.', 'lundi 5 janv. 2026'],
-    ['2025-02-01', '1 fevr.', 'samedi 1 fevr. 2025'],
-    ['2025-08-03', '3 aout', 'dimanche 3 aout 2025'],
-    ['2025-12-31', '31 dec.', 'mercredi 31 dec. 2025'],
+    ['2025-02-01', '1 févr.', 'samedi 1 févr. 2025'],
+    ['2025-08-03', '3 août', 'dimanche 3 août 2025'],
+    ['2025-12-31', '31 déc.', 'mercredi 31 déc. 2025'],
     ['<b>x</b>', '&lt;b&gt;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],
   ])('%s reads %s / %s', (key, short, long) => {
     expect(fmtDateShort(key)).toBe(short);
@@ -234,8 +234,8 @@ describe('calendar', () => {
   it.each([
     [0, '-'],
     [undefined, '-'],
-    [1_000_000 - 3599, "a l'instant"],
-    [1_000_000 + 500, "a l'instant"],
+    [1_000_000 - 3599, "à l'instant"],
+    [1_000_000 + 500, "à l'instant"],
     [1_000_000 - 3600, 'il y a 1 h'],
     [1_000_000 - 86399, 'il y a 23 h'],
     [1_000_000 - 86400, 'il y a 1 j'],

@@ -10,17 +10,17 @@ const GROUP_SEP = '\u202f';
 
 export const MONTHS_FR: readonly string[] = [
   'janv.',
-  'fevr.',
+  'févr.',
   'mars',
   'avr.',
   'mai',
   'juin',
   'juil.',
-  'aout',
+  'août',
   'sept.',
   'oct.',
   'nov.',
-  'dec.',
+  'déc.',
 ];
 
 /** Indexed by the UTC weekday, Sunday first. */
@@ -327,12 +327,12 @@ export function nowSec(): number {
   return Date.now() / 1000;
 }
 
-/** How long ago a time stamp was: "a l'instant", "il y a 3 h", "il y a 2 j"; "-" when unknown. */
+/** How long ago a time stamp was: "à l'instant", "il y a 3 h", "il y a 2 j"; "-" when unknown. */
 export function fmtAgo(ts: unknown, now: number = nowSec()): string {
   const t = toFiniteNumber(ts);
   if (t === 0) return '-';
   const age = now - t;
-  if (age < 3600) return "a l'instant";
+  if (age < 3600) return "à l'instant";
   if (age < 86400) return 'il y a ' + Math.floor(age / 3600) + ' h';
   return 'il y a ' + Math.floor(age / 86400) + ' j';
 }

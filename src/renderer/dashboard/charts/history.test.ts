@@ -52,10 +52,10 @@ describe('renderDaysTable', () => {
     ];
     expect(heads.map((m) => [m[2], m[1], m[3]])).toEqual([
       ['date', 'none', 'Jour'],
-      ['quests', 'ascending', 'Quetes \u25b2'],
+      ['quests', 'ascending', 'Quêtes \u25b2'],
       ['net', 'none', 'Or (net)'],
       ['dungeons', 'none', 'Donjons / M+'],
-      ['played', 'none', 'Temps joue'],
+      ['played', 'none', 'Temps joué'],
     ]);
     expect(renderDaysTable(days, all)).toContain(
       'aria-sort="descending"><button type="button" class="kd-th-sort is-active" data-action="sort-table" data-value="date">Jour \u25bc',
@@ -77,13 +77,13 @@ describe('renderDaysTable', () => {
     expect(rows.map((r) => r.match(/style="width:(\d+)%"/)![1])).toEqual(['25', '50', '0', '100']);
     expect(rows[0]).toContain('kd-money-up');
     expect(rows[3]).toContain('kd-money-down');
-    expect(html).toContain('4 jours sur la periode selectionnee. Clique un en-tete pour trier.');
+    expect(html).toContain('4 jours sur la période sélectionnée. Clique un en-tête pour trier.');
   });
 
   it('uses the singular for one day and full bars of zero when nothing was played', () => {
     const one = { '2026-01-05': { quests: 1 } };
     const html = renderDaysTable(one, computeWindow(one, '1'));
-    expect(html).toContain('>1 jour sur la periode selectionnee. Clique un en-tete pour trier.<');
+    expect(html).toContain('>1 jour sur la période sélectionnée. Clique un en-tête pour trier.<');
     expect(html).toContain('style="width:0%"');
   });
 });

@@ -27,13 +27,13 @@ interface Column {
 
 export const HISTORY_COLUMNS: readonly Column[] = [
   { key: 'date', header: 'Jour', sortValue: (r) => r.ed, numeric: false },
-  { key: 'quests', header: 'Quetes', sortValue: (r) => r.quests, numeric: true },
+  { key: 'quests', header: 'Quêtes', sortValue: (r) => r.quests, numeric: true },
   { key: 'net', header: 'Or (net)', sortValue: (r) => r.net, numeric: true },
   { key: 'dungeons', header: 'Donjons / M+', sortValue: (r) => r.dungeons + r.runs, numeric: true },
-  { key: 'played', header: 'Temps joue', sortValue: (r) => r.played, numeric: false },
+  { key: 'played', header: 'Temps joué', sortValue: (r) => r.played, numeric: false },
 ];
 
-export const NO_HISTORY_TEXT = 'Aucune donnee journaliere sur cette periode.';
+export const NO_HISTORY_TEXT = 'Aucune donnée journalière sur cette période.';
 
 /** The rows of the window in the order of the days table, sorted; equal values keep that order. */
 export function historyRows(
@@ -106,6 +106,6 @@ export function renderDaysTable(
     '<div class="kd-history-frame" data-kd-history>' +
     `<table class="kd-history"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>` +
     '</div>' +
-    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la periode selectionnee. Clique un en-tete pour trier.</p>`
+    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la période sélectionnée. Clique un en-tête pour trier.</p>`
   );
 }

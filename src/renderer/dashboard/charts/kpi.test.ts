@@ -25,28 +25,28 @@ function cardsOf(html: string) {
 
 describe('deltaInfo', () => {
   it.each([
-    [5, null, 'neutral', 'periode precedente indisponible'],
+    [5, null, 'neutral', 'période précédente indisponible'],
     [0, 0, 'neutral', 'stable'],
     [3, 0, 'up', 'nouveau'],
     [-3, 0, 'up', 'nouveau'],
-    [201, 200, 'neutral', '\u2022 1% vs periode precedente'],
-    [199, 200, 'neutral', '\u2022 0% vs periode precedente'],
-    [224, 200, 'up', '\u25b2 12% vs periode precedente'],
-    [150, 200, 'down', '\u25bc 25% vs periode precedente'],
-    [0, 200, 'down', '\u25bc 100% vs periode precedente'],
+    [201, 200, 'neutral', '\u2022 1% vs période précédente'],
+    [199, 200, 'neutral', '\u2022 0% vs période précédente'],
+    [224, 200, 'up', '\u25b2 12% vs période précédente'],
+    [150, 200, 'down', '\u25bc 25% vs période précédente'],
+    [0, 200, 'down', '\u25bc 100% vs période précédente'],
     // Net gold from -100 to -50 gold is a rise.
-    [-500000, -1000000, 'up', '\u25b2 50% vs periode precedente'],
-    [-1500000, -1000000, 'down', '\u25bc 50% vs periode precedente'],
-    [203, 200, 'up', '\u25b2 2% vs periode precedente'],
+    [-500000, -1000000, 'up', '\u25b2 50% vs période précédente'],
+    [-1500000, -1000000, 'down', '\u25bc 50% vs période précédente'],
+    [203, 200, 'up', '\u25b2 2% vs période précédente'],
     // -1.5 % rounds half up to -1 before taking the magnitude.
-    [197, 200, 'down', '\u25bc 1% vs periode precedente'],
+    [197, 200, 'down', '\u25bc 1% vs période précédente'],
   ])('cur %s against prev %s is %s: %s', (cur, prev, tone, text) => {
     expect(deltaInfo(cur, prev)).toEqual({ tone, text });
   });
 
   it('writes the badge with its tone', () => {
     expect(deltaBadge(2, 1)).toBe(
-      '<span class="kd-delta kd-delta--up">\u25b2 100% vs periode precedente</span>',
+      '<span class="kd-delta kd-delta--up">\u25b2 100% vs période précédente</span>',
     );
   });
 });
@@ -91,15 +91,15 @@ describe('renderKpis', () => {
   it('shows the nine cards in order, each opening its event log', () => {
     const cards = cardsOf(renderKpis(profile, computeWindow(days, '7')));
     expect(cards.map((c) => [c.metric, c.title])).toEqual([
-      ['played', 'Temps joue'],
-      ['quests', 'Quetes completees'],
-      ['worldQuests', 'Expeditions'],
+      ['played', 'Temps joué'],
+      ['quests', 'Quêtes complétées'],
+      ['worldQuests', 'Expéditions'],
       ['gold', 'Or (net)'],
       ['dungeons', 'Donjons & M+'],
       ['raids', 'Raids'],
       ['delves', 'Gouffres'],
-      ['repGained', 'Reputation gagnee'],
-      ['profGained', 'Points de metier gagnes'],
+      ['repGained', 'Réputation gagnée'],
+      ['profGained', 'Points de métier gagnés'],
     ]);
     expect(
       renderKpis(profile, computeWindow(days, '7')).match(/data-action="toggle-event-detail"/g),
@@ -112,17 +112,17 @@ describe('renderKpis', () => {
     );
     // 10 hours over 4 recorded days.
     expect(byMetric.played).toMatchObject({ value: '10h00', sub: '2h30 / jour en moyenne' });
-    expect(byMetric.played.badge).toEqual(['up', '\u25b2 400% vs periode precedente']);
+    expect(byMetric.played.badge).toEqual(['up', '\u25b2 400% vs période précédente']);
     expect(byMetric.quests).toMatchObject({ value: '16', sub: null, valueColor: '#4fd1c5' });
-    expect(byMetric.quests.badge).toEqual(['up', '\u25b2 60% vs periode precedente']);
+    expect(byMetric.quests.badge).toEqual(['up', '\u25b2 60% vs période précédente']);
     expect(byMetric.gold).toMatchObject({
       value: '-40 po',
-      sub: '10 po gagne · 50 po depense',
+      sub: '10 po gagné · 50 po dépensé',
       valueColor: '#ff8a8a',
     });
-    expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120% vs periode precedente']);
+    expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120% vs période précédente']);
     expect(byMetric.dungeons).toMatchObject({ value: '3', sub: '1 donjons · 2 M+' });
-    expect(byMetric.dungeons.badge).toEqual(['up', '\u25b2 200% vs periode precedente']);
+    expect(byMetric.dungeons.badge).toEqual(['up', '\u25b2 200% vs période précédente']);
     expect(byMetric.delves).toMatchObject({ value: '2', sub: 'Palier max 8' });
     expect(byMetric.delves.badge).toEqual(['up', 'nouveau']);
     expect(byMetric.raids.badge).toEqual(['neutral', 'stable']);
@@ -141,7 +141,7 @@ describe('renderKpis', () => {
   it('reads every badge as unavailable for the whole history', () => {
     const cards = cardsOf(renderKpis(profile, computeWindow(days, 'all')));
     expect(new Set(cards.map((c) => c.badge.join(':')))).toEqual(
-      new Set(['neutral:periode precedente indisponible']),
+      new Set(['neutral:période précédente indisponible']),
     );
     expect(cards[1].value).toBe('26');
   });
@@ -150,7 +150,7 @@ describe('renderKpis', () => {
     const cards = cardsOf(renderKpis({ days: {} }, computeWindow({}, '30')));
     expect(cards.map((c) => c.value)).toEqual(['0h00', '0', '0', '0 po', '0', '0', '0', '0', '0']);
     expect(cards[0].sub).toBeNull();
-    expect(cards[3]).toMatchObject({ sub: '0 po gagne · 0 po depense', valueColor: '#7be2a8' });
+    expect(cards[3]).toMatchObject({ sub: '0 po gagné · 0 po dépensé', valueColor: '#7be2a8' });
     expect(cards.every((c) => c.dots === 0)).toBe(true);
     expect(renderKpis(null, computeWindow(undefined, '30'))).not.toContain('kd-spark');
   });

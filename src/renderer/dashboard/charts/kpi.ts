@@ -47,7 +47,7 @@ const none = () => '';
 export const KPI_CARDS: readonly KpiCard[] = [
   {
     metric: 'played',
-    title: 'Temps joue',
+    title: 'Temps joué',
     raw: (t) => t.played,
     value: (t) => fmtHours(t.played),
     // The average is over the days that have an entry, not over the length of the period.
@@ -55,14 +55,14 @@ export const KPI_CARDS: readonly KpiCard[] = [
   },
   {
     metric: 'quests',
-    title: 'Quetes completees',
+    title: 'Quêtes complétées',
     raw: (t) => t.quests,
     value: (t) => fmtNum(t.quests),
     sub: none,
   },
   {
     metric: 'worldQuests',
-    title: 'Expeditions',
+    title: 'Expéditions',
     raw: (t) => t.worldQuests,
     value: (t) => fmtNum(t.worldQuests),
     sub: none,
@@ -72,7 +72,7 @@ export const KPI_CARDS: readonly KpiCard[] = [
     title: 'Or (net)',
     raw: (t) => t.goldGain - t.goldSpent,
     value: (t) => fmtGold(t.goldGain - t.goldSpent),
-    sub: (t) => fmtGold(t.goldGain) + ' gagne · ' + fmtGold(t.goldSpent) + ' depense',
+    sub: (t) => fmtGold(t.goldGain) + ' gagné · ' + fmtGold(t.goldSpent) + ' dépensé',
   },
   {
     metric: 'dungeons',
@@ -91,14 +91,14 @@ export const KPI_CARDS: readonly KpiCard[] = [
   },
   {
     metric: 'repGained',
-    title: 'Reputation gagnee',
+    title: 'Réputation gagnée',
     raw: (t) => t.repGained,
     value: (t) => fmtNum(t.repGained),
     sub: none,
   },
   {
     metric: 'profGained',
-    title: 'Points de metier gagnes',
+    title: 'Points de métier gagnés',
     raw: (t) => t.profGained,
     value: (t) => fmtNum(t.profGained),
     sub: none,
@@ -120,16 +120,16 @@ export type DeltaTone = 'up' | 'down' | 'neutral';
 /** Text and direction of the change from `prev` to `cur`; `prev` null when there is no previous period. */
 export function deltaInfo(cur: number, prev: number | null | undefined): { text: string; tone: DeltaTone } {
   if (prev === null || prev === undefined)
-    return { text: 'periode precedente indisponible', tone: 'neutral' };
+    return { text: 'période précédente indisponible', tone: 'neutral' };
   if (prev === 0 && cur === 0) return { text: 'stable', tone: 'neutral' };
   if (prev === 0) return { text: 'nouveau', tone: 'up' };
   // Dividing by the magnitude keeps the sign on the direction of the change, also for a negative net.
   const pct = ((cur - prev) / Math.abs(prev)) * 100;
   const n = Math.abs(Math.round(pct));
-  if (Math.abs(pct) < 1) return { text: '\u2022 ' + n + '% vs periode precedente', tone: 'neutral' };
+  if (Math.abs(pct) < 1) return { text: '\u2022 ' + n + '% vs période précédente', tone: 'neutral' };
   return pct >= 0
-    ? { text: '\u25b2 ' + n + '% vs periode precedente', tone: 'up' }
-    : { text: '\u25bc ' + n + '% vs periode precedente', tone: 'down' };
+    ? { text: '\u25b2 ' + n + '% vs période précédente', tone: 'up' }
+    : { text: '\u25bc ' + n + '% vs période précédente', tone: 'down' };
 }
 
 /** The change badge of one card. */

@@ -355,7 +355,7 @@ describe('buildLineChart', () => {
   it('builds one hit per day, rows in series order, bucket label first found', () => {
     const a: Series = {
       id: 'a',
-      label: 'Quetes',
+      label: 'Quêtes',
       color: '#111111',
       fmt: (v) => v + ' q',
       points: [
@@ -374,7 +374,7 @@ describe('buildLineChart', () => {
       x: 866,
       title: 'Semaine du 5 janv.',
       rows: [
-        { color: '#111111', label: 'Quetes', value: '7 q' },
+        { color: '#111111', label: 'Quêtes', value: '7 q' },
         { color: '#123456', label: 'Or <b>', value: '#50' },
       ],
     });
@@ -383,7 +383,7 @@ describe('buildLineChart', () => {
   });
 
   it('describes the drawing for assistive technology', () => {
-    expect(buildLineChart([line('a', [[1, 1]])]).html).toContain(`aria-label="Graphique d&#39;evolution"`);
+    expect(buildLineChart([line('a', [[1, 1]])]).html).toContain(`aria-label="Graphique d&#39;évolution"`);
     expect(buildLineChart([line('a', [[1, 1]])], { ariaLabel: 'PVP <x>' }).html).toContain(
       'aria-label="PVP &lt;x&gt;"',
     );

@@ -21,7 +21,7 @@ export const SPARK_W = 96;
 const SPARK_LONE_DOT_R = 4;
 export const SPARK_H = 32;
 
-export const NO_DATA_TEXT = 'Pas assez de donnees pour tracer un graphique sur cette periode.';
+export const NO_DATA_TEXT = 'Pas assez de données pour tracer un graphique sur cette période.';
 
 export interface XY {
   x: number;
@@ -261,7 +261,7 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   const W = opts.w ?? CHART_W;
   const H = opts.h ?? CHART_H;
   const uid = opts.uid ?? 0;
-  const ariaLabel = opts.ariaLabel ?? "Graphique d'evolution";
+  const ariaLabel = opts.ariaLabel ?? "Graphique d'évolution";
 
   let minEd = Number.POSITIVE_INFINITY;
   let maxEd = Number.NEGATIVE_INFINITY;

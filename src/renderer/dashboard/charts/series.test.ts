@@ -155,11 +155,11 @@ describe('metrics', () => {
 
 describe('buckets', () => {
   it.each([
-    ['2026-01-04', 'week', '2025-12-29', '29 dec.', 'Semaine du 29 dec.'],
-    ['2025-12-29', 'week', '2025-12-29', '29 dec.', 'Semaine du 29 dec.'],
+    ['2026-01-04', 'week', '2025-12-29', '29 déc.', 'Semaine du 29 déc.'],
+    ['2025-12-29', 'week', '2025-12-29', '29 déc.', 'Semaine du 29 déc.'],
     ['2026-01-10', 'week', '2026-01-05', '5 janv.', 'Semaine du 5 janv.'],
-    ['2026-08-19', 'month', '2026-08-01', 'Aout 2026', 'Aout 2026'],
-    ['2025-12-31', 'month', '2025-12-01', 'Dec. 2025', 'Dec. 2025'],
+    ['2026-08-19', 'month', '2026-08-01', 'Août 2026', 'Août 2026'],
+    ['2025-12-31', 'month', '2025-12-01', 'Déc. 2025', 'Déc. 2025'],
     ['2026-05-02', 'month', '2026-05-01', 'Mai 2026', 'Mai 2026'],
     ['2026-07-14', 'year', '2026-01-01', '2026', '2026'],
     ['2026-01-05', 'day', '2026-01-05', 'lundi 5 janv. 2026', 'lundi 5 janv. 2026'],
@@ -178,7 +178,7 @@ describe('buckets', () => {
       { ed: ed('2026-01-05'), v: 3 },
     ];
     expect(bucketSeries(pts, 'week')).toEqual([
-      { ed: ed('2025-12-29'), v: 3, label: 'Semaine du 29 dec.' },
+      { ed: ed('2025-12-29'), v: 3, label: 'Semaine du 29 déc.' },
       { ed: ed('2026-01-05'), v: 7, label: 'Semaine du 5 janv.' },
     ]);
     expect(bucketSeries(pts, 'day')).toBe(pts);
@@ -217,7 +217,7 @@ describe('normalisation and overlay', () => {
     };
     const out = overlaySeriesForProfile(profile, 'day', null, null, ['quests', 'gold', 'unknownKey']);
     expect(out.map((s) => [s.id, s.label, s.color])).toEqual([
-      ['quests', 'Quetes', '#4fd1c5'],
+      ['quests', 'Quêtes', '#4fd1c5'],
       ['gold', 'Or (net/jour)', '#f4d68a'],
     ]);
     expect(out[0].points.map((p) => p.v)).toEqual([0, 100]);

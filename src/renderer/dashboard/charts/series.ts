@@ -121,8 +121,8 @@ function plain(key: keyof DayCounters & string, label: string): MetricDef {
 }
 
 export const METRICS: Readonly<Record<string, MetricDef>> = {
-  quests: plain('quests', 'Quetes'),
-  worldQuests: plain('worldQuests', 'Expeditions'),
+  quests: plain('quests', 'Quêtes'),
+  worldQuests: plain('worldQuests', 'Expéditions'),
   gold: {
     key: 'gold',
     label: 'Or (net/jour)',
@@ -132,7 +132,7 @@ export const METRICS: Readonly<Record<string, MetricDef>> = {
   },
   played: {
     key: 'played',
-    label: 'Temps joue',
+    label: 'Temps joué',
     value: (d) => num(d.played) / 3600,
     // Back to whole seconds first, so that float noise (7379.9999…) never loses a minute.
     fmt: (v) => fmtHours(Math.round(v * 3600)),
@@ -147,13 +147,13 @@ export const METRICS: Readonly<Record<string, MetricDef>> = {
   },
   raids: plain('raids', 'Raids'),
   delves: plain('delves', 'Gouffres'),
-  repGained: plain('repGained', 'Reputation gagnee'),
-  profGained: plain('profGained', 'Points de metier gagnes'),
-  pvpKillsGained: plain('pvpKillsGained', 'Adversaires tues'),
-  bgPlayedGained: plain('bgPlayedGained', 'Champs de bataille joues'),
-  bgWonGained: plain('bgWonGained', 'Champs de bataille gagnes'),
-  arenaPlayedGained: plain('arenaPlayedGained', 'Arenes jouees'),
-  arenaWonGained: plain('arenaWonGained', 'Arenes gagnees'),
+  repGained: plain('repGained', 'Réputation gagnée'),
+  profGained: plain('profGained', 'Points de métier gagnés'),
+  pvpKillsGained: plain('pvpKillsGained', 'Adversaires tués'),
+  bgPlayedGained: plain('bgPlayedGained', 'Champs de bataille joués'),
+  bgWonGained: plain('bgWonGained', 'Champs de bataille gagnés'),
+  arenaPlayedGained: plain('arenaPlayedGained', 'Arènes jouées'),
+  arenaWonGained: plain('arenaWonGained', 'Arènes gagnées'),
 };
 
 export const METRIC_ORDER: readonly string[] = [
@@ -225,7 +225,7 @@ export const GRANULARITY_OPTS: readonly { value: Granularity; label: string }[] 
   { value: 'day', label: 'Jour' },
   { value: 'week', label: 'Semaine' },
   { value: 'month', label: 'Mois' },
-  { value: 'year', label: 'Annee' },
+  { value: 'year', label: 'Année' },
 ];
 
 // ---------------------------------------------------------------------------------------------

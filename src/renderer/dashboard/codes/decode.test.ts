@@ -87,7 +87,7 @@ describe('failures', () => {
     ['fewer than four bytes', bytesToBase64(new Uint8Array([1, 2])), `${MSG_JSON_PREFIX}contenu vide`],
     // Pasted by hand: valid Base64 for two bytes, so an empty stream.
     ['a pasted "abc"', 'abc', `${MSG_JSON_PREFIX}contenu vide`],
-    ['the worked example, "aaaa"', 'AAAAAwYRAAYQ', `${MSG_JSON_PREFIX}caractere inattendu a la position 1`],
+    ['the worked example, "aaaa"', 'AAAAAwYRAAYQ', `${MSG_JSON_PREFIX}caractère inattendu à la position 1`],
     ['blanks only', encodeExportCode(' \n\t'), `${MSG_JSON_PREFIX}contenu vide`],
     [
       'an envelope cut short',
@@ -97,12 +97,12 @@ describe('failures', () => {
     [
       'text after the envelope',
       encodeExportCode('{"schema":2} x'),
-      `${MSG_JSON_PREFIX}caractere inattendu a la position 14`,
+      `${MSG_JSON_PREFIX}caractère inattendu à la position 14`,
     ],
     [
       'a non-breaking space before the envelope',
       encodeExportCode('\u00a0{}'),
-      `${MSG_JSON_PREFIX}caractere inattendu a la position 1`,
+      `${MSG_JSON_PREFIX}caractère inattendu à la position 1`,
     ],
   ])('%s', (_label, code, message) => {
     // A JSON fault is still the reader's kind of failure, only worded in French.

@@ -4,9 +4,9 @@ import type { Envelope } from './types';
 
 export const MSG_EMPTY = 'Code vide.';
 export const MSG_NOT_BASE64 = "Code invalide : ce n'est pas un code d'export KavoSuite reconnaissable.";
-export const MSG_LZW = 'LZW: code de decompression invalide';
+export const MSG_LZW = 'LZW: code de décompression invalide';
 /** Data nested deeper than any export: whatever walks it (a copy, a text, a card) would overflow. */
-export const MSG_TOO_DEEP = "Ce code d'export contient des donnees trop imbriquees pour etre lues.";
+export const MSG_TOO_DEEP = "Ce code d'export contient des données trop imbriquées pour être lues.";
 
 /** The dictionary never grows past what 12 bits address, and is never reset. */
 export const LZW_MAX_ENTRIES = 4096;
@@ -590,11 +590,11 @@ export function jsonErrorOffset(s: string): number {
 function jsonErrorMessage(text: string): string {
   const at = jsonErrorOffset(text);
   let reason: string;
-  if (at < 0) reason = 'texte mal forme';
+  if (at < 0) reason = 'texte mal formé';
   else if (/^[ \t\n\r]*$/.test(text)) reason = 'contenu vide';
   else if (at >= text.length) reason = 'fin du texte inattendue';
   // Counted from 1, as a reader counts characters.
-  else reason = `caractere inattendu a la position ${at + 1}`;
+  else reason = `caractère inattendu à la position ${at + 1}`;
   return MSG_JSON_PREFIX + reason;
 }
 

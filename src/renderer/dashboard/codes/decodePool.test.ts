@@ -143,7 +143,7 @@ describe('a worker reply', () => {
     };
     postReply(post, { id: 7, envelope: { schema: 2 } as never });
     expect(sent).toEqual([
-      { id: 7, message: "Ce code d'export contient des donnees trop imbriquees pour etre lues." },
+      { id: 7, message: "Ce code d'export contient des données trop imbriquées pour être lues." },
     ]);
   });
 });

@@ -111,10 +111,10 @@ describe('schema 1', () => {
 
 describe('schema and verdict', () => {
   it.each([
-    [{ schema: 3 }, 'Format de schema non reconnu (v3).'],
-    [{ schema: '2' }, 'Format de schema non reconnu (v2).'],
-    [{}, 'Format de schema non reconnu (vundefined).'],
-    [null, 'Format de schema non reconnu (vundefined).'],
+    [{ schema: 3 }, 'Format de schéma non reconnu (v3).'],
+    [{ schema: '2' }, 'Format de schéma non reconnu (v2).'],
+    [{}, 'Format de schéma non reconnu (vundefined).'],
+    [null, 'Format de schéma non reconnu (vundefined).'],
   ])('%j fails with %s', (env, message) => {
     expect(() => envelopeToProfiles(env as Envelope)).toThrow(new Error(message));
   });

@@ -75,9 +75,9 @@ describe('apiEnvelopeToProfiles', () => {
   it.each([
     ['no envelope (null)', null, []],
     ['no envelope (absent)', undefined, []],
-    ['not an object', 'texte', ['Format de schema non reconnu (vundefined).']],
-    ['a list', [1, 2], ['Format de schema non reconnu (vundefined).']],
-    ['schema 3', { schema: 3, data: {} }, ['Format de schema non reconnu (v3).']],
+    ['not an object', 'texte', ['Format de schéma non reconnu (vundefined).']],
+    ['a list', [1, 2], ['Format de schéma non reconnu (vundefined).']],
+    ['schema 3', { schema: 3, data: {} }, ['Format de schéma non reconnu (v3).']],
     [
       '`data` text that is not JSON',
       { schema: 2, data: '{oops' },

@@ -152,7 +152,7 @@ describe('deep data', () => {
     } catch (e) {
       message = (e as Error).message;
     }
-    expect(message).toBe("Ce code d'export contient des donnees trop imbriquees pour etre lues.");
+    expect(message).toBe("Ce code d'export contient des données trop imbriquées pour être lues.");
     expect(message).toBe(MSG_TOO_DEEP);
     expect(safeDecode(code)).toEqual([]);
   });

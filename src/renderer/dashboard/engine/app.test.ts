@@ -139,7 +139,7 @@ describe('render', () => {
     const app = mount([A]);
     app.state.range = '7';
     app.render();
-    expect($(app, '.kd-period')!.textContent).toBe('Du 9 juin au 15 juin · export genere le 15/06/2025');
+    expect($(app, '.kd-period')!.textContent).toBe('Du 9 juin au 15 juin · export généré le 15/06/2025');
     expect($(app, '.kd-period strong')!.textContent).toBe('9 juin');
   });
 
@@ -183,14 +183,14 @@ describe('render', () => {
   it('shows the metric selector only for a single metric, and the legends only for overlaid charts', () => {
     const app = mount([A]);
     const main = () => $(app, '[data-chart-card="main"]')!;
-    expect(main().querySelector('[aria-label="Metrique du graphique"]')).not.toBeNull();
+    expect(main().querySelector('[aria-label="Métrique du graphique"]')).not.toBeNull();
     expect(main().querySelector('.kd-legend')).toBeNull();
-    expect(main().querySelector('[aria-label="Evolution de Quetes pour Aria"]')).not.toBeNull();
+    expect(main().querySelector('[aria-label="Évolution de Quêtes pour Aria"]')).not.toBeNull();
     control(app, 'overlay').click();
-    expect(main().querySelector('[aria-label="Metrique du graphique"]')).toBeNull();
+    expect(main().querySelector('[aria-label="Métrique du graphique"]')).toBeNull();
     expect(main().querySelectorAll('[data-action="toggle-overlay-metric"]').length).toBe(9);
-    expect(main().textContent).toContain("Clique sur une metrique pour l'afficher/la masquer");
-    expect(main().querySelector('[aria-label="Evolution de toutes les metriques pour Aria"]')).not.toBeNull();
+    expect(main().textContent).toContain("Clique sur une métrique pour l'afficher/la masquer");
+    expect(main().querySelector('[aria-label="Évolution de toutes les métriques pour Aria"]')).not.toBeNull();
     const pvp = $(app, '[data-chart-card="pvp"]')!;
     expect(pvp.querySelectorAll('[data-action="toggle-pvp-metric"]').length).toBe(5);
     expect(pvp.querySelector('[aria-label="PVP dans le temps pour Aria"]')).not.toBeNull();
@@ -203,7 +203,7 @@ describe('render', () => {
     expect($(app, '[data-section="weekly"]')!.textContent).toContain('- Replier');
     control(app, 'toggle-section', 'weekly').click();
     expect(app.state.sectionOpen.weekly).toBe(false);
-    expect($(app, '[data-section="weekly"]')!.textContent).toContain('+ Deplier');
+    expect($(app, '[data-section="weekly"]')!.textContent).toContain('+ Déplier');
   });
 });
 

@@ -32,7 +32,7 @@ describe('copyText', () => {
   it.each([
     ['the clipboard', 'ok', false, 'clipboard'],
     ['the legacy command when the clipboard refuses', 'refused', true, 'legacy'],
-  ] as const)('copies through %s, with the "Copie !" feedback', async (_label, clipboard, legacy, how) => {
+  ] as const)('copies through %s, with the "Copié !" feedback', async (_label, clipboard, legacy, how) => {
     const t = setup({ clipboard, legacy });
     expect(await copyText(CODE, t.button)).toBe(how);
     expect(t.button.textContent).toBe(COPY_DONE_LABEL);
@@ -56,7 +56,7 @@ describe('copyText', () => {
       expect(field.readOnly).toBe(true);
       expect(document.activeElement).toBe(field);
       expect([field.selectionStart, field.selectionEnd]).toEqual([0, CODE.length]);
-      // Nothing was copied: no "Copie !".
+      // Nothing was copied: no "Copié !".
       expect(t.button.textContent).toBe('Copier le build');
     },
   );

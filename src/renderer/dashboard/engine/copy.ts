@@ -3,7 +3,7 @@
 // text selected, to copy by hand (the desktop host has no prompt dialog: it throws).
 
 export const COPY_FEEDBACK_MS = 1600;
-export const COPY_DONE_LABEL = 'Copie !';
+export const COPY_DONE_LABEL = 'Copié !';
 export const COPY_PROMPT_TITLE = 'Copie ce code (Ctrl+C) :';
 export const COPY_DIALOG_CLOSE = 'Fermer';
 export const COPY_DIALOG_SELECTOR = '.kd-copy-dialog';
@@ -32,10 +32,10 @@ function legacyCopy(doc: Document, text: string): boolean {
 
 const restoreTimers = new WeakMap<Element, { timer: ReturnType<typeof setTimeout>; label: string }>();
 
-/** The button reads "Copie !" for a moment, then gets its own label back. */
+/** The button reads "Copié !" for a moment, then gets its own label back. */
 function showCopied(button: HTMLElement): void {
   const pending = restoreTimers.get(button);
-  // A second copy during the feedback must not make "Copie !" the label to restore.
+  // A second copy during the feedback must not make "Copié !" the label to restore.
   const label = pending ? pending.label : (button.textContent ?? '');
   if (pending) clearTimeout(pending.timer);
   button.textContent = COPY_DONE_LABEL;

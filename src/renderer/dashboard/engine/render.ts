@@ -45,12 +45,12 @@ import {
   rangeSelectorHtml,
 } from './toolbar';
 
-export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir apparaitre ton dashboard.";
+export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir apparaître ton dashboard.";
 export const EMPTY_TEXT_FIXED =
-  "Aucune donnee n'a encore ete importee sur cette page. Genere un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
+  "Aucune donnée n'a encore été importée sur cette page. Génère un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
 export const CHECKSUM_WARNING =
-  "Ce code semble incomplet ou modifie (somme de controle differente). L'affichage ci-dessous peut etre partiel.";
-export const LEGEND_HINT = "Clique sur une metrique pour l'afficher/la masquer";
+  "Ce code semble incomplet ou modifié (somme de contrôle différente). L'affichage ci-dessous peut être partiel.";
+export const LEGEND_HINT = "Clique sur une métrique pour l'afficher/la masquer";
 
 export interface RenderInput {
   state: ViewState;
@@ -78,7 +78,7 @@ export function mainChart(active: Profile, state: ViewState, win: Window, uid: n
       fmtY: pctAxis,
       noArea: true,
       uid,
-      ariaLabel: `Evolution de toutes les metriques pour ${name}`,
+      ariaLabel: `Évolution de toutes les métriques pour ${name}`,
     });
   }
   const metric = Object.hasOwn(METRICS, state.metric) ? METRICS[state.metric] : METRICS.quests;
@@ -88,7 +88,7 @@ export function mainChart(active: Profile, state: ViewState, win: Window, uid: n
     fmtY: metric.axisFmt,
     fmt: metric.fmt,
     uid,
-    ariaLabel: `Evolution de ${metric.label} pour ${name}`,
+    ariaLabel: `Évolution de ${metric.label} pour ${name}`,
   });
 }
 
@@ -125,14 +125,14 @@ export function periodLineHtml(active: Profile, win: Window): string {
   let out =
     `<p class="kd-period">Du <strong>${esc(fmtEpochDayShort(win.from))}</strong>` +
     ` au <strong>${esc(fmtEpochDayShort(win.to))}</strong>`;
-  if (active.generatedAt) out += ` · export genere le ${esc(fmtGeneratedAt(active.generatedAt))}`;
+  if (active.generatedAt) out += ` · export généré le ${esc(fmtGeneratedAt(active.generatedAt))}`;
   return out + '</p>';
 }
 
 function evolutionCardHtml(chart: ChartResult, state: ViewState): string {
   let out =
     '<section class="kd-card kd-chart-card" data-chart-card="main">' +
-    '<div class="kd-card-head"><h2 class="kd-card-title">Evolution</h2>' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">Évolution</h2>' +
     (state.overlay ? '' : metricSelectorHtml(state.metric)) +
     '</div>' +
     `<div class="kd-chart-controls">${granularitySelectorHtml(state.granularity)}${overlayToggleHtml(state.overlay)}</div>` +
@@ -167,7 +167,7 @@ function leftColumnHtml(input: RenderInput, win: Window): string {
   const { active, state } = input;
   if (active.id === ALL_PROFILES_ID) {
     return (
-      '<section class="kd-card kd-breakdown-card"><h2 class="kd-card-title">Repartition par personnage</h2>' +
+      '<section class="kd-card kd-breakdown-card"><h2 class="kd-card-title">Répartition par personnage</h2>' +
       renderAccountBreakdown(state.profiles, win) +
       '</section>'
     );
@@ -176,7 +176,7 @@ function leftColumnHtml(input: RenderInput, win: Window): string {
   if (!professions || typeof professions !== 'object' || Object.keys(professions).length === 0) return '';
   const expansions = collectProfessionExpansions(professions);
   return (
-    '<section class="kd-card kd-profs-card"><div class="kd-card-head"><h2 class="kd-card-title">Metiers</h2>' +
+    '<section class="kd-card kd-profs-card"><div class="kd-card-head"><h2 class="kd-card-title">Métiers</h2>' +
     (expansions.length > 1 ? professionFilterHtml(expansions, state.profFilter) : '') +
     '</div>' +
     renderProfessions(professions, state.profFilter) +

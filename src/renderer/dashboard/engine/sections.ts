@@ -47,7 +47,7 @@ export const SECTIONS: readonly SectionDef[] = [
   },
   {
     key: fixedKey('recap'),
-    title: fixedTitle('Ma semaine passee'),
+    title: fixedTitle('Ma semaine passée'),
     color: '#C41F3B',
     shown: (c) => hasRecapCard(c.profiles),
     render: (c) => renderRecap(c.profiles, c.fixed, c.state.sectionOpen),
@@ -81,13 +81,13 @@ export const SECTIONS: readonly SectionDef[] = [
   },
   {
     key: fixedKey('reps'),
-    title: fixedTitle('Reputations'),
+    title: fixedTitle('Réputations'),
     color: '#c9a0ff',
     render: (c) => renderReputations(c.profiles, c.active, c.isAccount, c.state.repView, c.state.sectionOpen),
   },
   {
     key: fixedKey('legs'),
-    title: fixedTitle('Legendaires'),
+    title: fixedTitle('Légendaires'),
     color: '#ff6d0b',
     render: (c) => renderLegendaries(c.profiles, c.active.id, c.state.legView, c.state.sectionOpen),
   },
@@ -111,7 +111,7 @@ export const SECTIONS: readonly SectionDef[] = [
   },
   {
     key: fixedKey('feed'),
-    title: fixedTitle("Fil d'activite"),
+    title: fixedTitle("Fil d'activité"),
     color: '#C41F3B',
     render: (c) => renderFeed(c.profiles, c.state.sectionOpen),
   },

@@ -47,7 +47,7 @@ describe('profile chip row', () => {
       [A, B, C],
       false,
       { [A.id]: true, [C.id]: true },
-      ['Compte', '|', 'Bryn', '+2 masques'],
+      ['Compte', '|', 'Bryn', '+2 masqués'],
       false,
     ],
     [
@@ -63,7 +63,7 @@ describe('profile chip row', () => {
       [A, B],
       false,
       { [A.id]: true, [B.id]: true },
-      ['Compte', '|', '+2 masques'],
+      ['Compte', '|', '+2 masqués'],
       false,
     ],
     ['generic, two visible', [A, B], false, {}, ['Compte', '|', 'Aria', 'Bryn'], true],
@@ -78,7 +78,7 @@ describe('profile chip row', () => {
   ] as const)('%s', (_name, profiles, fixed, hidden, tokens, hint) => {
     const html = profileChipsHtml(profiles as unknown as Profile[], null, fixed, hidden);
     expect(chipTokens(html)).toEqual(tokens);
-    expect(html.includes('Astuce : glisse-depose les personnages pour changer leur ordre.')).toBe(hint);
+    expect(html.includes('Astuce : glisse-dépose les personnages pour changer leur ordre.')).toBe(hint);
   });
 
   it('draws no row at all in fixed mode with one profile', () => {
@@ -107,7 +107,7 @@ describe('profile chip row', () => {
     const account = dom(profileChipsHtml([A, B], '__account__', false, {})).querySelector(
       '[data-action="select-account"]',
     )!;
-    expect(account.getAttribute('title')).toBe('Additionne les statistiques de tous les personnages charges');
+    expect(account.getAttribute('title')).toBe('Additionne les statistiques de tous les personnages chargés');
   });
 
   it('shows hostile names as text', () => {
@@ -142,21 +142,21 @@ describe('segmented selectors', () => {
   });
 
   it('names every group and lists the metrics played first', () => {
-    expect(dom(rangeSelectorHtml('30')).firstElementChild!.getAttribute('aria-label')).toBe('Periode');
+    expect(dom(rangeSelectorHtml('30')).firstElementChild!.getAttribute('aria-label')).toBe('Période');
     const metric = metricSelectorHtml('quests');
-    expect(dom(metric).firstElementChild!.getAttribute('aria-label')).toBe('Metrique du graphique');
+    expect(dom(metric).firstElementChild!.getAttribute('aria-label')).toBe('Métrique du graphique');
     expect(buttons(metric).map(([l]) => l)).toEqual([
-      'Temps joue',
-      'Quetes',
-      'Expeditions',
+      'Temps joué',
+      'Quêtes',
+      'Expéditions',
       'Or (net/jour)',
       'Donjons & M+',
       'Raids',
       'Gouffres',
-      'Reputation gagnee',
-      'Points de metier gagnes',
+      'Réputation gagnée',
+      'Points de métier gagnés',
     ]);
-    expect(current(metric)).toEqual(['Quetes']);
+    expect(current(metric)).toEqual(['Quêtes']);
   });
 
   it('carries the granularity action it is given', () => {
@@ -168,14 +168,14 @@ describe('segmented selectors', () => {
       'Jour',
       'Semaine',
       'Mois',
-      'Annee',
+      'Année',
     ]);
-    expect(current(granularitySelectorHtml('year'))).toEqual(['Annee']);
+    expect(current(granularitySelectorHtml('year'))).toEqual(['Année']);
   });
 
   it.each([
-    [false, 'Superposer toutes les metriques', false],
-    [true, 'Revenir a une seule metrique', true],
+    [false, 'Superposer toutes les métriques', false],
+    [true, 'Revenir à une seule métrique', true],
   ])('overlay toggle, active %s', (active, label, pressed) => {
     expect(buttons(overlayToggleHtml(active))).toEqual([[label, pressed]]);
   });
@@ -193,14 +193,14 @@ describe('legend toggles', () => {
     expect(
       pills.map((p) => [p.textContent, p.getAttribute('aria-pressed'), p.getAttribute('data-value')]),
     ).toEqual([
-      ['Quetes', 'true', 'quests'],
+      ['Quêtes', 'true', 'quests'],
       ['Or (net/jour)', 'false', 'gold'],
-      ['Temps joue', 'true', 'played'],
+      ['Temps joué', 'true', 'played'],
     ]);
     const dot = (i: number) => (pills[i].querySelector('.kd-dot') as HTMLElement).style.background;
     expect(dot(1)).toMatch(/a9a394|169, 163, 148/i);
     expect(dot(2)).toMatch(/e4b64a|228, 182, 74/i);
-    expect(root.firstElementChild!.getAttribute('aria-label')).toBe('Courbes affichees');
+    expect(root.firstElementChild!.getAttribute('aria-label')).toBe('Courbes affichées');
   });
 
   it('treats true exactly as absent', () => {

@@ -13,11 +13,11 @@ export { actionAttrs, metricSelectorHtml, rangeSelectorHtml, segmentedHtml } fro
 const MUTED_DOT = '#a9a394';
 
 export function granularitySelectorHtml(granularity: string, action = 'granularity'): string {
-  return segmentedHtml('Granularite du graphique', action, GRANULARITY_OPTS, granularity);
+  return segmentedHtml('Granularité du graphique', action, GRANULARITY_OPTS, granularity);
 }
 
 export function overlayToggleHtml(active: boolean): string {
-  const label = active ? 'Revenir a une seule metrique' : 'Superposer toutes les metriques';
+  const label = active ? 'Revenir à une seule métrique' : 'Superposer toutes les métriques';
   return (
     `<button type="button" class="kd-btn kd-toggle${active ? ' is-on' : ''}" ${actionAttrs('overlay')}` +
     ` aria-pressed="${active}">${label}</button>`
@@ -31,7 +31,7 @@ export function metricLegendToggleHtml(
   stateTable: Readonly<Record<string, boolean>>,
   action: string,
 ): string {
-  let out = '<div class="kd-legend" role="group" aria-label="Courbes affichees">';
+  let out = '<div class="kd-legend" role="group" aria-label="Courbes affichées">';
   for (const key of metricOrder) {
     const shown = stateTable[key] !== false;
     const color = shown ? (Object.hasOwn(colorsMap, key) ? colorsMap[key] : GOLD) : MUTED_DOT;
@@ -64,7 +64,7 @@ export function profileChipsHtml(
     const on = activeId === ALL_PROFILES_ID;
     out +=
       `<button type="button" class="kd-chip kd-chip--account${on ? ' is-active' : ''}" ${actionAttrs('select-account')}` +
-      ` aria-pressed="${on}" title="Additionne les statistiques de tous les personnages charges"><strong>Compte</strong></button>` +
+      ` aria-pressed="${on}" title="Additionne les statistiques de tous les personnages chargés"><strong>Compte</strong></button>` +
       '<span class="kd-chip-sep" aria-hidden="true">|</span>';
   }
   let visible = 0;
@@ -80,7 +80,7 @@ export function profileChipsHtml(
     const name = esc(p.char?.name ?? p.id);
     out +=
       `<span class="kd-chip${on ? ' is-active' : ''}" data-chip-id="${esc(p.id)}" style="--kd-chip-color:${color}"` +
-      ` title="Glisse-depose pour changer l'ordre">` +
+      ` title="Glisse-dépose pour changer l'ordre">` +
       `<button type="button" class="kd-chip-main" ${actionAttrs('select-profile', p.id)} aria-pressed="${on}"` +
       ` aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight">` +
       `<span class="kd-dot" style="background:${color}"></span>${name}</button>`;
@@ -94,12 +94,12 @@ export function profileChipsHtml(
   if (hiddenCount > 0) {
     out +=
       `<button type="button" class="kd-chip kd-chip--hidden" ${actionAttrs('show-all-profiles')}` +
-      ` title="Reafficher les personnages masques">+${hiddenCount} ${hiddenCount > 1 ? 'masques' : 'masque'}</button>`;
+      ` title="Réafficher les personnages masqués">+${hiddenCount} ${hiddenCount > 1 ? 'masqués' : 'masque'}</button>`;
   }
   out += '</div>';
   if (visible >= 2) {
     out +=
-      '<p class="kd-hint kd-chips-hint">Astuce : glisse-depose les personnages pour changer leur ordre.</p>';
+      '<p class="kd-hint kd-chips-hint">Astuce : glisse-dépose les personnages pour changer leur ordre.</p>';
   }
   return out + '</div>';
 }

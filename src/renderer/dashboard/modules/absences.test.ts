@@ -49,12 +49,12 @@ describe('renderAfkDetail', () => {
       'moyenne 5m33',
       'record 10m00',
       '13 nov. 14:05',
-      'duree -',
-      '0 message(s) recu(s)',
+      'durée -',
+      '0 message(s) reçu(s)',
     ]);
-    expect(texts(html, '.kd-msub')).toEqual(['Derniere absence']);
+    expect(texts(html, '.kd-msub')).toEqual(['Dernière absence']);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      "Temps compte depuis le passage en Absent, pour les absences ou l'ecran de Idlewyn s'est affiche.",
+      "Temps compté depuis le passage en Absent, pour les absences où l'écran de Idlewyn s'est affiché.",
     );
   });
 

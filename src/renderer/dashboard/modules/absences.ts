@@ -24,9 +24,9 @@ export const AFK_KEY = 'afk';
 export const AFK_TITLE = 'Absences';
 
 export const AFK_CTA =
-  'Aucune absence dans ce code. Elles viennent de <b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportees par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis regenere ton code.';
+  'Aucune absence dans ce code. Elles viennent de <b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
 export const AFK_DETAIL_NOTE =
-  "Temps compte depuis le passage en Absent, pour les absences ou l'ecran de Idlewyn s'est affiche.";
+  "Temps compté depuis le passage en Absent, pour les absences où l'écran de Idlewyn s'est affiché.";
 export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.';
 
 /** "13 nov. 14:05" in local time; "-" when unknown. */
@@ -79,11 +79,11 @@ export function renderAfkDetail(active: Profile | null | undefined): string {
   const last = asObj(afk.last);
   if (last && num(last.at))
     body +=
-      subHeadHtml('Derniere absence') +
+      subHeadHtml('Dernière absence') +
       textChipsHtml([
         b(afkDate(last.at)),
-        `duree ${b(fmtDuration(last.dur))}`,
-        `${b(fmtNum(last.msgs))} message(s) recu(s)`,
+        `durée ${b(fmtDuration(last.dur))}`,
+        `${b(fmtNum(last.msgs))} message(s) reçu(s)`,
       ]);
   return afkWrap(body, esc(AFK_DETAIL_NOTE));
 }
@@ -94,7 +94,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
   ['Temps total', 'right'],
   ['Moyenne', 'right'],
   ['Record', 'right'],
-  ['Derniere absence'],
+  ['Dernière absence'],
 ];
 
 /** The account view: one row per character with absences, longest total first. */

@@ -1,4 +1,4 @@
-// The "Fil d'activite" card: the freshest suite block's recent events, newest first, under a
+// The "Fil d'activité" card: the freshest suite block's recent events, newest first, under a
 // heading for each local day.
 import { esc } from '../charts/format';
 import type { Profile } from '../codes/types';
@@ -7,10 +7,10 @@ import { asObj, hourMinute, localDate, str, weekdayDayMonth } from './cardParts'
 import { latestSuite, MYWEEK_ACCENT, modNameHtml, suiteMod } from './myWeek';
 
 export const FEED_KEY = 'feed';
-export const FEED_TITLE = "Fil d'activite";
+export const FEED_TITLE = "Fil d'activité";
 
 export const FEED_EMPTY_TEXT =
-  "Aucun evenement dans ce code. Le fil d'activite vient du <b>core KavoSuite</b> (7.1.5.44 ou plus), exporte par <b>Talvio</b>.";
+  "Aucun événement dans ce code. Le fil d'activité vient du <b>core KavoSuite</b> (7.1.5.44 ou plus), exporté par <b>Talvio</b>.";
 
 export function feedWrap(body: string, note = ''): string {
   return sectionCard(FEED_TITLE, FEED_KEY, MYWEEK_ACCENT, body, note, 'kd-feed');
@@ -51,7 +51,7 @@ export function renderFeedCard(profiles: readonly Profile[]): string {
   if (open) body += '</ul>';
   return feedWrap(
     body,
-    `${list.length} derniers evenements de la suite (butin, paliers, courrier, semaine terminee, rappels), lus au dernier export.`,
+    `${list.length} derniers événements de la suite (butin, paliers, courrier, semaine terminée, rappels), lus au dernier export.`,
   );
 }
 

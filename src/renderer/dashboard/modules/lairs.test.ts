@@ -26,14 +26,14 @@ describe('week pills', () => {
   ])('%s', (_, rec, valid) => {
     expect(lairWeekValid(rec, NOW)).toBe(valid);
     expect(pills(lairWeekPills(rec, NOW))).toEqual([
-      [valid ? 'Monde ✓' : 'Monde', valid, `Monde (ilvl 279) : ${valid ? 'fait cette semaine' : 'a faire'}`],
-      ['Normal', false, 'Normal (ilvl 292) : a faire'],
+      [valid ? 'Monde ✓' : 'Monde', valid, `Monde (ilvl 279) : ${valid ? 'fait cette semaine' : 'à faire'}`],
+      ['Normal', false, 'Normal (ilvl 292) : à faire'],
       [
-        valid ? 'Heroique ✓' : 'Heroique',
+        valid ? 'Héroïque ✓' : 'Héroïque',
         valid,
-        `Heroique (ilvl 305) : ${valid ? 'fait cette semaine' : 'a faire'}`,
+        `Héroïque (ilvl 305) : ${valid ? 'fait cette semaine' : 'à faire'}`,
       ],
-      ['Mythique', false, 'Mythique (ilvl 318) : a faire'],
+      ['Mythique', false, 'Mythique (ilvl 318) : à faire'],
     ]);
   });
 
@@ -48,7 +48,7 @@ describe('renderLairDetail', () => {
   it('shows only the empty text, without note, without a record', () => {
     const html = renderLairDetail(char('Aria', undefined), NOW);
     expect(dom(html).textContent).toContain(
-      'Aucune donnee de Repaire dans ce code. Elles viennent de Denmoor',
+      'Aucune donnée de Repaire dans ce code. Elles viennent de Denmoor',
     );
     expect(html).toContain('<b>Denmoor</b>');
     expect(html).not.toContain('kd-section-note');
@@ -71,17 +71,17 @@ describe('renderLairDetail', () => {
     expect(texts(html, '.kd-mchip')).toEqual([
       "Antre de l'Effroi",
       `${fmtNum(1234)} runs, 20 kills`,
-      '7 objets recus',
+      '7 objets reçus',
     ]);
-    expect(texts(html, '.kd-msub')).toEqual(['Cette semaine', 'Records par difficulte']);
+    expect(texts(html, '.kd-msub')).toEqual(['Cette semaine', 'Records par difficulté']);
     expect(pills(html).map((p) => p[1])).toEqual([false, true, false, false]);
     expect(rows(html)).toEqual([
       ['Monde', '12', '10', '-', '0'],
       ['Normal', '3', '1', '-', '-'],
-      ['Heroique', '0', '0', '4m05', '-'],
+      ['Héroïque', '0', '0', '4m05', '-'],
     ]);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      'Chaque kill compte comme activite de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Heroique 305, Mythique 318.',
+      'Chaque kill compte comme activité de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.',
     );
   });
 
@@ -89,7 +89,7 @@ describe('renderLairDetail', () => {
     const html = renderLairDetail(char('Aria', { diffs: 'x', best: { w: -4 } }), NOW);
     expect(texts(html, '.kd-mchip')).toEqual(['0 runs, 0 kills']);
     expect(texts(html, '.kd-msub')).toEqual(['Cette semaine']);
-    expect(dom(html).textContent).toContain('Aucun run enregistre par Denmoor sur ce personnage.');
+    expect(dom(html).textContent).toContain('Aucun run enregistré par Denmoor sur ce personnage.');
     expect(html).not.toContain('<table');
   });
 });
@@ -137,7 +137,7 @@ describe('renderLairGrid', () => {
 
   it('shows the empty text without any record, and export texts as text', () => {
     expect(dom(renderLairGrid([char('Dorn', undefined)], NOW)).textContent).toContain(
-      'Aucune donnee de Repaire',
+      'Aucune donnée de Repaire',
     );
     const evil = '<img src=x onerror=alert(1)>';
     const html = renderLairDetail(char(evil, { lair: evil, runs: evil, week: evil }), NOW);

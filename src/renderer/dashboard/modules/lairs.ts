@@ -28,15 +28,15 @@ const DONE_COLOR = '#4cd964';
 export const LAIR_DIFFS: readonly { key: string; label: string; color: string; ilvl: number }[] = [
   { key: 'w', label: 'Monde', color: '#4cd964', ilvl: 279 },
   { key: 'n', label: 'Normal', color: '#59a6ff', ilvl: 292 },
-  { key: 'h', label: 'Heroique', color: '#b366ff', ilvl: 305 },
+  { key: 'h', label: 'Héroïque', color: '#b366ff', ilvl: 305 },
   { key: 'm', label: 'Mythique', color: '#ff8000', ilvl: 318 },
 ];
 
 export const LAIR_CTA =
-  'Aucune donnee de Repaire dans ce code. Elles viennent de <b>Denmoor</b> (7.1.5.37 ou plus) et sont exportees par <b>Talvio</b> : fais un /reload avec les deux actifs, puis regenere ton code.';
-export const LAIR_NO_RUN = 'Aucun run enregistre par Denmoor sur ce personnage.';
+  'Aucune donnée de Repaire dans ce code. Elles viennent de <b>Denmoor</b> (7.1.5.37 ou plus) et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
+export const LAIR_NO_RUN = 'Aucun run enregistré par Denmoor sur ce personnage.';
 export const LAIR_DETAIL_NOTE =
-  'Chaque kill compte comme activite de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Heroique 305, Mythique 318.';
+  'Chaque kill compte comme activité de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.';
 export const LAIR_GRID_NOTE =
   'Semaine lue au dernier export de chaque personnage (verrouillages par personnage).';
 
@@ -56,7 +56,7 @@ export function lairWeekPills(rec: Obj | null | undefined, now: number): string 
   const valid = lairWeekValid(rec, now);
   return LAIR_DIFFS.map((d) => {
     const done = rec ? doneThisWeek(rec, d.key, valid) : false;
-    const tip = `${d.label} (ilvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'a faire'}`;
+    const tip = `${d.label} (ilvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'à faire'}`;
     return (
       `<span class="kd-lair-pill${done ? ' is-done' : ''}" style="border-color:${d.color}${done ? `;color:${DONE_COLOR}` : ''}"` +
       ` title="${esc(tip)}">${esc(d.label)}${done ? ' ✓' : ''}</span>`
@@ -86,7 +86,7 @@ function ctaCard(): string {
 }
 
 const RECORD_HEADERS: readonly TableHeader[] = [
-  ['Difficulte'],
+  ['Difficulté'],
   ['Runs', 'right'],
   ['Kills', 'right'],
   ['Meilleur kill', 'right'],
@@ -112,7 +112,7 @@ function recordsHtml(rec: Obj): string {
   }
   if (rows.length === 0) return `<p class="kd-mempty">${esc(LAIR_NO_RUN)}</p>`;
   return (
-    subHeadHtml('Records par difficulte') +
+    subHeadHtml('Records par difficulté') +
     `<div class="kd-lair-records">${tableHtml(null, RECORD_HEADERS, rows, '')}</div>`
   );
 }
@@ -124,7 +124,7 @@ export function renderLairDetail(active: Profile | null | undefined, now: number
   const chips: string[] = [];
   if (str(rec.lair)) chips.push(`<b>${esc(str(rec.lair))}</b>`);
   chips.push(`<b>${fmtNum(rec.runs)}</b> runs, <b>${fmtNum(rec.kills)}</b> kills`);
-  if (num(rec.loot)) chips.push(`<b>${fmtNum(rec.loot)}</b> objets recus`);
+  if (num(rec.loot)) chips.push(`<b>${fmtNum(rec.loot)}</b> objets reçus`);
   const week = subHeadHtml('Cette semaine') + `<div class="kd-lair-week">${lairWeekPills(rec, now)}</div>`;
   return lairWrap(textChipsHtml(chips) + week + recordsHtml(rec), esc(LAIR_DETAIL_NOTE));
 }

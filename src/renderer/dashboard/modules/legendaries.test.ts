@@ -78,7 +78,7 @@ describe('legendaries card', () => {
     expect(rows(html)).toEqual([
       'Dragonflight 1/3',
       "Fyr'alath Obtenu tour de force Aria , Perdu",
-      "Nasz'uro En cours etape 2/5, 0/3 composants -",
+      "Nasz'uro En cours étape 2/5, 0/3 composants -",
       'Sans id En cours -',
       'LEG 2/2',
       '#1 legacy Obtenu -',
@@ -87,7 +87,7 @@ describe('legendaries card', () => {
       'Atiesh legacy Non obtenu -',
     ]);
     expect(squash(dom(html).querySelector('.kd-section-note')?.textContent)).toBe(
-      'Commun au compte, releve par Emberon sur Aria il y a 3 j. "Detenu par" ne liste que les personnages ou Emberon a ete ouvert ; un tour de force ou une apparence apprise suffisent a marquer un objet obtenu.',
+      'Commun au compte, relevé par Emberon sur Aria il y a 3 j. "Détenu par" ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.',
     );
   });
 
@@ -124,7 +124,7 @@ describe('legendaries card', () => {
     const only = prof('A-B', 'MAGE', { exts: [{ label: 'X', items: [{ status: 'OBTAINED' }] }] });
     expect(
       squash(dom(renderLegendaryCard([only], 'A-B', { hideObtained: true, hideLegacy: false })).textContent),
-    ).toContain('Aucun legendaire ne correspond a ces filtres.');
+    ).toContain('Aucun légendaire ne correspond à ces filtres.');
   });
 
   it('emphasises the shown character among holders, in class colours; unknown holders in the default colour', () => {
@@ -143,7 +143,7 @@ describe('legendaries card', () => {
 
   it('shows the empty text without a block, and computes nothing while folded', () => {
     expect(words(dom(renderLegendaryCard([prof('Nul-R', 'MAGE')], 'x', off)))).toBe(
-      'Legendaires - Replier Aucun legendaire dans ce code. Ils sont releves par Emberon (7.1.5.31 ou plus) et exportes par Talvio : fais un /reload avec les deux actifs, puis regenere ton code.',
+      'Légendaires - Replier Aucun légendaire dans ce code. Ils sont relevés par Emberon (7.1.5.31 ou plus) et exportés par Talvio : fais un /reload avec les deux actifs, puis régénère ton code.',
     );
     const trap = prof('T-R', 'MAGE');
     Object.defineProperty(trap, 'legendaries', {
@@ -151,7 +151,7 @@ describe('legendaries card', () => {
         throw new Error('read while folded');
       },
     });
-    expect(renderLegendaries([trap], 'T-R', off, {})).toContain('+ Deplier');
+    expect(renderLegendaries([trap], 'T-R', off, {})).toContain('+ Déplier');
   });
 
   it('keeps export texts as text, links included', () => {

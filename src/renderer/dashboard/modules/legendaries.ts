@@ -10,7 +10,7 @@ import { asObj, barHtml, chipsHtml, latestBlock, num, type Obj, scrollBoxHtml, s
 
 export const LEG_ACCENT = '#ff6d0b';
 export const LEG_KEY = 'legs';
-export const LEG_TITLE = 'Legendaires';
+export const LEG_TITLE = 'Légendaires';
 export const LEG_VIA: Readonly<Record<string, string>> = {
   achievement: 'tour de force',
   transmog: 'apparence apprise',
@@ -19,8 +19,8 @@ export const LEG_VIA: Readonly<Record<string, string>> = {
 const ITEM_PAGE_HOST = 'https://www.wowhead.com';
 
 export const LEG_EMPTY_TEXT =
-  'Aucun legendaire dans ce code. Ils sont releves par <b>Emberon</b> (7.1.5.31 ou plus) et exportes par <b>Talvio</b> : fais un /reload avec les deux actifs, puis regenere ton code.';
-export const LEG_NO_MATCH_TEXT = 'Aucun legendaire ne correspond a ces filtres.';
+  'Aucun légendaire dans ce code. Ils sont relevés par <b>Emberon</b> (7.1.5.31 ou plus) et exportés par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
+export const LEG_NO_MATCH_TEXT = 'Aucun légendaire ne correspond à ces filtres.';
 
 /** The freshest legendaries block that has a list of expansions. */
 export function latestLegendaries(profiles: readonly Profile[]): Obj | null {
@@ -59,7 +59,7 @@ function statusCell(item: Obj): string {
   }
   if (item.status === 'IN_PROGRESS') {
     const details: string[] = [];
-    if (item.step != null && item.steps != null) details.push(`etape ${num(item.step)}/${num(item.steps)}`);
+    if (item.step != null && item.steps != null) details.push(`étape ${num(item.step)}/${num(item.steps)}`);
     if (item.compTotal != null) details.push(`${num(item.compDone)}/${num(item.compTotal)} composants`);
     return (
       pill('run') + (details.length ? ` <small class="kd-mmuted">${esc(details.join(', '))}</small>` : '')
@@ -148,17 +148,17 @@ export function renderLegendaryCard(
   body += rows
     ? scrollBoxHtml(
         '<div class="kd-table-wrap"><table class="kd-table kd-leg-table"><thead><tr>' +
-          '<th scope="col">Legendaire</th><th scope="col">Statut</th><th scope="col">Detenu par</th>' +
+          '<th scope="col">Légendaire</th><th scope="col">Statut</th><th scope="col">Détenu par</th>' +
           `</tr></thead><tbody>${rows}</tbody></table></div>`,
       )
     : `<p class="kd-mempty">${LEG_NO_MATCH_TEXT}</p>`;
 
   const by = str(block.by);
   const note =
-    'Commun au compte, releve par Emberon ' +
+    'Commun au compte, relevé par Emberon ' +
     (by ? 'sur ' + esc(namePart(by)) + ' ' : '') +
     esc(fmtAgo(block.at, now)) +
-    '. "Detenu par" ne liste que les personnages ou Emberon a ete ouvert ; un tour de force ou une apparence apprise suffisent a marquer un objet obtenu.';
+    '. "Détenu par" ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.';
   return sectionCard(LEG_TITLE, LEG_KEY, LEG_ACCENT, body, note, 'kd-legs');
 }
 

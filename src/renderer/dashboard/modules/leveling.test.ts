@@ -34,7 +34,7 @@ describe('renderLevelingDetail', () => {
   it('shows only the empty text, without note, for a character without a digest', () => {
     const html = renderLevelingDetail(char('Aria', undefined));
     expect(dom(html).textContent).toContain(
-      'Aucune donnee de leveling dans ce code. Elles viennent de Climbra',
+      'Aucune donnée de leveling dans ce code. Elles viennent de Climbra',
     );
     expect(html).toContain('<b>Climbra</b>');
     expect(html).not.toContain('kd-section-note');
@@ -46,9 +46,9 @@ describe('renderLevelingDetail', () => {
     [
       'a climb done: the climb, never "Au niveau"',
       { lvl: 80, max: 80, race: 70 * H, onLevel: { l: 80, t: 600 }, play: 100 * H },
-      ['Niveau 80 / 80', '100h00 suivies', 'Montee 10 > 80 : 70h00'],
+      ['Niveau 80 / 80', '100h00 suivies', 'Montée 10 > 80 : 70h00'],
     ],
-    ['a climb without a known maximum', { race: H }, ['Niveau ?', 'Montee 10 > max : 1h00']],
+    ['a climb without a known maximum', { race: H }, ['Niveau ?', 'Montée 10 > max : 1h00']],
     [
       'still climbing, rest at 0 shown',
       { lvl: 30, max: 80, onLevel: { l: 30, t: 5400 }, rest: 0 },
@@ -94,12 +94,12 @@ describe('renderLevelingDetail', () => {
   it('ends with the note and shows an empty digest with the blocks own empty forms', () => {
     const el = dom(renderLevelingDetail(char('Aria', {})));
     expect(el.textContent).toContain(
-      "La chronologie se remplit a chaque niveau gagne depuis l'installation de Climbra 7.1.5.35.",
+      "La chronologie se remplit à chaque niveau gagné depuis l'installation de Climbra 7.1.5.35.",
     );
     expect(el.querySelector('.kd-lvl-src')).toBeNull();
     expect(el.querySelector('table')).toBeNull();
     expect(el.querySelector('.kd-section-note')!.textContent).toBe(
-      'Temps de jeu mesure par Climbra (en jeu uniquement). Un niveau marque ~ a ete entame avant le suivi.',
+      'Temps de jeu mesuré par Climbra (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.',
     );
   });
 });
@@ -147,12 +147,12 @@ describe('lvlSourcesHtml', () => {
     const el = dom(lvlSourcesHtml({ o: 1, g: 1, q: 1, d: 0 }));
     const segs = [...el.querySelectorAll('.kd-lvl-seg')];
     expect(segs.map((s) => s.getAttribute('title'))).toEqual([
-      'Quetes : 1 XP',
+      'Quêtes : 1 XP',
       'Gouffres : 1 XP',
       'Autre : 1 XP',
     ]);
     expect(segs[0].getAttribute('style')).toContain('width:33.33%');
-    expect(texts(el.innerHTML, '.kd-lvl-key')).toEqual(['Quetes 33%', 'Gouffres 33%', 'Autre 33%']);
+    expect(texts(el.innerHTML, '.kd-lvl-key')).toEqual(['Quêtes 33%', 'Gouffres 33%', 'Autre 33%']);
   });
 });
 
@@ -169,12 +169,12 @@ describe('lvlSessionsHtml', () => {
       ],
     });
     expect(texts(html, 'thead th')).toEqual([
-      'Debut',
-      'Duree',
+      'Début',
+      'Durée',
       'Mode',
       'Rythme',
       'Niveaux',
-      'Quetes',
+      'Quêtes',
       'Donjons + raids + gouffres',
     ]);
     expect(rows(html)).toEqual([
@@ -217,8 +217,8 @@ describe('renderLevelingGrid', () => {
     const html = renderLevelingGrid(profiles);
     expect(texts(html, '.kd-mchip')).toEqual([
       '5 personnages suivis',
-      'Meilleure montee : 70h00',
-      'A monter ce soir : Aria (40 % de repos)',
+      'Meilleure montée : 70h00',
+      'À monter ce soir : Aria (40 % de repos)',
     ]);
     expect(dom(html).querySelectorAll('.kd-lvl-tonight')).toHaveLength(1);
     expect(dom(html).querySelector('.kd-lvl-tonight')!.textContent).toBe('Aria');
@@ -228,7 +228,7 @@ describe('renderLevelingGrid', () => {
     const html = renderLevelingGrid([char('Bryn', { lvl: 80, max: 80, rest: 150 })]);
     expect(texts(html, '.kd-mchip')).toEqual(['1 personnages suivis']);
     expect(dom(renderLevelingGrid([char('Fen', undefined)])).textContent).toContain(
-      'Aucune donnee de leveling',
+      'Aucune donnée de leveling',
     );
   });
 

@@ -28,18 +28,18 @@ export const LVL_TITLE = 'Leveling';
 const PARTIAL_COLOR = '#6b7280';
 
 export const LVL_SRC: readonly { key: string; label: string; color: string }[] = [
-  { key: 'q', label: 'Quetes', color: '#5ee223' },
+  { key: 'q', label: 'Quêtes', color: '#5ee223' },
   { key: 'd', label: 'Donjons', color: '#4f9ce0' },
   { key: 'g', label: 'Gouffres', color: '#e4b64a' },
   { key: 'o', label: 'Autre', color: '#8a8f98' },
 ];
 
 export const LVL_CTA =
-  'Aucune donnee de leveling dans ce code. Elles viennent de <b>Climbra</b> (7.1.5.35 ou plus) et sont exportees par <b>Talvio</b> : fais un /reload avec les deux actifs, puis regenere ton code.';
+  'Aucune donnée de leveling dans ce code. Elles viennent de <b>Climbra</b> (7.1.5.35 ou plus) et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
 export const LVL_TIMELINE_EMPTY =
-  "La chronologie se remplit a chaque niveau gagne depuis l'installation de Climbra 7.1.5.35.";
+  "La chronologie se remplit à chaque niveau gagné depuis l'installation de Climbra 7.1.5.35.";
 export const LVL_DETAIL_NOTE =
-  'Temps de jeu mesure par Climbra (en jeu uniquement). Un niveau marque ~ a ete entame avant le suivi.';
+  'Temps de jeu mesuré par Climbra (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.';
 export const LVL_GRID_NOTE =
   "Repos : estimation au moment du dernier export (auberge : 5 % d'un niveau par tranche de 8 h, plafond 150 %).";
 
@@ -69,7 +69,7 @@ function keyChips(d: Obj): string {
   if (num(d.play) > 0) chips.push(`${b(fmtHours(d.play))} suivies`);
   const onLevel = asObj(d.onLevel);
   if (num(d.race) > 0)
-    chips.push(`Montee 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
+    chips.push(`Montée 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
   else if (onLevel && num(onLevel.l))
     chips.push(
       `Au niveau ${b(String(num(onLevel.l)))} depuis ${b(num(onLevel.t) > 0 ? fmtHours(onLevel.t) : '-')}`,
@@ -168,12 +168,12 @@ function sessionLevels(s: Obj): string {
 }
 
 const SESSION_HEADERS: readonly TableHeader[] = [
-  ['Debut'],
-  ['Duree', 'right'],
+  ['Début'],
+  ['Durée', 'right'],
   ['Mode'],
   ['Rythme', 'right'],
   ['Niveaux', 'right'],
-  ['Quetes', 'right'],
+  ['Quêtes', 'right'],
   ['Donjons + raids + gouffres', 'right'],
 ];
 
@@ -193,7 +193,7 @@ export function lvlSessionsHtml(d: Obj | null | undefined): string {
       [fmtNum(num(s.dg) + num(s.rd) + num(s.dv)), 'right'],
     ]);
   return (
-    subHeadHtml('Dernieres sessions') + scrollBoxHtml(tableHtml(null, SESSION_HEADERS, rows, ''), 'Sessions')
+    subHeadHtml('Dernières sessions') + scrollBoxHtml(tableHtml(null, SESSION_HEADERS, rows, ''), 'Sessions')
   );
 }
 
@@ -221,7 +221,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
   ['Personnage'],
   ['Niv.', 'right'],
   ['Temps suivi', 'right'],
-  ['Montee 10 > max', 'right'],
+  ['Montée 10 > max', 'right'],
   ['Repos', 'right'],
   ['Record XP/h', 'right'],
   ['Donjons', 'right'],
@@ -247,9 +247,9 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
     }
   }
   const chips: string[] = [`${b(fmtNum(rows.length))} personnages suivis`];
-  if (shortest) chips.push(`Meilleure montee : ${b(fmtHours(shortest))}`);
+  if (shortest) chips.push(`Meilleure montée : ${b(fmtHours(shortest))}`);
   if (tonight)
-    chips.push(`A monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))} % de repos)`);
+    chips.push(`À monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))} % de repos)`);
   const cells: TableCell[][] = rows.map((p) => {
     const d = digestOf(p);
     const race = num(d.race);

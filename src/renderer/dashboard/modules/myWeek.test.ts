@@ -160,13 +160,13 @@ describe('my-week detail', () => {
     expect(text(html)).toContain('Mes objectifs 1 / 2');
     expect(text(html)).toContain('9 / 9 · chaque semaine');
     const groups = [...dom(html).querySelectorAll('.kd-msub')].map((h) => h.textContent);
-    expect(groups).toEqual(['Mes objectifs 1 / 2', 'A faire', 'Progression']);
+    expect(groups).toEqual(['Mes objectifs 1 / 2', 'À faire', 'Progression']);
     const tiles = [...dom(html).querySelectorAll('.kd-mw-text')].map((t) => t.textContent);
     expect(tiles).toEqual(['urgente', 'calme', 'sans groupe', 'progres']);
   });
 
   it('counts a group-3 urgent line in the note although it is not shown', () => {
-    expect(text(html)).toContain('Photo du 13 nov. 14:05 : 3 point(s) urgent(s). Les comptes a rebours');
+    expect(text(html)).toContain('Photo du 13 nov. 14:05 : 3 point(s) urgent(s). Les comptes à rebours');
     expect(text(html)).not.toContain('hors groupe');
   });
 
@@ -183,7 +183,7 @@ describe('my-week detail', () => {
   it('says all is done without a next action, and works without any suite block', () => {
     const p = prof('A-R', { week: { l: [{ k: 'X', x: 'y' }] } });
     const out = text(renderMyWeekDetail(p, [p], 1000));
-    expect(out).toContain('Tout est a jour au moment de la photo');
+    expect(out).toContain('Tout est à jour au moment de la photo');
     expect(out).toContain('Photo du -.');
     expect(out).not.toContain('reset');
   });
@@ -195,7 +195,7 @@ describe('my-week detail', () => {
         throw new Error('read while folded');
       },
     });
-    expect(renderMyWeek([trap], trap, {})).toContain('+ Deplier');
+    expect(renderMyWeek([trap], trap, {})).toContain('+ Déplier');
   });
 });
 
@@ -221,13 +221,13 @@ describe('my-week account table', () => {
   it('orders by urgent lines, then by id, and counts what is left to do', () => {
     expect(rows()).toEqual([
       ['Amy', 'KavoSuite Mettre a jour', '2', '0', '-'],
-      ['Bob', 'Tout est a jour', '2', '2', '-'],
-      ['Zed', 'Tout est a jour', '1', '0', '-'],
+      ['Bob', 'Tout est à jour', '2', '2', '-'],
+      ['Zed', 'Tout est à jour', '1', '0', '-'],
     ]);
   });
 
   it('shows the empty text when no character has a snapshot', () => {
-    expect(text(renderMyWeekGrid([prof('Nul-R')]))).toContain('Aucune donnee « Ma semaine » dans ce code.');
+    expect(text(renderMyWeekGrid([prof('Nul-R')]))).toContain('Aucune donnée « Ma semaine » dans ce code.');
   });
 });
 
@@ -257,7 +257,7 @@ describe('activity feed', () => {
       'mercredi 12 novembre',
       '23:30 Butin mercredi soir',
     ]);
-    expect(text(html)).toContain('4 derniers evenements de la suite');
+    expect(text(html)).toContain('4 derniers événements de la suite');
   });
 
   it('colours lines by module and greys unknown ones', () => {
@@ -270,7 +270,7 @@ describe('activity feed', () => {
     ['no block', prof('A-R')],
     ['an empty feed', prof('A-R', { suite: { feed: [] } })],
   ])('shows the empty text with %s', (_, p) => {
-    expect(text(renderFeedCard([p]))).toContain('Aucun evenement dans ce code.');
+    expect(text(renderFeedCard([p]))).toContain('Aucun événement dans ce code.');
   });
 
   it('keeps export texts as text', () => {

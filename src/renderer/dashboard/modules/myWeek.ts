@@ -31,14 +31,14 @@ import {
 export const MYWEEK_ACCENT = '#C41F3B';
 export const MYWEEK_KEY = 'myweek';
 export const MYWEEK_TITLE = 'Ma semaine';
-export const MYWEEK_GROUPS: Readonly<Record<number, string>> = { 1: 'A faire', 2: 'Progression' };
+export const MYWEEK_GROUPS: Readonly<Record<number, string>> = { 1: 'À faire', 2: 'Progression' };
 
 export const URGENT_COLOR = '#FF9A3C';
 export const DONE_COLOR = '#4FD16B';
 export const UNKNOWN_MOD_COLOR = '#9E9E9E';
 
 export const MYWEEK_EMPTY_TEXT =
-  'Aucune donnee « Ma semaine » dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportee par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis regenere ton code.';
+  'Aucune donnée « Ma semaine » dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportée par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
 
 /** The suite block of the loaded profiles with the greatest `at` (first in profile order on a tie). */
 export function latestSuite(profiles: readonly Profile[]): Obj | null {
@@ -135,7 +135,7 @@ export function weekRow(suite: Obj | null | undefined, line: Obj): string {
 export function nextBanner(suite: Obj | null | undefined, nx: unknown): string {
   const next = asObj(nx);
   if (!next || str(next.k) === '') {
-    return `<p class="kd-mw-alldone"><b style="color:${DONE_COLOR}">Tout est a jour</b> au moment de la photo</p>`;
+    return `<p class="kd-mw-alldone"><b style="color:${DONE_COLOR}">Tout est à jour</b> au moment de la photo</p>`;
   }
   const mod = suiteMod(suite, next.k);
   return bannerHtml(
@@ -202,7 +202,7 @@ export function renderMyWeekDetail(
     'Photo du ' +
     esc(snapAge(week.at)) +
     (urgent > 0 ? ` : ${urgent} point(s) urgent(s).` : '.') +
-    ' Les comptes a rebours sont calcules maintenant, a partir du dernier export.';
+    ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.';
   return myWeekWrap(body, note);
 }
 
@@ -224,7 +224,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     if (next && str(next.k) !== '') {
       const mod = suiteMod(suite, next.k);
       action = `${modNameHtml(mod)} ${esc(str(next.x))}`;
-    } else action = `<span style="color:${DONE_COLOR}">Tout est a jour</span>`;
+    } else action = `<span style="color:${DONE_COLOR}">Tout est à jour</span>`;
     const todo = lines.filter(
       (l) =>
         lineGroup(l) === 1 && (isUrgent(l) || (typeof l.p === 'number' && Number.isFinite(l.p) && l.p < 1)),
@@ -240,13 +240,13 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   });
   const table = tableHtml(
     null,
-    [['Personnage'], ['Prochaine action'], ['Urgent', 'right'], ['A faire', 'right'], ['Photo', 'right']],
+    [['Personnage'], ['Prochaine action'], ['Urgent', 'right'], ['À faire', 'right'], ['Photo', 'right']],
     cells,
     '',
   );
   return myWeekWrap(
     resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
-    'Une photo par personnage, prise a sa derniere connexion avec KavoSuite et Talvio.',
+    'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.',
   );
 }
 

@@ -73,10 +73,10 @@ describe('the card', () => {
   const text = card([running, shown, before]);
 
   it('shows the last closed week against the one before, with the running week in the note', () => {
-    expect(text).toContain('Semaine du 5 nov. au 12 nov. comparee a la semaine du 29 oct. au 5 nov.');
+    expect(text).toContain('Semaine du 5 nov. au 12 nov. comparée à la semaine du 29 oct. au 5 nov.');
     expect(text).toContain('MEILLEUR MOMENT Clé +12 dans les temps');
     expect(text).toContain('Temps de jeu 10h00 +100 % avant : 5h00');
-    expect(text).toContain('Quetes 10 +25 % avant : 8');
+    expect(text).toContain('Quêtes 10 +25 % avant : 8');
     // Present now, missing before: "avant : 0" and no badge.
     expect(text).toContain('Donjons 3 avant : 0');
     expect(text).toContain('Or net -5 po -125 % avant : 20 po');
@@ -91,17 +91,17 @@ describe('the card', () => {
     expect(fixed).not.toMatch(/\d po\b/);
     expect(fixed).not.toContain('Or net');
     expect(fixed).not.toContain('Patrimoine');
-    expect(fixed).toContain('Quetes 10 +25 %');
+    expect(fixed).toContain('Quêtes 10 +25 %');
   });
 
   it('waits for the first reset when no week is closed', () => {
-    expect(card([running])).toContain("Ta premiere semaine suivie par KavoSuite n'est pas encore terminee");
+    expect(card([running])).toContain("Ta première semaine suivie par KavoSuite n'est pas encore terminée");
     expect(card([running])).not.toContain('Bilan tenu');
   });
 
   it('shows a single closed week without comparison or history', () => {
     const one = card([shown]);
-    expect(one).toContain('premiere semaine suivie, pas encore de comparaison');
+    expect(one).toContain('première semaine suivie, pas encore de comparaison');
     expect(one).not.toContain('avant :');
     expect(one).not.toContain('Historique');
     expect(one).not.toContain('Semaine en cours');
@@ -113,8 +113,8 @@ describe('the card', () => {
       { w: RESET - 7 * DAY, s: {} },
     ];
     expect(card(idle)).toContain('Patrimoine 10 po');
-    expect(card(idle)).not.toContain('Aucune activite');
-    expect(card(idle, true)).toContain('Aucune activite relevee cette semaine-la.');
+    expect(card(idle)).not.toContain('Aucune activité');
+    expect(card(idle, true)).toContain('Aucune activité relevée cette semaine-là.');
   });
 
   it('a missing w counts as past and nonsense figures read as zero', () => {

@@ -24,7 +24,7 @@ import { shortDate } from './worth';
 
 export const RECAP_ACCENT = MYWEEK_ACCENT;
 export const RECAP_KEY = 'recap';
-export const RECAP_TITLE = 'Ma semaine passee';
+export const RECAP_TITLE = 'Ma semaine passée';
 
 const UP = '#4FD16B';
 const DOWN = '#FF6B6B';
@@ -40,21 +40,21 @@ export interface RecapStat {
 export const RECAP_STATS: readonly RecapStat[] = [
   { key: 'played', label: 'Temps de jeu', fmt: fmtHours },
   { key: 'sessions', label: 'Sessions', fmt: fmtNum },
-  { key: 'quests', label: 'Quetes', fmt: fmtNum },
-  { key: 'worldQuests', label: 'Expeditions', fmt: fmtNum },
+  { key: 'quests', label: 'Quêtes', fmt: fmtNum },
+  { key: 'worldQuests', label: 'Expéditions', fmt: fmtNum },
   { key: 'dungeons', label: 'Donjons', fmt: fmtNum },
-  { key: 'mplus', label: 'Cles mythiques', fmt: fmtNum },
+  { key: 'mplus', label: 'Clés mythiques', fmt: fmtNum },
   { key: 'raids', label: 'Boss de raid', fmt: fmtNum },
   { key: 'delves', label: 'Gouffres', fmt: fmtNum },
   { key: 'pvp', label: 'JcJ', fmt: fmtNum },
-  { key: 'rep', label: 'Paliers de reputation', fmt: fmtNum },
-  { key: 'prof', label: 'Points de metier', fmt: fmtNum },
+  { key: 'rep', label: 'Paliers de réputation', fmt: fmtNum },
+  { key: 'prof', label: 'Points de métier', fmt: fmtNum },
   { key: 'ach', label: 'Hauts faits', fmt: fmtNum },
   { key: 'gold', label: 'Or net', fmt: fmtGold, gold: true },
 ];
 
 export const RECAP_FIRST_WEEK_TEXT =
-  "Ta premiere semaine suivie par KavoSuite n'est pas encore terminee : le bilan apparaitra apres le prochain reset hebdomadaire.";
+  "Ta première semaine suivie par KavoSuite n'est pas encore terminée : le bilan apparaîtra après le prochain reset hebdomadaire.";
 
 /** The freshest suite block's weeks (newest first) that carry statistics; null when none does. */
 export function suiteRecap(profiles: readonly Profile[]): Obj[] | null {
@@ -123,7 +123,7 @@ function historyTable(weeks: readonly Obj[], fixed: boolean): string {
   const headers: [string, ('right' | undefined)?][] = [
     ['Semaine'],
     ['Temps de jeu', 'right'],
-    ['Quetes', 'right'],
+    ['Quêtes', 'right'],
     ['Donjons / M+', 'right'],
     ['Objectifs', 'right'],
   ];
@@ -149,7 +149,7 @@ function historyTable(weeks: readonly Obj[], fixed: boolean): string {
   return subHeadHtml('Historique des semaines') + scrollBoxHtml(tableHtml(null, headers, rows, ''));
 }
 
-const NOTE = 'Bilan tenu par KavoSuite sur tout le compte, clos a chaque reset hebdomadaire.';
+const NOTE = 'Bilan tenu par KavoSuite sur tout le compte, clos à chaque reset hebdomadaire.';
 
 /** The open card; nothing without a recap list. `fixed` leaves every gold and worth figure out. */
 export function renderRecapCard(
@@ -173,8 +173,8 @@ export function renderRecapCard(
   let body = chipsHtml([
     `Semaine <b>${esc(recapRange(cur.w))}</b>`,
     prev
-      ? `comparee a la semaine ${esc(recapRange(prev.w))}`
-      : 'premiere semaine suivie, pas encore de comparaison',
+      ? `comparée à la semaine ${esc(recapRange(prev.w))}`
+      : 'première semaine suivie, pas encore de comparaison',
   ]);
   const best = str(cur.b);
   if (best) body += bannerHtml(RECAP_ACCENT, 'MEILLEUR MOMENT', esc(best));
@@ -188,7 +188,7 @@ export function renderRecapCard(
   body +=
     tiles.length > 0
       ? tileGridHtml(tiles, 170)
-      : '<p class="kd-mempty">Aucune activite relevee cette semaine-la.</p>';
+      : '<p class="kd-mempty">Aucune activité relevée cette semaine-là.</p>';
   const goals = goalsOf(cur);
   if (goals) {
     const pct = Math.min(100, Math.round((goals.d / goals.t) * 100));

@@ -161,7 +161,7 @@ describe('renderReputationCard', () => {
     for (const list of [undefined, null, []]) {
       const html = renderReputationCard(list as RepRecord[] | undefined, false, view(), NOW);
       expect(dom(html).textContent).toContain(
-        'Aucune reputation dans ce code. Elles sont relevees par Talvio : fais un /reload avec Talvio actif, puis regenere ton code.',
+        'Aucune réputation dans ce code. Elles sont relevées par Talvio : fais un /reload avec Talvio actif, puis régénère ton code.',
       );
       expect(html.match(/<b>Talvio<\/b>/g)).toHaveLength(2);
       expect(html).not.toContain('kd-section-note');
@@ -178,10 +178,10 @@ describe('renderReputationCard', () => {
     expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
       ['Toutes (6)', 'true'],
       ['Renom (2)', 'false'],
-      ['Amitie (1)', 'false'],
+      ['Amitié (1)', 'false'],
       ['Classique (3)', 'false'],
       ['Masquer les max', 'true'],
-      ['Masquer les non commencees (1)', 'true'],
+      ['Masquer les non commencées (1)', 'true'],
     ]);
     const noClassic = renderReputationCard(LIST.slice(0, 3), false, view(), NOW);
     expect(noClassic).not.toContain('Classique');
@@ -264,12 +264,12 @@ describe('renderReputationCard', () => {
         paragonReady: true,
       }));
     const one = dom(renderReputationCard([...LIST, ...ready(1)], false, view(), NOW));
-    expect(one.querySelector('.kd-mchip--hi')!.textContent).toBe('1 coffre de Paragon pret');
+    expect(one.querySelector('.kd-mchip--hi')!.textContent).toBe('1 coffre de Paragon prêt');
     const badge = one.querySelector('.kd-rep-badge')!;
-    expect(badge.textContent).toBe('Coffre pret');
-    expect(badge.getAttribute('title')).toBe('Coffre de Paragon a recuperer');
+    expect(badge.textContent).toBe('Coffre prêt');
+    expect(badge.getAttribute('title')).toBe('Coffre de Paragon à récupérer');
     const two = dom(renderReputationCard([...LIST, ...ready(2)], false, view(), NOW));
-    expect(two.querySelector('.kd-mchip--hi')!.textContent).toBe('2 coffres de Paragon prets');
+    expect(two.querySelector('.kd-mchip--hi')!.textContent).toBe('2 coffres de Paragon prêts');
     expect(rowNames(two.innerHTML)).toContain('P1');
   });
 
@@ -283,11 +283,11 @@ describe('renderReputationCard', () => {
       ]),
     ]);
     const html = renderReputationCard(merged, true, view(), NOW);
-    expect(cells(html)).toEqual([['Dornogal Coffre pret', 'Renom 25', 'Max', '-', 'Bryn']]);
+    expect(cells(html)).toEqual([['Dornogal Coffre prêt', 'Renom 25', 'Max', '-', 'Bryn']]);
     expect(dom(html).querySelectorAll('thead th')[4].textContent).toBe('Personnage');
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
       'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ' +
-        '"Dernier gain" n\'est connu que pour les gains releves par Talvio depuis l\'ajout de ce suivi.',
+        '"Dernier gain" n\'est connu que pour les gains relevés par Talvio depuis l\'ajout de ce suivi.',
     );
   });
 
@@ -295,7 +295,7 @@ describe('renderReputationCard', () => {
     const el = dom(renderReputationCard(LIST.slice(0, 3), false, view({ system: 'classic' }), NOW));
     expect(el.querySelectorAll('[data-action="rep-system"][aria-pressed="true"]')).toHaveLength(0);
     expect(el.querySelector('.kd-nodata')!.textContent).toBe(
-      'Aucune reputation ne correspond a ces filtres.',
+      'Aucune réputation ne correspond à ces filtres.',
     );
   });
 
@@ -327,7 +327,7 @@ describe('renderReputationDetail', () => {
       })),
     ];
     const el = dom(renderReputationDetail({ reputations: { list } }));
-    expect(el.querySelector('.kd-panel-title')!.textContent).toBe('Reputation');
+    expect(el.querySelector('.kd-panel-title')!.textContent).toBe('Réputation');
     expect(el.querySelector('.kd-panel')!.getAttribute('style')).toContain('#6ee7b7');
     const rows = [...el.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
     // Equal time stamps keep their list order.
@@ -343,7 +343,7 @@ describe('renderReputationDetail', () => {
     ['only factions without a gain', { reputations: { list: [{ name: 'A', pct: 0.5 }] } }],
   ])('shows the empty text for %s', (_, char) => {
     const el = dom(renderReputationDetail(char));
-    expect(el.querySelector('.kd-panel-body')!.textContent).toBe('Aucune progression de reputation recente.');
+    expect(el.querySelector('.kd-panel-body')!.textContent).toBe('Aucune progression de réputation récente.');
   });
 
   it('does not cap the percentage and escapes the names', () => {
@@ -371,7 +371,7 @@ describe('renderReputations', () => {
 
   it('computes nothing while folded', () => {
     const html = renderReputations(profiles, profiles[0], false, view(), {}, NOW);
-    expect(html).toContain('+ Deplier');
+    expect(html).toContain('+ Déplier');
     expect(html).not.toContain('<table');
   });
 

@@ -23,7 +23,7 @@ import {
 
 export const REP_ACCENT = '#c9a0ff';
 export const REP_KEY = 'reps';
-export const REP_TITLE = 'Reputations';
+export const REP_TITLE = 'Réputations';
 /** The reputations colour of the summary tiles, which the detail panel sits under. */
 export const REP_DETAIL_COLOR = '#6ee7b7';
 export const REP_CHEST_COLOR = '#ffd24a';
@@ -32,18 +32,18 @@ export const REP_DETAIL_MAX_ROWS = 10;
 export const REP_SYSTEM_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'all', label: 'Toutes' },
   { value: 'renown', label: 'Renom' },
-  { value: 'friendship', label: 'Amitie' },
+  { value: 'friendship', label: 'Amitié' },
   { value: 'classic', label: 'Classique' },
 ];
 
 export const REP_EMPTY_TEXT =
-  'Aucune reputation dans ce code. Elles sont relevees par <b>Talvio</b> : fais un /reload avec <b>Talvio</b> actif, puis regenere ton code.';
-export const REP_NO_MATCH_TEXT = 'Aucune reputation ne correspond a ces filtres.';
-export const REP_DETAIL_EMPTY_TEXT = 'Aucune progression de reputation recente.';
+  'Aucune réputation dans ce code. Elles sont relevées par <b>Talvio</b> : fais un /reload avec <b>Talvio</b> actif, puis régénère ton code.';
+export const REP_NO_MATCH_TEXT = 'Aucune réputation ne correspond à ces filtres.';
+export const REP_DETAIL_EMPTY_TEXT = 'Aucune progression de réputation récente.';
 export const REP_ACCOUNT_NOTE =
   'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ';
 export const REP_GAIN_NOTE =
-  '"Dernier gain" n\'est connu que pour les gains releves par Talvio depuis l\'ajout de ce suivi.';
+  '"Dernier gain" n\'est connu que pour les gains relevés par Talvio depuis l\'ajout de ce suivi.';
 
 /** One faction as exported; every member may be missing or of the wrong kind. */
 export type RepRecord = Obj;
@@ -170,7 +170,7 @@ function toggleHtml(action: string, value: string | null, label: string, on: boo
 }
 
 function filterBarHtml(list: readonly RepRecord[], view: RepView): string {
-  let out = '<div class="kd-rep-filters" role="group" aria-label="Filtres des reputations">';
+  let out = '<div class="kd-rep-filters" role="group" aria-label="Filtres des réputations">';
   for (const f of REP_SYSTEM_FILTERS) {
     const count = f.value === 'all' ? list.length : list.filter((r) => str(r.system) === f.value).length;
     if (count === 0 && f.value !== 'all') continue;
@@ -182,7 +182,7 @@ function filterBarHtml(list: readonly RepRecord[], view: RepView): string {
     out += toggleHtml(
       'rep-hide-notstarted',
       null,
-      `Masquer les non commencees (${notStarted})`,
+      `Masquer les non commencées (${notStarted})`,
       view.hideNotStarted,
     );
   return out + '</div>';
@@ -197,7 +197,7 @@ function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): strin
   if (chests > 0)
     chips.push({
       html:
-        `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Paragon prets' : 'coffre de Paragon pret'),
+        `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Paragon prêts' : 'coffre de Paragon prêt'),
       color: REP_CHEST_COLOR,
     });
   return textChipsHtml(chips);
@@ -235,7 +235,7 @@ function progressHtml(rec: RepRecord): string {
 
 function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
   const badge = chestReady(rec, isAccount)
-    ? ' <span class="kd-rep-badge" title="Coffre de Paragon a recuperer">Coffre pret</span>'
+    ? ' <span class="kd-rep-badge" title="Coffre de Paragon à récupérer">Coffre prêt</span>'
     : '';
   return (
     '<tr>' +
@@ -273,7 +273,7 @@ export function renderReputationCard(
             `<thead>${headHtml(view, isAccount)}</thead><tbody>` +
             rows.map((r) => rowHtml(r, isAccount, now)).join('') +
             '</tbody></table>',
-          'Tableau des reputations',
+          'Tableau des réputations',
         );
   const note = (isAccount ? REP_ACCOUNT_NOTE : '') + REP_GAIN_NOTE;
   return repCard(summaryChipsHtml(all, isAccount) + filterBarHtml(all, view) + table, esc(note));
@@ -298,11 +298,11 @@ export function renderReputationDetail(char: CharInfo | null | undefined): strin
   ]);
   const table = tableHtml(
     null,
-    [['Nom'], ['Systeme'], ['Progression', 'right']],
+    [['Nom'], ['Système'], ['Progression', 'right']],
     rows,
     REP_DETAIL_EMPTY_TEXT,
   );
-  return detailPanel(REP_DETAIL_COLOR, 'Reputation', table);
+  return detailPanel(REP_DETAIL_COLOR, 'Réputation', table);
 }
 
 /** The section as the render cycle places it: folded stub, or the card for the shown view. */

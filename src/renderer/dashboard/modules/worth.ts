@@ -228,13 +228,13 @@ export function renderWorthCard(profiles: readonly Profile[]): string {
     worthTile('Total', total, WORTH_ACCENT, trendHtml(pts)),
     worthTile('Or des personnages', w.gold, WORTH_ACCENT),
     worthTile('Banque de Bataillon', w.warband, WORTH_ACCENT),
-    worthTile('Objets', w.items, WORTH_ITEMS, 'valeur estimee des sacs et banques'),
+    worthTile('Objets', w.items, WORTH_ITEMS, 'valeur estimée des sacs et banques'),
   ];
   const body = tileGridHtml(tiles, 180) + chartOf(pts) + charsTable(w.chars);
   const note =
-    'Releve du ' +
+    'Relevé du ' +
     esc(snapAge(w.at)) +
-    " par KavoSuite. L'or des personnages hors ligne est celui de leur derniere connexion ; la valeur des objets suit les prix d'Auctionator ou de TSM.";
+    " par KavoSuite. L'or des personnages hors ligne est celui de leur dernière connexion ; la valeur des objets suit les prix d'Auctionator ou de TSM.";
   return sectionCard(WORTH_TITLE, WORTH_KEY, WORTH_ACCENT, body, note, 'kd-worth');
 }
 

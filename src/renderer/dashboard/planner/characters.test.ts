@@ -96,12 +96,12 @@ describe('live keystones and lockouts around the weekly reset', () => {
       ),
     );
     const before = grid([p], { fixed: true, now: RESET - 1 });
-    expect(headers(before)).toEqual(['Personnage', 'Niv.', 'Spe', 'iLvl', 'Cle', 'Raids']);
+    expect(headers(before)).toEqual(['Personnage', 'Niv.', 'Spé', 'iLvl', 'Clé', 'Raids']);
     expect(column(before, 'key')).toEqual(['Brise-Aube (+7)']);
     expect(column(before, 'raids')).toEqual(['1 raid']);
     expect(total(before, 'raids')?.textContent).toBe('1');
     const after = grid([p], { fixed: true, now: RESET });
-    expect(headers(after)).toEqual(['Personnage', 'Niv.', 'Spe', 'iLvl']);
+    expect(headers(after)).toEqual(['Personnage', 'Niv.', 'Spé', 'iLvl']);
     expect(after.querySelector('tfoot')).toBeNull();
   });
 });
@@ -143,7 +143,7 @@ describe('renderCompassGrid rows and columns', () => {
 
   it('hides the columns nobody fills, keeps level, item level and specialisation', () => {
     const el = grid([char('Aria', rec({})), char('Bryn', rec({ level: 70, spec: 'Givre' }))]);
-    expect(headers(el)).toEqual(['Personnage', 'Niv.', 'Spe', 'iLvl']);
+    expect(headers(el)).toEqual(['Personnage', 'Niv.', 'Spé', 'iLvl']);
     expect(column(el, 'level')).toEqual(['-', '70']);
     expect(column(el, 'spec')).toEqual(['-', 'Givre']);
     expect(column(el, 'ilvl')).toEqual(['-', '-']);
@@ -252,11 +252,11 @@ describe('renderCompassGrid totals and gold', () => {
     const cell = total(el, 'gold')?.querySelector('span');
     expect(cell?.textContent).toBe(fmtGold(8000 * GOLD));
     expect(cell?.getAttribute('title')).toBe(
-      `Personnages : ${fmtGold(3000 * GOLD)}\nBanque de Bataillon : ${fmtGold(5000 * GOLD)} (releve le 14/06/2025)`,
+      `Personnages : ${fmtGold(3000 * GOLD)}\nBanque de Bataillon : ${fmtGold(5000 * GOLD)} (relevé le 14/06/2025)`,
     );
     expect(el.querySelector('tfoot th')?.textContent).toBe('Total');
     expect(el.querySelector('.kd-section-note')?.textContent).toBe(
-      "Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche detaillee. L'or total inclut la banque de Bataillon.",
+      "Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche détaillée. L'or total inclut la banque de Bataillon.",
     );
   });
 
@@ -264,9 +264,9 @@ describe('renderCompassGrid totals and gold', () => {
     const el = grid([thousand('Aria'), thousand('Bryn')]);
     const cell = total(el, 'gold')?.querySelector('span');
     expect(cell?.textContent).toBe(fmtGold(2000 * GOLD));
-    expect(cell?.getAttribute('title')?.split('\n')[1]).toBe('Banque de Bataillon : pas encore relevee');
+    expect(cell?.getAttribute('title')?.split('\n')[1]).toBe('Banque de Bataillon : pas encore relevée');
     expect(el.querySelector('.kd-section-note')?.textContent).toBe(
-      'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche detaillee.',
+      'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche détaillée.',
     );
   });
 

@@ -16,9 +16,9 @@ export const COMPASS_SECTION_KEYS: Readonly<Record<'Personnages' | 'Fiche', stri
 };
 
 export const COMPASS_CTA =
-  "Aucune fiche Orrindel dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici le niveau d'objet, l'equipement, l'ensemble de raid et les talents de chacun de tes personnages.";
+  "Aucune fiche Orrindel dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici le niveau d'objet, l'équipement, l'ensemble de raid et les talents de chacun de tes personnages.";
 
-export const COMPASS_NOTE = 'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche detaillee.';
+export const COMPASS_NOTE = 'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche détaillée.';
 export const COMPASS_WARBAND_NOTE = " L'or total inclut la banque de Bataillon.";
 
 type Rec = Record<string, unknown>;
@@ -123,8 +123,8 @@ function goldTotal(rows: readonly CompassRow[], { warband }: TotalContext): stri
   const chars = rows.reduce((s, r) => s + num(r.prof.gold), 0);
   const money = warband ? num(warband.money) : 0;
   const bank = warband
-    ? `Banque de Bataillon : ${fmtGold(money)} (releve le ${fmtGeneratedAt(warband.at)})`
-    : 'Banque de Bataillon : pas encore relevee';
+    ? `Banque de Bataillon : ${fmtGold(money)} (relevé le ${fmtGeneratedAt(warband.at)})`
+    : 'Banque de Bataillon : pas encore relevée';
   const tip = `Personnages : ${fmtGold(chars)}\n${bank}`;
   return `<span title="${esc(tip)}">${esc(fmtGold(chars + money))}</span>`;
 }
@@ -147,7 +147,7 @@ export function compassColumns(fixed: boolean): CompassColumn[] {
     },
     {
       key: 'spec',
-      header: 'Spe',
+      header: 'Spé',
       sortValue: null,
       cell: (r) => esc(text(r.prof.spec) || DASH),
     },
@@ -170,7 +170,7 @@ export function compassColumns(fixed: boolean): CompassColumn[] {
   cols.push(
     {
       key: 'key',
-      header: 'Cle',
+      header: 'Clé',
       sortValue: (r) => (r.keystone ? numOrNull(r.keystone.level) : null),
       cell: (r) => esc((r.keystone && text(r.keystone.text)) || DASH),
       total: (rows) => countTotal(rows.filter((r) => r.keystone).length),

@@ -18,7 +18,7 @@ function dom(html: string): HTMLElement {
 describe('fold button and head', () => {
   it.each([
     [true, '- Replier', 'true', '#0affbe'],
-    [false, '+ Deplier', 'false', 'var(--kd-muted)'],
+    [false, '+ Déplier', 'false', 'var(--kd-muted)'],
   ])('open=%s reads %s, announces aria-expanded=%s, coloured %s', (open, label, expanded, color) => {
     const btn = dom(sectionToggle('weekly', '#0affbe', open)).querySelector('button');
     expect(btn?.textContent).toBe(label);
@@ -40,12 +40,12 @@ describe('fold button and head', () => {
 
 describe('folded card', () => {
   it('holds only its head; the card itself and its button carry the same one action', () => {
-    const card = dom(sectionStub('Reputations', 'reps', '#c9a0ff')).firstElementChild as HTMLElement;
+    const card = dom(sectionStub('Réputations', 'reps', '#c9a0ff')).firstElementChild as HTMLElement;
     expect(card.dataset.action).toBe('toggle-section');
     expect(card.dataset.value).toBe('reps');
     expect(card.getAttribute('style')).toContain('--kd-accent:#c9a0ff');
     expect(card.children).toHaveLength(1);
-    expect(card.textContent).toBe('Reputations+ Deplier');
+    expect(card.textContent).toBe('Réputations+ Déplier');
     // The dispatcher acts on the innermost action: a click on the button must find it first.
     const btn = card.querySelector('button') as HTMLElement;
     expect(btn.closest('[data-action]')).toBe(btn);

@@ -15,7 +15,7 @@ export function sectionToggle(key: string, color: string, open: boolean): string
   const tone = open ? esc(color) : 'var(--kd-muted)';
   return (
     `<button type="button" class="kd-section-toggle" data-action="toggle-section" data-value="${esc(key)}"` +
-    ` aria-expanded="${open ? 'true' : 'false'}" style="color:${tone}">${open ? '- Replier' : '+ Deplier'}</button>`
+    ` aria-expanded="${open ? 'true' : 'false'}" style="color:${tone}">${open ? '- Replier' : '+ Déplier'}</button>`
   );
 }
 

@@ -86,7 +86,7 @@ describe('renderSheet header, sections and note', () => {
     expect(el.querySelector('.kd-sh-sub')?.textContent).toBe('Niveau 80 · Sacré · Prêtre · Draeneï');
     expect(el.querySelector('.kd-sh-ilvl-value')?.textContent).toBe('639,4');
     expect(titles(el)).toEqual([
-      'Equipement',
+      'Équipement',
       'Ensemble de raid',
       'Statistiques secondaires',
       'Grand Coffre',
@@ -151,11 +151,11 @@ describe('equipment', () => {
     Object.assign(slots[0], { missingEnchant: true, emptySockets: 2 });
     Object.assign(slots[1], { emptySockets: 1 });
     const el = sheetOf({ slots });
-    expect(itemLine(el, 'Tete')?.querySelector('.kd-sh-warn')?.textContent).toBe(
+    expect(itemLine(el, 'Tête')?.querySelector('.kd-sh-warn')?.textContent).toBe(
       'Sans enchant. · 2 chasses vides',
     );
     expect(itemLine(el, 'Cou')?.querySelector('.kd-sh-warn')?.textContent).toBe('Chasse vide');
-    expect(itemLine(el, 'Epaules')?.querySelector('.kd-sh-warn')).toBeNull();
+    expect(itemLine(el, 'Épaules')?.querySelector('.kd-sh-warn')).toBeNull();
   });
 
   it('links an item with an id to its page in a new window; without id the name is plain text', () => {
@@ -163,19 +163,19 @@ describe('equipment', () => {
     delete slots[2].id;
     slots[0].id = '212 001"><script>';
     const el = sheetOf({ slots });
-    const link = itemLine(el, 'Tete')?.querySelector('a');
+    const link = itemLine(el, 'Tête')?.querySelector('a');
     expect(link?.getAttribute('href')).toBe(`${WOWHEAD_BASE}item=212%20001%22%3E%3Cscript%3E`);
     expect(link?.getAttribute('target')).toBe('_blank');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
-    expect(itemLine(el, 'Epaules')?.querySelector('a')).toBeNull();
-    expect(itemLine(el, 'Epaules')?.querySelector('.kd-sh-item-name')?.textContent).toBe('Objet Epaules');
+    expect(itemLine(el, 'Épaules')?.querySelector('a')).toBeNull();
+    expect(itemLine(el, 'Épaules')?.querySelector('.kd-sh-item-name')?.textContent).toBe('Objet Épaules');
   });
 
   it('shows the last of several items in one slot and leaves out unknown slots', () => {
     const el = sheetOf({
       slots: [...fullSlots(), { slot: 1, name: 'Second casque' }, { slot: 4, name: 'Chemise' }],
     });
-    expect(itemLine(el, 'Tete')?.querySelector('.kd-sh-item-name')?.textContent).toBe('Second casque');
+    expect(itemLine(el, 'Tête')?.querySelector('.kd-sh-item-name')?.textContent).toBe('Second casque');
     expect(el.textContent).not.toContain('Chemise');
   });
 
@@ -191,7 +191,7 @@ describe('equipment', () => {
     ['nothing but a slot', {}, '#ffffff', '#ffffff', ''],
   ])('%s', (_, fields, quality, track, ilvl) => {
     const el = sheetOf({ slots: [{ slot: 1, id: 1, ...fields }] });
-    const line = itemLine(el, 'Tete') as HTMLElement;
+    const line = itemLine(el, 'Tête') as HTMLElement;
     expect(line.getAttribute('style')).toBe(`--kd-quality:${quality}`);
     expect(line.querySelector('a')?.getAttribute('style')).toBe(`color:${legibleColor(quality)}`);
     expect(line.querySelector('.kd-sh-item-ilvl')?.getAttribute('style')).toBe(
@@ -210,22 +210,22 @@ describe('raid set', () => {
       { count: 3, total: 5, current: true },
       '3/5',
       '#ffb34d',
-      '✓ 2 pieces✗ 4 piecesSaison en cours',
+      '✓ 2 pièces✗ 4 piècesSaison en cours',
     ],
-    ['4 of 5, total missing', { count: 4 }, '4/5', '#6bd97a', '✓ 2 pieces✓ 4 pieces'],
+    ['4 of 5, total missing', { count: 4 }, '4/5', '#6bd97a', '✓ 2 pièces✓ 4 pièces'],
     [
       '1 piece of an earlier season without patch',
       { count: 1, current: false },
       '1/5',
       '#ffb34d',
-      '✗ 2 pieces✗ 4 piecesSaison precedente (?)',
+      '✗ 2 pièces✗ 4 piècesSaison précédente (?)',
     ],
     [
       'an earlier season with its patch',
       { count: 5, current: false, patch: '11.0.2' },
       '5/5',
       '#6bd97a',
-      '✓ 2 pieces✓ 4 piecesSaison precedente (11.0.2)',
+      '✓ 2 pièces✓ 4 piècesSaison précédente (11.0.2)',
     ],
   ])('%s', (_, set, figure, color, line) => {
     const el = sheetOf({
@@ -255,8 +255,8 @@ describe('statBars', () => {
   it('scales on the largest value above 40', () => {
     expect(bars({ crit: 25, haste: 50, mastery: 10 })).toEqual([
       ['Coup critique', '25,0 %', 'width:50.0%'],
-      ['Hate', '50,0 %', 'width:100.0%'],
-      ['Maitrise', '10,0 %', 'width:20.0%'],
+      ['Hâte', '50,0 %', 'width:100.0%'],
+      ['Maîtrise', '10,0 %', 'width:20.0%'],
       ['Polyvalence', '-', 'width:0.0%'],
     ]);
   });
@@ -289,7 +289,7 @@ describe('vaultGrid', () => {
       ['Donjons', '-', '-', '-'],
       ['Monde', '-', '-', '-'],
     ]);
-    expect(el.textContent).not.toContain('Semaine terminee');
+    expect(el.textContent).not.toContain('Semaine terminée');
   });
 
   it('shows unlocked rewards in their colour, a tick without item level, locked slots as progress', () => {
@@ -321,7 +321,7 @@ describe('vaultGrid', () => {
   it('greys a finished week and asks to log in again', () => {
     const el = dom(vaultGrid(weekly({ 'greatVault:1': [] }, NOW - 1), NOW));
     expect(el.querySelector('.kd-sh-vault')?.classList.contains('kd-wk-stale')).toBe(true);
-    expect(el.textContent).toContain('Semaine terminee depuis : reconnecte ce personnage.');
+    expect(el.textContent).toContain('Semaine terminée depuis : reconnecte ce personnage.');
   });
 });
 
@@ -373,7 +373,7 @@ describe('raid lockouts', () => {
   });
 
   it('says when no raid is locked', () => {
-    expect(sheetOf({}, { lockouts: [lock(NOW - 1)] }).textContent).toContain('Aucun raid verrouille.');
+    expect(sheetOf({}, { lockouts: [lock(NOW - 1)] }).textContent).toContain('Aucun raid verrouillé.');
   });
 });
 
@@ -408,9 +408,9 @@ describe('talents', () => {
       ],
       otherCount: 61,
     });
-    expect(box?.querySelector('.kd-sh-build')?.textContent).toBe('Oracle · Build « Raid » (modifie)');
+    expect(box?.querySelector('.kd-sh-build')?.textContent).toBe('Oracle · Build « Raid » (modifié)');
     expect(box?.querySelector('.kd-sh-modified')?.getAttribute('title')).toBe(
-      'Les talents actifs ne correspondent plus au build enregistre.',
+      'Les talents actifs ne correspondent plus au build enregistré.',
     );
     expect(box?.querySelector('.kd-sh-build')?.getAttribute('title')).toBe('Prémonition, Clarté 1/2, ?');
     const button = box?.querySelector('button');
@@ -426,12 +426,12 @@ describe('talents', () => {
     expect(link?.textContent).toBe("Voir l'arbre sur Wowhead");
     expect(box?.querySelector('b:not(.kd-sh-hero)')).toBeNull();
     expect(box?.querySelector('.kd-sh-small')?.textContent).toBe(
-      'Talents heroiques : Prémonition, Clarté 1/2, ? (+ 61 talents de classe et de specialisation)',
+      'Talents héroïques : Prémonition, Clarté 1/2, ? (+ 61 talents de classe et de spécialisation)',
     );
   });
 
   it.each<[string, Rec, string | null, boolean]>([
-    ['a starter build shows no name', { starter: true, build: 'Raid' }, 'Build de depart', false],
+    ['a starter build shows no name', { starter: true, build: 'Raid' }, 'Build de départ', false],
     ['a build without hero tree', { build: 'M+' }, 'Build « M+ »', false],
     ['a code alone: buttons, no line', { code: 'ABC' }, null, true],
   ])('%s', (_, talents, line, buttons) => {

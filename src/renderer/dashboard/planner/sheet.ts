@@ -12,9 +12,9 @@ type Rec = Record<string, unknown>;
 export const SLOT_ORDER: readonly number[] = [1, 2, 3, 15, 5, 9, 16, 17, 10, 6, 7, 8, 11, 12, 13, 14];
 
 export const SLOT_LABELS: Readonly<Record<number, string>> = {
-  1: 'Tete',
+  1: 'Tête',
   2: 'Cou',
-  3: 'Epaules',
+  3: 'Épaules',
   15: 'Dos',
   5: 'Torse',
   9: 'Poignets',
@@ -79,7 +79,7 @@ const MUTED = 'var(--kd-muted)';
 export const WOWHEAD_BASE = 'https://www.wowhead.com/fr/';
 
 export const SHEET_MISSING_TEXT =
-  'Pas encore de fiche detaillee pour ce personnage : connecte-toi une fois dessus avec Orrindel pour la remplir (equipement, ensemble, talents).';
+  'Pas encore de fiche détaillée pour ce personnage : connecte-toi une fois dessus avec Orrindel pour la remplir (équipement, ensemble, talents).';
 
 const VAULT_ROWS: readonly [label: string, key: string][] = [
   ['Raid', 'greatVault:3'],
@@ -89,8 +89,8 @@ const VAULT_ROWS: readonly [label: string, key: string][] = [
 
 const STAT_ROWS: readonly [label: string, key: string][] = [
   ['Coup critique', 'crit'],
-  ['Hate', 'haste'],
-  ['Maitrise', 'mastery'],
+  ['Hâte', 'haste'],
+  ['Maîtrise', 'mastery'],
   ['Polyvalence', 'versa'],
 ];
 
@@ -157,7 +157,7 @@ function headerHtml(profile: Profile, compass: Rec, sheet: Rec): string {
     `<div class="kd-sh-sub">${esc(parts.filter((p) => p !== '').join(' · '))}</div>` +
     '</div><div class="kd-sh-ilvl">' +
     `<div class="kd-sh-ilvl-value">${esc(ilvl === 0 ? '-' : fmtDec(ilvl))}</div>` +
-    '<div class="kd-sh-ilvl-caption">Niveau d\'objet equipe</div></div></div>'
+    '<div class="kd-sh-ilvl-caption">Niveau d\'objet équipé</div></div></div>'
   );
 }
 
@@ -180,12 +180,12 @@ function talentsHtml(talents: Rec | null): string {
   if (!hero && !build && !code) return '';
   const parts: string[] = [];
   if (hero) parts.push(`<b class="kd-sh-hero">${esc(hero)}</b>`);
-  if (talents.starter === true) parts.push('Build de depart');
+  if (talents.starter === true) parts.push('Build de départ');
   else if (build) {
     parts.push(
       `Build « ${esc(build)} »` +
         (talents.modified === true
-          ? ` <span class="kd-sh-modified" title="Les talents actifs ne correspondent plus au build enregistre.">(modifie)</span>`
+          ? ` <span class="kd-sh-modified" title="Les talents actifs ne correspondent plus au build enregistré.">(modifié)</span>`
           : ''),
     );
   }
@@ -203,8 +203,8 @@ function talentsHtml(talents: Rec | null): string {
   if (list) {
     const other = num(talents.otherCount);
     out +=
-      `<p class="kd-sh-small">Talents heroiques : ${esc(list)}` +
-      (other !== 0 ? ` (+ ${esc(fmtNum(other))} talents de classe et de specialisation)` : '') +
+      `<p class="kd-sh-small">Talents héroïques : ${esc(list)}` +
+      (other !== 0 ? ` (+ ${esc(fmtNum(other))} talents de classe et de spécialisation)` : '') +
       '</p>';
   }
   return out + '</div>';
@@ -249,7 +249,7 @@ function equipmentHtml(sheet: Rec): string {
     if (slot !== null) bySlot.set(slot, item);
   }
   return (
-    sectionTitle('Equipement') +
+    sectionTitle('Équipement') +
     `<ul class="kd-sh-items">${SLOT_ORDER.map((s) => slotLine(s, bySlot.get(s))).join('')}</ul>`
   );
 }
@@ -267,10 +267,10 @@ function setHtml(sheet: Rec): string {
     set.current === true
       ? `<span class="kd-sh-pill" style="color:${COMPASS_ACCENT}">Saison en cours</span>`
       : set.current === false
-        ? `<span class="kd-sh-pill" style="color:${SHEET_PARTIAL}">Saison precedente (${esc(text(set.patch) || '?')})</span>`
+        ? `<span class="kd-sh-pill" style="color:${SHEET_PARTIAL}">Saison précédente (${esc(text(set.patch) || '?')})</span>`
         : '';
   const bonus = (need: number) =>
-    `<span class="kd-sh-bonus" style="color:${count >= need ? SHEET_OK : MUTED}">${tick(count >= need)} ${need} pieces</span>`;
+    `<span class="kd-sh-bonus" style="color:${count >= need ? SHEET_OK : MUTED}">${tick(count >= need)} ${need} pièces</span>`;
   return (
     sectionTitle('Ensemble de raid') +
     '<div class="kd-sh-set">' +
@@ -325,14 +325,14 @@ export function vaultGrid(weekly: Block | null | undefined, now: number = nowSec
   });
   return (
     `<div class="kd-sh-vault${stale ? ' kd-wk-stale' : ''}">${rows.join('')}</div>` +
-    (stale ? '<p class="kd-sh-small">Semaine terminee depuis : reconnecte ce personnage.</p>' : '')
+    (stale ? '<p class="kd-sh-small">Semaine terminée depuis : reconnecte ce personnage.</p>' : '')
   );
 }
 
 function lockoutsHtml(compass: Rec, now: number): string {
   const live = liveLockouts(compass, now);
   if (live.length === 0)
-    return sectionTitle('Verrouillages de raid') + '<p class="kd-sh-none">Aucun raid verrouille.</p>';
+    return sectionTitle('Verrouillages de raid') + '<p class="kd-sh-none">Aucun raid verrouillé.</p>';
   const lines = live.map((l) => {
     const killed = num(l.killed);
     const total = num(l.total);

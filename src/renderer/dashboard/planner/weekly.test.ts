@@ -65,7 +65,7 @@ describe('weeklyCell', () => {
       '#6bba7a',
       'Coffre : Fait (ilvl 639)',
     ],
-    ['not started without label', { status: 'not_started' }, false, '#d1706a', ' : A faire'],
+    ['not started without label', { status: 'not_started' }, false, '#d1706a', ' : À faire'],
     [
       'in progress on a finished week',
       { label: 'Chasse', status: 'in_progress' },
@@ -192,7 +192,7 @@ describe('renderWeeklyGrid', () => {
     const rows = [...card.querySelectorAll('tbody tr')];
     expect(rows.map((r) => texts(r.querySelectorAll('td')))).toEqual([
       ['Alice', '2/8', 'Fait'],
-      ['Boba rafraichir', '8/8', '-'],
+      ['Bobà rafraîchir', '8/8', '-'],
     ]);
     const missing = rows[1].querySelectorAll('td')[2];
     expect(missing.getAttribute('style')).toContain(MUTED);
@@ -205,16 +205,16 @@ describe('renderWeeklyGrid', () => {
     expect(fresh.classList.contains('kd-wk-stale')).toBe(false);
     expect(fresh.querySelector('.kd-wk-tag')).toBeNull();
     expect(stale.classList.contains('kd-wk-stale')).toBe(true);
-    expect(stale.querySelector('.kd-wk-tag')?.textContent).toBe('a rafraichir');
+    expect(stale.querySelector('.kd-wk-tag')?.textContent).toBe('à rafraîchir');
     expect(stale.querySelectorAll('td')[1].getAttribute('style')).toContain(MUTED);
     expect(card.querySelector('.kd-section-note')?.textContent).toBe(
-      "? = activite pas encore suivie par l'addon. Les lignes grisees datent d'une semaine terminee : reconnecte ces personnages pour les mettre a jour.",
+      "? = activité pas encore suivie par l'addon. Les lignes grisées datent d'une semaine terminée : reconnecte ces personnages pour les mettre à jour.",
     );
   });
 
   it('without a stale row the note keeps only the legend', () => {
     const note = dom(renderWeeklyGrid([alice], NOW)).querySelector('.kd-section-note');
-    expect(note?.textContent?.trim()).toBe("? = activite pas encore suivie par l'addon.");
+    expect(note?.textContent?.trim()).toBe("? = activité pas encore suivie par l'addon.");
   });
 
   it('with no entries anywhere shows only the install text, Orrindel in bold', () => {
@@ -223,7 +223,7 @@ describe('renderWeeklyGrid', () => {
     expect(card.querySelector('.kd-section-note')).toBeNull();
     expect(card.querySelector('.kd-section-body b')?.textContent).toBe('Orrindel');
     expect(card.querySelector('.kd-section-body')?.textContent).toBe(
-      "Aucune donnee de semaine dans ce code. Installe Orrindel (avec Talvio) pour voir ici ce qu'il reste a faire cette semaine sur chacun de tes personnages.",
+      "Aucune donnée de semaine dans ce code. Installe Orrindel (avec Talvio) pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.",
     );
   });
 
@@ -247,15 +247,15 @@ describe('renderWeeklyDetail', () => {
     const p = profile('Alice', { entries, lastSeen: MARCH_5 });
     const card = dom(renderWeeklyDetail(p, NOW));
     expect(texts(card.querySelectorAll('thead th'))).toEqual([
-      'Activite',
+      'Activité',
       'Progression',
       'Statut',
-      'Recompense',
+      'Récompense',
     ]);
     expect([...card.querySelectorAll('tbody tr')].map((r) => texts(r.querySelectorAll('td')))).toEqual([
       ['Coffre', '1/3', 'En cours', 'ilvl 636'],
       ['Zeta', 'Fait', 'Fait', ''],
-      ['Beta', 'A faire', 'A faire', ''],
+      ['Beta', 'À faire', 'À faire', ''],
       ['Alpha', '2 boss', 'En cours', ''],
     ]);
     expect(weeklyColumns([p]).map((c) => c.key)).toEqual(['v', 'a', 'b', 'z']);
@@ -263,17 +263,17 @@ describe('renderWeeklyDetail', () => {
   });
 
   it.each([
-    ['fresh with lastSeen', { resetAt: NOW + 10, lastSeen: MARCH_5 }, 'Releve le 05/03/2025.', false],
+    ['fresh with lastSeen', { resetAt: NOW + 10, lastSeen: MARCH_5 }, 'Relevé le 05/03/2025.', false],
     [
       'stale with lastSeen',
       { resetAt: NOW - 1, lastSeen: MARCH_5 },
-      'Releve le 05/03/2025. Cette semaine est terminee depuis : reconnecte ce personnage pour la mettre a jour.',
+      'Relevé le 05/03/2025. Cette semaine est terminée depuis : reconnecte ce personnage pour la mettre à jour.',
       true,
     ],
     [
       'stale without lastSeen',
       { resetAt: NOW - 1 },
-      'Cette semaine est terminee depuis : reconnecte ce personnage pour la mettre a jour.',
+      'Cette semaine est terminée depuis : reconnecte ce personnage pour la mettre à jour.',
       true,
     ],
     ['fresh without lastSeen', {}, null, false],
@@ -303,22 +303,22 @@ describe('renderWeeklyDetail', () => {
 });
 
 describe('renderThisWeek', () => {
-  const alice = profile('Alice', { entries: [{ key: 'a', label: 'Activite A', status: 'done' }] });
-  const bob = profile('Bob', { entries: [{ key: 'b', label: 'Activite B', status: 'done' }] });
+  const alice = profile('Alice', { entries: [{ key: 'a', label: 'Activité A', status: 'done' }] });
+  const bob = profile('Bob', { entries: [{ key: 'b', label: 'Activité B', status: 'done' }] });
   const account = { ...profile('Compte'), id: '__account__' };
 
   it('folded: only the head; open: the grid for the account, the list for a character', () => {
     const folded = dom(renderThisWeek([alice, bob], alice, {}, NOW));
-    expect(folded.textContent).toBe('Cette semaine+ Deplier');
+    expect(folded.textContent).toBe('Cette semaine+ Déplier');
     const grid = dom(renderThisWeek([alice, bob], account, { weekly: true }, NOW));
     expect(texts(grid.querySelectorAll('tbody .kd-wk-name'))).toEqual(['Alice', 'Bob']);
     // The state is shared by all profiles: switching character shows the new one's list.
     const open = { weekly: true };
     expect(dom(renderThisWeek([alice, bob], alice, open, NOW)).querySelector('tbody td')?.textContent).toBe(
-      'Activite A',
+      'Activité A',
     );
     expect(dom(renderThisWeek([alice, bob], bob, open, NOW)).querySelector('tbody td')?.textContent).toBe(
-      'Activite B',
+      'Activité B',
     );
   });
 

@@ -24,14 +24,14 @@ export interface WeeklyStatus {
 export const WEEKLY_STATUS: Readonly<Record<string, WeeklyStatus>> = {
   done: { label: 'Fait', color: '#6bba7a' },
   in_progress: { label: 'En cours', color: '#deb052' },
-  not_started: { label: 'A faire', color: '#d1706a' },
+  not_started: { label: 'À faire', color: '#d1706a' },
   unknown: { label: 'Inconnu', color: '#8c8c94' },
 };
 
 const MUTED = 'var(--kd-muted)';
 
 export const WEEKLY_EMPTY_TEXT =
-  "Aucune donnee de semaine dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici ce qu'il reste a faire cette semaine sur chacun de tes personnages.";
+  "Aucune donnée de semaine dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.";
 
 /** One weekly activity as exported; every member may be missing or of the wrong kind. */
 export interface WeeklyEntry {
@@ -171,7 +171,7 @@ function nameCell(p: Profile, stale: boolean): string {
   return (
     `<td class="kd-wk-name"><span class="kd-wk-dot" style="background:${esc(classColor(p.char?.class))}"></span>` +
     esc(name) +
-    (stale ? '<span class="kd-wk-tag">a rafraichir</span>' : '') +
+    (stale ? '<span class="kd-wk-tag">à rafraîchir</span>' : '') +
     '</td>'
   );
 }
@@ -202,9 +202,9 @@ export function renderWeeklyGrid(profiles: readonly Profile[], now: number = now
     columns.map((c) => `<th scope="col">${esc(c.header)}</th>`).join('') +
     '</tr>';
   const note =
-    "? = activite pas encore suivie par l'addon. " +
+    "? = activité pas encore suivie par l'addon. " +
     (anyStale
-      ? "Les lignes grisees datent d'une semaine terminee : reconnecte ces personnages pour les mettre a jour."
+      ? "Les lignes grisées datent d'une semaine terminée : reconnecte ces personnages pour les mettre à jour."
       : '');
   return weeklyCard(
     `<div class="kd-wk-scroll"><table class="kd-wk-table kd-wk-grid"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table></div>`,
@@ -237,11 +237,11 @@ export function renderWeeklyDetail(profile: Profile | null | undefined, now: num
     );
   });
   const head =
-    '<tr><th scope="col">Activite</th><th scope="col">Progression</th><th scope="col">Statut</th><th scope="col">Recompense</th></tr>';
+    '<tr><th scope="col">Activité</th><th scope="col">Progression</th><th scope="col">Statut</th><th scope="col">Récompense</th></tr>';
   const lastSeen = num(weekly?.lastSeen);
   const note =
-    (lastSeen !== 0 ? 'Releve le ' + fmtGeneratedAt(lastSeen) + '. ' : '') +
-    (stale ? 'Cette semaine est terminee depuis : reconnecte ce personnage pour la mettre a jour.' : '');
+    (lastSeen !== 0 ? 'Relevé le ' + fmtGeneratedAt(lastSeen) + '. ' : '') +
+    (stale ? 'Cette semaine est terminée depuis : reconnecte ce personnage pour la mettre à jour.' : '');
   return weeklyCard(
     `<div class="kd-wk-scroll"><table class="kd-wk-table kd-wk-detail"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table></div>`,
     esc(note.trim()),

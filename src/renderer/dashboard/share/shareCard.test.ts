@@ -43,13 +43,13 @@ describe('shareCardData', () => {
     [
       'a week of empty entries',
       { '2026-01-01': {}, '2026-01-05': {} },
-      'Du 30 dec. au 5 janv.',
+      'Du 30 déc. au 5 janv.',
       ['0h00', '+0 po', '0', '0', '0', '0'],
     ],
     [
       'counts with digit groups and a large net',
       { '2025-03-02': { quests: 1234, goldGain: 1_234_567_890, played: 90000 } },
-      'Du 24 fevr. au 2 mars',
+      'Du 24 févr. au 2 mars',
       ['25h00', '+123.5k po', `1${NNBSP}234`, '0', '0', '0'],
     ],
   ])('%s', (_, days, period, want) => {

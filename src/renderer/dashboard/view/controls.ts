@@ -28,10 +28,10 @@ export function segmentedHtml(
 }
 
 export function rangeSelectorHtml(range: unknown): string {
-  return segmentedHtml('Periode', 'range', RANGE_OPTS, range);
+  return segmentedHtml('Période', 'range', RANGE_OPTS, range);
 }
 
 export function metricSelectorHtml(metricKey: string): string {
   const opts = METRIC_ORDER.map((k) => ({ value: k, label: METRICS[k].label }));
-  return segmentedHtml('Metrique du graphique', 'metric', opts, metricKey);
+  return segmentedHtml('Métrique du graphique', 'metric', opts, metricKey);
 }
