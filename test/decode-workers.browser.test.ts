@@ -8,6 +8,7 @@ import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
 import { encodeExportCode } from '../samples/encode';
+import { FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
 import { launchChromium, ROOT } from './chromium';
 
 const ACCOUNT = {
@@ -106,9 +107,7 @@ describe.each([
 
     await t.push('/bad.txt');
     await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(
-      /^Impossible de lire ce code \(/,
-    );
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(/\(Détail : .+\)$/);
 
     for (const path of Object.keys(DEEP_CODES)) {
       await t.page.evaluate(() => {
@@ -119,7 +118,7 @@ describe.each([
         () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
       );
       expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(
-        "Impossible de lire ce code (Ce code d'export contient des données trop imbriquées pour être lues.).",
+        `${FRIENDLY_TOO_DEEP} (Détail : Ce code d'export contient des données trop imbriquées pour être lues.)`,
       );
     }
 

@@ -173,7 +173,7 @@ describe.sequential('from a game save to the screen', () => {
     expect(await statusText()).toMatch(SYNC_KNOWN);
     await page.click('[data-kc="paste-toggle"]');
     const error = await page.locator('[data-kc="paste-error"]').textContent();
-    expect(error).toMatch(/^Impossible de lire ce code \(.+\)\.$/);
+    expect(error).toMatch(/^Ce .+ : .+\. \(Détail : .+\)$/);
     expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe('bm90IGFuIGV4cG9ydCBjb2Rl');
     // The stored codes are as they were.
     await waitForCharacters(['Aria', 'Bryn', 'Kaelis']);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../main/bridge';
 import { LINK_EVENT, type LinkState } from '../../main/bridge';
+import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
 import { fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
@@ -153,7 +154,7 @@ describe('export events', () => {
     await t.screen.started;
     t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
     expect(t.$('paste-error').textContent).toBe(
-      'Impossible de lire ce code (Format de schéma non reconnu (v3).).',
+      `${FRIENDLY_SCHEMA} (Détail : Format de schéma non reconnu (v3).)`,
     );
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
     expect(t.$('paste').hidden).toBe(true);

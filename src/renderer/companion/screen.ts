@@ -10,6 +10,7 @@ import type {
   ScannedAccount,
 } from '../../main/bridge';
 import { LINK_EVENT } from '../../main/bridge';
+import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
 import { renderAccountList } from './accountList';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import type { KeyValueStore } from './pageStore';
@@ -128,12 +129,6 @@ function autostartLabel(platform: string | undefined): string {
   return "Démarrer à l'ouverture de session";
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as Error).message);
-  return String(error);
-}
-
 /** Builds the screen into `deps.root` and starts it: subscriptions first, then the state query. */
 export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const { root, api, storage } = deps;
@@ -187,7 +182,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         pasteInput.value = '';
       },
       onError: (error) => {
-        pasteError.textContent = `Impossible de lire ce code (${messageOf(error)}).`;
+        pasteError.textContent = friendlyDecodeText(error);
       },
     };
     dashApp = deps.mountGeneric(dashContainer, mountOptions);

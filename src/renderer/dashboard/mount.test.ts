@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../samples/encode';
 import { accountInput, generateAccount, SAMPLE_CHARACTERS, schema1Code } from '../../../samples/generate';
 import { mergeDayEntry } from './codes/account';
-import { decodeExportCode } from './codes/decode';
+import { decodeExportCode, MSG_EMPTY } from './codes/decode';
 import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY } from './codes/order';
 import { setPageStorageBackend } from './codes/pageStorage';
 import {
@@ -77,12 +77,13 @@ describe('mountGeneric and the add operation', () => {
     expect(t.names()).toEqual([Z.name]);
   });
 
-  it('does nothing at all for a blank text box', () => {
+  it('stores nothing for a blank text box and reports it as an empty code', () => {
     const t = setup();
     t.add('   \n ');
     expect(localStorage.getItem(STORE_KEY)).toBeNull();
     expect(t.onSuccess).not.toHaveBeenCalled();
-    expect(t.onError).not.toHaveBeenCalled();
+    expect(t.onError).toHaveBeenCalledTimes(1);
+    expect(t.onError.mock.calls[0][0].message).toBe(MSG_EMPTY);
   });
 
   it('reports a code that cannot be read and changes nothing', () => {

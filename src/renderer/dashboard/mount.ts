@@ -1,6 +1,7 @@
 // The entry points that put a dashboard on a page: generic (the user's own, stored codes) and
 // fixed (codes supplied by the embedding page).
 
+import { MSG_EMPTY } from './codes/decode';
 import { saveHiddenProfiles, saveProfileOrder } from './codes/order';
 import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
@@ -57,7 +58,11 @@ export function replaceStoredCodes(
 /** Adds one code: stores it in place of the codes it supersedes, and shows the new set. */
 export function addCode(app: DashboardApp, text: string, options: GenericOptions = {}): boolean {
   const code = text.trim();
-  if (code === '') return false;
+  // An empty box is a slip, not a code: the page may tell the player what to paste.
+  if (code === '') {
+    options.onError?.(new Error(MSG_EMPTY));
+    return false;
+  }
   let fresh: Profile[];
   try {
     fresh = decodeProfiles(code, true);

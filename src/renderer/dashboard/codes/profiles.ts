@@ -4,6 +4,9 @@ import type { Block, CharEntry, CharInfo, Envelope, Profile, Schema1Data, Schema
 
 export const MSG_NO_CHARACTER = "Ce code d'export ne contient aucun personnage.";
 
+/** How every unknown-schema message begins. */
+export const MSG_SCHEMA_PREFIX = 'Format de schéma non reconnu (v';
+
 export function schemaMessage(envelope: unknown): string {
   const schema =
     envelope !== null && typeof envelope === 'object' ? (envelope as { schema?: unknown }).schema : undefined;
@@ -13,7 +16,7 @@ export function schemaMessage(envelope: unknown): string {
   } catch {
     text = '?';
   }
-  return `Format de schema non reconnu (v${text}).`;
+  return `${MSG_SCHEMA_PREFIX}${text}).`;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { encodeEnvelope, encodeExportCode } from '../../../../samples/encode';
+import { sampleCode } from '../../../../samples/generate';
+import { MSG_EMPTY, MSG_LZW, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+import {
+  FRIENDLY_EMPTY,
+  FRIENDLY_INCOMPLETE,
+  FRIENDLY_NO_CHARACTER,
+  FRIENDLY_NOT_CODE,
+  FRIENDLY_OTHER,
+  FRIENDLY_SCHEMA,
+  FRIENDLY_TOO_DEEP,
+  friendlyDecodeMessage,
+  friendlyDecodeText,
+} from './friendly';
+import { MSG_NO_CHARACTER } from './profiles';
+import { decodeProfiles } from './stored';
+
+/** The error a code really fails with, through the same reader the paste box uses. */
+function failureOf(code: string): Error {
+  try {
+    decodeProfiles(code, true);
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('the code decoded');
+}
+
+const whole = sampleCode('small');
+const deep = '['.repeat(200) + ']'.repeat(200);
+
+describe('the sentence a player reads for a code that cannot be read', () => {
+  it.each([
+    ['an empty box', '   ', FRIENDLY_EMPTY, MSG_EMPTY],
+    ['a text that is not Base64', 'ceci n’est pas un code !', FRIENDLY_NOT_CODE, MSG_NOT_BASE64],
+    ['a code cut in the middle', whole.slice(0, Math.floor(whole.length / 2)), FRIENDLY_INCOMPLETE, null],
+    ['a code cut near its end', whole.slice(0, whole.length - 40), FRIENDLY_INCOMPLETE, null],
+    ['a JSON text that is not an envelope', encodeExportCode('{"schema":2,'), FRIENDLY_INCOMPLETE, null],
+    [
+      'data nested too deep',
+      encodeEnvelope({
+        schema: 2,
+        generatedAt: 1,
+        data: `{"chars":{"A-B":{"days":{},"weekly":{"x":${deep}}}}}`,
+      }),
+      FRIENDLY_TOO_DEEP,
+      MSG_TOO_DEEP,
+    ],
+    ['an unknown schema', encodeEnvelope({ schema: 9, generatedAt: 1, data: '{}' }), FRIENDLY_SCHEMA, null],
+    [
+      'no character',
+      encodeEnvelope({ schema: 2, generatedAt: 1, data: '{"chars":{}}' }),
+      FRIENDLY_NO_CHARACTER,
+      MSG_NO_CHARACTER,
+    ],
+  ])('%s', (_label, code, sentence, message) => {
+    const error = failureOf(code);
+    // The decoder's own message stays the error's, so logs and tests still tell the failures apart.
+    if (message !== null) expect(error.message).toBe(message);
+    expect(friendlyDecodeMessage(error)).toBe(sentence);
+    const text = friendlyDecodeText(error);
+    expect(text.startsWith(sentence)).toBe(true);
+    if (message === MSG_EMPTY) expect(text).toBe(FRIENDLY_EMPTY);
+    else expect(text).toBe(`${sentence} (Détail : ${error.message})`);
+  });
+
+  it('keeps a readable sentence for any other failure, a plain record from a worker included', () => {
+    expect(friendlyDecodeText(new Error('disque plein'))).toBe(`${FRIENDLY_OTHER} (Détail : disque plein)`);
+    expect(friendlyDecodeMessage({ message: MSG_LZW })).toBe(FRIENDLY_INCOMPLETE);
+    expect(friendlyDecodeText('')).toBe(FRIENDLY_OTHER);
+  });
+});

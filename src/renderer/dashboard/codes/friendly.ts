@@ -1,0 +1,46 @@
+// What a player reads when a code cannot be read: what happened and what to do first. The decoder's
+// own message stays the error's message (tests and logs tell the failures apart by it) and is shown
+// after the sentence as its detail.
+import { MSG_EMPTY, MSG_JSON_PREFIX, MSG_LZW, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+import { MSG_NO_CHARACTER, MSG_SCHEMA_PREFIX } from './profiles';
+
+export const FRIENDLY_EMPTY = "Colle d'abord un code d'export.";
+export const FRIENDLY_NOT_CODE =
+  "Ce texte n'est pas un code d'export KavoSuite : copie le code que Talvio affiche en jeu, en entier.";
+export const FRIENDLY_INCOMPLETE =
+  "Ce code d'export est incomplet : copie-le à nouveau en entier depuis le jeu.";
+export const FRIENDLY_TOO_DEEP =
+  "Ce code d'export ne peut pas être lu (données trop imbriquées) : génère un nouveau code en jeu.";
+export const FRIENDLY_SCHEMA =
+  "Ce code vient d'une version de Talvio que le dashboard ne sait pas lire : mets à jour Kavo Companion et Talvio.";
+export const FRIENDLY_NO_CHARACTER =
+  "Ce code d'export ne contient aucun personnage : fais un /reload en jeu avec Talvio actif, puis copie le nouveau code.";
+export const FRIENDLY_OTHER =
+  "Ce code d'export ne peut pas être lu : copie-le à nouveau en entier depuis le jeu.";
+
+/** The error's own message, whatever was thrown (a worker's failure arrives as a plain record). */
+export function errorDetail(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as Error).message);
+  return String(error);
+}
+
+/** The sentence a player reads first for a code that failed to decode. */
+export function friendlyDecodeMessage(error: unknown): string {
+  const detail = errorDetail(error);
+  if (detail === MSG_EMPTY) return FRIENDLY_EMPTY;
+  if (detail === MSG_NOT_BASE64) return FRIENDLY_NOT_CODE;
+  // A code cut short fails in the decompression or in the JSON text it gives.
+  if (detail === MSG_LZW || detail.startsWith(MSG_JSON_PREFIX)) return FRIENDLY_INCOMPLETE;
+  if (detail === MSG_TOO_DEEP) return FRIENDLY_TOO_DEEP;
+  if (detail === MSG_NO_CHARACTER) return FRIENDLY_NO_CHARACTER;
+  if (detail.startsWith(MSG_SCHEMA_PREFIX)) return FRIENDLY_SCHEMA;
+  return FRIENDLY_OTHER;
+}
+
+/** The sentence, then the decoder's message as its detail (left out where it only repeats it). */
+export function friendlyDecodeText(error: unknown): string {
+  const detail = errorDetail(error);
+  const sentence = friendlyDecodeMessage(error);
+  return detail === '' || detail === MSG_EMPTY ? sentence : `${sentence} (Détail : ${detail})`;
+}
