@@ -39,7 +39,7 @@ describe('renderAccountBreakdown', () => {
         bar: '100',
         figs: [
           ['2h00', ''],
-          ['2 quetes', ''],
+          ['2 quêtes', ''],
           ['2 po', 'kd-money-up'],
         ],
       },
@@ -48,7 +48,7 @@ describe('renderAccountBreakdown', () => {
         bar: '50',
         figs: [
           ['1h00', ''],
-          ['1 quete', ''],
+          ['1 quête', ''],
           ['0 po', 'kd-money-up'],
         ],
       },
@@ -57,7 +57,7 @@ describe('renderAccountBreakdown', () => {
         bar: '2',
         figs: [
           ['0h00', ''],
-          ['0 quetes', ''],
+          ['0 quête', ''],
           ['-5 po', 'kd-money-down'],
         ],
       },

@@ -1,5 +1,5 @@
 // The account view's breakdown: who did what in the period, one small card per character.
-import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
+import { classColor, esc, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
 import { sliceDays, sumDays, type Window } from '../charts/series';
 import type { Profile } from '../codes/types';
 
@@ -28,7 +28,7 @@ export function renderAccountBreakdown(profiles: readonly Profile[], win: Window
       `<div class="kd-bd-bar" aria-hidden="true"><span style="width:${pct}%;background:linear-gradient(90deg,${color},${color}80)"></span></div>` +
       '<div class="kd-bd-figs">' +
       `<span>${fmtHours(c.played)}</span>` +
-      `<span>${fmtNum(c.quests)} quete${c.quests === 1 ? '' : 's'}</span>` +
+      `<span>${fmtNum(c.quests)} ${plural(c.quests, 'quête')}</span>` +
       `<span class="${c.net >= 0 ? 'kd-money-up' : 'kd-money-down'}">${fmtGold(c.net)}</span>` +
       '</div></li>';
   }

@@ -1,5 +1,5 @@
 // The character banner: one line under the toolbar saying who the shown profile is.
-import { classColor, esc, fmtNum, gameIconUrl } from '../charts/format';
+import { classColor, esc, fmtNum, gameIconUrl, plural } from '../charts/format';
 import type { CharInfo } from '../codes/types';
 import { present } from './panels';
 
@@ -23,7 +23,7 @@ export function renderCharBanner(char: CharInfo | null | undefined, opts: Banner
     parts.push(
       '<span class="kd-banner-ach"> - ' +
         `<img class="kd-banner-icon" src="${esc(gameIconUrl('achievement_general'))}" width="20" height="20" loading="lazy" alt="">` +
-        `${fmtNum(c.achievementPoints)} points de hauts faits</span>`,
+        `${fmtNum(c.achievementPoints)} ${plural(c.achievementPoints, 'point')} de hauts faits</span>`,
     );
   }
   const cls = opts.compact ? 'kd-banner kd-banner--compact' : 'kd-banner';

@@ -52,7 +52,7 @@ describe('profExtraHtml', () => {
   it('writes the lines in order, and nothing at all when none applies', () => {
     const prof = { kp: 7, week: { done: 2, total: 4 }, tree: { spent: 1234, max: 2000 }, conc: { max: 0 } };
     expect(text(profExtraHtml(prof, NOW))).toBe(
-      '7 connaissance(s) non dépensée(s) Semaine : 2 / 4 source(s) de connaissance Spécialisations : 1\u202f234 / 2\u202f000 rangs',
+      '7 connaissances non dépensées Semaine : 2 / 4 sources de connaissance Spécialisations : 1\u202f234 / 2\u202f000 rangs',
     );
     expect(profExtraHtml({ kp: 0, week: { total: 0 }, tree: { max: 0 } }, NOW)).toBe('');
     expect(profExtraHtml({ kp: 'x', week: 'y', conc: null } as never, NOW)).toBe('');
@@ -64,6 +64,8 @@ describe('professionIconUrl', () => {
     ['Ingénierie', 'ui_profession_engineering'],
     ['  Pêche ', 'ui_profession_fishing'],
     ['Travail du cuir', 'ui_profession_leatherworking'],
+    ['Calligraphie', 'ui_profession_inscription'],
+    ['Inscription', 'ui_profession_inscription'],
     ['Archéologie', null],
     [42, null],
   ])('%s', (name, icon) => {
@@ -145,7 +147,7 @@ describe('renderProfessions', () => {
 
   it('shows the extra lines of the whole profession whatever the filter', () => {
     const professions = { a: { name: 'Forge', kp: 3, lines: { k: { exp: 'Khaz Algar', cur: 1, max: 2 } } } };
-    expect(renderProfessions(professions, 'Khaz Algar', NOW)).toContain('3 connaissance(s) non dépensée(s)');
+    expect(renderProfessions(professions, 'Khaz Algar', NOW)).toContain('3 connaissances non dépensées');
   });
 });
 

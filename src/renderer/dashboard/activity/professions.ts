@@ -1,6 +1,6 @@
 // The professions card (the profession module's skills, by expansion, with its extra lines) and the
 // professions detail panel (Talvio's own list of the professions that gained skill most recently).
-import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec } from '../charts/format';
+import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec, plural } from '../charts/format';
 import type { Block, CharInfo } from '../codes/types';
 import { detailPanel, finite, hl, isObject, numOr0, plainInt, recordEntries, tableHtml } from './panels';
 
@@ -18,6 +18,8 @@ export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
   cuisine: 'ui_profession_cooking',
   peche: 'ui_profession_fishing',
   inscription: 'ui_profession_inscription',
+  // The French client's name for inscription.
+  calligraphie: 'ui_profession_inscription',
 };
 
 export const NO_PROFESSION_TEXT = 'Aucun métier suivi sur cette extension pour ce personnage.';
@@ -114,11 +116,17 @@ export function profExtraHtml(
   const lines: string[] = [];
   if (isObject(p.conc) && numOr0(p.conc.max) > 0) lines.push(concentrationHtml(p.conc, now));
   if (numOr0(p.kp) > 0)
-    lines.push(`<span class="kd-prof-kp">${fmtNum(p.kp)} connaissance(s) non dépensée(s)</span>`);
+    lines.push(
+      `<span class="kd-prof-kp">${fmtNum(p.kp)} ${plural(p.kp, 'connaissance non dépensée', 'connaissances non dépensées')}</span>`,
+    );
   if (isObject(p.week) && numOr0(p.week.total) > 0)
-    lines.push(`Semaine : ${plainInt(p.week.done)} / ${plainInt(p.week.total)} source(s) de connaissance`);
+    lines.push(
+      `Semaine : ${plainInt(p.week.done)} / ${plainInt(p.week.total)} ${plural(p.week.total, 'source')} de connaissance`,
+    );
   if (isObject(p.tree) && numOr0(p.tree.max) > 0)
-    lines.push(`Spécialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} rangs`);
+    lines.push(
+      `Spécialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} ${plural(p.tree.max, 'rang')}`,
+    );
   if (lines.length === 0) return '';
   return `<div class="kd-prof-extra">${lines.map((l) => `<div>${l}</div>`).join('')}</div>`;
 }

@@ -89,7 +89,7 @@ describe('renderPvpDetail', () => {
         bgParticipation: 10,
         bgWinsTotal: 4,
       },
-      'Tué par un joueur : 1\u202f234 · Tué par la faction adverse : 0 · Arène (2c2+3c3+mêlée solo) : 3 matchs - 1 victoires (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
+      'Tué par un joueur : 1\u202f234 · Tué par la faction adverse : 0 · Arène (2c2+3c3+mêlée solo) : 3 matchs - 1 victoire (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
     ],
     ['nothing played', { bgParticipation: 0 }, 'Arène (2c2+3c3+mêlée solo) : - · Champs de bataille : -'],
   ])('summary line: %s', (_, pvp, line) => {

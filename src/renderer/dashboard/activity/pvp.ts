@@ -1,5 +1,5 @@
 // The PvP detail panel: season summary, rated brackets and the battlegrounds won most.
-import { esc, fmtNum } from '../charts/format';
+import { esc, fmtNum, plural } from '../charts/format';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
 import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from './panels';
@@ -29,14 +29,14 @@ function summaryLine(pvp: Record<string, unknown>): string {
   parts.push(
     'Arène (2c2+3c3+mêlée solo) : ' +
       (arena
-        ? `${fmtNum(arena.played)} matchs - ${fmtNum(arena.won)} victoires (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
+        ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
         : '-'),
   );
   const bgPlayed = numOr0(pvp.bgParticipation);
   parts.push(
     'Champs de bataille : ' +
       (bgPlayed !== 0
-        ? `${fmtNum(bgPlayed)} participations - ${fmtNum(pvp.bgWinsTotal)} victoires (${pctOf(numOr0(pvp.bgWinsTotal), bgPlayed)}%)`
+        ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${pctOf(numOr0(pvp.bgWinsTotal), bgPlayed)}%)`
         : '-'),
   );
   return parts.join(' · ');

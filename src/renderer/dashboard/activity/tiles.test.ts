@@ -70,7 +70,7 @@ describe('summary tiles', () => {
   });
 
   it.each<[string, unknown, string | null]>([
-    ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 caisse(s) paragon disponible(s)'],
+    ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 coffres de Paragon prêts'],
     ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum !'],
     ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune réputation suivie pour ce personnage.'],
     ['some progress', { tracked: 9, maxedCount: 3, highestRenownRank: 25 }, null],

@@ -1,6 +1,6 @@
 // The three summary tiles (PvP; delves and Torment; reputations) and the detail panels they unfold.
 // The tiles show what the game reported at the last export: season or lifetime values, no history.
-import { esc, fmtNum } from '../charts/format';
+import { esc, fmtNum, plural } from '../charts/format';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
@@ -106,7 +106,8 @@ function reputationsTile(char: CharInfo, open: boolean): string {
   const maxed = numOr0(s?.maxedCount);
   const ready = numOr0(s?.paragonReady);
   let sub = '';
-  if (ready !== 0) sub = emph(fmtNum(ready) + ' caisse(s) paragon disponible(s)');
+  if (ready !== 0)
+    sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Paragon prêt', 'coffres de Paragon prêts')}`);
   else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum !');
   else if (!s || tracked === 0) sub = esc('Aucune réputation suivie pour ce personnage.');
   return tileHtml(

@@ -119,6 +119,11 @@ function groupDigits(digits: string): string {
 }
 
 /** Whole number (halves towards plus infinity), digits grouped the French way. */
+/** The noun after a count, agreeing as French does: singular below 2 ("0 quête", "1 quête", "2 quêtes"). */
+export function plural(n: unknown, one: string, many = one + 's'): string {
+  return Math.abs(toFiniteNumber(n)) < 2 ? one : many;
+}
+
 export function fmtNum(n: unknown): string {
   const r = Math.round(toFiniteNumber(n));
   if (r === 0) return '0';

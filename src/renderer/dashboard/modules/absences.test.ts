@@ -50,7 +50,7 @@ describe('renderAfkDetail', () => {
       'record 10m00',
       '13 nov. 14:05',
       'durée -',
-      '0 message(s) reçu(s)',
+      '0 message reçu',
     ]);
     expect(texts(html, '.kd-msub')).toEqual(['Dernière absence']);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
@@ -106,7 +106,7 @@ describe('renderAbsences', () => {
     expect(renderAbsences(ps, ps[0], false, {})).not.toContain('kd-mchip');
     expect(renderAbsences(ps, ps[0], false, { afk: true })).toContain('1m00');
     expect(renderAbsences(ps, char('Compte', undefined), true, { afk: true })).toContain(
-      '<b>1</b> personnages',
+      '<b>1</b> personnage',
     );
   });
 });

@@ -1,7 +1,7 @@
 // The "Absences" card: Idlewyn's running totals of time away, as chips for one character or as one
 // row per character in the account view, longest total first.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDuration, fmtNum } from '../charts/format';
+import { esc, fmtDuration, fmtNum, plural } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
@@ -71,7 +71,7 @@ export function renderAfkDetail(active: Profile | null | undefined): string {
   const afk = totalsOf(active);
   if (!afk) return ctaCard();
   let body = textChipsHtml([
-    `${b(fmtNum(afk.n))} absences`,
+    `${b(fmtNum(afk.n))} ${plural(afk.n, 'absence')}`,
     `${b(fmtDuration(afk.t))} au total`,
     `moyenne ${b(fmtDuration(average(afk)))}`,
     `record ${b(fmtDuration(afk.best))}`,
@@ -83,7 +83,7 @@ export function renderAfkDetail(active: Profile | null | undefined): string {
       textChipsHtml([
         b(afkDate(last.at)),
         `durée ${b(fmtDuration(last.dur))}`,
-        `${b(fmtNum(last.msgs))} message(s) reçu(s)`,
+        `${b(fmtNum(last.msgs))} ${plural(last.msgs, 'message reçu', 'messages reçus')}`,
       ]);
   return afkWrap(body, esc(AFK_DETAIL_NOTE));
 }
@@ -104,9 +104,10 @@ export function renderAfkGrid(profiles: readonly Profile[]): string {
   );
   if (rows.length === 0) return ctaCard();
   const totals = rows.map((p) => totalsOf(p) ?? {});
+  const count = totals.reduce((s, a) => s + num(a.n), 0);
   const chips = [
-    `${b(fmtNum(rows.length))} personnages`,
-    `${b(fmtNum(totals.reduce((s, a) => s + num(a.n), 0)))} absences`,
+    `${b(fmtNum(rows.length))} ${plural(rows.length, 'personnage')}`,
+    `${b(fmtNum(count))} ${plural(count, 'absence')}`,
     `${b(fmtDuration(totals.reduce((s, a) => s + num(a.t), 0)))} au total`,
   ];
   const cells: TableCell[][] = rows.map((p, i) => {

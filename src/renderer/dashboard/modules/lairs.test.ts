@@ -87,7 +87,7 @@ describe('renderLairDetail', () => {
 
   it('says no run was recorded when no difficulty has data, and leaves out unset chips', () => {
     const html = renderLairDetail(char('Aria', { diffs: 'x', best: { w: -4 } }), NOW);
-    expect(texts(html, '.kd-mchip')).toEqual(['0 runs, 0 kills']);
+    expect(texts(html, '.kd-mchip')).toEqual(['0 run, 0 kill']);
     expect(texts(html, '.kd-msub')).toEqual(['Cette semaine']);
     expect(dom(html).textContent).toContain('Aucun run enregistré par Denmoor sur ce personnage.');
     expect(html).not.toContain('<table');
@@ -127,7 +127,7 @@ describe('renderLairGrid', () => {
       '1 sans Repaire cette semaine',
     ]);
     expect(texts(renderLairGrid([profiles[0]], NOW), '.kd-mchip')).toEqual([
-      '1 personnages suivis',
+      '1 personnage suivi',
       '12 kills au total',
     ]);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
@@ -152,7 +152,7 @@ describe('renderLairs', () => {
     expect(renderLairs(ps, ps[0], false, {}, NOW)).not.toContain('kd-mchip');
     expect(renderLairs(ps, ps[0], false, { lair: true }, NOW)).toContain('Cette semaine');
     expect(renderLairs(ps, char('Compte', undefined), true, { lair: true }, NOW)).toContain(
-      'personnages suivis',
+      'personnage suivi',
     );
   });
 });

@@ -2,7 +2,7 @@
 // records per difficulty), or in the account view one row per character, most kills first. The
 // week is judged against the clock when the card is built.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDuration, fmtNum, nowSec } from '../charts/format';
+import { esc, fmtDuration, fmtNum, nowSec, plural } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
@@ -123,8 +123,11 @@ export function renderLairDetail(active: Profile | null | undefined, now: number
   if (!rec) return ctaCard();
   const chips: string[] = [];
   if (str(rec.lair)) chips.push(`<b>${esc(str(rec.lair))}</b>`);
-  chips.push(`<b>${fmtNum(rec.runs)}</b> runs, <b>${fmtNum(rec.kills)}</b> kills`);
-  if (num(rec.loot)) chips.push(`<b>${fmtNum(rec.loot)}</b> objets reçus`);
+  chips.push(
+    `<b>${fmtNum(rec.runs)}</b> ${plural(rec.runs, 'run')}, <b>${fmtNum(rec.kills)}</b> ${plural(rec.kills, 'kill')}`,
+  );
+  if (num(rec.loot))
+    chips.push(`<b>${fmtNum(rec.loot)}</b> ${plural(rec.loot, 'objet reçu', 'objets reçus')}`);
   const week = subHeadHtml('Cette semaine') + `<div class="kd-lair-week">${lairWeekPills(rec, now)}</div>`;
   return lairWrap(textChipsHtml(chips) + week + recordsHtml(rec), esc(LAIR_DETAIL_NOTE));
 }
@@ -146,9 +149,10 @@ export function renderLairGrid(profiles: readonly Profile[], now: number = nowSe
   if (rows.length === 0) return ctaCard();
   const recs = rows.map((p) => asObj(p.lairs) ?? {});
   const idle = recs.filter((r) => noneThisWeek(r, now)).length;
+  const kills = recs.reduce((s, r) => s + num(r.kills), 0);
   const chips = [
-    `<b>${fmtNum(rows.length)}</b> personnages suivis`,
-    `<b>${fmtNum(recs.reduce((s, r) => s + num(r.kills), 0))}</b> kills au total`,
+    `<b>${fmtNum(rows.length)}</b> ${plural(rows.length, 'personnage suivi', 'personnages suivis')}`,
+    `<b>${fmtNum(kills)}</b> ${plural(kills, 'kill')} au total`,
   ];
   if (idle > 0) chips.push(`<b>${fmtNum(idle)}</b> sans Repaire cette semaine`);
   const cells: TableCell[][] = rows.map((p, i) => {

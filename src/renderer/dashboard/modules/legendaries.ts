@@ -1,7 +1,7 @@
 // The "Legendaires" card: the account's legendary items by expansion, with the overall progress,
 // two filters, a status pill per item and the holders in their class colours.
 
-import { classColor, esc, fmtAgo, nowSec } from '../charts/format';
+import { classColor, esc, fmtAgo, nowSec, plural } from '../charts/format';
 import { legibleColor } from '../charts/legible';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
@@ -60,7 +60,8 @@ function statusCell(item: Obj): string {
   if (item.status === 'IN_PROGRESS') {
     const details: string[] = [];
     if (item.step != null && item.steps != null) details.push(`étape ${num(item.step)}/${num(item.steps)}`);
-    if (item.compTotal != null) details.push(`${num(item.compDone)}/${num(item.compTotal)} composants`);
+    if (item.compTotal != null)
+      details.push(`${num(item.compDone)}/${num(item.compTotal)} ${plural(item.compTotal, 'composant')}`);
     return (
       pill('run') + (details.length ? ` <small class="kd-mmuted">${esc(details.join(', '))}</small>` : '')
     );
@@ -117,7 +118,7 @@ export function renderLegendaryCard(
   }
   const pct = total > 0 ? Math.round((obtained * 100) / total) : 0;
   const chips = [
-    `<b>${obtained}</b> / <b>${total}</b> obtenus`,
+    `<b>${obtained}</b> / <b>${total}</b> ${plural(total, 'obtenu')}`,
     `${barHtml(pct, LEG_ACCENT, 'kd-leg-progress')} ${pct}%`,
   ];
   if (running > 0) chips.push(`${running} en cours`);

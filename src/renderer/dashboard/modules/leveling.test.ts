@@ -68,8 +68,8 @@ describe('renderLevelingDetail', () => {
       },
       [
         'Niveau 70',
-        `${fmtNum(1234)} quetes (56 journ.)`,
-        '3 donjons, 0 gouffres',
+        `${fmtNum(1234)} quêtes (56 journ.)`,
+        '3 donjons, 0 gouffre',
         '4 raids (20 boss)',
         'En instance : donjons 2h00, raids 5h00',
         'Record 1,5 M XP/h',
@@ -84,7 +84,7 @@ describe('renderLevelingDetail', () => {
     [
       'quests without dailies, raids without bosses',
       { quests: { t: 5 }, raids: 1, raidT: H },
-      ['Niveau ?', '5 quetes', '1 raids', 'En instance : raids 1h00'],
+      ['Niveau ?', '5 quêtes', '1 raid', 'En instance : raids 1h00'],
     ],
   ])('chips of %s', (_, digest, chips) => {
     const html = renderLevelingDetail(char('Aria', digest));
@@ -226,7 +226,7 @@ describe('renderLevelingGrid', () => {
 
   it('leaves out the chips that do not apply, and shows the empty text without any digest', () => {
     const html = renderLevelingGrid([char('Bryn', { lvl: 80, max: 80, rest: 150 })]);
-    expect(texts(html, '.kd-mchip')).toEqual(['1 personnages suivis']);
+    expect(texts(html, '.kd-mchip')).toEqual(['1 personnage suivi']);
     expect(dom(renderLevelingGrid([char('Fen', undefined)])).textContent).toContain(
       'Aucune donnée de leveling',
     );
@@ -246,8 +246,6 @@ describe('renderLeveling', () => {
     const ps = [char('Aria', { lvl: 12 })];
     expect(renderLeveling(ps, ps[0], false, {})).not.toContain('kd-mchip');
     expect(renderLeveling(ps, ps[0], false, { lvl: true })).toContain('Niveau <b>12</b>');
-    expect(renderLeveling(ps, char('Compte', undefined), true, { lvl: true })).toContain(
-      'personnages suivis',
-    );
+    expect(renderLeveling(ps, char('Compte', undefined), true, { lvl: true })).toContain('personnage suivi');
   });
 });

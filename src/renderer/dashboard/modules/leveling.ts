@@ -2,7 +2,7 @@
 // XP came from, recent sessions), or in the account view one row per character with the fastest
 // climb and the best character to level tonight brought forward.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum } from '../charts/format';
+import { esc, fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, plural } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
@@ -78,10 +78,19 @@ function keyChips(d: Obj): string {
   if (rest !== null) chips.push(`Repos ${b(String(rest))} % d'un niveau`);
   const quests = asObj(d.quests);
   if (quests && num(quests.t))
-    chips.push(`${b(fmtNum(quests.t))} quetes` + (num(quests.d) ? ` (${b(fmtNum(quests.d))} journ.)` : ''));
-  if (num(d.dgn) || num(d.delves)) chips.push(`${b(fmtNum(d.dgn))} donjons, ${b(fmtNum(d.delves))} gouffres`);
+    chips.push(
+      `${b(fmtNum(quests.t))} ${plural(quests.t, 'quête')}` +
+        (num(quests.d) ? ` (${b(fmtNum(quests.d))} journ.)` : ''),
+    );
+  if (num(d.dgn) || num(d.delves))
+    chips.push(
+      `${b(fmtNum(d.dgn))} ${plural(d.dgn, 'donjon')}, ${b(fmtNum(d.delves))} ${plural(d.delves, 'gouffre')}`,
+    );
   if (num(d.raids))
-    chips.push(`${b(fmtNum(d.raids))} raids` + (num(d.raidBoss) ? ` (${b(fmtNum(d.raidBoss))} boss)` : ''));
+    chips.push(
+      `${b(fmtNum(d.raids))} ${plural(d.raids, 'raid')}` +
+        (num(d.raidBoss) ? ` (${b(fmtNum(d.raidBoss))} boss)` : ''),
+    );
   if (num(d.dgnT) > 0 || num(d.raidT) > 0) {
     const parts: string[] = [];
     if (num(d.dgnT) > 0) parts.push(`donjons ${b(fmtHours(d.dgnT))}`);
@@ -246,7 +255,9 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
       tonightRest = rest;
     }
   }
-  const chips: string[] = [`${b(fmtNum(rows.length))} personnages suivis`];
+  const chips: string[] = [
+    `${b(fmtNum(rows.length))} ${plural(rows.length, 'personnage suivi', 'personnages suivis')}`,
+  ];
   if (shortest) chips.push(`Meilleure montée : ${b(fmtHours(shortest))}`);
   if (tonight)
     chips.push(`À monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))} % de repos)`);

@@ -166,7 +166,7 @@ describe('my-week detail', () => {
   });
 
   it('counts a group-3 urgent line in the note although it is not shown', () => {
-    expect(text(html)).toContain('Photo du 13 nov. 14:05 : 3 point(s) urgent(s). Les comptes à rebours');
+    expect(text(html)).toContain('Photo du 13 nov. 14:05 : 3 points urgents. Les comptes à rebours');
     expect(text(html)).not.toContain('hors groupe');
   });
 

@@ -3,7 +3,7 @@
 // shared with the activity feed, worth and recap cards.
 
 import { tableHtml } from '../activity/panels';
-import { classColor, esc, nowSec } from '../charts/format';
+import { classColor, esc, nowSec, plural } from '../charts/format';
 import { legibleColor } from '../charts/legible';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
@@ -201,7 +201,7 @@ export function renderMyWeekDetail(
   const note =
     'Photo du ' +
     esc(snapAge(week.at)) +
-    (urgent > 0 ? ` : ${urgent} point(s) urgent(s).` : '.') +
+    (urgent > 0 ? ` : ${urgent} ${plural(urgent, 'point urgent', 'points urgents')}.` : '.') +
     ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.';
   return myWeekWrap(body, note);
 }

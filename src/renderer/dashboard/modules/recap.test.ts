@@ -83,7 +83,7 @@ describe('the card', () => {
     expect(text).toContain('Patrimoine 900 po +13 % avant : 800 po');
     expect(text).toContain('Mes objectifs 2 / 4');
     expect(text).toContain('Historique des semaines');
-    expect(text).toContain("Semaine en cours : 2h00 de jeu et 12 quetes pour l'instant.");
+    expect(text).toContain("Semaine en cours : 2h00 de jeu et 12 quêtes pour l'instant.");
   });
 
   it('leaves every gold and worth figure out in the fixed mode', () => {

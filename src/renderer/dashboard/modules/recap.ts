@@ -1,7 +1,7 @@
 // The "Ma semaine passee" card: the last closed week against the one before, its goals, the table
 // of closed weeks and the running figures of the week in progress. No gold in the fixed mode.
 import { tableHtml } from '../activity/panels';
-import { esc, fmtGold, fmtHours, fmtNum, nowSec } from '../charts/format';
+import { esc, fmtGold, fmtHours, fmtNum, nowSec, plural } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
@@ -201,7 +201,7 @@ export function renderRecapCard(
   let note = NOTE;
   if (shownAt > 0) {
     const running = weeks[0];
-    note += ` Semaine en cours : ${fmtHours(statOf(running, 'played'))} de jeu et ${fmtNum(statOf(running, 'quests'))} quetes pour l'instant.`;
+    note += ` Semaine en cours : ${fmtHours(statOf(running, 'played'))} de jeu et ${fmtNum(statOf(running, 'quests'))} ${plural(statOf(running, 'quests'), 'quête')} pour l'instant.`;
   }
   return sectionCard(RECAP_TITLE, RECAP_KEY, RECAP_ACCENT, body, esc(note), 'kd-recap');
 }

@@ -2,7 +2,7 @@
 // items above) with the line charts' hover, and the characters by wealth.
 
 import { tableHtml } from '../activity/panels';
-import { civilToEpochDay, classColor, esc, fmtGold, fmtGoldShort } from '../charts/format';
+import { civilToEpochDay, classColor, esc, fmtGold, fmtGoldShort, plural } from '../charts/format';
 import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import type { Profile } from '../codes/types';
@@ -179,7 +179,7 @@ function trendHtml(pts: readonly HistPoint[]): string {
   const b = pts[pts.length - 1];
   const change = b.g + b.i - (a.g + a.i);
   const text = change >= 0 ? '+' + fmtGold(change) : fmtGold(change);
-  return `<span style="color:${change >= 0 ? UP : DOWN}">${esc(text)}</span> en ${pts.length} jours`;
+  return `<span style="color:${change >= 0 ? UP : DOWN}">${esc(text)}</span> en ${pts.length} ${plural(pts.length, 'jour')}`;
 }
 
 function charsTable(chars: unknown): string {

@@ -1,7 +1,7 @@
 // The "Personnages" card of the account view: the weekly planner's record of every character as
 // one sortable table, with live keystones and raid lockouts and a total row (gold with the warband
 // bank, keystones, lockouts). The fixed mode shows no gold at all.
-import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
+import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec, plural } from '../charts/format';
 import { fractionColor, legibleColor } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
 import type { SortState } from '../view/viewState';
@@ -106,10 +106,6 @@ interface TotalContext {
 
 const DASH = '-';
 
-function plural(n: number, word: string): string {
-  return `${fmtNum(n)} ${word}${n > 1 ? 's' : ''}`;
-}
-
 function lockoutLine(l: Rec): string {
   return `${text(l.name)} (${text(l.diff)}) ${fmtNum(l.killed)}/${fmtNum(l.total)}`;
 }
@@ -195,7 +191,7 @@ export function compassColumns(fixed: boolean): CompassColumn[] {
       cell: (r) =>
         r.lockouts.length === 0
           ? DASH
-          : `<span title="${esc(r.lockouts.map(lockoutLine).join('\n'))}">${esc(plural(r.lockouts.length, 'raid'))}</span>`,
+          : `<span title="${esc(r.lockouts.map(lockoutLine).join('\n'))}">${esc(`${fmtNum(r.lockouts.length)} ${plural(r.lockouts.length, 'raid')}`)}</span>`,
       total: (rows) => countTotal(rows.reduce((s, r) => s + r.lockouts.length, 0)),
     },
     {

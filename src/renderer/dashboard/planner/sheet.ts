@@ -1,7 +1,7 @@
 // The "Fiche" card of a character's view: the weekly planner's character sheet (identity, talents,
 // equipment, raid set, secondary statistics), the Great Vault, live raid lockouts and currencies.
 // The fixed mode never shows the character's gold.
-import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec } from '../charts/format';
+import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec, plural } from '../charts/format';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';
@@ -204,7 +204,9 @@ function talentsHtml(talents: Rec | null): string {
     const other = num(talents.otherCount);
     out +=
       `<p class="kd-sh-small">Talents héroïques : ${esc(list)}` +
-      (other !== 0 ? ` (+ ${esc(fmtNum(other))} talents de classe et de spécialisation)` : '') +
+      (other !== 0
+        ? ` (+ ${esc(fmtNum(other))} ${plural(other, 'talent')} de classe et de spécialisation)`
+        : '') +
       '</p>';
   }
   return out + '</div>';

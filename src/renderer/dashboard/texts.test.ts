@@ -1,0 +1,242 @@
+// @vitest-environment happy-dom
+// The dashboard's own words as a French reader reads them: accented, and agreeing with their counts.
+import { afterEach, describe, expect, it } from 'vitest';
+import { sampleCode } from '../../../samples/generate';
+import { renderAccountBreakdown } from './activity/accountBreakdown';
+import { renderCharBanner } from './activity/banner';
+import { profExtraHtml } from './activity/professions';
+import { renderPvpDetail } from './activity/pvp';
+import { renderSummaryTiles } from './activity/tiles';
+import { plural } from './charts/format';
+import { ALL_PROFILES_ID } from './codes/account';
+import { setPageStorageBackend } from './codes/pageStorage';
+import { saveStoredCodes } from './codes/stored';
+import type { CharInfo, Profile } from './codes/types';
+import { SECTION_KEYS } from './engine/sections';
+import { renderLairDetail } from './modules/lairs';
+import { renderLevelingDetail } from './modules/leveling';
+import { mountGeneric } from './mount';
+import { renderSheet } from './planner/sheet';
+
+afterEach(() => {
+  setPageStorageBackend(null);
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+/** Unaccented spellings of the dashboard's labels: none may be left in what it draws. */
+const UNACCENTED = [
+  'Quetes',
+  'Quete',
+  'completees',
+  'periode',
+  'precedente',
+  'Metiers',
+  'Metier',
+  'metier',
+  'Legendaires',
+  'Legendaire',
+  'Reputations',
+  'Reputation',
+  'reputation',
+  'Deplier',
+  'Hotel des ventes',
+  'Defaite',
+  'Tete',
+  'Epaules',
+  'Hate',
+  'Maitrise',
+  'a rafraichir',
+  'A faire',
+  'a faire',
+  'export genere',
+  'Ma semaine passee',
+  "Fil d'activite",
+  'activite',
+  'Heroique',
+  'Evolution',
+  'evenement',
+  'evenements',
+  'donnee',
+  'donnees',
+  'Detail',
+  'Derniere',
+  'Equipement',
+  'Recompense',
+  'Releve',
+  'Repartition',
+  'Specialisations',
+  'Temps joue',
+  'gagnee',
+  'gagnes',
+  'Expeditions',
+  'Montee',
+  'Echelon',
+  'Melee',
+  'Arene',
+  'Cles',
+  'fevr.',
+  'dec.',
+  'aout',
+  'caisse(s)',
+  '(s)',
+];
+
+// A whole word: not inside a longer one (a pattern that opens on a bracket, such as "(s)", may follow a word).
+const word = (w: string) =>
+  new RegExp(
+    `${/^\p{L}/u.test(w) ? '(?<![\\p{L}\\p{N}])' : ''}${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}])`,
+    'u',
+  );
+const PATTERNS = UNACCENTED.map((w) => [w, word(w)] as const);
+
+/** Every text the reader meets: text nodes one by one, and the titles and labels of the elements. */
+function readerTexts(root: Element): string[] {
+  const out: string[] = [];
+  const walker = root.ownerDocument.createTreeWalker(root, 4);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n.textContent ?? '');
+  for (const el of root.querySelectorAll('[title],[aria-label],[placeholder],[alt]')) {
+    for (const a of ['title', 'aria-label', 'placeholder', 'alt']) {
+      const v = el.getAttribute(a);
+      if (v) out.push(v);
+    }
+  }
+  return out;
+}
+
+function unaccentedIn(root: Element): string[] {
+  const found = new Set<string>();
+  for (const text of readerTexts(root)) {
+    for (const [w, re] of PATTERNS) if (re.test(text)) found.add(`${w} in "${text.trim().slice(0, 80)}"`);
+  }
+  return [...found];
+}
+
+describe('the accented labels', () => {
+  it('leave no unaccented label in the account and character views of the large sample, every card open', () => {
+    saveStoredCodes([{ code: sampleCode('large'), savedAt: 1 }]);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const app = mountGeneric(container, { startOnAccount: true });
+    const s = app.state;
+    for (const k of SECTION_KEYS) s.sectionOpen[k] = true;
+    for (const k of ['pvp', 'delves', 'reputations']) s.summaryExpanded[k] = true;
+    s.repView.hideMaxed = false;
+    s.repView.hideNotStarted = false;
+    const found = new Set<string>();
+    const ids = [ALL_PROFILES_ID, ...s.profiles.slice(0, 3).map((p) => p.id)];
+    for (const [i, id] of ids.entries()) {
+      s.activeId = id;
+      s.eventMetric = ['gold', 'pvpMatches', 'played', 'quests'][i % 4];
+      app.render();
+      for (const f of unaccentedIn(container)) found.add(f);
+    }
+    expect(container.querySelectorAll('.kd-section').length).toBeGreaterThan(8);
+    expect([...found]).toEqual([]);
+  });
+
+  it('the check itself finds an unaccented label among accented ones', () => {
+    const el = document.createElement('div');
+    el.innerHTML =
+      '<p>Quêtes complétées</p><p title="Reputation gagnee">Réputations</p><span>1 caisse(s)</span>';
+    expect(unaccentedIn(el).map((f) => f.split(' in ')[0])).toEqual([
+      'caisse(s)',
+      '(s)',
+      'Reputation',
+      'gagnee',
+    ]);
+  });
+});
+
+/** The text nodes joined by spaces, as the eye reads separate chips and lines. */
+const text = (html: string) => {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return readerTexts(el).join(' ').replace(/\s+/g, ' ').trim();
+};
+const asProfile = (fields: Record<string, unknown>) =>
+  ({ char: { name: 'Aria' }, ...fields }) as unknown as Profile;
+
+describe('a count and its noun agree', () => {
+  it.each([
+    [0, 'quête', undefined, 'quête'],
+    [1, 'quête', undefined, 'quête'],
+    [1.5, 'quête', undefined, 'quête'],
+    [2, 'quête', undefined, 'quêtes'],
+    [-1, 'quête', undefined, 'quête'],
+    [-3, 'quête', undefined, 'quêtes'],
+    ['12', 'raid', undefined, 'raids'],
+    [null, 'raid', undefined, 'raid'],
+    [Number.NaN, 'raid', undefined, 'raid'],
+    [2, 'match', 'matchs', 'matchs'],
+    [1, 'coffre de Paragon prêt', 'coffres de Paragon prêts', 'coffre de Paragon prêt'],
+    [5, 'coffre de Paragon prêt', 'coffres de Paragon prêts', 'coffres de Paragon prêts'],
+  ])('%s %s', (n, one, many, expected) => {
+    expect(plural(n, one, many)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'Paragon chests',
+      (n: number) => renderSummaryTiles({ reputations: { summary: { paragonReady: n } } } as CharInfo, {}),
+      '1 coffre de Paragon prêt',
+      '2 coffres de Paragon prêts',
+    ],
+    [
+      'arena wins',
+      (n: number) => renderPvpDetail({ pvp: { arena: { played: n, won: n } } } as CharInfo),
+      '1 match - 1 victoire',
+      '2 matchs - 2 victoires',
+    ],
+    [
+      'achievement points',
+      (n: number) => renderCharBanner({ name: 'Aria', achievementPoints: n } as CharInfo),
+      '1 point de hauts faits',
+      '2 points de hauts faits',
+    ],
+    [
+      'unspent knowledge',
+      (n: number) => profExtraHtml({ kp: n, week: { done: 0, total: n }, conc: { max: 0 } }, 0),
+      '1 connaissance non dépensée Semaine : 0 / 1 source de connaissance',
+      '2 connaissances non dépensées Semaine : 0 / 2 sources de connaissance',
+    ],
+    [
+      'quests per character',
+      (n: number) =>
+        renderAccountBreakdown([asProfile({ id: 'a', days: { '2025-06-01': { quests: n, played: 60 } } })], {
+          from: 20000,
+          to: 30000,
+        } as never),
+      '1 quête',
+      '2 quêtes',
+    ],
+    [
+      'levelling raids',
+      (n: number) => renderLevelingDetail(asProfile({ leveling: { raids: n, dgn: n, delves: n } })),
+      '1 donjon, 1 gouffre 1 raid',
+      '2 donjons, 2 gouffres 2 raids',
+    ],
+    [
+      'lair runs and kills',
+      (n: number) => renderLairDetail(asProfile({ lairs: { runs: n, kills: n, loot: n } }), 0),
+      '1 run, 1 kill 1 objet reçu',
+      '2 runs, 2 kills 2 objets reçus',
+    ],
+    [
+      'class talents',
+      (n: number) =>
+        renderSheet(
+          asProfile({
+            compass: { sheet: { talents: { hero: 'Oracle', heroTalents: [{ name: 'X' }], otherCount: n } } },
+          }),
+          false,
+          0,
+        ),
+      '(+ 1 talent de classe',
+      '(+ 2 talents de classe',
+    ],
+  ])('%s', (_label, draw, one, two) => {
+    expect(text(draw(1))).toContain(one);
+    expect(text(draw(2))).toContain(two);
+  });
+});
