@@ -174,6 +174,8 @@ describe('the example page', () => {
         'collectProfessionExpansions',
         'decodeExportCode',
         'envelopeToProfiles',
+        'friendlyDecodeMessage',
+        'friendlyDecodeText',
         'mergeProfileSources',
         'mountFixed',
         'mountFixedMerged',
