@@ -82,7 +82,7 @@ describe('event log rows', () => {
     );
   });
 
-  it('says evenement without an s for one event', () => {
+  it('says événement without an s for one event', () => {
     expect(note(logOf(daysOf('questLog', quests(1)), 'quests'))).toBe(
       '1 événement sur la période sélectionnée. Clique un en-tête pour trier.',
     );
@@ -258,7 +258,7 @@ describe('expansion filter', () => {
   const t = at('2025-06-01T10:00:00Z');
   const items = [{ ts: t, exp: 10 }, { ts: t + 1, exp: 9 }, { ts: t + 2 }];
 
-  it('offers Toutes, the expansions found in ascending order, then Non renseignee', () => {
+  it('offers Toutes, the expansions found in ascending order, then Non renseignée', () => {
     expect(options(expFilterHtml(items, 'all'))).toEqual([
       ['all', 'Toutes', true],
       ['9', 'Dragonflight', false],

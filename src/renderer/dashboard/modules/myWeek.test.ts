@@ -48,8 +48,8 @@ describe('resetIn', () => {
     ['a day, an hour and a minute away', now + 90_061, '1 j 1 h'],
     ['an hour and a minute away', now + 3_660, '1 h 01'],
     ['59 seconds away', now + 59, '0 min'],
-    ['exactly now', now, 'passe'],
-    ['already past', now - 10, 'passe'],
+    ['exactly now', now, 'passé'],
+    ['already past', now - 10, 'passé'],
     ['missing', undefined, '-'],
     ['zero', 0, '-'],
     ['not a number', 'demain', '-'],
@@ -64,7 +64,7 @@ describe('resetIn', () => {
     // 30 March 2025: Paris enters summer time.
     ['across the spring DST change', '2025-03-29T20:00:00+01:00', '2025-03-30T08:00:00+02:00', '11 h 00'],
     ['one second before a weekly reset', '2025-06-11T06:59:59Z', '2025-06-11T07:00:00Z', '0 min'],
-    ['at the weekly reset', '2025-06-11T07:00:00Z', '2025-06-11T07:00:00Z', 'passe'],
+    ['at the weekly reset', '2025-06-11T07:00:00Z', '2025-06-11T07:00:00Z', 'passé'],
   ])('%s', (_, nowIso, resetIso, expected) => {
     expect(resetIn(at(resetIso), at(nowIso))).toBe(expected);
   });

@@ -60,12 +60,12 @@ export function suiteMod(suite: Obj | null | undefined, key: unknown): SuiteMod 
   return { name: k || '?', color: UNKNOWN_MOD_COLOR };
 }
 
-/** Countdown from now to epoch seconds: "1 j 1 h", "1 h 01", "0 min", "passe", "-" without a time. */
+/** Countdown from now to epoch seconds: "1 j 1 h", "1 h 01", "0 min", "passé", "-" without a time. */
 export function resetIn(at: unknown, now: number = nowSec()): string {
   const t = num(at);
   if (t === 0) return '-';
   const s = Math.floor(t - Math.floor(now));
-  if (s <= 0) return 'passe';
+  if (s <= 0) return 'passé';
   const d = Math.floor(s / 86400);
   const h = Math.floor((s % 86400) / 3600);
   const m = Math.floor((s % 3600) / 60);

@@ -168,7 +168,7 @@ describe('renderReputationCard', () => {
     }
   });
 
-  it('counts before filtering, offers only systems present, and toggles "non commencees" when needed', () => {
+  it('counts before filtering, offers only systems present, and toggles "non commencées" when needed', () => {
     const el = dom(renderReputationCard(LIST, false, view(), NOW));
     expect([...el.querySelectorAll('.kd-mchip')].map((c) => c.textContent)).toEqual([
       '6 suivies',
