@@ -251,7 +251,9 @@ describe('normalisation and overlay', () => {
     const out = overlaySeriesForProfile(profile, g, lo, hi, order);
     expect(out.map((s) => s.id)).toEqual(order);
     for (const s of out)
-      expect(s.points).toEqual(normalizeSeries(bucketSeries(seriesForProfile(profile, s.id, lo, hi), g)));
+      expect(s.points).toEqual(
+        normalizeSeries(bucketSeries(seriesForProfile(profile, s.id, lo, hi), g, lo, hi)),
+      );
     expect(seriesForProfile(profile, 'quests', lo, hi).map((p) => p.v)).toEqual(
       sortedDayKeys(sliceDays(profile.days, lo, hi)).map(
         ({ key }) => (profile.days as Record<string, { quests?: number } | null>)[key]?.quests ?? 0,
