@@ -10,6 +10,7 @@ import {
   hl,
   isObject,
   numOr0,
+  pctOf,
   plainInt,
   present,
   recordEntries,
@@ -230,13 +231,11 @@ export function accountBracketTable(brackets: readonly AccountBracket[], noDataT
       [esc(PVP_BRACKET_LABELS[b.key])],
       [hl(plainInt(b.rating)), R],
       [plainInt(b.best), R],
-      [`${plainInt(b.wins)}V / ${plainInt(b.losses)}D (${pctWins(b.wins, b.losses)}%)`, R],
+      [`${plainInt(b.wins)}V / ${plainInt(b.losses)}D (${pctOf(b.wins, b.wins + b.losses)}%)`, R],
     ]),
     noDataText,
   );
 }
-
-const pctWins = (w: number, l: number) => (w + l === 0 ? 0 : Math.round((w / (w + l)) * 100));
 
 const professionName = (rec: Row) =>
   (typeof rec.name === 'string' && rec.name !== '') || finite(rec.name) ? String(rec.name) : '';

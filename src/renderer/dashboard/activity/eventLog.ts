@@ -362,10 +362,23 @@ function sortColumn(cols: readonly EventCol[], key: string): number {
   return i < cols.length ? i : -1;
 }
 
-function sortRows(rows: readonly EventRow[], cols: readonly EventCol[], sort: EventSort): EventRow[] {
+/** The sort key of the account view's character column. */
+export const CHARACTER_SORT_KEY = 'who';
+
+function sortRows(
+  rows: readonly EventRow[],
+  cols: readonly EventCol[],
+  sort: EventSort,
+  owner: ReadonlyMap<EventRow, string> | null = null,
+): EventRow[] {
   const ci = sortColumn(cols, sort.key);
   const sign = sort.dir === 'asc' ? 1 : -1;
-  const keyed = rows.map((r, i) => ({ r, i, v: ci < 0 ? tsOf(r) : sortValue(cols[ci], r) }));
+  const byOwner = owner !== null && sort.key === CHARACTER_SORT_KEY;
+  const keyed = rows.map((r, i) => ({
+    r,
+    i,
+    v: byOwner ? (owner.get(r) ?? '') : ci < 0 ? tsOf(r) : sortValue(cols[ci], r),
+  }));
   keyed.sort((a, b) => {
     const d = a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
     return d * sign || a.i - b.i;
@@ -469,13 +482,16 @@ function eventLogParts(
   const filter = withExp ? expFilterHtml(all, expFilter) : '';
   const rows = withExp ? applyExpFilter(all, expFilter) : all;
   if (rows.length === 0) return { filter, body: `<p class="kd-nodata">${NO_EVENT_TEXT}</p>` };
-  const shown = sortRows(mostRecent(rows, limit), cols, sort);
+  const shown = sortRows(mostRecent(rows, limit), cols, sort, gathered?.owner ?? null);
   // A sort key of another metric's columns marks no header.
-  const effective =
-    sort.key === 'date' || sortColumn(cols, sort.key) >= 0 ? sort : { key: '', dir: sort.dir };
+  const known =
+    sort.key === 'date' ||
+    sortColumn(cols, sort.key) >= 0 ||
+    (gathered !== null && sort.key === CHARACTER_SORT_KEY);
+  const effective = known ? sort : { key: '', dir: sort.dir };
   let out = '<div class="kd-table-wrap"><table class="kd-table kd-event-table"><thead><tr>';
   out += headerHtml('Date', 'date', effective, false);
-  if (gathered) out += '<th scope="col">Personnage</th>';
+  if (gathered) out += headerHtml('Personnage', CHARACTER_SORT_KEY, effective, false);
   cols.forEach((c, i) => {
     out += headerHtml(c.label, 'c' + i, effective, RIGHT_KINDS.has(c.kind));
   });

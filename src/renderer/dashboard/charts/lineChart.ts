@@ -270,17 +270,24 @@ function partialCurves(sorted: readonly Point[], pos: readonly XY[], color: stri
   const n = sorted.length;
   const lo = sorted[0].partial ? 1 : 0;
   const hi = sorted[n - 1].partial ? n - 2 : n - 1;
-  const dashed = (a: XY, b: XY) =>
-    `<path class="kd-chart-line kd-chart-line--partial" d="${catmullRomPath([a, b])}" stroke="${color}" stroke-opacity="0.55" stroke-dasharray="6 5" ${LINE_ATTRS}/>`;
+  // The Bézier segments of the whole curve, so that the dashed ends follow the shaded area.
+  const segments = catmullRomPath(pos).split(' C').slice(1);
+  const stretch = (from: number, to: number) =>
+    `M${pos[from].x},${pos[from].y}` +
+    segments
+      .slice(from, to)
+      .map((seg) => ' C' + seg)
+      .join('');
+  const dashed = (from: number) =>
+    `<path class="kd-chart-line kd-chart-line--partial" d="${stretch(from, from + 1)}" stroke="${color}" stroke-opacity="0.55" stroke-dasharray="6 5" ${LINE_ATTRS}/>`;
   const dot = (q: XY) =>
     `<circle class="kd-chart-dot kd-chart-dot--partial" cx="${q.x}" cy="${q.y}" r="3.5" fill="none" stroke="${color}" stroke-width="1.5" stroke-opacity="0.8"/>`;
   let out = '';
-  if (hi > lo)
-    out += `<path class="kd-chart-line" d="${catmullRomPath(pos.slice(lo, hi + 1))}" stroke="${color}" ${LINE_ATTRS}/>`;
-  if (lo === 1) out += dashed(pos[0], pos[1]) + dot(pos[0]);
+  if (hi > lo) out += `<path class="kd-chart-line" d="${stretch(lo, hi)}" stroke="${color}" ${LINE_ATTRS}/>`;
+  if (lo === 1) out += dashed(0) + dot(pos[0]);
   if (hi === n - 2) {
     // Two points, both partial, share the one dashed stretch already drawn.
-    if (!(lo === 1 && n === 2)) out += dashed(pos[n - 2], pos[n - 1]);
+    if (!(lo === 1 && n === 2)) out += dashed(n - 2);
     out += dot(pos[n - 1]);
   }
   return out;
