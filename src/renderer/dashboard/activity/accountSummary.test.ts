@@ -122,6 +122,20 @@ describe('account tiles, built from the characters', () => {
     expect(t).toMatch(/Kriegval 7 3 Fongifosse 6 11/);
   });
 
+  it('speaks of the account when no character has delves or Torment runs', () => {
+    const t = text(
+      renderSummaryDetails(
+        accountSummaryChar([cael]),
+        { delves: true },
+        null,
+        null,
+        accountSummaryParts([cael], false),
+      ),
+    );
+    expect(t).toContain('Aucun gouffre terminé sur ce compte.');
+    expect(t).toContain('Aucun Tourment terminé sur ce compte.');
+  });
+
   it('writes a professions line per character, and the no-profession text when none has any', () => {
     const withProfs = prof(
       'Aria',

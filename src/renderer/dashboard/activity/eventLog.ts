@@ -506,10 +506,8 @@ function eventLogParts(
   const limited = n > limit ? ` (affichage limite aux ${limit} plus recents)` : '';
   out += '</tbody></table></div>';
   if (n > limit) {
-    const more = Math.min(EVENT_LOG_STEP, n - limit);
     out +=
-      `<button type="button" class="kd-btn kd-event-more" data-action="event-more"` +
-      ` aria-label="Afficher ${more} événement${more > 1 ? 's' : ''} de plus">Afficher plus</button>`;
+      '<button type="button" class="kd-btn kd-event-more" data-action="event-more">Afficher plus</button>';
   }
   out += `<p class="kd-note">${fmtNum(n)} evenement${n > 1 ? 's' : ''} sur la periode selectionnee${limited}. Clique un en-tete pour trier.</p>`;
   return { filter, body: out };

@@ -55,6 +55,8 @@ export interface AccountSummaryParts {
 }
 
 const ACCOUNT_NO_REPUTATION_TEXT = 'Aucune réputation suivie sur ce compte.';
+const ACCOUNT_NO_DELVE_TEXT = 'Aucun gouffre terminé sur ce compte.';
+const ACCOUNT_NO_TORMENT_TEXT = 'Aucun Tourment terminé sur ce compte.';
 
 function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
   const pvp = isObject(char.pvp) ? char.pvp : {};
@@ -171,8 +173,13 @@ export function renderSummaryDetails(
   const c = char ?? {};
   let out = '';
   if (isOpen(summaryExpanded, 'pvp')) out += renderPvpDetail(c, eventMetric, account?.bracketTable ?? null);
-  if (isOpen(summaryExpanded, 'delves'))
-    out += `<div class="kd-panel-pair">${renderDelveDetail(c)}${renderTorghastDungeonDetail(c)}</div>`;
+  if (isOpen(summaryExpanded, 'delves')) {
+    const delves = account ? renderDelveDetail(c, ACCOUNT_NO_DELVE_TEXT) : renderDelveDetail(c);
+    const torment = account
+      ? renderTorghastDungeonDetail(c, ACCOUNT_NO_TORMENT_TEXT)
+      : renderTorghastDungeonDetail(c);
+    out += `<div class="kd-panel-pair">${delves}${torment}</div>`;
+  }
   if (isOpen(summaryExpanded, 'reputations') && reputationDetail) out += reputationDetail(c);
   return out;
 }
