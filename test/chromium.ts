@@ -2,7 +2,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -75,4 +75,19 @@ export async function fixedDashboardPage(browser: Browser, code: string): Promis
     (globalThis as any).app = kd.mountFixed(document.getElementById('dash'), [c]).app;
   }, code);
   return page;
+}
+
+/**
+ * Serves a page with the built engine at `origin` in this context: a real origin, so that page
+ * storage works and survives a reload. The page holds an empty `#dash`.
+ */
+export async function serveEngineAt(context: BrowserContext, origin: string): Promise<void> {
+  const js = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.js'), 'utf8');
+  const css = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
+  await context.route(`${origin}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="dash"></div><script>${js}</script></body></html>`,
+    }),
+  );
 }

@@ -1,11 +1,9 @@
 // Real chip drags in Chromium on the built engine (run `node scripts/build.mjs` first): by mouse,
 // and by finger through the browser's own touch pipeline, where scrolling and long presses live.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleCode } from '../samples/generate';
-import { launchChromium, ROOT } from './chromium';
+import { launchChromium, serveEngineAt } from './chromium';
 
 const ORIGIN = 'http://kavo.test';
 const ORDER_KEY = 'kavosuite-dashboard-profile-order-fixed-v1';
@@ -16,15 +14,7 @@ let context: BrowserContext;
 beforeAll(async () => {
   browser = await launchChromium();
   context = await browser.newContext({ hasTouch: true, viewport: { width: 1000, height: 700 } });
-  const js = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.js'), 'utf8');
-  const css = readFileSync(join(ROOT, 'dist/dashboard/kavo-dashboard.css'), 'utf8');
-  // A real origin, so that page storage works and the stored order can be read back.
-  await context.route(`${ORIGIN}/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="dash"></div><script>${js}</script></body></html>`,
-    }),
-  );
+  await serveEngineAt(context, ORIGIN);
 });
 
 afterAll(async () => {

@@ -17,23 +17,24 @@ export function towerOf(char: CharInfo): Record<string, unknown> | null {
   return present(tower.highestLayer) || present(tower.soulAsh) || present(tower.soulCinders) ? tower : null;
 }
 
-export function renderDelveDetail(char: CharInfo | null | undefined): string {
+export function renderDelveDetail(
+  char: CharInfo | null | undefined,
+  noDataText = 'Aucun gouffre terminé pour ce personnage.',
+): string {
   const rows = topBy(recordEntries(char?.delveTypes), ([, d]) => numOr0(d.count), DELVE_ROWS).map(
     ([name, d]) => [[esc(name)], [plainInt(d.count), R], [hl(plainInt(d.highestTier)), R]] as const,
   );
   return detailPanel(
     SUMMARY_SECTION_COLORS.delves,
     'Gouffre',
-    tableHtml(
-      null,
-      [['Nom'], ['Fois', R], ['Palier max', R]],
-      rows,
-      'Aucun gouffre terminé pour ce personnage.',
-    ),
+    tableHtml(null, [['Nom'], ['Fois', R], ['Palier max', R]], rows, noDataText),
   );
 }
 
-export function renderTorghastDungeonDetail(char: CharInfo | null | undefined): string {
+export function renderTorghastDungeonDetail(
+  char: CharInfo | null | undefined,
+  noDataText = 'Aucun Tourment terminé pour ce personnage.',
+): string {
   const url = armoryCharUrl(char);
   const achievement = (v: unknown) => {
     if (!present(v) || typeof v === 'object') return '';
@@ -52,11 +53,6 @@ export function renderTorghastDungeonDetail(char: CharInfo | null | undefined): 
   return detailPanel(
     SUMMARY_SECTION_COLORS.delves,
     'Tourments - La tour des damnés',
-    tableHtml(
-      null,
-      [['Nom'], ['Fois', R], ['Échelon max', R], ['Haut fait']],
-      rows,
-      'Aucun Tourment terminé pour ce personnage.',
-    ),
+    tableHtml(null, [['Nom'], ['Fois', R], ['Échelon max', R], ['Haut fait']], rows, noDataText),
   );
 }

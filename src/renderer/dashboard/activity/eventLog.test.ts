@@ -332,3 +332,72 @@ describe('event log card', () => {
     ]);
   });
 });
+
+describe('more rows, and the account view', () => {
+  const more = (html: string) => /data-action="event-more"[^>]*>([^<]*)</.exec(html)?.[1] ?? null;
+  const win = (days: DayMap) => computeWindow(days, 'all');
+
+  it.each([
+    // Events, rows asked for; rows shown, "Afficher plus" offered.
+    [12, 10, 10, true],
+    [25, 20, 20, true],
+    [25, 30, 25, false],
+    [8, 10, 8, false],
+    // A limit below ten, or not a number, shows ten.
+    [12, 3, 10, true],
+    [12, Number.NaN, 10, true],
+  ])('%i events, %d asked: %i rows', (n, limit, shown, offered) => {
+    const days = daysOf('questLog', quests(n));
+    const html = renderEventLogTable({ days }, 'quests', win(days), DESC, 'all', { limit });
+    const r = rows(html);
+    expect(r.length).toBe(shown);
+    // Always the most recent ones, in the order of the sort.
+    expect(r[0][1]).toBe(`Q${n - 1}`);
+    expect(r.at(-1)![1]).toBe(`Q${n - shown}`);
+    expect(more(html)).toBe(offered ? 'Afficher plus' : null);
+  });
+
+  it('keeps the most recent rows when it sorts a grown log by another column', () => {
+    const items = quests(25);
+    items[0].xp = 99999;
+    const days = daysOf('questLog', items);
+    const html = renderEventLogTable({ days }, 'quests', win(days), { key: 'c2', dir: 'desc' }, 'all', {
+      limit: 20,
+    });
+    expect(rows(html).map((r) => r[1])).not.toContain('Q0');
+    expect(rows(html).length).toBe(20);
+  });
+
+  it('names the character of each row in the account view, grouped per character, and sorts by it', () => {
+    const a = daysOf('questLog', quests(2));
+    const b = daysOf('goldLog', [
+      { ts: at('2025-06-01T12:00:00Z'), source: 'vendor', amount: 10000 },
+      { ts: at('2025-06-01T13:00:00Z'), source: 'vendor', amount: 20000 },
+    ]);
+    const c = daysOf('goldLog', [{ ts: at('2025-06-01T11:00:00Z'), source: 'vendor', amount: 50000 }]);
+    const characters = [
+      { name: 'Aria', days: a },
+      { name: 'Bryn', days: b },
+      { name: '<i>Cael</i>', days: c },
+    ];
+    const gold = renderEventLogTable({ days: {} }, 'gold', win(b), DESC, 'all', { characters });
+    // One vendor line per character on the same day, not one merged across them.
+    expect(rows(gold).map((r) => r.slice(1))).toEqual([
+      ['Bryn', 'Marchand', '2', '3 po'],
+      ['&lt;i&gt;Cael&lt;/i&gt;', 'Marchand', '1', '5 po'],
+    ]);
+    expect(gold).toContain('data-value="who">Personnage');
+    const byName = renderEventLogTable({ days: {} }, 'gold', win(b), { key: 'who', dir: 'asc' }, 'all', {
+      characters,
+    });
+    expect(rows(byName).map((r) => r[1])).toEqual(['&lt;i&gt;Cael&lt;/i&gt;', 'Bryn']);
+    expect(byName).toContain('Personnage ▲');
+    const q = renderEventLogTable({ days: {} }, 'quests', win(a), DESC, 'all', { characters });
+    expect(rows(q).map((r) => r.slice(1, 3))).toEqual([
+      ['Aria', 'Q1'],
+      ['Aria', 'Q0'],
+    ]);
+    // A character's own view has no such column.
+    expect(logOf(a, 'quests')).not.toContain('Personnage');
+  });
+});

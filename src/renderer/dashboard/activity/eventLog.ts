@@ -19,6 +19,8 @@ export interface EventCol {
 }
 
 export const EVENT_LOG_MAX_ROWS = 10;
+/** Rows that "Afficher plus" adds each time. */
+export const EVENT_LOG_STEP = 10;
 
 export const EVENT_METRIC_LABELS: Readonly<Record<string, string>> = {
   quests: 'Quêtes',
@@ -360,10 +362,23 @@ function sortColumn(cols: readonly EventCol[], key: string): number {
   return i < cols.length ? i : -1;
 }
 
-function sortRows(rows: readonly EventRow[], cols: readonly EventCol[], sort: EventSort): EventRow[] {
+/** The sort key of the account view's character column. */
+export const CHARACTER_SORT_KEY = 'who';
+
+function sortRows(
+  rows: readonly EventRow[],
+  cols: readonly EventCol[],
+  sort: EventSort,
+  owner: ReadonlyMap<EventRow, string> | null = null,
+): EventRow[] {
   const ci = sortColumn(cols, sort.key);
   const sign = sort.dir === 'asc' ? 1 : -1;
-  const keyed = rows.map((r, i) => ({ r, i, v: ci < 0 ? tsOf(r) : sortValue(cols[ci], r) }));
+  const byOwner = owner !== null && sort.key === CHARACTER_SORT_KEY;
+  const keyed = rows.map((r, i) => ({
+    r,
+    i,
+    v: byOwner ? (owner.get(r) ?? '') : ci < 0 ? tsOf(r) : sortValue(cols[ci], r),
+  }));
   keyed.sort((a, b) => {
     const d = a.v < b.v ? -1 : a.v > b.v ? 1 : 0;
     return d * sign || a.i - b.i;
@@ -410,6 +425,41 @@ function headerHtml(label: string, key: string, sort: EventSort, right: boolean)
   );
 }
 
+/** A character whose events the account view's log gathers, and names on each row. */
+export interface EventLogCharacter {
+  name: string;
+  days?: DayMap | null;
+}
+
+export interface EventLogOptions {
+  /** How many of the most recent rows are shown (ten, then ten more at each "Afficher plus"). */
+  limit?: number;
+  /**
+   * The account view's characters: their events are read from each one's own days, grouped per
+   * character, and a column names the character of each row.
+   */
+  characters?: readonly EventLogCharacter[] | null;
+}
+
+/** The rows of every character, each row's character kept beside it. */
+function collectCharacterRows(
+  characters: readonly EventLogCharacter[],
+  win: Window,
+  metricKey: string,
+): { rows: EventRow[]; owner: Map<EventRow, string> } {
+  const rows: EventRow[] = [];
+  const owner = new Map<EventRow, string>();
+  for (const c of characters) {
+    for (const row of collectRows(c.days, win, metricKey)) {
+      // The same item object in two characters' days (a shared fixture) still gets its own row.
+      const r = owner.has(row) ? { ...row } : row;
+      owner.set(r, c.name);
+      rows.push(r);
+    }
+  }
+  return { rows, owner };
+}
+
 /** The filter control (or '') and the table with its note, or null when the metric has no column set. */
 function eventLogParts(
   profile: { days?: DayMap | null } | null | undefined,
@@ -417,34 +467,49 @@ function eventLogParts(
   win: Window,
   sort: EventSort,
   expFilter: string,
+  options: EventLogOptions = {},
 ): { filter: string; body: string } | null {
   if (!Object.hasOwn(EVENT_LOG_COLS, metricKey)) return null;
   const cols = EVENT_LOG_COLS[metricKey];
-  const all = collectRows(profile?.days, win, metricKey);
+  const limit =
+    finite(options.limit) && options.limit >= EVENT_LOG_MAX_ROWS
+      ? Math.floor(options.limit)
+      : EVENT_LOG_MAX_ROWS;
+  const characters = options.characters ?? null;
+  const gathered = characters ? collectCharacterRows(characters, win, metricKey) : null;
+  const all = gathered ? gathered.rows : collectRows(profile?.days, win, metricKey);
   const withExp = hasExpColumn(metricKey);
   const filter = withExp ? expFilterHtml(all, expFilter) : '';
   const rows = withExp ? applyExpFilter(all, expFilter) : all;
   if (rows.length === 0) return { filter, body: `<p class="kd-nodata">${NO_EVENT_TEXT}</p>` };
-  const shown = sortRows(mostRecent(rows, EVENT_LOG_MAX_ROWS), cols, sort);
+  const shown = sortRows(mostRecent(rows, limit), cols, sort, gathered?.owner ?? null);
   // A sort key of another metric's columns marks no header.
-  const effective =
-    sort.key === 'date' || sortColumn(cols, sort.key) >= 0 ? sort : { key: '', dir: sort.dir };
+  const known =
+    sort.key === 'date' ||
+    sortColumn(cols, sort.key) >= 0 ||
+    (gathered !== null && sort.key === CHARACTER_SORT_KEY);
+  const effective = known ? sort : { key: '', dir: sort.dir };
   let out = '<div class="kd-table-wrap"><table class="kd-table kd-event-table"><thead><tr>';
   out += headerHtml('Date', 'date', effective, false);
+  if (gathered) out += headerHtml('Personnage', CHARACTER_SORT_KEY, effective, false);
   cols.forEach((c, i) => {
     out += headerHtml(c.label, 'c' + i, effective, RIGHT_KINDS.has(c.kind));
   });
   out += '</tr></thead><tbody>';
   for (const row of shown) {
     out += `<tr><td class="kd-nowrap">${fmtEventTime(row.ts)}</td>`;
+    if (gathered) out += `<td class="kd-nowrap">${esc(gathered.owner.get(row) ?? '?')}</td>`;
     for (const c of cols) out += cellHtml(c, row);
     out += '</tr>';
   }
   const n = rows.length;
-  const limited = n > EVENT_LOG_MAX_ROWS ? ` (affichage limité aux ${EVENT_LOG_MAX_ROWS} plus récents)` : '';
-  out +=
-    '</tbody></table></div>' +
-    `<p class="kd-note">${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}. Clique un en-tête pour trier.</p>`;
+  const limited = n > limit ? ` (affichage limité aux ${limit} plus récents)` : '';
+  out += '</tbody></table></div>';
+  if (n > limit) {
+    out +=
+      '<button type="button" class="kd-btn kd-event-more" data-action="event-more">Afficher plus</button>';
+  }
+  out += `<p class="kd-note">${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}. Clique un en-tête pour trier.</p>`;
   return { filter, body: out };
 }
 
@@ -455,8 +520,9 @@ export function renderEventLogTable(
   win: Window,
   sort: EventSort,
   expFilter: string,
+  options: EventLogOptions = {},
 ): string {
-  const parts = eventLogParts(profile, metricKey, win, sort, expFilter);
+  const parts = eventLogParts(profile, metricKey, win, sort, expFilter, options);
   return parts ? parts.filter + parts.body : '';
 }
 
@@ -473,13 +539,15 @@ export function renderEventLogCard(
   win: Window,
   sort: EventSort,
   expFilter: string,
+  options: EventLogOptions = {},
 ): string {
-  const parts = eventLogParts(profile, metricKey, win, sort, expFilter);
+  const parts = eventLogParts(profile, metricKey, win, sort, expFilter, options);
   if (!parts) return '';
   const color = eventLogColor(metricKey);
   const label = Object.hasOwn(EVENT_METRIC_LABELS, metricKey) ? EVENT_METRIC_LABELS[metricKey] : metricKey;
   return (
-    `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" style="--kd-accent:${color}">` +
+    // Focusable, so that the button that opened it from far below can hand the focus over.
+    `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" tabindex="-1" style="--kd-accent:${color}">` +
     `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail : ${esc(label)}</h2>${parts.filter}</div>` +
     `${parts.body}</section>`
   );

@@ -7,6 +7,7 @@ import {
   professionIconUrl,
   renderProfessionDetail,
   renderProfessions,
+  showsProfessionFilter,
 } from './professions';
 
 const text = (html: string) =>
@@ -97,6 +98,36 @@ describe('expansions', () => {
       ['Dragon Isles', false],
     ]);
     expect(professionFilterHtml(list, 'x')).toContain('aria-label="Extension (métiers)"');
+  });
+
+  it.each([
+    // Expansions of the shown character, the filter in force; the options and the one selected.
+    [
+      ['Khaz Algar', 'Dragon Isles'],
+      'Dragon Isles',
+      ['overall', 'Khaz Algar', 'Dragon Isles'],
+      'Dragon Isles',
+    ],
+    [['Khaz Algar'], 'Dragon Isles', ['overall', 'Khaz Algar', 'Dragon Isles'], 'Dragon Isles'],
+    [[], 'Dragon Isles', ['overall', 'Dragon Isles'], 'Dragon Isles'],
+    [['Khaz Algar'], 'overall', ['overall', 'Khaz Algar'], 'overall'],
+    [['Khaz Algar'], '', ['overall', 'Khaz Algar'], 'overall'],
+  ])('keeps the filter in force among the options: %j filtered on %s', (list, active, values, selected) => {
+    const opts = [...professionFilterHtml(list, active).matchAll(/<option value="([^"]*)"( selected)?>/g)];
+    expect(opts.map((m) => m[1])).toEqual(values);
+    expect(opts.filter((m) => m[2]).map((m) => m[1])).toEqual([selected]);
+  });
+
+  it.each([
+    [['Khaz Algar', 'Dragon Isles'], 'overall', true],
+    [['Khaz Algar'], 'overall', false],
+    [['Khaz Algar'], undefined, false],
+    [[], 'overall', false],
+    // A filter left over from another character never hides its own selector.
+    [['Khaz Algar'], 'Dragon Isles', true],
+    [[], 'Dragon Isles', true],
+  ])('shows the selector for %j filtered on %s: %s', (list, active, shown) => {
+    expect(showsProfessionFilter(list, active)).toBe(shown);
   });
 });
 

@@ -73,9 +73,11 @@ export function professionFilterHtml(
   expansions: readonly string[],
   active: string | null | undefined,
 ): string {
-  const cur = active ?? 'overall';
+  const cur = active == null || active === '' ? 'overall' : active;
+  // The filter in force stays among the options, even on a character without that expansion.
+  const names = cur === 'overall' || expansions.includes(cur) ? expansions : [...expansions, cur];
   let out = '<select class="kd-select" data-action="prof-filter" aria-label="Extension (métiers)">';
-  for (const [value, label] of [['overall', 'Total'], ...expansions.map((e) => [e, e])]) {
+  for (const [value, label] of [['overall', 'Total'], ...names.map((e) => [e, e])]) {
     out += `<option value="${esc(value)}"${value === cur ? ' selected' : ''}>${esc(label)}</option>`;
   }
   return out + '</select>';
@@ -209,6 +211,14 @@ export function renderProfessions(
       `<div class="kd-profs">${done.map((c) => cardHtml(c, now)).join('')}</div>`;
   }
   return out;
+}
+
+/** The expansion selector is shown with a choice to make, or while a filter is in force. */
+export function showsProfessionFilter(
+  expansions: readonly string[],
+  active: string | null | undefined,
+): boolean {
+  return expansions.length > 1 || (active != null && active !== '' && active !== 'overall');
 }
 
 /** The ten professions that gained skill most recently and are not at their maximum. */

@@ -64,25 +64,34 @@ function bracketRows(brackets: unknown): string[][] {
 
 const R = 'right' as const;
 
-/** The PvP panel, or nothing when the game gave no PvP snapshot. `openMetric` marks the log button. */
-export function renderPvpDetail(char: CharInfo | null | undefined, openMetric: string | null = null): string {
+/**
+ * The PvP panel, or nothing when the game gave no PvP snapshot. `openMetric` marks the log button;
+ * `bracketTable` stands in for the bracket table (the account view's rows per character).
+ */
+export function renderPvpDetail(
+  char: CharInfo | null | undefined,
+  openMetric: string | null = null,
+  bracketTable: string | null = null,
+): string {
   const pvp = char?.pvp;
   if (!isObject(pvp)) return '';
   const open = openMetric === 'pvpMatches';
   const button =
     `<button type="button" class="kd-btn kd-panel-btn${open ? ' is-on' : ''}" data-action="toggle-event-detail"` +
     ` data-value="pvpMatches" aria-expanded="${open}">Journal des parties</button>`;
-  const brackets = tableHtml(
-    'Détail par bracket',
-    [['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
-    bracketRows(pvp.brackets).map(([label, rating, best, record]) => [
-      [esc(label)],
-      [rating, R],
-      [best, R],
-      [record, R],
-    ]),
-    NO_RATED_TEXT,
-  );
+  const brackets =
+    bracketTable ??
+    tableHtml(
+      'Détail par bracket',
+      [['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
+      bracketRows(pvp.brackets).map(([label, rating, best, record]) => [
+        [esc(label)],
+        [rating, R],
+        [best, R],
+        [record, R],
+      ]),
+      NO_RATED_TEXT,
+    );
   const bgs = topBy(recordEntriesOfNumbers(pvp.bgWinsByName), (e) => e[1], BG_ROWS).map(
     ([name, wins]) => [[esc(name)], [plainInt(wins), R]] as const,
   );

@@ -46,10 +46,23 @@ export function delveTotal(char: CharInfo): number {
   return Math.max(sum, numOr0(char.delveCompletedLifetime));
 }
 
-function pvpTile(char: CharInfo, open: boolean): string {
+/** What the account view adds to the tiles and panels it builds from the characters. */
+export interface AccountSummaryParts {
+  /** The PvP tile's line: the best current rating of any bracket, with its character (markup). */
+  pvpLine: string;
+  /** The PvP panel's bracket table, one row per character and bracket (markup). */
+  bracketTable: string;
+}
+
+const ACCOUNT_NO_REPUTATION_TEXT = 'Aucune réputation suivie sur ce compte.';
+const ACCOUNT_NO_DELVE_TEXT = 'Aucun gouffre terminé sur ce compte.';
+const ACCOUNT_NO_TORMENT_TEXT = 'Aucun Tourment terminé sur ce compte.';
+
+function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
   const pvp = isObject(char.pvp) ? char.pvp : {};
   const brackets = isObject(pvp.brackets) ? Object.keys(pvp.brackets) : [];
-  const sub = brackets.length > 0 ? '' : esc('Aucune activité PVP classée cette saison.');
+  let sub = brackets.length > 0 ? '' : esc('Aucune activité PVP classée cette saison.');
+  if (account?.pvpLine) sub = account.pvpLine;
   return tileHtml(
     'pvp',
     'PVP',
@@ -100,7 +113,7 @@ export function reputationSummary(char: CharInfo): Record<string, unknown> | nul
   return isObject(reps) && isObject(reps.summary) ? reps.summary : null;
 }
 
-function reputationsTile(char: CharInfo, open: boolean): string {
+function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
   const s = reputationSummary(char);
   const tracked = numOr0(s?.tracked);
   const maxed = numOr0(s?.maxedCount);
@@ -109,7 +122,8 @@ function reputationsTile(char: CharInfo, open: boolean): string {
   if (ready !== 0)
     sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Paragon prêt', 'coffres de Paragon prêts')}`);
   else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum !');
-  else if (!s || tracked === 0) sub = esc('Aucune réputation suivie pour ce personnage.');
+  else if (!s || tracked === 0)
+    sub = esc(account ? ACCOUNT_NO_REPUTATION_TEXT : 'Aucune réputation suivie pour ce personnage.');
   return tileHtml(
     'reputations',
     'Réputations',
@@ -131,13 +145,14 @@ const isOpen = (expanded: Readonly<Record<string, boolean>> | null | undefined, 
 export function renderSummaryTiles(
   char: CharInfo | null | undefined,
   summaryExpanded: Readonly<Record<string, boolean>> | null | undefined,
+  account: AccountSummaryParts | null = null,
 ): string {
   const c = char ?? {};
   return (
     '<div class="kd-tiles">' +
-    pvpTile(c, isOpen(summaryExpanded, 'pvp')) +
+    pvpTile(c, isOpen(summaryExpanded, 'pvp'), account) +
     delvesTile(c, isOpen(summaryExpanded, 'delves')) +
-    reputationsTile(c, isOpen(summaryExpanded, 'reputations')) +
+    reputationsTile(c, isOpen(summaryExpanded, 'reputations'), account) +
     '</div>'
   );
 }
@@ -154,12 +169,18 @@ export function renderSummaryDetails(
   summaryExpanded: Readonly<Record<string, boolean>> | null | undefined,
   eventMetric: string | null = null,
   reputationDetail: ReputationDetail | null = null,
+  account: AccountSummaryParts | null = null,
 ): string {
   const c = char ?? {};
   let out = '';
-  if (isOpen(summaryExpanded, 'pvp')) out += renderPvpDetail(c, eventMetric);
-  if (isOpen(summaryExpanded, 'delves'))
-    out += `<div class="kd-panel-pair">${renderDelveDetail(c)}${renderTorghastDungeonDetail(c)}</div>`;
+  if (isOpen(summaryExpanded, 'pvp')) out += renderPvpDetail(c, eventMetric, account?.bracketTable ?? null);
+  if (isOpen(summaryExpanded, 'delves')) {
+    const delves = account ? renderDelveDetail(c, ACCOUNT_NO_DELVE_TEXT) : renderDelveDetail(c);
+    const torment = account
+      ? renderTorghastDungeonDetail(c, ACCOUNT_NO_TORMENT_TEXT)
+      : renderTorghastDungeonDetail(c);
+    out += `<div class="kd-panel-pair">${delves}${torment}</div>`;
+  }
   if (isOpen(summaryExpanded, 'reputations') && reputationDetail) out += reputationDetail(c);
   return out;
 }

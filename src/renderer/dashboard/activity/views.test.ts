@@ -61,6 +61,8 @@ const order = (app: DashboardApp) =>
 
 beforeEach(() => {
   document.body.innerHTML = '';
+  // Each dashboard remembers its view: every case starts from a first visit.
+  localStorage.clear();
 });
 
 describe('the activity views in the dashboard', () => {

@@ -181,6 +181,75 @@ describe('buildLineChart', () => {
     expect(texts(out.html, 'kd-chart-xlabel')).toEqual(['5 janv.', '5 janv.']);
   });
 
+  it.each<[string, [number, number][], string[]]>([
+    [
+      'a varying curve',
+      [
+        [1, 0],
+        [2, 40],
+        [3, 100],
+      ],
+      ['0%', '25%', '50%', '75%', '100%'],
+    ],
+    [
+      'a flat curve at zero',
+      [
+        [1, 0],
+        [2, 0],
+      ],
+      ['0%', '25%', '50%', '75%', '100%'],
+    ],
+    ['a single point', [[5, 100]], ['0%', '25%', '50%', '75%', '100%']],
+  ])('ends a fixed axis at 100 %% for %s, and says what it measures', (_, pts, labels) => {
+    const out = buildLineChart([line('q', pts)], {
+      fmtY: (v) => Math.round(v) + '%',
+      yMax: 100,
+      yCaption: '% du maximum de la période',
+    });
+    expect(texts(out.html, 'kd-chart-ylabel')).toEqual(labels);
+    // The top grid line is the top of the plot: no head room above 100 %.
+    expect(attrs(out.html, 'kd-chart-grid', 'y1')[4]).toBe('14');
+    expect(texts(out.html, 'kd-chart-ycap')).toEqual(['% du maximum de la période']);
+  });
+
+  it('keeps the real counts in the tooltip of a normalised curve', () => {
+    const out = buildLineChart(
+      [
+        {
+          id: 'q',
+          label: 'Quêtes',
+          color: '#123456',
+          fmt: fmtNum,
+          points: [
+            { ed: 1, v: 0, actual: 3 },
+            { ed: 2, v: 100, actual: 1234 },
+          ],
+        },
+      ],
+      { fmtY: (v) => Math.round(v) + '%', yMax: 100 },
+    );
+    expect(tipsOf(out).map((t) => t.rows[0].value.replace(/\u202f/g, ' '))).toEqual(['3', '1 234']);
+  });
+
+  it.each<[string, boolean[], number, number, number]>([
+    // Which points are partial; solid curves, dashed stretches and hollow dots drawn.
+    ['no partial bucket', [false, false, false, false], 1, 0, 0],
+    ['a partial first bucket', [true, false, false, false], 1, 1, 1],
+    ['partial first and last buckets', [true, false, false, true], 1, 2, 2],
+    ['two buckets, both partial', [true, true], 0, 1, 2],
+    ['three buckets, both ends partial', [true, false, true], 0, 2, 2],
+  ])('draws %s apart, dashed, with a hollow dot', (_, partial, solid, dashed, dots) => {
+    const points = partial.map((p, i) => ({ ed: i * 7, v: i + 1, ...(p ? { partial: true } : {}) }));
+    const out = buildLineChart([{ id: 'q', label: 'q', color: '#123456', points }]);
+    expect((out.html.match(/class="kd-chart-line"/g) ?? []).length).toBe(solid);
+    expect((out.html.match(/kd-chart-line--partial/g) ?? []).length).toBe(dashed);
+    expect((out.html.match(/kd-chart-dot--partial/g) ?? []).length).toBe(dots);
+    // The dashed ends are the very segments of the whole curve, so they follow its shaded area.
+    const whole = catmullRomPath(out.hits.map((h) => ({ x: h.x, y: h.rows[0].y })));
+    for (const d of attrs(out.html, 'kd-chart-line kd-chart-line--partial', 'd'))
+      expect(whole).toContain(d.slice(d.indexOf(' C')));
+  });
+
   it('scales a series of zeros from 0 to 1.12, and labels only ticks that read differently', () => {
     const out = buildLineChart(
       [

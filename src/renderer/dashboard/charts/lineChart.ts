@@ -2,7 +2,7 @@
 // markup carries only a key under which the hover (chartHover.ts) finds that hit list.
 
 import { esc, fmtEpochDayLong, fmtEpochDayShort, fmtNum, GOLD } from './format';
-import { num, type Series, type ValueFormatter } from './series';
+import { num, type Point, type Series, type ValueFormatter } from './series';
 
 export const CHART_W = 880;
 export const CHART_H = 260;
@@ -36,6 +36,10 @@ export interface ChartOptions {
   noArea?: boolean;
   uid?: number;
   ariaLabel?: string;
+  /** A fixed top of the value axis, without head room (overlaid charts end at 100 %). */
+  yMax?: number;
+  /** What the value axis measures, written above the drawing. */
+  yCaption?: string;
 }
 
 export interface HitRow {
@@ -255,6 +259,40 @@ export function distinctTicks(labels: readonly string[]): number[] {
   return labels.length > 0 ? [0] : [];
 }
 
+const LINE_ATTRS = 'fill="none" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"';
+
+/**
+ * A curve whose first or last point is a partial bucket: the full buckets solid, the stretch to a
+ * partial end dashed and lighter, and a hollow dot on the partial point, so that a week the window
+ * cuts in two never reads as a slump.
+ */
+function partialCurves(sorted: readonly Point[], pos: readonly XY[], color: string): string {
+  const n = sorted.length;
+  const lo = sorted[0].partial ? 1 : 0;
+  const hi = sorted[n - 1].partial ? n - 2 : n - 1;
+  // The Bézier segments of the whole curve, so that the dashed ends follow the shaded area.
+  const segments = catmullRomPath(pos).split(' C').slice(1);
+  const stretch = (from: number, to: number) =>
+    `M${pos[from].x},${pos[from].y}` +
+    segments
+      .slice(from, to)
+      .map((seg) => ' C' + seg)
+      .join('');
+  const dashed = (from: number) =>
+    `<path class="kd-chart-line kd-chart-line--partial" d="${stretch(from, from + 1)}" stroke="${color}" stroke-opacity="0.55" stroke-dasharray="6 5" ${LINE_ATTRS}/>`;
+  const dot = (q: XY) =>
+    `<circle class="kd-chart-dot kd-chart-dot--partial" cx="${q.x}" cy="${q.y}" r="3.5" fill="none" stroke="${color}" stroke-width="1.5" stroke-opacity="0.8"/>`;
+  let out = '';
+  if (hi > lo) out += `<path class="kd-chart-line" d="${stretch(lo, hi)}" stroke="${color}" ${LINE_ATTRS}/>`;
+  if (lo === 1) out += dashed(0) + dot(pos[0]);
+  if (hi === n - 2) {
+    // Two points, both partial, share the one dashed stretch already drawn.
+    if (!(lo === 1 && n === 2)) out += dashed(n - 2);
+    out += dot(pos[n - 1]);
+  }
+  return out;
+}
+
 /** The full line chart: axes, grid, smoothed curves, shaded area, legend and hover scaffolding. */
 export function buildLineChart(series: readonly Series[], opts: ChartOptions = {}): ChartResult {
   const fmt: ValueFormatter = opts.fmt ?? opts.fmtY ?? fmtNum;
@@ -282,8 +320,11 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   // The axis always includes 0 and extends below it for negative values.
   const minV = Math.min(0, lowV);
   let maxV = highV;
-  if (minV === maxV) maxV = minV + 1;
-  maxV += (maxV - minV) * HEAD_ROOM;
+  if (opts.yMax !== undefined && opts.yMax > minV) maxV = Math.max(opts.yMax, highV);
+  else {
+    if (minV === maxV) maxV = minV + 1;
+    maxV += (maxV - minV) * HEAD_ROOM;
+  }
   const span = maxV - minV || 1;
 
   const plotW = W - MARGIN_LEFT - MARGIN_RIGHT;
@@ -325,6 +366,16 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   let defs = '';
   let areas = '';
   let curves = '';
+  const areaHtml = (path: string, i: number) => {
+    const color = esc(series[i].color);
+    const gradId = `kd-area-${uid}-${i}`;
+    defs +=
+      `<linearGradient id="${gradId}" x1="0" y1="0" x2="0" y2="1">` +
+      `<stop offset="0" stop-color="${color}" stop-opacity="0.32"/>` +
+      `<stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`;
+    // Closed at the chart's last day, which may lie beyond this series' own last point.
+    return `<path class="kd-chart-area" d="${path} L${xOf(maxEd)},${bottom} L${xOf(minEd)},${bottom} Z" fill="url(#${gradId})"/>`;
+  };
   series.forEach((s, i) => {
     const color = esc(s.color);
     const sorted = [...s.points].sort((a, b) => a.ed - b.ed);
@@ -348,21 +399,18 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
     }
     if (pos.length === 1) {
       // A single day (the "Jour" period) has no line to draw: it is a dot.
-      curves += `<circle class="kd-chart-dot" cx="${pos[0].x}" cy="${pos[0].y}" r="${LONE_DOT_R}" fill="${color}"/>`;
+      const hollow = sorted[0].partial ? ` fill-opacity="0.35" stroke="${color}" stroke-dasharray="2 2"` : '';
+      curves += `<circle class="kd-chart-dot" cx="${pos[0].x}" cy="${pos[0].y}" r="${LONE_DOT_R}" fill="${color}"${hollow}/>`;
       return;
     }
     const path = splinePath(
       shared,
       pos.map((q) => q.y),
     );
-    if (i === 0 && !opts.noArea) {
-      const gradId = `kd-area-${uid}-${i}`;
-      defs +=
-        `<linearGradient id="${gradId}" x1="0" y1="0" x2="0" y2="1">` +
-        `<stop offset="0" stop-color="${color}" stop-opacity="0.32"/>` +
-        `<stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`;
-      // Closed at the chart's last day, which may lie beyond this series' own last point.
-      areas += `<path class="kd-chart-area" d="${path} L${xOf(maxEd)},${bottom} L${xOf(minEd)},${bottom} Z" fill="url(#${gradId})"/>`;
+    if (i === 0 && !opts.noArea) areas += areaHtml(path, i);
+    if (sorted[0].partial === true || sorted[sorted.length - 1].partial === true) {
+      curves += partialCurves(sorted, pos, color);
+      return;
     }
     curves += `<path class="kd-chart-line" d="${path}" fill="none" stroke="${color}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>`;
   });
@@ -393,6 +441,7 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   const html =
     `<div class="kd-chart" data-kd-chart="${registerChart({ hits, fmt })}" data-vbw="${W}">` +
     legend +
+    (opts.yCaption ? `<p class="kd-chart-ycap">${esc(opts.yCaption)}</p>` : '') +
     `<div class="kd-chart-area" tabindex="0">` +
     svg +
     '<div class="kd-chart-tip" hidden></div>' +

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { epochDayToIso, isoToEpochDay } from './format';
 import {
   bucketAnchorEd,
+  bucketEndEd,
   bucketLabel,
   bucketSeries,
   computeWindow,
@@ -10,11 +11,14 @@ import {
   filterEnabledMetrics,
   METRIC_ORDER,
   METRICS,
+  metricFmtFor,
+  metricLabelFor,
   normalizeSeries,
   OVERLAY_COLORS,
   overlaySeriesForProfile,
   type Point,
   PVP_METRIC_ORDER,
+  partialBucketNote,
   seriesForProfile,
   sliceDays,
   sortedDayKeys,
@@ -185,6 +189,58 @@ describe('buckets', () => {
   });
 });
 
+describe('buckets the window cuts', () => {
+  it.each([
+    // Window, granularity, then each bucket: its anchor, and the days of it the window holds.
+    ['2026-01-01', '2026-01-18', 'week', '2025-12-29 4/7, 2026-01-05 7/7, 2026-01-12 7/7'],
+    ['2026-01-07', '2026-01-14', 'week', '2026-01-05 5/7, 2026-01-12 3/7'],
+    ['2026-01-01', '2026-02-28', 'month', '2026-01-01 31/31, 2026-02-01 28/28'],
+    ['2024-02-10', '2024-03-31', 'month', '2024-02-01 20/29, 2024-03-01 31/31'],
+    ['2025-12-01', '2026-01-09', 'month', '2025-12-01 31/31, 2026-01-01 9/31'],
+    ['2025-07-01', '2026-03-01', 'year', '2025-01-01 184/365, 2026-01-01 60/365'],
+  ])('%s to %s by %s: %s', (from, to, g, expected) => {
+    const points: Point[] = [];
+    for (let d = ed(from); d <= ed(to); d++) points.push({ ed: d, v: 1 });
+    const out = bucketSeries(points, g, ed(from), ed(to));
+    // One point a day: a bucket's sum is the number of its days inside the window.
+    expect(
+      out.map((b) => `${epochDayToIso(b.ed)} ${b.v}/${bucketEndEd(b.ed, g) - b.ed + 1}`).join(', '),
+    ).toBe(expected);
+    for (const b of out) {
+      const length = bucketEndEd(b.ed, g) - b.ed + 1;
+      const partial = b.v < length;
+      expect(b.partial === true).toBe(partial);
+      const label = bucketLabel(b.ed, g, true);
+      expect(b.label).toBe(partial ? label + partialBucketNote(b.v, length) : label);
+    }
+  });
+
+  it('says how many days a partial bucket holds, in French', () => {
+    expect(partialBucketNote(1, 7)).toBe(' (période partielle : 1 jour sur 7)');
+    expect(partialBucketNote(12, 31)).toBe(' (période partielle : 12 jours sur 31)');
+  });
+
+  it('keeps the partial mark through the normalisation of the overlaid curves', () => {
+    const days = { '2026-01-07': { quests: 2 }, '2026-01-12': { quests: 4 } };
+    const [q] = overlaySeriesForProfile({ days }, 'week', ed('2026-01-07'), ed('2026-01-18'), ['quests']);
+    expect(q.points.map((p) => [p.v, p.actual, p.partial === true])).toEqual([
+      [0, 2, true],
+      [100, 4, false],
+    ]);
+  });
+
+  it.each([
+    ['gold', 'day', 'Or (net/jour)', '1 po'],
+    ['gold', 'week', 'Or (net/semaine)', '1 po / semaine'],
+    ['gold', 'month', 'Or (net/mois)', '1 po / mois'],
+    ['gold', 'year', 'Or (net/an)', '1 po / an'],
+    ['quests', 'week', METRICS.quests.label, '10 000'],
+  ])('labels %s by %s "%s", its tooltip value "%s"', (key, g, label, tip) => {
+    expect(metricLabelFor(key, g)).toBe(label);
+    expect(metricFmtFor(key, g)(10000).replace(/\u202f|\u00a0/g, ' ')).toBe(tip);
+  });
+});
+
 describe('normalisation and overlay', () => {
   it.each([
     [
@@ -251,7 +307,9 @@ describe('normalisation and overlay', () => {
     const out = overlaySeriesForProfile(profile, g, lo, hi, order);
     expect(out.map((s) => s.id)).toEqual(order);
     for (const s of out)
-      expect(s.points).toEqual(normalizeSeries(bucketSeries(seriesForProfile(profile, s.id, lo, hi), g)));
+      expect(s.points).toEqual(
+        normalizeSeries(bucketSeries(seriesForProfile(profile, s.id, lo, hi), g, lo, hi)),
+      );
     expect(seriesForProfile(profile, 'quests', lo, hi).map((p) => p.v)).toEqual(
       sortedDayKeys(sliceDays(profile.days, lo, hi)).map(
         ({ key }) => (profile.days as Record<string, { quests?: number } | null>)[key]?.quests ?? 0,

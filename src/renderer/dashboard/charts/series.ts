@@ -81,6 +81,8 @@ export interface Point {
   label?: string;
   /** Value before normalisation. */
   actual?: number;
+  /** A bucket at an end of the window that covers only part of its week, month or year. */
+  partial?: boolean;
 }
 
 export type ValueFormatter = (v: number) => string;
@@ -426,8 +428,39 @@ export function bucketLabel(anchorEd: number, granularity: string | null | undef
   }
 }
 
-/** Sums the points of each week, month or year into one point on the bucket's first day. */
-export function bucketSeries(points: Point[], granularity: string | null | undefined): Point[] {
+/** The last day of the bucket that starts on `anchorEd`. */
+export function bucketEndEd(anchorEd: number, granularity: string | null | undefined): number {
+  const f = epochDayFields(anchorEd);
+  switch (granularity) {
+    case 'week':
+      return anchorEd + 6;
+    case 'month':
+      return f.month === 11
+        ? civilToEpochDay(f.year + 1, 0, 1) - 1
+        : civilToEpochDay(f.year, f.month + 1, 1) - 1;
+    case 'year':
+      return civilToEpochDay(f.year + 1, 0, 1) - 1;
+    default:
+      return anchorEd;
+  }
+}
+
+/** What a partial bucket's tooltip adds to its label. */
+export function partialBucketNote(covered: number, length: number): string {
+  return ` (période partielle : ${covered} jour${covered > 1 ? 's' : ''} sur ${length})`;
+}
+
+/**
+ * Sums the points of each week, month or year into one point on the bucket's first day. With the
+ * window's bounds, a bucket that the window cuts (its first or last) is marked partial and its
+ * label says how many of its days the window holds: a half week is never read as a slow week.
+ */
+export function bucketSeries(
+  points: Point[],
+  granularity: string | null | undefined,
+  fromEd: number | null = null,
+  toEd: number | null = null,
+): Point[] {
   if (!granularity || granularity === 'day') return points;
   const buckets = new Map<number, Point>();
   for (const p of points) {
@@ -436,7 +469,36 @@ export function bucketSeries(points: Point[], granularity: string | null | undef
     if (bucket) bucket.v += p.v;
     else buckets.set(anchor, { ed: anchor, v: p.v, label: bucketLabel(anchor, granularity, true) });
   }
-  return [...buckets.values()].sort((a, b) => a.ed - b.ed);
+  const out = [...buckets.values()].sort((a, b) => a.ed - b.ed);
+  for (const b of out) {
+    const end = bucketEndEd(b.ed, granularity);
+    const first = fromEd === null ? b.ed : Math.max(b.ed, fromEd);
+    const last = toEd === null ? end : Math.min(end, toEd);
+    if (first === b.ed && last === end) continue;
+    b.partial = true;
+    b.label += partialBucketNote(last - first + 1, end - b.ed + 1);
+  }
+  return out;
+}
+
+/** What one point of a metric adds up to, by granularity: the gold label says it. */
+const PER_BUCKET: Readonly<Record<string, string>> = { week: 'semaine', month: 'mois', year: 'an' };
+
+/** A metric's label for a granularity: "Or (net/jour)" becomes "Or (net/semaine)" for weeks. */
+export function metricLabelFor(key: string, granularity: string | null | undefined): string {
+  const metric = metricDef(key);
+  if (!metric) return key;
+  if (key !== 'gold' || !granularity || !Object.hasOwn(PER_BUCKET, granularity)) return metric.label;
+  return metric.label.replace('/jour', '/' + PER_BUCKET[granularity]);
+}
+
+/** A metric's tooltip formatter for a granularity: gold sums say what they add up. */
+export function metricFmtFor(key: string, granularity: string | null | undefined): ValueFormatter {
+  const metric = metricDef(key);
+  if (!metric) return fmtNum;
+  if (key !== 'gold' || !granularity || !Object.hasOwn(PER_BUCKET, granularity)) return metric.fmt;
+  const per = PER_BUCKET[granularity];
+  return (v) => `${metric.fmt(v)} / ${per}`;
 }
 
 /** Scales a series to 0-100 on its own minimum and maximum; a flat series reads 0 everywhere. */
@@ -452,6 +514,7 @@ export function normalizeSeries(points: Point[]): Point[] {
   return points.map((p) => {
     const out: Point = { ed: p.ed, v: span === 0 ? 0 : ((p.v - min) / span) * 100, actual: p.v };
     if (p.label !== undefined) out.label = p.label;
+    if (p.partial) out.partial = true;
     return out;
   });
 }
@@ -472,10 +535,12 @@ export function overlaySeriesForProfile(
     entries ??= orderedDays(profile?.days, fromEd, toEd);
     out.push({
       id: key,
-      label: metric.label,
+      label: metricLabelFor(key, granularity),
       color: metricColor(key),
-      fmt: metric.fmt,
-      points: normalizeSeries(bucketSeries(pointsOf(entries, metric), granularity)),
+      fmt: metricFmtFor(key, granularity),
+      points: normalizeSeries(
+        bucketSeries(pointsOf(entries, metric), granularity, fromEd ?? null, toEd ?? null),
+      ),
     });
   }
   return out;

@@ -42,6 +42,19 @@ export function saveHiddenProfiles(hidden: Readonly<HiddenSet>): void {
   pageStorage.setItem(PROFILE_HIDDEN_KEY, JSON.stringify(hidden));
 }
 
+/** The view of the last visit (shown profile, period, chart settings, open cards), one per mode. */
+export const VIEW_MEMORY_KEY = 'kavosuite-dashboard-view-v1';
+export const VIEW_MEMORY_KEY_FIXED = 'kavosuite-dashboard-view-fixed-v1';
+
+/** The stored view as it was read: anything, to be checked field by field by its reader. */
+export function loadViewMemory(fixed = false): unknown {
+  return readJson(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY);
+}
+
+export function saveViewMemory(text: string, fixed = false): void {
+  pageStorage.setItem(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY, text);
+}
+
 export function withPriorityFirst<T extends Pick<Profile, 'char'>>(profiles: readonly T[]): T[] {
   const nameOf = (p: T) => (typeof p.char?.name === 'string' ? p.char.name.toLowerCase() : '');
   const first: T[] = [];

@@ -1,6 +1,7 @@
 // What each action name does to the view state. No DOM here: the dispatcher finds the control,
 // calls applyAction and redraws when asked to.
 
+import { EVENT_LOG_MAX_ROWS, EVENT_LOG_STEP } from '../activity/eventLog';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles, saveHiddenProfiles } from '../codes/order';
 import type { DashboardApp, SortState, ViewState } from './state';
@@ -99,6 +100,8 @@ export function applyAction(app: DashboardApp, action: string, value: string | n
     case 'toggle-event-detail': {
       const closing = s.eventMetric === v;
       s.eventMetric = closing ? null : v;
+      // Another log opens on its ten most recent rows.
+      s.eventLimit = EVENT_LOG_MAX_ROWS;
       return { handled: true, redraw: true, scrollToLog: !closing && v === 'pvpMatches' };
     }
     case 'rep-system':
@@ -124,6 +127,9 @@ export function applyAction(app: DashboardApp, action: string, value: string | n
       return REDRAW;
     case 'toggle-summary':
       flipOpen(s.summaryExpanded, v);
+      return REDRAW;
+    case 'event-more':
+      s.eventLimit = Math.max(EVENT_LOG_MAX_ROWS, s.eventLimit) + EVENT_LOG_STEP;
       return REDRAW;
     case 'sort-events':
       s.eventSort = nextSort(s.eventSort, v, alwaysDesc);

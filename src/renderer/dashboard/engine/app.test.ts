@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadHiddenProfiles, saveHiddenProfiles } from '../codes/order';
+import { ALL_PROFILES_ID } from '../codes/account';
+import {
+  loadHiddenProfiles,
+  saveHiddenProfiles,
+  VIEW_MEMORY_KEY,
+  VIEW_MEMORY_KEY_FIXED,
+} from '../codes/order';
 import type { DayMap, Profile } from '../codes/types';
 import { applyAction, applyChange } from './actions';
 import { createApp, defaultActiveId } from './app';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './render';
 import type { DashboardApp } from './state';
+import { COMPARE_PLACEHOLDER } from './toolbar';
 
 function days(from: string, n: number, quests = 3): DayMap {
   const out: DayMap = {};
@@ -498,5 +505,98 @@ describe('dispatcher', () => {
     all.focus();
     all.click();
     expect(document.activeElement).toBe(control(app, 'select-profile', A.id));
+  });
+});
+
+const stored = (key = VIEW_MEMORY_KEY) => JSON.parse(localStorage.getItem(key) ?? 'null');
+
+describe('the remembered view', () => {
+  it('brings back the profile, the period, the chart settings and the open cards of the last visit', () => {
+    const first = mount([A, B, C]);
+    control(first, 'select-profile', B.id).click();
+    control(first, 'range', '90').click();
+    control(first, 'granularity', 'week').click();
+    control(first, 'overlay').click();
+    control(first, 'toggle-overlay-metric', 'gold').click();
+    control(first, 'pvp-granularity', 'month').click();
+    control(first, 'toggle-pvp-metric', 'arenaWonGained').click();
+    control(first, 'toggle-summary', 'delves').click();
+    control(first, 'toggle-section', 'reps').click();
+    control(first, 'toggle-event-detail', 'quests').click();
+    const again = mount([A, B, C]);
+    const s = again.state;
+    expect([s.activeId, s.range, s.granularity, s.overlay, s.pvpGranularity, s.eventMetric]).toEqual([
+      B.id,
+      '90',
+      'week',
+      true,
+      'month',
+      'quests',
+    ]);
+    expect([s.overlayEnabledMetrics, s.pvpEnabledMetrics]).toEqual([
+      { gold: false },
+      { arenaWonGained: false },
+    ]);
+    expect([s.summaryExpanded, s.sectionOpen]).toEqual([{ delves: true }, { reps: true }]);
+    expect(again.container.querySelector('[data-event-log="quests"]')).not.toBeNull();
+  });
+
+  it('falls back to the usual default when the remembered profile no longer exists', () => {
+    control(mount([A, B, C]), 'select-profile', C.id).click();
+    expect(mount([A, B]).state.activeId).toBe(A.id);
+    // The account view needs two characters: with one left it falls back too.
+    control(mount([A, B], { startOnAccount: true }), 'select-account').click();
+    expect(mount([A, B]).state.activeId).toBe(ALL_PROFILES_ID);
+    expect(mount([B]).state.activeId).toBe(B.id);
+    expect(mount([B, C], { startOnAccount: true }).state.activeId).toBe(ALL_PROFILES_ID);
+  });
+
+  it('opens on the remembered profile when the codes arrive after the start', () => {
+    control(mount([A, B, C], { startOnAccount: true }), 'select-profile', C.id).click();
+    const later = mount([], { startOnAccount: true });
+    later.setProfiles([A, B, C]);
+    expect(later.state.activeId).toBe(C.id);
+    // Once shown, a new synchronisation keeps the view on screen, as before.
+    control(later, 'select-profile', A.id).click();
+    later.setProfiles([A, B, C]);
+    expect(later.state.activeId).toBe(A.id);
+  });
+
+  it('writes nothing until the user changes the view, and keeps each mode apart', () => {
+    mount([A, B], { fixed: true });
+    expect(localStorage.length).toBe(0);
+    const fixed = mount([A, B], { fixed: true });
+    control(fixed, 'range', '7').click();
+    expect(stored(VIEW_MEMORY_KEY_FIXED).range).toBe('7');
+    expect(stored()).toBeNull();
+    expect(mount([A, B]).state.range).toBe('30');
+  });
+});
+
+describe('controls that never hide what they filter', () => {
+  it('shows a placeholder in a comparison slot whose character is gone', () => {
+    const app = mount([A, B, C]);
+    control(app, 'toggle-compare').click();
+    app.state.compareIds = [A.id, 'Gone-Hyjal'];
+    app.render();
+    const [a, b] = [...app.container.querySelectorAll<HTMLSelectElement>('[data-action="compare-pick"]')];
+    expect(a.value).toBe(A.id);
+    expect(a.options[0].textContent).toBe('Aria (Hyjal)');
+    expect([b.value, b.selectedOptions[0].textContent, b.options.length]).toEqual([
+      '',
+      COMPARE_PLACEHOLDER,
+      4,
+    ]);
+  });
+
+  it('grows the open log ten rows at a time, and starts again at ten for another log', () => {
+    const app = mount([A, B]);
+    control(app, 'toggle-event-detail', 'quests').click();
+    expect(app.state.eventLimit).toBe(10);
+    applyAction(app, 'event-more', null);
+    applyAction(app, 'event-more', null);
+    expect(app.state.eventLimit).toBe(30);
+    control(app, 'toggle-event-detail', 'played').click();
+    expect(app.state.eventLimit).toBe(10);
   });
 });

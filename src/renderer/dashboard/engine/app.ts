@@ -3,12 +3,13 @@
 import { attachChartInteractivity } from '../charts/chartHover';
 import { bindHistoryResize, syncHistoryTableHeight } from '../charts/historyAlign';
 import { ALL_PROFILES_ID, buildAccountProfile } from '../codes/account';
-import { sortProfiles } from '../codes/order';
+import { loadViewMemory, saveViewMemory, sortProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
 import { hasShareOpener, installDispatcher } from './dispatcher';
 import { bindChipDrag } from './drag';
 import { dashboardHtml, emptyHtml } from './render';
 import { type AppOptions, type DashboardApp, defaultViewState, type ViewState } from './state';
+import { restoreView, viewToRemember } from './viewMemory';
 
 let uidCounter = 0;
 
@@ -72,9 +73,14 @@ export function getActive(state: ViewState): Profile | null {
   return state.profiles.find((p) => p.id === state.activeId) ?? null;
 }
 
+/** Whether an id names something this list can show: a loaded profile, or the account of two or more. */
+function validId(profiles: readonly Profile[], id: string | null): boolean {
+  if (id === ALL_PROFILES_ID) return profiles.length >= 2;
+  return profiles.some((p) => p.id === id);
+}
+
 function stillValid(state: ViewState): boolean {
-  if (state.activeId === ALL_PROFILES_ID) return state.profiles.length >= 2;
-  return state.profiles.some((p) => p.id === state.activeId);
+  return validId(state.profiles, state.activeId);
 }
 
 export function createApp(container: HTMLElement, options: AppOptions = {}): DashboardApp {
@@ -82,7 +88,18 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
   const startOnAccount = options.startOnAccount === true;
   const state = defaultViewState();
   state.profiles = sortProfiles(options.profiles ?? [], fixed);
-  state.activeId = defaultActiveId(state.profiles, startOnAccount);
+  // The last visit's view; its profile is shown while it exists, else the usual default.
+  let wantedId = restoreView(state, loadViewMemory(fixed));
+  state.activeId = validId(state.profiles, wantedId)
+    ? wantedId
+    : defaultActiveId(state.profiles, startOnAccount);
+  let savedView: string | null = null;
+  const rememberView = () => {
+    const text = JSON.stringify(viewToRemember(state));
+    if (text === savedView) return;
+    savedView = text;
+    saveViewMemory(text, fixed);
+  };
   const uid = ++uidCounter;
   // The history table's height needs the laid-out columns: measured in the frame, just before its
   // paint, rather than forcing a layout of the whole dashboard inside every render.
@@ -104,6 +121,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     uid,
     state,
     getActive: () => getActive(state),
+    rememberView,
     render() {
       if (state.profiles.length === 0) {
         container.innerHTML = emptyHtml(fixed);
@@ -115,6 +133,8 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
         state.activeId = active.id;
       }
       container.innerHTML = dashboardHtml({ state, active, fixed, uid, canShare: hasShareOpener() });
+      // Shown once: from now on the view on screen is the one to remember.
+      wantedId = null;
       // The drag follows touch moves on the chip row only, and this is a new row.
       bindChipDrag(container, app);
       attachChartInteractivity(container);
@@ -123,6 +143,8 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     setProfiles(profiles: Profile[], activeId?: string | null) {
       state.profiles = sortProfiles(profiles ?? [], fixed);
       if (activeId != null) state.activeId = activeId;
+      // Codes that arrive after the start (the companion's first sync) still open the last view.
+      else if (wantedId !== null && validId(state.profiles, wantedId)) state.activeId = wantedId;
       else if (startOnAccount) {
         if (!stillValid(state)) state.activeId = defaultActiveId(state.profiles, true);
       } else state.activeId = state.profiles[0]?.id ?? null;

@@ -94,12 +94,19 @@ function afterAction(app: DashboardApp, result: ActionResult, el: HTMLElement, h
   const value = el.getAttribute('data-value');
   const nextId = action === 'hide-profile' && hadFocus ? nextChipId(app.container, el) : null;
   app.render();
+  // Only what the user chose is remembered (after the render, which may fall back): drawing writes nothing.
+  app.rememberView?.();
+  const log = app.container.querySelector<HTMLElement>(EVENT_LOG_SELECTOR);
   if (hadFocus && action === 'hide-profile') focusAfterHide(app.container, nextId);
-  else if (hadFocus && !restoreFocus(app.container, action, value) && Object.hasOwn(FOCUS_FALLBACK, action)) {
-    restoreFocus(app.container, FOCUS_FALLBACK[action], null);
+  else if (hadFocus && !restoreFocus(app.container, action, value)) {
+    if (Object.hasOwn(FOCUS_FALLBACK, action)) restoreFocus(app.container, FOCUS_FALLBACK[action], null);
+    // The last "Afficher plus" is gone with the rows it showed: the log keeps the focus.
+    else if (action === 'event-more') log?.focus({ preventScroll: true });
   }
-  if (result.scrollToLog) {
-    app.container.querySelector(EVENT_LOG_SELECTOR)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  if (result.scrollToLog && log) {
+    // The log opens far above its button: the focus goes with the view, not left behind.
+    log.focus({ preventScroll: true });
+    log.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }
 }
 
@@ -149,6 +156,7 @@ export function installDispatcher(app: DashboardApp): void {
     );
     if (!result.redraw) return;
     app.render();
+    app.rememberView?.();
     // A picker is found again by its action and slot, since its value has just changed.
     if (hadFocus) {
       const slot = el.getAttribute('data-slot');

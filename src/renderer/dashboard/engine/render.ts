@@ -2,6 +2,11 @@
 // hidden set read by the chip row: the app puts the result in place and binds the behaviours.
 
 import { renderAccountBreakdown } from '../activity/accountBreakdown';
+import {
+  accountSummaryChar,
+  accountSummaryParts,
+  renderAccountProfessionDetail,
+} from '../activity/accountSummary';
 import { renderCharBanner } from '../activity/banner';
 import { renderComparison } from '../activity/compare';
 import { renderEventLogCard } from '../activity/eventLog';
@@ -10,6 +15,7 @@ import {
   professionFilterHtml,
   renderProfessionDetail,
   renderProfessions,
+  showsProfessionFilter,
 } from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
 import { classColor, esc, fmtEpochDayShort, fmtGeneratedAt, GOLD } from '../charts/format';
@@ -22,6 +28,8 @@ import {
   filterEnabledMetrics,
   METRIC_ORDER,
   METRICS,
+  metricFmtFor,
+  metricLabelFor,
   OVERLAY_COLORS,
   overlaySeriesForProfile,
   PVP_METRIC_ORDER,
@@ -63,6 +71,9 @@ export interface RenderInput {
 }
 
 const pctAxis = (v: number) => Math.round(v) + '%';
+/** Overlaid curves are each scaled to their own maximum: the axis says so and ends at 100 %. */
+export const OVERLAY_AXIS_CAPTION = '% du maximum de la période';
+const overlayAxis = { fmtY: pctAxis, yMax: 100, yCaption: OVERLAY_AXIS_CAPTION, noArea: true } as const;
 
 function profileName(p: Profile): string {
   return String(p.char?.name ?? p.id);
@@ -75,20 +86,25 @@ export function mainChart(active: Profile, state: ViewState, win: Window, uid: n
     const order = filterEnabledMetrics(METRIC_ORDER, state.overlayEnabledMetrics);
     const series = overlaySeriesForProfile(active, state.granularity, win.from, win.to, order);
     return buildLineChart(series, {
-      fmtY: pctAxis,
-      noArea: true,
+      ...overlayAxis,
       uid,
       ariaLabel: `Évolution de toutes les métriques pour ${name}`,
     });
   }
   const metric = Object.hasOwn(METRICS, state.metric) ? METRICS[state.metric] : METRICS.quests;
-  const points = bucketSeries(seriesForProfile(active, metric.key, win.from, win.to), state.granularity);
+  const points = bucketSeries(
+    seriesForProfile(active, metric.key, win.from, win.to),
+    state.granularity,
+    win.from,
+    win.to,
+  );
   const color = active.id === ALL_PROFILES_ID ? GOLD : classColor(active.char?.class);
-  return buildLineChart([{ id: metric.key, label: name, color, fmt: metric.fmt, points }], {
+  const fmt = metricFmtFor(metric.key, state.granularity);
+  return buildLineChart([{ id: metric.key, label: name, color, fmt, points }], {
     fmtY: metric.axisFmt,
-    fmt: metric.fmt,
+    fmt,
     uid,
-    ariaLabel: `Évolution de ${metric.label} pour ${name}`,
+    ariaLabel: `Évolution de ${metricLabelFor(metric.key, state.granularity)} pour ${name}`,
   });
 }
 
@@ -96,8 +112,7 @@ export function pvpChart(active: Profile, state: ViewState, win: Window, uid: nu
   const order = filterEnabledMetrics(PVP_METRIC_ORDER, state.pvpEnabledMetrics);
   const series = overlaySeriesForProfile(active, state.pvpGranularity, win.from, win.to, order);
   return buildLineChart(series, {
-    fmtY: pctAxis,
-    noArea: true,
+    ...overlayAxis,
     uid: uid + 1000,
     ariaLabel: `PVP dans le temps pour ${profileName(active)}`,
   });
@@ -133,7 +148,7 @@ function evolutionCardHtml(chart: ChartResult, state: ViewState): string {
   let out =
     '<section class="kd-card kd-chart-card" data-chart-card="main">' +
     '<div class="kd-card-head"><h2 class="kd-card-title">Évolution</h2>' +
-    (state.overlay ? '' : metricSelectorHtml(state.metric)) +
+    (state.overlay ? '' : metricSelectorHtml(state.metric, state.granularity)) +
     '</div>' +
     `<div class="kd-chart-controls">${granularitySelectorHtml(state.granularity)}${overlayToggleHtml(state.overlay)}</div>` +
     chart.html;
@@ -145,6 +160,7 @@ function evolutionCardHtml(chart: ChartResult, state: ViewState): string {
         OVERLAY_COLORS,
         state.overlayEnabledMetrics,
         'toggle-overlay-metric',
+        state.granularity,
       );
   }
   return out + '</section>';
@@ -177,7 +193,9 @@ function leftColumnHtml(input: RenderInput, win: Window): string {
   const expansions = collectProfessionExpansions(professions);
   return (
     '<section class="kd-card kd-profs-card"><div class="kd-card-head"><h2 class="kd-card-title">Métiers</h2>' +
-    (expansions.length > 1 ? professionFilterHtml(expansions, state.profFilter) : '') +
+    (showsProfessionFilter(expansions, state.profFilter)
+      ? professionFilterHtml(expansions, state.profFilter)
+      : '') +
     '</div>' +
     renderProfessions(professions, state.profFilter) +
     '</section>'
@@ -271,11 +289,25 @@ export function normalViewHtml(input: RenderInput): string {
   out += periodLineHtml(active, win);
   out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
   if (state.eventMetric !== null)
-    out += renderEventLogCard(inWindow, state.eventMetric, win, state.eventSort, state.eventExpFilter);
+    out += renderEventLogCard(inWindow, state.eventMetric, win, state.eventSort, state.eventExpFilter, {
+      limit: state.eventLimit,
+      characters: isAccount ? state.profiles.map((p) => ({ name: profileName(p), days: p.days })) : null,
+    });
   out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
-  out += renderSummaryTiles(active.char, state.summaryExpanded);
-  out += renderSummaryDetails(active.char, state.summaryExpanded, state.eventMetric, renderReputationDetail);
-  out += renderProfessionDetail(active.char);
+  // The account's record holds only a name: its tiles and panels read the characters.
+  const summaryChar = isAccount ? accountSummaryChar(state.profiles) : active.char;
+  const accountParts = isAccount
+    ? accountSummaryParts(state.profiles, state.summaryExpanded.pvp === true)
+    : null;
+  out += renderSummaryTiles(summaryChar, state.summaryExpanded, accountParts);
+  out += renderSummaryDetails(
+    summaryChar,
+    state.summaryExpanded,
+    state.eventMetric,
+    renderReputationDetail,
+    accountParts,
+  );
+  out += isAccount ? renderAccountProfessionDetail(state.profiles) : renderProfessionDetail(active.char);
   out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
   out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
   out += bottomColumnsHtml({ ...input, active: inWindow }, win);

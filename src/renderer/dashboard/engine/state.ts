@@ -1,5 +1,6 @@
 // The dashboard's view state: every choice the user made in the view, held in memory only.
 // Cards read it; only the dispatcher (actions.ts) writes it.
+import { EVENT_LOG_MAX_ROWS } from '../activity/eventLog';
 import type { Profile } from '../codes/types';
 import type { LegView, RepView, SortState } from '../view/viewState';
 
@@ -37,6 +38,8 @@ export interface ViewState {
   /** Metric whose event log is open (a KPI key or "pvpMatches"), null when none. */
   eventMetric: string | null;
   eventSort: SortState;
+  /** Rows shown in the open event log: ten, then ten more at each "Afficher plus". */
+  eventLimit: number;
   /** "all", "none" or an expansion number as text. */
   eventExpFilter: string;
   /** Summary tile key → true when its detail is shown. */
@@ -66,6 +69,7 @@ export function defaultViewState(): ViewState {
     profFilter: 'overall',
     eventMetric: null,
     eventSort: { key: 'date', dir: 'desc' },
+    eventLimit: EVENT_LOG_MAX_ROWS,
     eventExpFilter: 'all',
     summaryExpanded: {},
     sectionOpen: {},
@@ -93,6 +97,8 @@ export interface DashboardApp {
   setProfiles(profiles: Profile[], activeId?: string | null): void;
   /** The shown profile: a fresh account profile for ALL_PROFILES_ID, else the loaded one, or null. */
   getActive(): Profile | null;
+  /** Stores the view for the next visit; called after each change the user makes. */
+  rememberView?: () => void;
   /** Generic mode only: forgets every stored code, order and hidden set. */
   clearAll?: () => void;
 }

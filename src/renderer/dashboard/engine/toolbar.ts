@@ -2,7 +2,7 @@
 // carries `data-action` / `data-value`; the dispatcher does the rest.
 
 import { classColor, esc, GOLD } from '../charts/format';
-import { GRANULARITY_OPTS, METRICS } from '../charts/series';
+import { GRANULARITY_OPTS, metricLabelFor } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
@@ -30,12 +30,13 @@ export function metricLegendToggleHtml(
   colorsMap: Readonly<Record<string, string>>,
   stateTable: Readonly<Record<string, boolean>>,
   action: string,
+  granularity: string | null = null,
 ): string {
   let out = '<div class="kd-legend" role="group" aria-label="Courbes affichées">';
   for (const key of metricOrder) {
     const shown = stateTable[key] !== false;
     const color = shown ? (Object.hasOwn(colorsMap, key) ? colorsMap[key] : GOLD) : MUTED_DOT;
-    const label = Object.hasOwn(METRICS, key) ? METRICS[key].label : key;
+    const label = metricLabelFor(key, granularity);
     out +=
       `<button type="button" class="kd-pill${shown ? ' is-on' : ' is-off'}" ${actionAttrs(action, key)}` +
       ` aria-pressed="${shown}"><span class="kd-dot" style="background:${color}"></span>${esc(label)}</button>`;
@@ -112,6 +113,8 @@ export function compareButtonHtml(on: boolean): string {
   );
 }
 
+export const COMPARE_PLACEHOLDER = '— Choisir un personnage —';
+
 function comparePickerHtml(
   profiles: readonly Profile[],
   slot: 0 | 1,
@@ -120,6 +123,9 @@ function comparePickerHtml(
   let out =
     `<select class="kd-select kd-cmp-pick" data-action="compare-pick" data-slot="${slot}"` +
     ` aria-label="Personnage ${slot === 0 ? 'A' : 'B'}">`;
+  // A slot whose character is gone says so rather than showing the first one as chosen.
+  if (!profiles.some((p) => p.id === selectedId))
+    out += `<option value="" selected disabled>${esc(COMPARE_PLACEHOLDER)}</option>`;
   for (const p of profiles) {
     const name = p.char?.name ?? p.id;
     const realm = p.char?.realm;

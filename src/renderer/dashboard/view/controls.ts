@@ -1,7 +1,7 @@
 // Control markup shared by the toolbar and the cards: each control only shows the state and
 // carries `data-action` / `data-value`; the engine's dispatcher does the rest.
 import { esc } from '../charts/format';
-import { METRIC_ORDER, METRICS, RANGE_OPTS } from '../charts/series';
+import { METRIC_ORDER, metricLabelFor, RANGE_OPTS } from '../charts/series';
 
 /** A control's action attributes; the value is omitted when there is none. */
 export function actionAttrs(action: string, value?: string | number | null): string {
@@ -31,7 +31,8 @@ export function rangeSelectorHtml(range: unknown): string {
   return segmentedHtml('Période', 'range', RANGE_OPTS, range);
 }
 
-export function metricSelectorHtml(metricKey: string): string {
-  const opts = METRIC_ORDER.map((k) => ({ value: k, label: METRICS[k].label }));
+/** The metric buttons; the gold label follows the chart's buckets ("Or (net/semaine)"). */
+export function metricSelectorHtml(metricKey: string, granularity: string | null = null): string {
+  const opts = METRIC_ORDER.map((k) => ({ value: k, label: metricLabelFor(k, granularity) }));
   return segmentedHtml('Métrique du graphique', 'metric', opts, metricKey);
 }
