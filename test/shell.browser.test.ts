@@ -111,6 +111,7 @@ describe('companionAPI in the page of the local host', () => {
       autostart: false,
       folderChooser: true,
       platform: process.platform,
+      tray: false,
     });
     // A reload keeps working: the secret stays with the tab.
     await page.reload();

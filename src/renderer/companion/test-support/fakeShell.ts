@@ -8,6 +8,7 @@ import type {
   ExportError,
   ExportUpdate,
   FolderScan,
+  RenameAccountRequest,
   ShellState,
 } from '../../../main/bridge';
 import type { DashApp, DashMountOptions } from '../dashMount';
@@ -24,6 +25,8 @@ export interface FakeApiScript {
   detected?: DetectedAccount[] | (() => Promise<DetectedAccount[]>);
   picked?: FolderScan | null | ((typed: unknown) => Promise<FolderScan | null>);
   addAccount?: (arg: AddAccountRequest) => Promise<AccountRecord[]>;
+  removeAccount?: (id: string) => Promise<AccountRecord[]>;
+  renameAccount?: (arg: RenameAccountRequest) => Promise<AccountRecord[]>;
   setAutostart?: (flag: unknown) => Promise<boolean>;
 }
 
@@ -51,9 +54,13 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
       calls.push(['addAccount', arg]);
       return script.addAccount ? script.addAccount(arg) : Promise.resolve([]);
     },
-    removeAccount: async (id) => {
+    removeAccount: (id) => {
       calls.push(['removeAccount', id]);
-      return [];
+      return script.removeAccount ? script.removeAccount(id) : Promise.resolve([]);
+    },
+    renameAccount: (arg) => {
+      calls.push(['renameAccount', arg]);
+      return script.renameAccount ? script.renameAccount(arg) : Promise.resolve([]);
     },
     setAutostart: (flag) => {
       calls.push(['setAutostart', flag]);
