@@ -137,7 +137,9 @@ export function createFollowedPanel(
       }
     }
     // Names and paths come from the disk and the user: text only, never markup.
-    const where = el(doc, 'span', 'kc-followed-path', record.talvioPath);
+    // The installation folder (and the account's folder name once renamed); the file on hover.
+    const folder = name === record.account ? record.wowRoot : `${record.account} · ${record.wowRoot}`;
+    const where = el(doc, 'span', 'kc-followed-path', folder);
     where.title = record.talvioPath;
     const state = el(doc, 'span', 'kc-followed-state', stateText(line));
     info.append(head, where, state);

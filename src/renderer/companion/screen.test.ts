@@ -626,7 +626,7 @@ describe('several followed accounts', () => {
     [...t.$('followed-rows').querySelectorAll<HTMLElement>('.kc-followed-row')].map((r) => ({
       kind: r.dataset.kind,
       label: r.querySelector('.kc-followed-label')?.textContent,
-      path: r.querySelector('.kc-followed-path')?.textContent,
+      path: r.querySelector<HTMLElement>('.kc-followed-path')?.title,
       state: r.querySelector('.kc-followed-state')?.textContent,
     }));
 
