@@ -759,6 +759,11 @@ describe('several followed accounts', () => {
     expect(t.status().text).toBe('Synchronisé (compte) à 12:04:07');
     await settle();
     expect(t.status().text).toBe('Synchronisé (CASSE) à 12:04:07');
+    // A report of an account no longer followed anywhere (it crossed an unfollow) leaves no line.
+    t.api.emitError({ id: 'ffffffffffff', message: 'Talvio.lua introuvable.' });
+    expect(t.status().text).toBe('compte : Talvio.lua introuvable. · 1 compte synchronisé');
+    await settle();
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (CASSE) à 12:04:07' });
   });
 
   it('"+ Compte WoW" is titled for adding, marks the followed account "Suivi", and can be left', async () => {

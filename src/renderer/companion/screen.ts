@@ -293,6 +293,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       .then(() => api.getState())
       .then((state) => {
         setRecords(state?.accounts);
+        // Not followed at all (a report that crossed an unfollow): it has no line to keep.
+        if (!records.some((r) => r.id === id)) reports.delete(id);
         showAccountsStatus();
       })
       .catch(() => {})
