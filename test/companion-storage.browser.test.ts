@@ -240,6 +240,30 @@ describe('page storage behind IndexedDB', () => {
     }
   });
 
+  it('a write IndexedDB refuses is told, with its keys, and the flush says it failed', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openStore(page);
+      const told = await page.evaluate(async (key) => {
+        const heard: string[][] = [];
+        window.store!.onWriteFailed((keys) => heard.push([...keys]));
+        // Deleting the database closes this page's connection: every later write is refused.
+        await new Promise((r) => {
+          const req = indexedDB.deleteDatabase(window.KavoStore.PAGE_DB_NAME);
+          req.onsuccess = r;
+          req.onerror = r;
+          req.onblocked = r;
+        });
+        window.store!.setItem(key, 'lost');
+        const flushed = await window.store!.flush();
+        return { heard, flushed, mirror: window.store!.getItem(key) };
+      }, STORE_KEY);
+      expect(told).toEqual({ heard: [[STORE_KEY]], flushed: false, mirror: 'lost' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a second window of the page sees what the first one stores', async () => {
     const { context, page } = await freshPage();
     try {

@@ -10,7 +10,6 @@ import { smallAccountCode, talvioLua } from '../samples/demo/accounts';
 import { freePort, type HostProcess, snapshotDist, startHostProcess } from '../samples/demo/hostProcess';
 import { launchChromium, ROOT } from './chromium';
 
-const SYNC_THIS_RUN = /^Synchronisé \(compte\) à \d\d:\d\d:\d\d$/;
 const SYNC_KNOWN = /^Synchronisé \(MAINACC\) à \d\d:\d\d:\d\d$/;
 // A save reaches the page 1.5 to 3.5 s after the write; leave room for a loaded machine.
 const SAVE_TIMEOUT = 15_000;
@@ -128,8 +127,8 @@ describe.sequential('from a game save to the screen', () => {
       '> Autres dossiers détectés sans export (1)',
     );
     await rows.first().locator('button').click();
-    // The shell's watcher reads the file at once and pushes its code.
-    await waitForStatus(SYNC_THIS_RUN);
+    // The shell's watcher reads the file at once and pushes its code, named from the first sync.
+    await waitForStatus(SYNC_KNOWN);
     expect(await statusKind()).toBe('ok');
     await waitForCharacters(['Aria', 'Bryn']);
     expect(await page.locator('[data-kc="welcome"]').isVisible()).toBe(false);
@@ -138,7 +137,7 @@ describe.sequential('from a game save to the screen', () => {
   it('a new save in the game is picked up', async () => {
     saveGame(talvioLua(CODE_B));
     await waitForCharacters(['Kaelis']);
-    expect(await statusText()).toMatch(SYNC_THIS_RUN);
+    expect(await statusText()).toMatch(SYNC_KNOWN);
   });
 
   it('a save made while no page is open reaches the next page, with the time it was read', async () => {
@@ -157,20 +156,12 @@ describe.sequential('from a game save to the screen', () => {
     expect(readTimes).toContain(shown);
   });
 
-  it('an unreadable code shows its error in the paste panel while the status reports the sync', async () => {
-    const before = await statusText();
-    // Wait past the second so the new status time differs from the last one.
-    await page.waitForTimeout(1100);
+  it('an unreadable code shows its error in the paste panel and a warn status, never a sync', async () => {
     saveGame(talvioLua('bm90IGFuIGV4cG9ydCBjb2Rl'));
-    await page.waitForFunction(
-      (prev) => {
-        const t = document.querySelector('[data-kc="status-text"]')?.textContent;
-        return t !== prev && /^Synchronisé/.test(t ?? '');
-      },
-      before,
-      { timeout: SAVE_TIMEOUT },
+    await waitForStatus(
+      /^MAINACC : code d'export illisible \(.+\)\. Fais un \/reload en jeu pour en écrire un nouveau\.$/,
     );
-    expect(await statusText()).toMatch(SYNC_KNOWN);
+    expect(await statusKind()).toBe('warn');
     await page.click('[data-kc="paste-toggle"]');
     const error = await page.locator('[data-kc="paste-error"]').textContent();
     expect(error).toMatch(/^Ce .+ : .+\. \(Détail : .+\)$/);

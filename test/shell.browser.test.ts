@@ -101,7 +101,7 @@ afterAll(async () => {
 });
 
 describe('companionAPI in the page of the local host', () => {
-  it('offers the six operations and two subscriptions, and keeps the secret out of the address', async () => {
+  it('offers the operations and two subscriptions, and keeps the secret out of the address', async () => {
     const page = await openPage(host.url);
     const keys = await page.evaluate(() => Object.keys((window as any).companionAPI).sort());
     expect(keys).toEqual([...BRIDGE_OPERATIONS, ...Object.keys(BRIDGE_EVENTS)].sort());
@@ -111,6 +111,7 @@ describe('companionAPI in the page of the local host', () => {
       autostart: false,
       folderChooser: true,
       platform: process.platform,
+      tray: false,
     });
     // A reload keeps working: the secret stays with the tab.
     await page.reload();
@@ -129,6 +130,8 @@ describe('companionAPI in the page of the local host', () => {
     expect(await page.evaluate(() => (window as any).companionAPI.pickFolder())).toEqual({
       wowRoot: empty,
       accounts: [],
+      reason:
+        "Ce dossier n'est pas une installation de World of Warcraft : il n'y a pas de dossier _retail_/WTF dedans. Choisis le dossier qui contient _retail_.",
     });
     // A folder typed in the page is scanned the same way, the chooser left alone.
     chosen = null;

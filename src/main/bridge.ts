@@ -1,7 +1,7 @@
 // The contract between shell and page, written once for both hosts and the page.
 // Pure data and types: the preload glue and the page import it, so no Node module here.
 
-/** The six operations of `companionAPI`, in the order the page knows them. */
+/** The operations of `companionAPI`, in the order the page knows them (renaming came last). */
 export const BRIDGE_OPERATIONS = [
   'getState',
   'autoDetect',
@@ -9,6 +9,7 @@ export const BRIDGE_OPERATIONS = [
   'addAccount',
   'removeAccount',
   'setAutostart',
+  'renameAccount',
 ] as const;
 
 /** Subscription name on `companionAPI` → event name sent by the shell. */
@@ -43,6 +44,8 @@ export interface DetectedAccount extends ScannedAccount {
 export interface FolderScan {
   wowRoot: string;
   accounts: ScannedAccount[];
+  /** With no account: why, in French (a folder that does not exist, a file, no `_retail_/WTF`). */
+  reason?: string;
 }
 
 export interface ShellState {
@@ -57,6 +60,8 @@ export interface ShellState {
   folderChooser?: boolean;
   /** The shell's platform (`process.platform`), for texts that name the system. */
   platform?: string;
+  /** Whether the program stays reachable from a tray icon once its window is closed. */
+  tray?: boolean;
 }
 
 /** Argument of `pickFolder` when the user typed the folder instead of using a chooser. */
@@ -69,6 +74,12 @@ export interface AddAccountRequest {
   wowRoot: string;
   account: string;
   talvioPath: string;
+}
+
+/** Argument of `renameAccount`: the account and the name the page shows for it. */
+export interface RenameAccountRequest {
+  id: string;
+  label: string;
 }
 
 export interface ExportUpdate {
@@ -92,6 +103,7 @@ export interface BridgeArgs {
   removeAccount: string;
   /** Any value; the shell keeps its truth. */
   setAutostart: unknown;
+  renameAccount: RenameAccountRequest;
 }
 
 export interface BridgeResults {
@@ -101,6 +113,7 @@ export interface BridgeResults {
   addAccount: AccountRecord[];
   removeAccount: AccountRecord[];
   setAutostart: boolean;
+  renameAccount: AccountRecord[];
 }
 
 export interface BridgeEventPayloads {
@@ -119,6 +132,8 @@ export interface CompanionAPI {
   addAccount(request: AddAccountRequest): Promise<AccountRecord[]>;
   removeAccount(id: string): Promise<AccountRecord[]>;
   setAutostart(flag: unknown): Promise<boolean>;
+  /** Changes the label of a followed account; answers the list of account records. */
+  renameAccount(request: RenameAccountRequest): Promise<AccountRecord[]>;
   /** Returns the operation that cancels exactly this subscription. */
   onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
   onExportError(callback: (error: ExportError) => void): () => void;
@@ -126,7 +141,7 @@ export interface CompanionAPI {
 
 const OPERATION_SET: ReadonlySet<string> = new Set(BRIDGE_OPERATIONS);
 
-/** Whether a name coming from the page is one of the six operations (and nothing inherited). */
+/** Whether a name coming from the page is one of the operations (and nothing inherited). */
 export function isBridgeOperation(name: unknown): name is BridgeOperation {
   return typeof name === 'string' && OPERATION_SET.has(name);
 }

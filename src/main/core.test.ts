@@ -213,6 +213,57 @@ describe('registry operations', () => {
     expect((await readConfig()).watchedAccounts).toEqual(both);
   });
 
+  it.each([
+    [
+      'a 300 KB folder',
+      (root: string) => request(`${root}/${'d'.repeat(300_000)}`, 'A'),
+      /chemin trop long \(4095 octets au plus\)/,
+    ],
+    [
+      'a path just past 4096 bytes',
+      (root: string) => request(`${root}/${'é'.repeat(2100)}`, 'A'),
+      /chemin trop long/,
+    ],
+    [
+      'an account name past 255 bytes',
+      (root: string) => request(root, 'n'.repeat(256)),
+      /nom de compte trop long/,
+    ],
+  ])('refuses %s, in French, and saves nothing', async (_what, make, message) => {
+    const root = join(dir, 'wow');
+    const { op } = makeShell({ platform: 'linux' });
+    await expect(op.addAccount(make(root))).rejects.toThrow(message);
+    await expect(readFile(join(dataDir, CONFIG_FILE), 'utf8')).rejects.toThrow();
+  });
+
+  it('renames a followed account in config.json, keeping its record and its watcher', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A', B: 'CODE-B' });
+    const { core, sent, op } = makeShell();
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await op.addAccount(request(root, 'B'));
+    await core.settled();
+    const id = accountId(root, 'B');
+    const renamed = await op.renameAccount({ id, label: '  Alts   de\tLéa ' });
+    expect(renamed).toEqual([recordOf(root, 'A'), { ...recordOf(root, 'B'), label: 'Alts de Léa' }]);
+    expect((await readConfig()).watchedAccounts).toEqual(renamed);
+    await core.settled();
+    // No watcher restarted: no second read of either file.
+    expect(sent).toHaveLength(2);
+    for (const [label, message] of [
+      ['', /^Donne un nom au compte\.$/],
+      ['x'.repeat(41), /^Nom trop long : 40 caractères au plus\.$/],
+      ['a\u200bb', /caractères invisibles/],
+    ] as const) {
+      await expect(op.renameAccount({ id, label })).rejects.toThrow(message);
+    }
+    // Forty characters beyond the first plane still fit.
+    expect((await op.renameAccount({ id, label: '🐉'.repeat(40) }))[1].label).toBe('🐉'.repeat(40));
+    await expect(op.renameAccount({ id: 'ffffffffffff', label: 'X' })).rejects.toThrow(/plus suivi/);
+    await expect(op.renameAccount(null)).rejects.toThrow(/Donne un nom/);
+  });
+
   it('keeps every account of quick successive follows', async () => {
     const root = join(dir, 'wow');
     await install(root, { A: 'a', B: 'b', C: 'c' });
@@ -330,7 +381,34 @@ describe('folder operations', () => {
       ['B', false],
     ]);
     choose(join(dir, 'empty'));
-    expect(await op.pickFolder()).toEqual({ wowRoot: dir, accounts: [] });
+    expect(await op.pickFolder()).toEqual({
+      wowRoot: dir,
+      accounts: [],
+      reason: `Ce dossier n'existe pas : ${join(dir, 'empty')}`,
+    });
+  });
+
+  it('says why a folder holds no account: missing, a file, not a game folder, no account yet', async () => {
+    const root = join(dir, 'wow');
+    await mkdir(join(root, '_retail_', 'WTF', 'Account'), { recursive: true });
+    await mkdir(join(dir, 'photos'));
+    await writeFile(join(dir, 'notes.txt'), 'x');
+    const { op, choose } = makeShell();
+    const reasons: Array<string | undefined> = [];
+    for (const folder of [join(dir, 'nope'), join(dir, 'notes.txt'), join(dir, 'photos'), root]) {
+      choose(folder);
+      const scan = await op.pickFolder();
+      expect(scan?.accounts).toEqual([]);
+      reasons.push(scan?.reason);
+    }
+    expect(reasons).toEqual([
+      `Ce dossier n'existe pas : ${join(dir, 'nope')}`,
+      "C'est un fichier, pas un dossier : choisis le dossier d'installation de World of Warcraft.",
+      "Ce dossier n'est pas une installation de World of Warcraft : il n'y a pas de dossier _retail_/WTF dedans. Choisis le dossier qui contient _retail_.",
+      'Aucun compte WoW trouvé dans ce dossier : lance le jeu une fois avec ce compte, puis réessaie.',
+    ]);
+    // A typed folder is explained the same way.
+    expect((await op.pickFolder({ folder: join(dir, 'photos') }))?.reason).toBe(reasons[2]);
   });
 
   it('scans a typed folder as a chosen one, without opening the chooser', async () => {
@@ -352,7 +430,7 @@ describe('folder operations', () => {
         accounts: [{ account: 'A', talvioPath: talvioPathFor(root, 'A'), exists: true }],
       });
     }
-    expect(await op.pickFolder({ folder: join(dir, 'nothing-here') })).toEqual({
+    expect(await op.pickFolder({ folder: join(dir, 'nothing-here') })).toMatchObject({
       wowRoot: dir,
       accounts: [],
     });
@@ -364,6 +442,11 @@ describe('folder operations', () => {
     ['a relative path', { folder: 'Games/World of Warcraft' }, /^Indique le chemin complet/],
     ['no text', { folder: 7 }, /^Indique le dossier/],
     ['a line break', { folder: '/tmp/a\nb' }, /^Indique le chemin complet/],
+    [
+      'a path past the system limit',
+      { folder: `/${'a'.repeat(300_000)}` },
+      /^Dossier refusé : chemin trop long/,
+    ],
   ])('refuses %s as a typed folder, in French', async (_what, arg, message) => {
     const { op } = makeShell();
     await expect(op.pickFolder(arg)).rejects.toThrow(message);

@@ -1,10 +1,26 @@
 // The shell's core: store, registry, watcher pool and folder scan behind the bridge operations.
 // It knows no host; each host hands it a ShellPlatform and wires `operations` to its transport.
 
+import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BridgeEvent, BridgeEventPayloads, BridgeHandlers, ExportError, ExportUpdate } from './bridge';
-import { addAccount, getState, removeAccount, setAutostart, watchList } from './registry';
+import type {
+  BridgeEvent,
+  BridgeEventPayloads,
+  BridgeHandlers,
+  ExportError,
+  ExportUpdate,
+  FolderScan,
+} from './bridge';
+import {
+  addAccount,
+  getState,
+  pathTooLong,
+  removeAccount,
+  renameAccount,
+  setAutostart,
+  watchList,
+} from './registry';
 import { CONFIG_FILE, CORRUPT_PREFIX, type ConfigProblem, makeStore } from './store';
 import { type Clock, realClock, WatcherPool } from './watcher';
 import { autoDetect, defaultRoots, scanChosenFolder } from './wowScan';
@@ -25,6 +41,8 @@ export interface ShellPlatform {
   chooseFolder(): Promise<string | null>;
   /** Whether a system chooser is there at all (default true); without one the page asks for a typed folder. */
   hasFolderChooser?(): boolean;
+  /** Whether a tray icon keeps the program reachable with its window closed (default false). */
+  hasTray?(): boolean;
   /** The platform named to the page (default `process.platform`). */
   platform?: NodeJS.Platform;
   /** The home folder a typed "~" stands for (default the user's). */
@@ -79,6 +97,8 @@ export function typedFolder(arg: unknown, platform: NodeJS.Platform, home: strin
     folder = paths.join(home, folder.slice(1));
   }
   if (folder === '') throw new Error("Indique le dossier d'installation de World of Warcraft.");
+  const tooLong = pathTooLong(folder, platform);
+  if (tooLong) throw new Error(`Dossier refusé : ${tooLong}.`);
   if (
     /[\0\n\r]/.test(folder) ||
     !paths.isAbsolute(folder) ||
@@ -91,6 +111,37 @@ export function typedFolder(arg: unknown, platform: NodeJS.Platform, home: strin
     );
   }
   return folder;
+}
+
+const kind = async (p: string) => {
+  try {
+    return (await stat(p)).isDirectory() ? 'folder' : 'file';
+  } catch {
+    return 'none';
+  }
+};
+
+/**
+ * A scan that found no account says why, as the user can act on it: a folder that is not there,
+ * a file instead of a folder, or a folder that is not a game installation.
+ */
+export async function explainEmptyScan(folder: string, scan: FolderScan): Promise<FolderScan> {
+  if (scan.accounts.length > 0) return scan;
+  const chosen = path.resolve(folder);
+  const what = await kind(chosen);
+  let reason: string;
+  if (what === 'none') reason = `Ce dossier n'existe pas : ${chosen}`;
+  else if (what === 'file')
+    reason = "C'est un fichier, pas un dossier : choisis le dossier d'installation de World of Warcraft.";
+  else if (
+    (await kind(path.join(chosen, '_retail_', 'WTF'))) === 'none' &&
+    (await kind(path.join(path.dirname(chosen), '_retail_', 'WTF'))) === 'none'
+  )
+    reason =
+      "Ce dossier n'est pas une installation de World of Warcraft : il n'y a pas de dossier _retail_/WTF dedans. Choisis le dossier qui contient _retail_.";
+  else
+    reason = 'Aucun compte WoW trouvé dans ce dossier : lance le jeu une fois avec ce compte, puis réessaie.';
+  return { ...scan, reason };
 }
 
 interface Report<T> {
@@ -202,6 +253,7 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
           ...(await getState(store)),
           folderChooser: platform.hasFolderChooser ? platform.hasFolderChooser() : true,
           platform: platform.platform ?? process.platform,
+          tray: platform.hasTray ? platform.hasTray() : false,
         };
         if (notice === null) return state;
         const told = notice;
@@ -211,17 +263,16 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     autoDetect: () => autoDetect(platform.scanRoots ? platform.scanRoots() : defaultRoots()),
     pickFolder: async (arg) => {
       if (arg !== undefined && arg !== null) {
-        return scanChosenFolder(
-          typedFolder(arg, platform.platform ?? process.platform, platform.home ?? os.homedir()),
-        );
+        const typed = typedFolder(arg, platform.platform ?? process.platform, platform.home ?? os.homedir());
+        return explainEmptyScan(typed, await scanChosenFolder(typed));
       }
       const folder = await platform.chooseFolder();
       if (typeof folder !== 'string' || folder === '') return null;
-      return scanChosenFolder(folder);
+      return explainEmptyScan(folder, await scanChosenFolder(folder));
     },
     addAccount: (arg) =>
       serial(async () => {
-        const accounts = await addAccount(store, arg);
+        const accounts = await addAccount(store, arg, platform.platform ?? process.platform);
         await startWatchers();
         return accounts;
       }),
@@ -232,6 +283,8 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
         return accounts;
       }),
     setAutostart: (arg) => serial(() => setAutostart(store, arg, (on) => platform.setLoginItem(on))),
+    // Only the label changes: the watchers follow ids and paths, which stay.
+    renameAccount: (arg) => serial(() => renameAccount(store, arg)),
   };
 
   return {

@@ -2,7 +2,7 @@
 import './dashboard/style.css';
 import './companion/companion.css';
 import type { CompanionAPI } from '../main/bridge';
-import { openMirrorStore } from './companion/pageStore';
+import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { createDecodePool } from './dashboard/codes/decodePool';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
@@ -18,10 +18,16 @@ function legacyStorage(): Storage | null {
 }
 
 // Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
+let mirror: MirrorStore | null = null;
 const storageReady = openMirrorStore({ legacy: legacyStorage() }).then((store) => {
+  mirror = store;
   if (store) setPageStorageBackend(store);
   performance.mark('kc-storage-ready');
 });
+// Writes refused by IndexedDB after the add returned (a full disk) reach the screen once the store is open.
+const onStorageFailure = (listener: WriteFailure) => {
+  storageReady.then(() => mirror?.onWriteFailed(listener)).catch(() => {});
+};
 
 const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
 const root = document.getElementById('app');
@@ -33,7 +39,7 @@ if (api && root) {
     codes
       ? prepareCodes(pool, codes)
       : prepareStoredCodes(pool).finally(() => performance.mark('kc-stored-codes-decoded'));
-  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare });
+  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare, onStorageFailure });
 } else if (root) {
   root.innerHTML =
     '<p class="kc-fatal">Kavo Companion ne trouve pas son lien avec le programme. Ferme cette fenêtre et relance Kavo Companion.</p>';

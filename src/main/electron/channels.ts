@@ -1,7 +1,7 @@
 // IPC channel names shared by the Electron host and its preload. No Node module may be imported
 // here: the preload runs in the sandbox, where only Electron's own glue is available.
 
-/** One invoke channel for the six operations; the name travels as the first argument. */
+/** One invoke channel for every operation; the name travels as the first argument. */
 export const OPERATION_CHANNEL = 'companion:operation';
 
 /** The page's origin under the Electron host: the built page served on a privileged scheme. */

@@ -27,7 +27,7 @@ function fakeIpc(reply: (name: unknown, arg: unknown) => unknown = () => ({ ok: 
 }
 
 describe('companionAPI in the preload', () => {
-  it('offers the six operations and two subscriptions, nothing else', () => {
+  it('offers the operations and two subscriptions, nothing else', () => {
     let exposed: [string, Record<string, unknown>] | null = null;
     exposeCompanionApi({ exposeInMainWorld: (key, api) => (exposed = [key, api as never]) }, fakeIpc().ipc);
     expect(exposed![0]).toBe('companionAPI');

@@ -1,4 +1,4 @@
-// The preload's half of the bridge: `companionAPI` over IPC, six operations and two subscriptions,
+// The preload's half of the bridge: `companionAPI` over IPC, its operations and two subscriptions,
 // nothing else. The page never sees an IPC object: listeners hand over the payload alone.
 
 import { BRIDGE_EVENTS, type BridgeOperation, type CompanionAPI } from '../bridge';
@@ -37,6 +37,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
     addAccount: (request) => call('addAccount', request),
     removeAccount: (id) => call('removeAccount', id),
     setAutostart: (flag) => call('setAutostart', flag),
+    renameAccount: (request) => call('renameAccount', request),
     onExportUpdate: (callback) => subscribe(BRIDGE_EVENTS.onExportUpdate, callback),
     onExportError: (callback) => subscribe(BRIDGE_EVENTS.onExportError, callback),
   };

@@ -265,7 +265,7 @@ describe('the Electron host bridge', () => {
     const { call, dataDir } = await start();
     expect(await call('getState')).toEqual({
       ok: true,
-      value: { accounts: [], autostart: false, folderChooser: true, platform: process.platform },
+      value: { accounts: [], autostart: false, folderChooser: true, platform: process.platform, tray: true },
     });
     const bad = (await call('addAccount', { wowRoot: '/g' })) as { ok: boolean; error: string };
     expect(bad.ok).toBe(false);

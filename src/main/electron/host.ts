@@ -212,6 +212,7 @@ export async function startElectronHost(
   const shell: ShellCore = createShellCore({
     dataDir,
     setLoginItem,
+    hasTray: () => true,
     chooseFolder: async () => {
       const dialogOptions: Electron.OpenDialogOptions = {
         title: FOLDER_DIALOG_TITLE,

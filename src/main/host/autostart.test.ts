@@ -8,6 +8,7 @@ import {
   hiddenLauncherScript,
   launchAgentPath,
   loginItemInstance,
+  menuFilePath,
   RUN_KEY,
   setLoginItem,
   windowsArg,
@@ -64,6 +65,30 @@ describe('setLoginItem', () => {
     expect(existsSync(file)).toBe(false);
     // Turning it off when it is already off is no failure.
     await setLoginItem(target, false);
+  });
+
+  it('puts the program in the applications menu with the login entry, opening a window, and takes it out with it', async () => {
+    const home = tempHome();
+    const env = { XDG_CONFIG_HOME: path.join(home, 'cfg') };
+    const target = { command, platform: 'linux' as const, home, env, iconFile: '/opt/icon.png' };
+    const menu = path.join(home, '.local', 'share', 'applications', 'kavo-companion.desktop');
+    expect(menuFilePath(home, env)).toBe(menu);
+    expect(menuFilePath(home, { XDG_DATA_HOME: '/x/data' })).toBe(
+      '/x/data/applications/kavo-companion.desktop',
+    );
+    await setLoginItem(target, true);
+    const text = readFileSync(menu, 'utf8');
+    // The same program, without the option that keeps its window closed.
+    expect(text).toContain('Exec=/usr/bin/node "/opt/Kavo Companion/local.mjs"\n');
+    expect(text).toContain('Name=Kavo Companion\n');
+    expect(text).toContain('Icon=/opt/icon.png\n');
+    expect(text).toContain('Categories=Game;Utility;\n');
+    expect(text).not.toContain('Autostart');
+    await setLoginItem(target, false);
+    expect(existsSync(menu)).toBe(false);
+    // A host whose login command opens its own window (it has a tray) gets no menu entry here.
+    await setLoginItem({ ...target, command: ['/opt/kavo', '--hidden'] }, true);
+    expect(existsSync(menu)).toBe(false);
   });
 
   it('falls back to ~/.config when XDG_CONFIG_HOME is unset or relative', () => {

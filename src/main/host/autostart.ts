@@ -66,7 +66,12 @@ export function desktopExecArg(arg: string): string {
   return out.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
-export function desktopEntry(command: string[], iconFile?: string, instance?: string): string {
+export function desktopEntry(
+  command: string[],
+  iconFile?: string,
+  instance?: string,
+  kind: 'autostart' | 'menu' = 'autostart',
+): string {
   const lines = [
     '[Desktop Entry]',
     'Type=Application',
@@ -75,9 +80,31 @@ export function desktopEntry(command: string[], iconFile?: string, instance?: st
     `Exec=${command.map(desktopExecArg).join(' ')}`,
     ...(iconFile && !/[\n\r]/.test(iconFile) ? [`Icon=${iconFile.replace(/\\/g, '\\\\')}`] : []),
     'Terminal=false',
-    'X-GNOME-Autostart-enabled=true',
+    ...(kind === 'menu'
+      ? ['Categories=Game;Utility;', 'StartupNotify=true']
+      : ['X-GNOME-Autostart-enabled=true']),
   ];
   return lines.join('\n') + '\n';
+}
+
+/** The option by which the login entry starts a program that opens no window. */
+export const NO_WINDOW_ARG = '--no-open';
+
+/**
+ * The command of the applications-menu entry: the login command without its no-window option,
+ * which opens a window on the running program or starts it. Null for a command that starts with
+ * a window of its own (a host with a tray has its menu entry from its installer).
+ */
+export function menuCommand(command: readonly string[]): string[] | null {
+  if (!command.includes(NO_WINDOW_ARG)) return null;
+  return command.filter((a) => a !== NO_WINDOW_ARG);
+}
+
+/** Where the applications-menu entry lives: $XDG_DATA_HOME/applications, ~/.local/share by default. */
+export function menuFilePath(home: string, env: NodeJS.ProcessEnv = {}, instance?: string): string {
+  const xdg = env.XDG_DATA_HOME;
+  const base = xdg && path.posix.isAbsolute(xdg) ? xdg : path.join(home, '.local', 'share');
+  return path.join(base, 'applications', loginItemNames(instance).desktopFile);
 }
 
 const xmlEscape = (s: string) =>
@@ -176,17 +203,22 @@ export async function setLoginItem(target: LoginItemTarget, openAtLogin: boolean
     if (launcher) await rm(launcher, { force: true });
     return;
   }
-  const file =
-    platform === 'darwin'
-      ? launchAgentPath(target.home, target.instance)
-      : desktopFilePath(target.home, target.env, target.instance);
-  if (!openAtLogin) {
-    await rm(file, { force: true });
+  if (platform === 'darwin') {
+    const file = launchAgentPath(target.home, target.instance);
+    if (openAtLogin) await writeAtomically(file, launchAgentPlist(target.command, target.instance));
+    else await rm(file, { force: true });
     return;
   }
-  const text =
-    platform === 'darwin'
-      ? launchAgentPlist(target.command, target.instance)
-      : desktopEntry(target.command, target.iconFile, target.instance);
-  await writeAtomically(file, text);
+  const file = desktopFilePath(target.home, target.env, target.instance);
+  // A program started at login without a window must be findable again: the menu entry comes and
+  // goes with the login entry.
+  const opener = menuCommand(target.command);
+  const menuFile = menuFilePath(target.home, target.env, target.instance);
+  if (!openAtLogin) {
+    await rm(file, { force: true });
+    if (opener) await rm(menuFile, { force: true });
+    return;
+  }
+  if (opener) await writeAtomically(menuFile, desktopEntry(opener, target.iconFile, target.instance, 'menu'));
+  await writeAtomically(file, desktopEntry(target.command, target.iconFile, target.instance));
 }

@@ -253,6 +253,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
     addAccount: function (account) { return call('addAccount', account); },
     removeAccount: function (id) { return call('removeAccount', id); },
     setAutostart: function (flag) { return call('setAutostart', flag); },
+    renameAccount: function (request) { return call('renameAccount', request); },
     onExportUpdate: function (callback) { return subscribe('export-update', callback); },
     onExportError: function (callback) { return subscribe('export-error', callback); }
   };

@@ -7,6 +7,8 @@ export interface DashMountOptions {
   startOnAccount?: boolean;
   onSuccess?: () => void;
   onError?: (error: unknown) => void;
+  /** After onSuccess, when page storage refused the code: it is shown for this run only. */
+  onNotStored?: (error: unknown) => void;
   /** Set by the mount: runs the add operation on the text of `input`. */
   onAdd?: () => void;
 }

@@ -69,9 +69,17 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** A batch of writes that IndexedDB refused (disk full, quota): their keys, and why. */
+export type WriteFailure = (keys: readonly string[], error: DOMException | null) => void;
+
+/** The key of the stored export codes, the one whose loss the user must hear of. */
+export const CODES_KEY: (typeof PAGE_STORAGE_KEYS)[number] = PAGE_STORAGE_KEYS[0];
+
 export interface MirrorStore extends KeyValueStore {
   /** Resolves once every write made so far has reached IndexedDB; false if one was refused. */
   flush(): Promise<boolean>;
+  /** Calls `listener` for every batch of writes IndexedDB refused; returns the cancel. */
+  onWriteFailed(listener: WriteFailure): () => void;
   close(): void;
 }
 
@@ -198,6 +206,17 @@ function createMirror(
   let frame: number | null = null;
   let inFlight: Promise<boolean> = Promise.resolve(true);
   let closed = false;
+  const failureListeners = new Set<WriteFailure>();
+  const failed = (batch: Entries, error: DOMException | null) => {
+    const keys = Array.from(batch.keys());
+    for (const listener of failureListeners) {
+      try {
+        listener(keys, error);
+      } catch {
+        // One listener's trouble never stops the others from hearing.
+      }
+    }
+  };
 
   // Other windows of the page (the local host can open several) keep mirrors of their own; each
   // write is told to them so that none later stores a list without the codes added elsewhere.
@@ -243,7 +262,8 @@ function createMirror(
     let tx: IDBTransaction;
     try {
       tx = db.transaction(ITEMS, 'readwrite');
-    } catch {
+    } catch (e) {
+      failed(batch, e instanceof DOMException ? e : null);
       return (inFlight = inFlight.then(() => false));
     }
     const store = tx.objectStore(ITEMS);
@@ -264,8 +284,15 @@ function createMirror(
         forgetInJournal(journal, batch, true);
         resolve(true);
       };
-      tx.onabort = () => resolve(false);
-      tx.onerror = () => resolve(false);
+      let told = false;
+      const refused = () => {
+        // A refused put fires error then abort: the user hears of it once.
+        if (!told) failed(batch, tx.error);
+        told = true;
+        resolve(false);
+      };
+      tx.onabort = refused;
+      tx.onerror = refused;
     });
     // Transactions on one store commit in the order they were made, so later values win.
     const previous = inFlight;
@@ -314,6 +341,10 @@ function createMirror(
       schedule(key, null);
     },
     flush: () => send(true),
+    onWriteFailed: (listener) => {
+      failureListeners.add(listener);
+      return () => failureListeners.delete(listener);
+    },
     close: () => {
       send(true);
       closed = true;

@@ -149,7 +149,7 @@ describe('export events', () => {
     expect(t.status()).toEqual({ kind: 'ok', text: `Synchronisé (${label}) à 09:05:07` });
   });
 
-  it('an unreadable code shows its error in the paste panel, keeps the code, and still reports the sync', async () => {
+  it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
@@ -158,10 +158,14 @@ describe('export events', () => {
     );
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
     expect(t.$('paste').hidden).toBe(true);
-    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 23:59:01' });
+    expect(t.status()).toEqual({
+      kind: 'warn',
+      text: "Principal : code d'export illisible (Format de schéma non reconnu (v3)). Fais un /reload en jeu pour en écrire un nouveau.",
+    });
     // The next good code clears the error.
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: 0 });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: new Date(2024, 0, 2, 0, 0, 5).getTime() });
     expect(t.$('paste-error').textContent).toBe('');
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 00:00:05' });
   });
 
   it('an update in the welcome state mounts the dashboard without showing it', async () => {
@@ -296,13 +300,19 @@ describe('finding and following an account', () => {
     await settle();
     expect(t.$('accounts').hidden).toBe(false);
     expect(t.$('accounts').textContent).toContain('ONE');
-    expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
+    // The line no longer says what an earlier search found.
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Choisis le compte à suivre.' });
   });
 
   it('without a system chooser, the button opens a labelled folder field that Entrée scans', async () => {
     const scans: Record<string, { wowRoot: string; accounts: ReturnType<typeof acc>[] }> = {
       '/home/lea/Games/wow': { wowRoot: '/home/lea/Games/wow', accounts: [acc('ONE', true)] },
       '/home/lea/vide': { wowRoot: '/home/lea', accounts: [] },
+      '/home/lea/photos': {
+        wowRoot: '/home/lea',
+        accounts: [],
+        reason: "Ce dossier n'est pas une installation de World of Warcraft.",
+      } as never,
     };
     const t = setup({
       state: { accounts: [], autostart: false, folderChooser: false, platform: 'linux' },
@@ -312,6 +322,10 @@ describe('finding and following an account', () => {
     const form = t.$<HTMLFormElement>('folder-form');
     const field = t.$<HTMLInputElement>('folder-input');
     expect(form.hidden).toBe(false);
+    // No main button that does nothing: the field, with a sentence saying to type the path.
+    expect(t.$('pick').hidden).toBe(true);
+    expect(t.$('folder-lead').hidden).toBe(false);
+    expect(t.$('folder-lead').textContent).toMatch(/saisis le chemin/);
     expect(t.root.querySelector(`label[for="${field.id}"]`)?.textContent).toBe(
       "Dossier d'installation de World of Warcraft",
     );
@@ -331,6 +345,11 @@ describe('finding and following an account', () => {
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
     expect(t.$('accounts').textContent).toBe('Aucun compte WoW trouvé dans ce dossier.');
+    // The shell's own reason, when it gives one.
+    field.value = '/home/lea/photos';
+    form.requestSubmit();
+    await settle();
+    expect(t.$('accounts').textContent).toBe("Ce dossier n'est pas une installation de World of Warcraft.");
   });
 
   it('a typed folder the shell refuses says why beside the field; a chooser that fails to start, in the status too', async () => {
@@ -379,8 +398,18 @@ describe('finding and following an account', () => {
     expect(t.$('autostart-label').textContent).toBe(label);
   });
 
-  it('"Ajouter" follows the account, mounts before showing the dashboard, and keeps the labels', async () => {
-    const t = setup({ picked: { wowRoot: '/chosen/wow', accounts: [acc('NEWACC', true)] } });
+  it('"Ajouter" follows the account, mounts before showing the dashboard, and names it at its first sync', async () => {
+    const added: AccountRecord = {
+      id: 'a1b2c3d4e5f6',
+      wowRoot: '/chosen/wow',
+      account: 'NEWACC',
+      talvioPath: acc('NEWACC', true, '/chosen/wow').talvioPath,
+      label: 'NEWACC',
+    };
+    const t = setup({
+      picked: { wowRoot: '/chosen/wow', accounts: [acc('NEWACC', true, '/chosen/wow')] },
+      addAccount: async () => [added],
+    });
     await t.screen.started;
     t.$('pick').click();
     await settle();
@@ -391,9 +420,9 @@ describe('finding and following an account', () => {
     expect(t.mount.mounts[0].areaWasInactive).toBe(true);
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
-    expect(t.status().text).toBe('Aucun compte suivi pour le moment.');
+    expect(t.status().text).toBe("En attente d'un /reload en jeu...");
     t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: 0 });
-    expect(t.status().text).toMatch(/^Synchronisé \(compte\) à /);
+    expect(t.status().text).toMatch(/^Synchronisé \(NEWACC\) à /);
   });
 
   it('a failed "Ajouter" leaves the screen as it was', async () => {
@@ -411,6 +440,8 @@ describe('finding and following an account', () => {
     expect(t.$('welcome').hidden).toBe(false);
     expect(t.dashActive()).toBe(false);
     expect(add.disabled).toBe(false);
+    // Said beside the list, never swallowed.
+    expect(t.$('welcome-error').textContent).toBe("Ce compte n'a pas pu être suivi : disque plein");
   });
 
   it('"+ Compte WoW" brings the welcome back above the dashboard and empties the list', async () => {
@@ -579,5 +610,242 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
     link('refused');
     await t.screen.started;
     expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS.refused });
+  });
+});
+
+describe('several followed accounts', () => {
+  const ALT: AccountRecord = {
+    id: 'f6e5d4c3b2a1',
+    wowRoot: '/games/World of Warcraft',
+    account: 'ALTACCOUNT',
+    talvioPath: '/games/World of Warcraft/_retail_/WTF/Account/ALTACCOUNT/SavedVariables/Talvio.lua',
+    label: 'CASSE',
+  };
+  const both: FakeApiScript = { state: { accounts: [MAIN, ALT], autostart: false } };
+  const at = (s: number) => new Date(2026, 11, 25, 12, 4, s).getTime();
+  const rows = (t: ReturnType<typeof setup>) =>
+    [...t.$('followed-rows').querySelectorAll<HTMLElement>('.kc-followed-row')].map((r) => ({
+      kind: r.dataset.kind,
+      label: r.querySelector('.kc-followed-label')?.textContent,
+      path: r.querySelector<HTMLElement>('.kc-followed-path')?.title,
+      state: r.querySelector('.kc-followed-state')?.textContent,
+    }));
+
+  it('a damaged account is never green, stays first after the other syncs, and each has its line', async () => {
+    const t = setup(both, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.api.emitUpdate({ id: ALT.id, blob: 'garbage', at: at(1) });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:main', at: at(2) });
+    const broken =
+      "CASSE : code d'export illisible (Format de schéma non reconnu (v3)). Fais un /reload en jeu pour en écrire un nouveau.";
+    expect(t.status()).toEqual({ kind: 'warn', text: `${broken} · 1 compte synchronisé` });
+    expect(t.$('status').title).toBe(`Synchronisé (Principal) à 12:04:02\n${broken}`);
+    // A refused code (damaged over intact data) is no synchronisation either.
+    t.api.emitUpdate({ id: ALT.id, blob: 'BAD:alt', at: at(3) });
+    expect(t.status().text).toBe(
+      'CASSE : Refusé (BAD:alt). Fais un /reload en jeu pour en écrire un nouveau. · 1 compte synchronisé',
+    );
+    t.$('followed-toggle').click();
+    expect(t.$('followed').hidden).toBe(false);
+    expect(rows(t)).toEqual([
+      { kind: 'ok', label: 'Principal', path: MAIN.talvioPath, state: 'Synchronisé à 12:04:02' },
+      {
+        kind: 'warn',
+        label: 'CASSE',
+        path: ALT.talvioPath,
+        state: 'Refusé (BAD:alt). Fais un /reload en jeu pour en écrire un nouveau.',
+      },
+    ]);
+    // Read again: both fine.
+    t.api.emitUpdate({ id: ALT.id, blob: 'OK:alt', at: at(4) });
+    expect(t.status()).toEqual({
+      kind: 'ok',
+      text: 'Synchronisé (CASSE) à 12:04:04 · 1 autre compte synchronisé',
+    });
+    expect(t.$('followed-count').textContent).toBe('2');
+  });
+
+  it('"Ne plus suivre" asks in the page first, then drops the account and its line; the codes stay', async () => {
+    let left = [MAIN, ALT];
+    const t = setup(
+      {
+        ...both,
+        removeAccount: async (id) => {
+          left = left.filter((r) => r.id !== id);
+          return left;
+        },
+      },
+      { [WN_KEY]: WN_VERSION },
+    );
+    await t.screen.started;
+    t.api.emitError({ id: ALT.id, message: 'Talvio.lua introuvable.' });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:main', at: at(2) });
+    t.$('followed-toggle').click();
+    const row = () => t.$('followed-rows').querySelector<HTMLElement>(`[data-id="${ALT.id}"]`);
+    row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
+    expect(t.api.calls.some(([n]) => n === 'removeAccount')).toBe(false);
+    expect(row()!.querySelector('.kc-followed-ask')?.textContent).toBe(
+      'Ne plus suivre « CASSE » ? Les données déjà affichées restent dans le dashboard.',
+    );
+    // Cancel first: nothing is asked of the shell.
+    row()!.querySelector<HTMLButtonElement>('.kc-btn-ghost')!.click();
+    expect(row()!.querySelector('.kc-followed-ask')).toBeNull();
+    row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
+    row()!.querySelector<HTMLButtonElement>('.kc-btn-danger')!.click();
+    await settle();
+    expect(t.api.calls.filter(([n]) => n === 'removeAccount')).toEqual([['removeAccount', ALT.id]]);
+    expect(row()).toBeNull();
+    expect(rows(t).map((r) => r.label)).toEqual(['Principal']);
+    // Its error went with it; the dashboard keeps what it showed.
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 12:04:02' });
+    expect(t.mount.added).toEqual(['OK:main']);
+    expect(t.dashActive()).toBe(true);
+  });
+
+  it('a refused unfollow or rename says why in the panel; a rename names the account everywhere', async () => {
+    const t = setup(
+      {
+        ...both,
+        removeAccount: () =>
+          Promise.reject(new Error("Impossible d'enregistrer la configuration : disque plein")),
+        renameAccount: async ({ id, label }) => {
+          if (label.trim() === '') throw new Error('Donne un nom au compte.');
+          return [MAIN, { ...ALT, label: id === ALT.id ? label : ALT.label }];
+        },
+      },
+      { [WN_KEY]: WN_VERSION },
+    );
+    await t.screen.started;
+    t.api.emitUpdate({ id: ALT.id, blob: 'OK:alt', at: at(1) });
+    t.$('followed-toggle').click();
+    const row = () => t.$('followed-rows').querySelector<HTMLElement>(`[data-id="${ALT.id}"]`)!;
+    row().querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
+    row().querySelector<HTMLButtonElement>('.kc-btn-danger')!.click();
+    await settle();
+    expect(t.$('followed-error').textContent).toBe(
+      "Impossible d'enregistrer la configuration : disque plein",
+    );
+    expect(rows(t)).toHaveLength(2);
+
+    row().querySelector<HTMLButtonElement>('.kc-followed-rename')!.click();
+    const input = row().querySelector<HTMLInputElement>('.kc-rename-input')!;
+    expect(document.activeElement).toBe(input);
+    expect(input.maxLength).toBe(40);
+    input.value = '  ';
+    row().querySelector<HTMLFormElement>('form')!.requestSubmit();
+    await settle();
+    expect(t.$('followed-error').textContent).toBe('Donne un nom au compte.');
+    input.value = 'Alts de Léa';
+    row().querySelector<HTMLFormElement>('form')!.requestSubmit();
+    await settle();
+    expect(t.api.calls.at(-1)).toEqual(['renameAccount', { id: ALT.id, label: 'Alts de Léa' }]);
+    expect(t.$('followed-error').textContent).toBe('');
+    expect(row().querySelector('.kc-followed-label')?.textContent).toBe('Alts de Léa');
+    expect(t.status().text).toBe('Synchronisé (Alts de Léa) à 12:04:01');
+    // Échap leaves a rename as it was.
+    row().querySelector<HTMLButtonElement>('.kc-followed-rename')!.click();
+    row()
+      .querySelector('.kc-rename-input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(row().querySelector('.kc-rename-input')).toBeNull();
+    expect(t.$('followed').hidden).toBe(false);
+  });
+
+  it('an account followed elsewhere is named once the state tells its label', async () => {
+    let accounts = [MAIN];
+    const t = setup({ state: async () => ({ accounts, autostart: false }) }, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    accounts = [MAIN, ALT];
+    t.api.emitUpdate({ id: ALT.id, blob: 'OK:alt', at: at(7) });
+    expect(t.status().text).toBe('Synchronisé (compte) à 12:04:07');
+    await settle();
+    expect(t.status().text).toBe('Synchronisé (CASSE) à 12:04:07');
+    // A report of an account no longer followed anywhere (it crossed an unfollow) leaves no line.
+    t.api.emitError({ id: 'ffffffffffff', message: 'Talvio.lua introuvable.' });
+    expect(t.status().text).toBe('compte : Talvio.lua introuvable. · 1 compte synchronisé');
+    await settle();
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (CASSE) à 12:04:07' });
+  });
+
+  it('"+ Compte WoW" is titled for adding, marks the followed account "Suivi", and can be left', async () => {
+    const t = setup(
+      { ...both, detected: [acc('MAINACCOUNT', true, MAIN.wowRoot), acc('THIRD', true, MAIN.wowRoot)] },
+      { [WN_KEY]: WN_VERSION },
+    );
+    await t.screen.started;
+    t.$('add-account').click();
+    expect(t.$('welcome-title').textContent).toBe('Ajouter un compte WoW');
+    t.$('detect').click();
+    await settle();
+    const found = [...t.$('accounts').querySelectorAll('.kc-account')].map((r) => [
+      r.querySelector('.kc-account-name')?.textContent,
+      r.querySelector('button, .kc-badge')?.textContent,
+    ]);
+    expect(found).toEqual([
+      ['MAINACCOUNT', 'Suivi'],
+      ['THIRD', 'Ajouter'],
+    ]);
+    t.$('welcome-cancel').click();
+    expect(t.$('welcome').hidden).toBe(true);
+  });
+
+  it('a paste the dashboard refuses or cannot keep says so beside the paste', async () => {
+    let failure: ((keys: readonly string[], error: DOMException | null) => void) | null = null;
+    const root = document.createElement('div');
+    document.body.append(root);
+    const mount = fakeMount();
+    const screen = startCompanion({
+      root,
+      api: fakeApi(withAccount),
+      mountGeneric: mount.mountGeneric,
+      storage: memoryStorage({ [WN_KEY]: WN_VERSION }),
+      onStorageFailure: (listener) => {
+        failure = listener;
+      },
+    });
+    disposers.push(screen.dispose);
+    await screen.started;
+    const $ = <T extends HTMLElement = HTMLElement>(n: string) => root.querySelector<T>(`[data-kc="${n}"]`)!;
+    $('paste-toggle').click();
+    const input = $<HTMLTextAreaElement>('paste-input');
+    input.value = 'OLD:x';
+    $('paste-submit').click();
+    // A refusal is said as it is, not as an unreadable code.
+    expect($('paste-error').textContent).toBe('Refusé (OLD:x).');
+    expect(input.value).toBe('OLD:x');
+    input.value = 'FULL:y';
+    $('paste-submit').click();
+    expect($('paste-error').textContent).toBe("Ce code n'a pas pu être enregistré : disque plein.");
+    expect(input.value).toBe('FULL:y');
+    // Refused later by the persistent store: said too, with the code given back.
+    input.value = 'OK:z';
+    $('paste-submit').click();
+    $('paste-toggle').click();
+    expect($('paste-error').textContent).toBe('');
+    failure!(['kavo_companion_whatsnew_seen'], null);
+    expect($('paste-error').textContent).toBe('');
+    failure!(['kavosuite-dashboard-profiles-v2'], new DOMException('full', 'QuotaExceededError'));
+    expect($('paste').hidden).toBe(false);
+    expect($('paste-error').textContent).toBe(
+      "Ce code n'a pas pu être enregistré : disque plein. Il reste affiché, mais ne sera plus là au prochain démarrage.",
+    );
+    expect(input.value).toBe('OK:z');
+  });
+});
+
+describe("what's-new notes name what the host offers", () => {
+  it.each([
+    [
+      { platform: 'linux', tray: false },
+      /menu des applications rouvre sa fenêtre\. La case « Démarrer à l'ouverture de session »/,
+    ],
+    [{ platform: 'win32', tray: true }, /zone de notification .* La case « Démarrer avec Windows\/macOS »/],
+    [{ platform: 'darwin', tray: false }, /relancer Kavo Companion rouvre sa fenêtre/],
+  ])('%o', async (host, text) => {
+    const t = setup({ state: { accounts: [], autostart: false, ...host } });
+    await t.screen.started;
+    t.$('whatsnew').click();
+    expect(t.$('wn').textContent).toMatch(text);
+    if (!host.tray) expect(t.$('wn').textContent).not.toContain('zone de notification');
   });
 });

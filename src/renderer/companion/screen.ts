@@ -2,6 +2,7 @@
 // what's-new dialog, and every export code from the shell fed to the dashboard.
 
 import type {
+  AccountRecord,
   CompanionAPI,
   DetectedAccount,
   ExportError,
@@ -12,11 +13,15 @@ import type {
 import { LINK_EVENT } from '../../main/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
 import { renderAccountList } from './accountList';
+import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
-import type { KeyValueStore } from './pageStore';
+import { createFollowedPanel } from './followedPanel';
+import type { KeyValueStore, WriteFailure } from './pageStore';
+import { CODES_KEY } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
-export type StatusKind = 'neutral' | 'ok' | 'warn';
+export type { StatusKind } from './accountStatus';
+export { fmtStatusTime } from './accountStatus';
 
 export interface CompanionDeps {
   /** The element that receives the whole screen. */
@@ -32,6 +37,8 @@ export interface CompanionDeps {
    * stored code with null. Without it the dashboard decodes them itself.
    */
   prepare?: (codes: readonly string[] | null) => Promise<void>;
+  /** Hears of page-storage writes refused after the fact (the persistent store writes in the background). */
+  onStorageFailure?: (listener: WriteFailure) => void;
 }
 
 export interface CompanionScreen {
@@ -44,6 +51,13 @@ const WELCOME_TEXT_BEFORE =
   'Connecte ton dossier World of Warcraft pour que ton dashboard se mette à jour automatiquement à chaque ';
 const WELCOME_TEXT_AFTER =
   " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur : tout reste sur cet appareil.";
+const WELCOME_TITLE = 'Bienvenue sur Kavo Companion';
+const ADD_TITLE = 'Ajouter un compte WoW';
+const ADD_TEXT =
+  'Choisis le dossier World of Warcraft du compte à suivre, ou laisse Kavo Companion le trouver. Les comptes déjà suivis sont marqués « Suivi ».';
+const NO_CHOOSER_TEXT =
+  "Ce système n'a pas de sélecteur de dossier : saisis le chemin de ton dossier World of Warcraft.";
+const RELOAD_HINT = 'Fais un /reload en jeu pour en écrire un nouveau.';
 
 function screenHtml(): string {
   return (
@@ -51,6 +65,8 @@ function screenHtml(): string {
     '<div class="kc-brand"><img class="kc-logo" src="/icon.png" alt="" width="28" height="28">' +
     '<span class="kc-brand-name">Kavo Companion</span></div>' +
     '<nav class="kc-actions" aria-label="Kavo Companion">' +
+    '<button type="button" class="kc-btn kc-btn-ghost" data-kc="followed-toggle" aria-expanded="false" aria-controls="kc-followed">' +
+    'Comptes suivis <span class="kc-count" data-kc="followed-count" hidden></span></button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="add-account">+ Compte WoW</button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="whatsnew">Quoi de neuf</button>' +
     '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span data-kc="autostart-label">Démarrer avec Windows/macOS</span></label>' +
@@ -59,15 +75,28 @@ function screenHtml(): string {
     '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation...</span></div>' +
     '</header>' +
     '<main class="kc-main">' +
+    '<section class="kc-followed" id="kc-followed" data-kc="followed" aria-labelledby="kc-followed-title" hidden>' +
+    '<header class="kc-followed-top"><div>' +
+    '<h2 id="kc-followed-title" tabindex="-1">Comptes suivis</h2>' +
+    '<p class="kc-followed-sub">Chaque compte se met à jour à chaque <code>/reload</code> ou déconnexion.</p></div>' +
+    '<button type="button" class="kc-wn-close" data-kc="followed-close" aria-label="Fermer">×</button>' +
+    '</header>' +
+    '<ul class="kc-followed-rows" data-kc="followed-rows"></ul>' +
+    '<p class="kc-followed-error" data-kc="followed-error" role="alert"></p>' +
+    '<div class="kc-followed-foot"><button type="button" class="kc-btn" data-kc="followed-add">+ Ajouter un compte</button></div>' +
+    '</section>' +
     '<section class="kc-welcome" data-kc="welcome" aria-labelledby="kc-welcome-title" hidden>' +
-    '<h1 id="kc-welcome-title" tabindex="-1">Bienvenue sur Kavo Companion</h1>' +
-    `<p class="kc-welcome-text">${WELCOME_TEXT_BEFORE}<code>/reload</code>${WELCOME_TEXT_AFTER}</p>` +
+    `<h1 id="kc-welcome-title" data-kc="welcome-title" tabindex="-1">${WELCOME_TITLE}</h1>` +
+    `<p class="kc-welcome-text" data-kc="welcome-text">${WELCOME_TEXT_BEFORE}<code>/reload</code>${WELCOME_TEXT_AFTER}</p>` +
     '<div class="kc-accounts" data-kc="accounts" hidden></div>' +
+    '<p class="kc-welcome-error" data-kc="welcome-error" role="alert"></p>' +
     '<div class="kc-welcome-actions">' +
     '<button type="button" class="kc-btn" data-kc="detect">Détecter automatiquement</button>' +
     '<button type="button" class="kc-btn kc-btn-primary" data-kc="pick">Choisir mon dossier World of Warcraft</button>' +
+    '<button type="button" class="kc-btn kc-btn-ghost" data-kc="welcome-cancel" hidden>Annuler</button>' +
     '</div>' +
     '<form class="kc-folder" data-kc="folder-form" hidden>' +
+    `<p class="kc-folder-lead" data-kc="folder-lead" hidden>${NO_CHOOSER_TEXT}</p>` +
     '<label class="kc-folder-label" for="kc-folder-input">Dossier d\'installation de World of Warcraft</label>' +
     '<div class="kc-folder-row">' +
     '<input type="text" id="kc-folder-input" class="kc-folder-input" data-kc="folder-input" spellcheck="false" ' +
@@ -105,16 +134,6 @@ export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
   spent: "Lien d'ouverture déjà utilisé ailleurs : par prudence, relance le programme.",
 };
 
-/** The status time: local time zone, French style, 24 hours, two digits each ("14:05:09"). */
-export function fmtStatusTime(at: number): string {
-  return new Date(at).toLocaleTimeString('fr-FR', {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-}
-
 /** The example path in the folder field, as the user's system writes it. */
 function folderExample(platform: string | undefined): string {
   if (platform === 'win32') return 'C:\\Program Files (x86)\\World of Warcraft';
@@ -127,6 +146,12 @@ function autostartLabel(platform: string | undefined): string {
   if (platform === undefined || platform === 'win32' || platform === 'darwin')
     return 'Démarrer avec Windows/macOS';
   return "Démarrer à l'ouverture de session";
+}
+
+/** Whether an add failure is a refusal of a readable code (older, or damaged over intact data). */
+function refusalOf(error: unknown): { reason: string; message: string } | null {
+  if (!(error instanceof Error) || error.name !== 'AddRefusal') return null;
+  return { reason: String((error as Error & { reason?: unknown }).reason), message: error.message };
 }
 
 /** Builds the screen into `deps.root` and starts it: subscriptions first, then the state query. */
@@ -152,23 +177,152 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const folderInput = q<HTMLInputElement>('folder-input');
   const folderSubmit = q<HTMLButtonElement>('folder-submit');
   const folderError = q('folder-error');
+  const welcomeError = q('welcome-error');
+  const followedBox = q('followed');
+  const followedToggle = q<HTMLButtonElement>('followed-toggle');
+  const welcomeCancel = q<HTMLButtonElement>('welcome-cancel');
   // Until the shell says otherwise, the system chooser is there.
   let folderChooser = true;
   const dialog = createWhatsNew(q('wn'));
 
-  const accountLabels = new Map<string, string>();
+  // The followed accounts as the shell last listed them, and the last report of each.
+  let records: AccountRecord[] = [];
+  const reports = new Map<string, AccountReport>();
+  let reportSeq = 0;
   let dashApp: DashApp | null = null;
   let mountOptions: DashMountOptions | null = null;
 
-  function setStatus(kind: StatusKind, text: string): void {
+  // The status the line showed before the link broke, given back once it is restored.
+  let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
+  let linkLost = false;
+
+  function setStatus(kind: StatusKind, text: string, title = text): void {
+    if (linkLost) {
+      // The link's report stays in place; this is what shows once it is back.
+      beforeLoss = { kind, text, title };
+      return;
+    }
     statusBox.dataset.kind = kind;
     statusText.textContent = text;
-    // A long text (a watcher's error, a narrow window) stays readable whole on hover.
-    statusBox.title = text;
+    // A long text (a watcher's error, a narrow window) stays readable whole on hover; with several
+    // accounts, hovering gives each one's own line.
+    statusBox.title = title;
   }
 
+  const isRecord = (r: unknown): r is AccountRecord =>
+    !!r && typeof r === 'object' && typeof (r as AccountRecord).id === 'string';
+
   function labelOf(id: string): string {
-    return accountLabels.get(id) ?? 'compte';
+    const r = records.find((x) => x.id === id);
+    return r ? r.label || r.account || 'compte' : 'compte';
+  }
+
+  /** One line per followed account, then any account heard of that the list does not hold yet. */
+  function accountLines(): AccountLine[] {
+    const lines: AccountLine[] = records.map((r) => ({
+      id: r.id,
+      label: labelOf(r.id),
+      report: reports.get(r.id) ?? null,
+    }));
+    for (const [id, report] of reports) {
+      if (!records.some((r) => r.id === id)) lines.push({ id, label: 'compte', report });
+    }
+    return lines;
+  }
+
+  const panel = createFollowedPanel(q('followed-rows'), q('followed-error'), {
+    unfollow: async (record) => {
+      const left = await api.removeAccount(record.id);
+      reports.delete(record.id);
+      setRecords(left);
+      showAccountsStatus();
+    },
+    rename:
+      typeof api.renameAccount === 'function'
+        ? async (record, label) => {
+            setRecords(await api.renameAccount({ id: record.id, label }));
+            showAccountsStatus();
+          }
+        : undefined,
+  });
+
+  function drawAccounts(): void {
+    panel.update(records, new Map(accountLines().map((l) => [l.id, l])));
+    const count = q('followed-count');
+    count.textContent = String(records.length);
+    count.hidden = records.length === 0;
+    // With accounts followed, the welcome panel is the place to add one more.
+    const adding = records.length > 0;
+    q('welcome-title').textContent = adding ? ADD_TITLE : WELCOME_TITLE;
+    const text = q('welcome-text');
+    if (adding) text.textContent = ADD_TEXT;
+    else text.innerHTML = `${WELCOME_TEXT_BEFORE}<code>/reload</code>${WELCOME_TEXT_AFTER}`;
+    welcomeCancel.hidden = !adding || !dashApp;
+  }
+
+  function setRecords(list: unknown): void {
+    // Records are stored as found: a hand-edited entry that is not an object names nothing.
+    records = Array.isArray(list) ? list.filter(isRecord) : [];
+    drawAccounts();
+  }
+
+  /** The line when no account has reported: waiting for a save, or nothing followed. */
+  function showIdleStatus(): void {
+    if (records.length > 0) setStatus('neutral', "En attente d'un /reload en jeu...");
+    else setStatus('warn', 'Aucun compte suivi pour le moment.');
+  }
+
+  function showAccountsStatus(): void {
+    drawAccounts();
+    const line = statusOf(accountLines());
+    if (line) setStatus(line.kind, line.text, line.title);
+    else showIdleStatus();
+  }
+
+  // An account followed elsewhere (another window) or before the state answered: its name is
+  // asked for once, so that its line names it.
+  let refreshing: Promise<void> | null = null;
+  function learnLabel(id: string): void {
+    if (records.some((r) => r.id === id) || refreshing) return;
+    refreshing = Promise.resolve()
+      .then(() => api.getState())
+      .then((state) => {
+        setRecords(state?.accounts);
+        // Not followed at all (a report that crossed an unfollow): it has no line to keep.
+        if (!records.some((r) => r.id === id)) reports.delete(id);
+        showAccountsStatus();
+      })
+      .catch(() => {})
+      .finally(() => {
+        refreshing = null;
+      });
+  }
+
+  function report(id: string, entry: { kind: 'ok'; at: number } | { kind: 'error'; message: string }): void {
+    reports.set(id, { ...entry, seq: ++reportSeq } as AccountReport);
+    showAccountsStatus();
+    learnLabel(id);
+  }
+
+  // What the last add made of its code, told by the dashboard's callbacks (the add runs at once).
+  type AddOutcome =
+    | { kind: 'ok' }
+    | { kind: 'unreadable'; message: string }
+    | { kind: 'refused'; reason: string; message: string };
+  let lastOutcome: AddOutcome | null = null;
+  const takeOutcome = (): AddOutcome | null => {
+    const outcome = lastOutcome;
+    lastOutcome = null;
+    return outcome;
+  };
+  // The last code the dashboard took, put back in the box if page storage turns it down later.
+  let lastAdded = '';
+
+  function notKept(message: string): void {
+    pasteError.textContent = message;
+    if (pasteInput.value.trim() === '') pasteInput.value = lastAdded;
+    // Said where the user looks for the paste's outcome, even after a synchronisation.
+    if (paste.hidden) pasteToggle.click();
   }
 
   function ensureDashApp(): void {
@@ -178,15 +332,30 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       submit: pasteSubmit,
       startOnAccount: true,
       onSuccess: () => {
+        lastOutcome = { kind: 'ok' };
+        lastAdded = pasteInput.value.trim();
         pasteError.textContent = '';
         pasteInput.value = '';
       },
       onError: (error) => {
-        pasteError.textContent = friendlyDecodeText(error);
+        const refusal = refusalOf(error);
+        lastOutcome = refusal
+          ? { kind: 'refused', ...refusal }
+          : { kind: 'unreadable', message: messageOf(error) };
+        pasteError.textContent = refusal ? refusal.message : friendlyDecodeText(error);
       },
+      onNotStored: (error) => notKept(messageOf(error)),
     };
     dashApp = deps.mountGeneric(dashContainer, mountOptions);
   }
+
+  deps.onStorageFailure?.((keys, error) => {
+    if (!keys.includes(CODES_KEY)) return;
+    const full = error?.name === 'QuotaExceededError';
+    notKept(
+      `Ce code n'a pas pu être enregistré : ${full ? 'disque plein' : `stockage refusé (${error?.message || 'écriture annulée'})`}. Il reste affiché, mais ne sera plus là au prochain démarrage.`,
+    );
+  });
 
   // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.
   function activateDashArea(): void {
@@ -225,17 +394,29 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       showMountError(error);
       return;
     }
+    lastOutcome = null;
     try {
       pasteInput.value = String(update.blob ?? '');
       runAdd();
     } finally {
-      // The line reports the synchronisation whatever the dashboard made of the code.
-      setStatus('ok', `Synchronisé (${labelOf(update.id)}) à ${fmtStatusTime(update.at)}`);
+      // Only a code the dashboard took is a synchronisation; the last good one stays shown.
+      const outcome = takeOutcome() ?? { kind: 'unreadable', message: 'Code vide.' };
+      if (outcome.kind === 'ok') report(update.id, { kind: 'ok', at: update.at });
+      else if (outcome.kind === 'unreadable')
+        report(update.id, {
+          kind: 'error',
+          message: `code d'export illisible (${outcome.message.replace(/\.$/, '')}). ${RELOAD_HINT}`,
+        });
+      else
+        report(update.id, {
+          kind: 'error',
+          message: outcome.reason === 'damaged' ? `${outcome.message} ${RELOAD_HINT}` : outcome.message,
+        });
     }
   }
 
   function handleError(error: ExportError): void {
-    setStatus('warn', `${labelOf(error.id)} : ${error.message}`);
+    report(error.id, { kind: 'error', message: String(error.message ?? '') });
   }
 
   // Events that arrive before page storage is loaded and the state is known wait here, in order:
@@ -271,22 +452,27 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     api.onExportError((e) => whenReady(() => inOrder(() => handleError(e)))),
   ];
 
-  // The status the line showed before the link broke, given back once it is restored.
-  let beforeLoss: { kind: StatusKind; text: string } | null = null;
-  let linkLost = false;
   const onLink = (ev: Event) => {
     const state = (ev as CustomEvent<{ state?: LinkState }>).detail?.state;
     if (state === 'ok') {
-      if (beforeLoss) setStatus(beforeLoss.kind, beforeLoss.text);
+      const back = beforeLoss;
       beforeLoss = null;
       linkLost = false;
+      if (back) setStatus(back.kind, back.text, back.title);
       return;
     }
     if (!state || !(state in LINK_TEXTS)) return;
     if (!linkLost)
-      beforeLoss = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
+      beforeLoss = {
+        kind: statusBox.dataset.kind as StatusKind,
+        text: statusText.textContent ?? '',
+        title: statusBox.title,
+      };
+    // Shown over whatever the line said; setStatus keeps the rest for when the link is back.
+    statusBox.dataset.kind = 'warn';
+    statusText.textContent = LINK_TEXTS[state];
+    statusBox.title = LINK_TEXTS[state];
     linkLost = true;
-    setStatus('warn', LINK_TEXTS[state]);
   };
   const linkSource = root.ownerDocument.defaultView;
   linkSource?.addEventListener(LINK_EVENT, onLink);
@@ -341,17 +527,25 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     q('autostart-label').textContent = autostartLabel(state.platform);
     folderInput.placeholder = folderExample(state.platform);
     if (state.folderChooser === false) {
+      // No button that does nothing: the field itself, with a sentence saying what to type.
       folderChooser = false;
       folderForm.hidden = false;
+      pickBtn.hidden = true;
+      q('folder-lead').hidden = false;
     }
-    const accounts = Array.isArray(state.accounts) ? state.accounts : [];
-    // Records are stored as found: a hand-edited entry that is not an object names nothing.
-    for (const a of accounts) if (a && typeof a === 'object') accountLabels.set(a.id, a.label || a.account);
-    if (accounts.length > 0) {
+    dialog.configure({
+      autostartLabel: autostartLabel(state.platform),
+      tray: state.tray !== false,
+      platform: state.platform,
+    });
+    setRecords(state.accounts);
+    if (records.length > 0) {
       ensureDashApp();
       welcome.hidden = true;
       activateDashArea();
-      setStatus('neutral', "En attente d'un /reload en jeu...");
+      drawAccounts();
+      // A synchronisation during the state query keeps its line.
+      showAccountsStatus();
       if (safeGet(WN_KEY) !== WN_VERSION) {
         safeSet(WN_KEY, WN_VERSION);
         dialog.open();
@@ -366,11 +560,47 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   }
 
   // Controls.
-  q('add-account').addEventListener('click', () => {
-    welcome.hidden = false;
+  function clearFound(): void {
     accountsList.hidden = true;
     accountsList.replaceChildren();
-    q('welcome').querySelector<HTMLElement>('h1')?.focus();
+    welcomeError.textContent = '';
+  }
+
+  function showFollowed(open: boolean): void {
+    followedBox.hidden = !open;
+    followedToggle.setAttribute('aria-expanded', String(open));
+    if (open) {
+      drawAccounts();
+      welcome.hidden = records.length > 0 && dashApp ? true : welcome.hidden;
+      q('followed').querySelector<HTMLElement>('h2')?.focus();
+    }
+  }
+
+  function showAdd(): void {
+    showFollowed(false);
+    welcome.hidden = false;
+    clearFound();
+    drawAccounts();
+    q('welcome-title').focus();
+  }
+
+  q('add-account').addEventListener('click', showAdd);
+  q('followed-add').addEventListener('click', showAdd);
+  followedToggle.addEventListener('click', () => showFollowed(followedBox.hidden));
+  q('followed-close').addEventListener('click', () => {
+    showFollowed(false);
+    followedToggle.focus();
+  });
+  followedBox.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    ev.preventDefault();
+    showFollowed(false);
+    followedToggle.focus();
+  });
+  welcomeCancel.addEventListener('click', () => {
+    welcome.hidden = true;
+    clearFound();
+    q('add-account').focus();
   });
 
   q('whatsnew').addEventListener('click', () => dialog.open());
@@ -399,26 +629,41 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     }
   });
 
+  const isFollowed = (wowRoot: string, account: string) =>
+    records.some((r) => r.wowRoot === wowRoot && r.account === account);
+
   const onAddAccount = async (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => {
     if (button.disabled) return;
     button.disabled = true;
+    welcomeError.textContent = '';
+    let answer: AccountRecord[];
     try {
-      await api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath });
-    } catch {
+      answer = await api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath });
+    } catch (error) {
+      // Never silent: a full disk or a refused path says so where the user clicked.
+      welcomeError.textContent = `Ce compte n'a pas pu être suivi : ${messageOf(error)}`;
       return;
     } finally {
       button.disabled = false;
     }
+    // The answer names the new account at once: its first synchronisation says whose it is.
+    setRecords(answer);
     ensureDashApp();
     welcome.hidden = true;
+    clearFound();
     activateDashArea();
+    showAccountsStatus();
   };
+
+  const listAccounts = (wowRoot: string, accounts: ScannedAccount[], emptyText?: string) =>
+    renderAccountList(accountsList, wowRoot, accounts, onAddAccount, { isFollowed, emptyText });
 
   detectBtn.addEventListener('click', async () => {
     if (detectBtn.disabled) return;
     const before = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
     const busy = 'Détection en cours...';
     setStatus('neutral', busy);
+    clearFound();
     detectBtn.disabled = true;
     let found: DetectedAccount[];
     try {
@@ -434,23 +679,20 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     const firstRoot = found[0].wowRoot;
-    renderAccountList(
-      accountsList,
+    listAccounts(
       firstRoot,
       found.filter((a) => a.wowRoot === firstRoot),
-      onAddAccount,
     );
     setStatus('neutral', 'Choisis le compte à suivre.');
   });
 
   function showFolderScan(picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>): void {
     if (!picked) return;
-    renderAccountList(
-      accountsList,
-      picked.wowRoot,
-      Array.isArray(picked.accounts) ? picked.accounts : [],
-      onAddAccount,
-    );
+    const accounts = Array.isArray(picked.accounts) ? picked.accounts : [];
+    listAccounts(picked.wowRoot, accounts, typeof picked.reason === 'string' ? picked.reason : undefined);
+    // The line no longer says what an earlier search found (or did not).
+    if (accounts.length > 0) setStatus('neutral', 'Choisis le compte à suivre.');
+    else showAccountsStatus();
   }
 
   function openFolderField(): void {
@@ -465,6 +707,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     }
     if (pickBtn.disabled) return;
     pickBtn.disabled = true;
+    clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
       picked = await api.pickFolder();
@@ -489,6 +732,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     folderSubmit.disabled = true;
+    clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
       picked = await api.pickFolder({ folder });

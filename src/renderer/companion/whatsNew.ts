@@ -13,7 +13,30 @@ interface NoteItem {
   color: string;
 }
 
-const PROGRAM_NOTES: NoteItem[] = [
+/** What the running host offers, so the notes never promise what it has not. */
+export interface NotesHost {
+  /** The start-at-login box's own label. */
+  autostartLabel: string;
+  /** Whether a tray icon keeps the program reachable with its window closed. */
+  tray: boolean;
+  platform?: string;
+}
+
+const DEFAULT_HOST: NotesHost = { autostartLabel: 'Démarrer avec Windows/macOS', tray: true };
+
+/** Closing the window, and how the program comes back, as this host does it. */
+function backgroundText(host: NotesHost): string {
+  const box = `La case « ${host.autostartLabel} » le lance à l'ouverture de session.`;
+  if (host.tray)
+    return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}`;
+  const reopen =
+    host.platform === 'linux'
+      ? '« Kavo Companion » dans le menu des applications rouvre sa fenêtre'
+      : 'relancer Kavo Companion rouvre sa fenêtre';
+  return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue ; ${reopen}. ${box}`;
+}
+
+const programNotes = (host: NotesHost): NoteItem[] => [
   {
     name: 'Synchronisation automatique',
     text: 'Kavo Companion surveille le fichier Talvio.lua de chaque compte suivi et charge le nouveau code à chaque /reload ou déconnexion. Plus de copier-coller.',
@@ -35,8 +58,13 @@ const PROGRAM_NOTES: NoteItem[] = [
     color: '#b48cff',
   },
   {
+    name: 'Comptes suivis',
+    text: "Chaque compte suivi a sa ligne : dernière synchronisation ou erreur, un nom à ton goût, et « Ne plus suivre » pour l'oublier sans perdre ses données affichées.",
+    color: '#7be2a8',
+  },
+  {
     name: 'Toujours là, sans gêner',
-    text: "Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. La case « Démarrer avec Windows/macOS » le lance à l'ouverture de session.",
+    text: backgroundText(host),
     color: '#8b93a3',
   },
 ];
@@ -86,7 +114,7 @@ function itemsHtml(items: NoteItem[], colorName: boolean): string {
 }
 
 /** The dialog's markup; every text in it is ours, none comes from outside. */
-export function whatsNewHtml(): string {
+export function whatsNewHtml(host: NotesHost = DEFAULT_HOST): string {
   return (
     '<div class="kc-wn" role="dialog" aria-modal="true" aria-labelledby="kc-wn-title" tabindex="-1">' +
     '<header class="kc-wn-head">' +
@@ -97,7 +125,7 @@ export function whatsNewHtml(): string {
     // Focusable so that the notes can be scrolled from the keyboard.
     '<div class="kc-wn-body" tabindex="0" role="region" aria-label="Notes de version">' +
     '<section><h3>Kavo Companion</h3>' +
-    `<ul class="kc-wn-list">${itemsHtml(PROGRAM_NOTES, false)}</ul></section>` +
+    `<ul class="kc-wn-list">${itemsHtml(programNotes(host), false)}</ul></section>` +
     `<section><h3>KavoSuite ${SUITE_VERSION}</h3>` +
     `<ul class="kc-wn-list">${itemsHtml(SUITE_NOTES, true)}</ul></section>` +
     `<p class="kc-wn-note">Tout reste sur cet appareil : Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n'est envoyé sur Internet.</p>` +
@@ -108,6 +136,8 @@ export function whatsNewHtml(): string {
 }
 
 export interface WhatsNewDialog {
+  /** Writes the notes for the running host (while closed; an open dialog keeps its text). */
+  configure(host: NotesHost): void;
   open(): void;
   close(): void;
   isOpen(): boolean;
@@ -118,7 +148,7 @@ export function createWhatsNew(backdrop: HTMLElement): WhatsNewDialog {
   const doc = backdrop.ownerDocument;
   backdrop.innerHTML = whatsNewHtml();
   backdrop.hidden = true;
-  const box = backdrop.querySelector<HTMLElement>('.kc-wn')!;
+  let box = backdrop.querySelector<HTMLElement>('.kc-wn')!;
   let returnFocus: HTMLElement | null = null;
 
   const focusables = () =>
@@ -177,5 +207,11 @@ export function createWhatsNew(backdrop: HTMLElement): WhatsNewDialog {
     else if (target === backdrop && !fromBox) close();
   });
 
-  return { open, close, isOpen: () => !backdrop.hidden };
+  function configure(host: NotesHost): void {
+    if (!backdrop.hidden) return;
+    backdrop.innerHTML = whatsNewHtml(host);
+    box = backdrop.querySelector<HTMLElement>('.kc-wn')!;
+  }
+
+  return { configure, open, close, isOpen: () => !backdrop.hidden };
 }

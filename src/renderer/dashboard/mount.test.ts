@@ -15,9 +15,9 @@ import {
   saveStoredCodes,
 } from './codes/stored';
 import type { DayEntry } from './codes/types';
-import { EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
+import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
 import { SECTION_KEYS } from './engine/sections';
-import { type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
+import { AddRefusal, type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
 
 vi.mock('./codes/decode', async (importOriginal) => {
   const real = await importOriginal<typeof import('./codes/decode')>();
@@ -47,6 +47,22 @@ function setup(extra: Partial<GenericOptions> = {}) {
 }
 
 const storedCodes = () => loadStoredCodes().map((e) => e.code);
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The code with one character changed, the first change (from the middle on) that still decodes. */
+function flipped(code: string): string {
+  for (let i = Math.floor(code.length / 2); i < code.length - 4; i++) {
+    const other = BASE64[(BASE64.indexOf(code[i]) + 1) % 64];
+    const changed = code.slice(0, i) + other + code.slice(i + 1);
+    try {
+      if (decodeExportCode(changed).checksumOk === false && safeDecode(changed).length > 0) return changed;
+    } catch {
+      // Not readable any more: try the next place.
+    }
+  }
+  throw new Error('no readable one-character change');
+}
 
 beforeEach(() => {
   localStorage.clear();
@@ -186,6 +202,97 @@ describe('mountGeneric and the add operation', () => {
     t.add(accountCode([X]));
     expect(t.names()).toEqual([X.name]);
     expect(t.onSuccess).toHaveBeenCalled();
+  });
+
+  it('says so when page storage refuses the write: disk full, or no storage at all', () => {
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    for (const [backend, why] of [
+      [
+        {
+          getItem: () => null,
+          setItem: () => {
+            throw full;
+          },
+          removeItem: () => {},
+        },
+        'disque plein',
+      ],
+      [null, 'stockage refusé'],
+    ] as const) {
+      setPageStorageBackend(backend);
+      if (!backend) vi.spyOn(globalThis, 'localStorage', 'get').mockReturnValue(undefined as never);
+      const onNotStored = vi.fn();
+      const t = setup({ onNotStored });
+      t.add(accountCode([X]));
+      // Shown for this run, and said not kept.
+      expect(t.names()).toEqual([X.name]);
+      expect(t.onSuccess).toHaveBeenCalledTimes(1);
+      expect(onNotStored).toHaveBeenCalledTimes(1);
+      expect(onNotStored.mock.calls[0][0].message).toBe(
+        `Ce code n'a pas pu être enregistré : ${why}${backend ? '' : " (la page n'a pas de stockage)"}. Il reste affiché, mais ne sera plus là au prochain démarrage.`,
+      );
+      vi.restoreAllMocks();
+    }
+    // A write that goes through says nothing.
+    setPageStorageBackend(null);
+    const onNotStored = vi.fn();
+    setup({ onNotStored }).add(accountCode([Y]));
+    expect(onNotStored).not.toHaveBeenCalled();
+  });
+
+  it('refuses a code exported before the stored one of the same characters, giving both dates', () => {
+    const t = setup();
+    const at = (endDate: string, seed: number) =>
+      encodeEnvelope(
+        accountInput(generateAccount({ characters: [X, Y], days: 4, seed, endDate, logs: false })),
+      );
+    const newer = at('2025-06-15', 1);
+    t.add(newer);
+    t.add(at('2025-06-10', 2));
+    const refusal = t.onError.mock.calls[0][0];
+    expect(refusal).toBeInstanceOf(AddRefusal);
+    expect(refusal.reason).toBe('older');
+    const date = (d: string) =>
+      new Date(`${d}T22:00:00Z`).toLocaleString('fr-FR', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+    expect(refusal.message).toBe(
+      `Ce code est plus ancien que celui déjà enregistré pour ${X.name}, ${Y.name} (export du ${date('2025-06-10')}, contre ${date('2025-06-15')} pour celui affiché) : les données plus récentes sont gardées.`,
+    );
+    expect(storedCodes()).toEqual([newer]);
+    expect(t.onSuccess).toHaveBeenCalledTimes(1);
+    // A later export replaces it as usual; so does one of other characters.
+    const later = at('2025-06-20', 3);
+    t.add(later);
+    expect(storedCodes()).toEqual([later]);
+  });
+
+  it('a code whose checksum fails never replaces an intact one; with nothing intact it is shown and warned', () => {
+    const intact = accountCode([X, Y]);
+    const damaged = flipped(intact);
+    expect(decodeExportCode(damaged).checksumOk).toBe(false);
+    const t = setup({ startOnAccount: true });
+    t.add(intact);
+    t.add(damaged);
+    expect(t.onError.mock.calls[0][0]).toMatchObject({
+      reason: 'damaged',
+      message: `Ce code est abîmé (somme de contrôle fausse) : les données intactes déjà enregistrées pour ${X.name}, ${Y.name} sont gardées.`,
+    });
+    expect(storedCodes()).toEqual([intact]);
+    expect(t.container.textContent).not.toContain(CHECKSUM_WARNING);
+    // Alone, it is kept and the account view warns that it may be partial.
+    t.app.clearAll();
+    t.add(damaged);
+    expect(storedCodes()).toEqual([damaged]);
+    expect(t.app.state.activeId).toBe('__account__');
+    expect(t.container.textContent).toContain(CHECKSUM_WARNING);
+    // An intact code of the same characters then takes its place.
+    t.add(intact);
+    expect(storedCodes()).toEqual([intact]);
   });
 
   it('clearAll forgets codes, order and hidden set; a restart comes back empty', () => {

@@ -28,7 +28,10 @@ export interface GenericOptions {
   submit?: EventTarget | null;
   startOnAccount?: boolean;
   onSuccess?: () => void;
+  /** A code that cannot be added: unreadable, or refused (an `AddRefusal`, which says why). */
   onError?: (error: Error) => void;
+  /** After onSuccess, when page storage refused the new list: the code is shown for this run only. */
+  onNotStored?: (error: Error) => void;
   /** Set by mountGeneric when input and submit are given: runs the add without the control. */
   onAdd?: () => void;
 }
@@ -55,6 +58,75 @@ export function replaceStoredCodes(
   return kept;
 }
 
+/** A readable code that is not added, since it would replace better data of the same characters. */
+export class AddRefusal extends Error {
+  constructor(
+    message: string,
+    /** `damaged`: its checksum fails where the stored code's held; `older`: exported before the stored one. */
+    readonly reason: 'damaged' | 'older',
+  ) {
+    super(message);
+    this.name = 'AddRefusal';
+  }
+}
+
+const latestExport = (profiles: readonly Profile[]) =>
+  profiles.reduce(
+    (at, p) => (typeof p.generatedAt === 'number' && p.generatedAt > at ? p.generatedAt : at),
+    0,
+  );
+
+/** An export time (seconds) as the user's clock reads it: "05/12/2026 14:05". */
+export function fmtExportTime(at: number): string {
+  return new Date(at * 1000).toLocaleString('fr-FR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+function namesOf(profiles: readonly Profile[], ids: ReadonlySet<string>): string {
+  const names = [...new Set(profiles.filter((p) => ids.has(p.id)).map((p) => String(p.char?.name ?? '?')))];
+  return names.length > 3 ? `${names.slice(0, 3).join(', ')}…` : names.join(', ');
+}
+
+/**
+ * Why the new code must not replace the stored codes it shares characters with, or null: a code
+ * whose checksum fails never replaces an intact one, and an older export never replaces a newer.
+ * The same code again is no refusal (same checksum, same time).
+ */
+export function refusalOf(stored: readonly StoredCode[], fresh: readonly Profile[]): AddRefusal | null {
+  const ids = new Set(fresh.map((p) => p.id));
+  const shared = stored.map((e) => safeDecode(e.code)).filter((ps) => ps.some((p) => ids.has(p.id)));
+  if (shared.length === 0) return null;
+  const names = namesOf(fresh, new Set(shared.flat().map((p) => p.id)));
+  const damaged = fresh.some((p) => p.checksumOk === false);
+  if (damaged && shared.some((ps) => ps.every((p) => p.checksumOk !== false))) {
+    return new AddRefusal(
+      `Ce code est abîmé (somme de contrôle fausse) : les données intactes déjà enregistrées pour ${names} sont gardées.`,
+      'damaged',
+    );
+  }
+  const at = latestExport(fresh);
+  const newest = Math.max(...shared.map(latestExport));
+  if (at > 0 && at < newest) {
+    return new AddRefusal(
+      `Ce code est plus ancien que celui déjà enregistré pour ${names} (export du ${fmtExportTime(at)}, contre ${fmtExportTime(newest)} pour celui affiché) : les données plus récentes sont gardées.`,
+      'older',
+    );
+  }
+  return null;
+}
+
+/** The French sentence of a page-storage write that failed. */
+export function notStoredMessage(error: Error): string {
+  const full = error.name === 'QuotaExceededError' || /quota/i.test(error.message);
+  const why = full ? 'disque plein' : `stockage refusé (${error.message || error.name})`;
+  return `Ce code n'a pas pu être enregistré : ${why}. Il reste affiché, mais ne sera plus là au prochain démarrage.`;
+}
+
 /** Adds one code: stores it in place of the codes it supersedes, and shows the new set. */
 export function addCode(app: DashboardApp, text: string, options: GenericOptions = {}): boolean {
   const code = text.trim();
@@ -70,15 +142,22 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
     options.onError?.(e instanceof Error ? e : new Error(String(e)));
     return false;
   }
+  const before = loadStoredCodes();
+  const refusal = refusalOf(before, fresh);
+  if (refusal) {
+    options.onError?.(refusal);
+    return false;
+  }
   const ids = new Set(fresh.map((p) => p.id));
-  const next = replaceStoredCodes(loadStoredCodes(), ids, { code, savedAt: Date.now() }).slice(-MAX_PROFILES);
-  saveStoredCodes(next);
+  const next = replaceStoredCodes(before, ids, { code, savedAt: Date.now() }).slice(-MAX_PROFILES);
+  const refused = saveStoredCodes(next);
   // Read back, as at the next start; when storage refused the write, this run still shows the new list.
   const stored = loadStoredCodes();
-  const written = stored.length > 0 && stored[stored.length - 1].code === code;
+  const written = !refused && stored.length > 0 && stored[stored.length - 1].code === code;
   const profiles = decodeAll(written ? stored : next);
   app.setProfiles(profiles, app.startOnAccount ? null : (fresh[0]?.id ?? null));
   options.onSuccess?.();
+  if (!written) options.onNotStored?.(new Error(notStoredMessage(refused ?? new Error('écriture perdue'))));
   return true;
 }
 

@@ -1,5 +1,6 @@
 // Test doubles for the companion screen: a scriptable bridge and a dashboard mount that reads codes
-// of the form "OK:<name>" and fails on anything else, the way the engine reports unreadable codes.
+// of the form "OK:<name>" and fails on anything else, the way the engine reports unreadable codes
+// (with a few prefixes for its refusals, below).
 import type {
   AccountRecord,
   AddAccountRequest,
@@ -8,6 +9,7 @@ import type {
   ExportError,
   ExportUpdate,
   FolderScan,
+  RenameAccountRequest,
   ShellState,
 } from '../../../main/bridge';
 import type { DashApp, DashMountOptions } from '../dashMount';
@@ -24,6 +26,8 @@ export interface FakeApiScript {
   detected?: DetectedAccount[] | (() => Promise<DetectedAccount[]>);
   picked?: FolderScan | null | ((typed: unknown) => Promise<FolderScan | null>);
   addAccount?: (arg: AddAccountRequest) => Promise<AccountRecord[]>;
+  removeAccount?: (id: string) => Promise<AccountRecord[]>;
+  renameAccount?: (arg: RenameAccountRequest) => Promise<AccountRecord[]>;
   setAutostart?: (flag: unknown) => Promise<boolean>;
 }
 
@@ -51,9 +55,13 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
       calls.push(['addAccount', arg]);
       return script.addAccount ? script.addAccount(arg) : Promise.resolve([]);
     },
-    removeAccount: async (id) => {
+    removeAccount: (id) => {
       calls.push(['removeAccount', id]);
-      return [];
+      return script.removeAccount ? script.removeAccount(id) : Promise.resolve([]);
+    },
+    renameAccount: (arg) => {
+      calls.push(['renameAccount', arg]);
+      return script.renameAccount ? script.renameAccount(arg) : Promise.resolve([]);
     },
     setAutostart: (flag) => {
       calls.push(['setAutostart', flag]);
@@ -98,6 +106,23 @@ export function fakeMount(): FakeMount {
     const add = () => {
       const code = (options.input?.value ?? '').trim();
       if (!code) return;
+      // "OLD:" and "BAD:" are readable codes the dashboard refuses, as it refuses an older export
+      // or a damaged one over intact data; "FULL:" is taken but page storage refuses it.
+      const refusal = /^(OLD|BAD):/.exec(code);
+      if (refusal) {
+        const error = Object.assign(new Error(`Refusé (${code}).`), {
+          name: 'AddRefusal',
+          reason: refusal[1] === 'OLD' ? 'older' : 'damaged',
+        });
+        options.onError?.(error);
+        return;
+      }
+      if (code.startsWith('FULL:')) {
+        added.push(code);
+        options.onSuccess?.();
+        options.onNotStored?.(new Error("Ce code n'a pas pu être enregistré : disque plein."));
+        return;
+      }
       if (!code.startsWith('OK:')) {
         options.onError?.(new Error('Format de schéma non reconnu (v3).'));
         return;

@@ -76,7 +76,7 @@ describe('buildAccountProfile', () => {
     expect(buildAccountProfile(list).char).toEqual({ name });
   });
 
-  it('takes the newest export date, never the checksum warning, and no per-character block', () => {
+  it('takes the newest export date, the checksum verdict of all, and no per-character block', () => {
     const account = buildAccountProfile([
       profile('A-x', {}, { generatedAt: 100, checksumOk: false, weekly: {}, code: 'c' }),
       profile('B-x', {}, { generatedAt: 300 }),
@@ -88,8 +88,9 @@ describe('buildAccountProfile', () => {
       days: {},
       professions: {},
       generatedAt: 300,
-      checksumOk: true,
+      checksumOk: false,
     });
+    expect(buildAccountProfile([profile('B-x', {}, { generatedAt: 300 })]).checksumOk).toBe(true);
   });
 
   it('has no export date when no profile has one', () => {

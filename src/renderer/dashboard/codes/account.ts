@@ -207,7 +207,7 @@ export function buildAccountProfile(profiles: readonly Profile[]): Profile {
     professions: {},
   } as Profile;
   if (generatedAt > 0) account.generatedAt = generatedAt;
-  // The checksum warning never shows in the account view.
-  account.checksumOk = true;
+  // One damaged code makes the sum partial: the account view warns as the character's view does.
+  account.checksumOk = profiles.every((p) => p?.checksumOk !== false);
   return account;
 }

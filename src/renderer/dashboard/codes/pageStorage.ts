@@ -29,10 +29,18 @@ export const pageStorage = {
     }
   },
   setItem(key: string, value: string): void {
+    // dropped when it fails: storage full or refused
+    pageStorage.trySetItem(key, value);
+  },
+  /** setItem that tells: null once the value is stored, else why it was not (storage full, none at all). */
+  trySetItem(key: string, value: string): Error | null {
     try {
-      current()?.setItem(key, value);
-    } catch {
-      // dropped: storage full or refused
+      const store = current();
+      if (!store) return new Error("la page n'a pas de stockage");
+      store.setItem(key, value);
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e : new Error(String(e));
     }
   },
   removeItem(key: string): void {

@@ -101,14 +101,15 @@ function storedCodesJson(kept: readonly StoredCode[]): string | null {
   return `${text}]`;
 }
 
-export function saveStoredCodes(list: readonly StoredCode[]): void {
+/** Stores the last MAX_PROFILES entries; answers null, or why page storage refused them. */
+export function saveStoredCodes(list: readonly StoredCode[]): Error | null {
   const kept = list.slice(-MAX_PROFILES).map((e) => ({ code: e.code, savedAt: e.savedAt }));
   const text = storedCodesJson(kept);
-  if (text === null) {
-    pageStorage.setItem(STORE_KEY, JSON.stringify(kept));
+  const refused = pageStorage.trySetItem(STORE_KEY, text ?? JSON.stringify(kept));
+  if (text === null || refused) {
+    // Odd entries, or storage still holding the list before: the next read parses it afresh.
     lastText = null;
   } else {
-    pageStorage.setItem(STORE_KEY, text);
     // What reading that text back gives (JSON has no -0, NaN or infinities), so the read after an
     // add parses nothing.
     lastText = text;
@@ -120,6 +121,7 @@ export function saveStoredCodes(list: readonly StoredCode[]): void {
   // Only the codes still stored keep their JSON form and their decoded profiles: the companion runs
   // for days and every game save brings a new code of several megabytes.
   keepOnly(kept);
+  return refused;
 }
 
 /** How deep a decoded code may nest; a real export nests about ten levels. */

@@ -137,9 +137,10 @@ describe('render', () => {
     expect(app.container.textContent!.includes(CHECKSUM_WARNING)).toBe(shown);
   });
 
-  it('never warns in the account view, even over a damaged character', () => {
+  it('warns in the account view when one of its characters comes from a damaged code, and only then', () => {
     const app = mount([prof('Aria', { checksumOk: false }), B], { startOnAccount: true });
-    expect(app.container.textContent).not.toContain(CHECKSUM_WARNING);
+    expect(app.container.textContent).toContain(CHECKSUM_WARNING);
+    expect(mount([A, B], { startOnAccount: true }).container.textContent).not.toContain(CHECKSUM_WARNING);
   });
 
   it('writes the period line from the window and the export date', () => {

@@ -1,0 +1,293 @@
+// Followed accounts through the real local host and its page in Chromium: two accounts, one of
+// them damaged, the "Comptes suivis" panel, unfollowing, renaming, following during the run, and
+// the pastes the dashboard refuses or cannot keep.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallAccountCode, talvioLua } from '../samples/demo/accounts';
+import { snapshotDist } from '../samples/demo/hostProcess';
+import type { WindowOpener } from '../src/main/local/browserWindow';
+import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
+import { makeTestGame } from '../src/main/local/test-support/fakeGame';
+import { accountId } from '../src/main/registry';
+import { tempDir } from '../src/main/test-support/tempDirs';
+import { WN_KEY, WN_VERSION } from '../src/renderer/companion/whatsNew';
+import { decodeExportCode } from '../src/renderer/dashboard/codes/decode';
+import { launchChromium, ROOT } from './chromium';
+
+const SAVE_TIMEOUT = 15_000;
+const SHOTS = '/tmp/shots-accounts';
+const noWindows: WindowOpener = { open: () => false, closeAll: () => {} };
+
+const game = makeTestGame();
+const home = tempDir('kavo-accounts-home-');
+const dataDir = tempDir('kavo-accounts-data-');
+let distDir: string;
+let host: LocalHost;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const CODE_MAIN = smallAccountCode({ seed: 1, names: ['Aria', 'Bryn'], endDate: '2026-12-20' });
+const CODE_MAIN_2 = smallAccountCode({ seed: 2, names: ['Aria', 'Bryn', 'Lyra'], endDate: '2026-12-22' });
+const CODE_MAIN_OLD = smallAccountCode({ seed: 3, names: ['Aria', 'Bryn'], endDate: '2026-12-01' });
+const CODE_THIRD = smallAccountCode({ seed: 4, names: ['Kaelis'], endDate: '2026-12-21' });
+const CODE_AFTER = smallAccountCode({ seed: 5, names: ['Morgrim'], endDate: '2026-12-23' });
+const UNREADABLE = 'bm90IGFuIGV4cG9ydCBjb2Rl';
+
+const record = (account: string) => ({
+  id: accountId(game.root, account),
+  wowRoot: game.root,
+  account,
+  talvioPath: game.talvioPath(account),
+  label: account,
+});
+
+const config = () => JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8'));
+const statusText = () => page.locator('[data-kc="status-text"]').textContent();
+const statusKind = () => page.locator('[data-kc="status"]').getAttribute('data-kind');
+
+async function waitForStatus(test: (text: string) => boolean, timeout = SAVE_TIMEOUT): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const text = (await statusText()) ?? '';
+    if (test(text)) return;
+    if (Date.now() > deadline) throw new Error(`status still "${text}"`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function waitForCharacters(present: string[], absent: string[] = []) {
+  await page.waitForFunction(
+    ([yes, no]) => {
+      const text = document.querySelector('[data-kc="dash"]')?.textContent ?? '';
+      return yes.every((n) => text.includes(n)) && no.every((n) => !text.includes(n));
+    },
+    [present, absent] as const,
+    { timeout: SAVE_TIMEOUT },
+  );
+}
+
+const rows = () =>
+  page.$$eval('[data-kc="followed-rows"] .kc-followed-row', (els) =>
+    els.map((r) => ({
+      kind: (r as HTMLElement).dataset.kind,
+      label: r.querySelector('.kc-followed-label')?.textContent,
+      state: r.querySelector('.kc-followed-state')?.textContent,
+    })),
+  );
+
+async function paste(code: string): Promise<string> {
+  if (await page.locator('[data-kc="paste"]').isHidden()) await page.click('[data-kc="paste-toggle"]');
+  await page.fill('[data-kc="paste-input"]', code);
+  await page.click('[data-kc="paste-submit"]');
+  return (await page.locator('[data-kc="paste-error"]').textContent()) ?? '';
+}
+
+/** The code with one character changed, the first change (from the middle on) that still decodes. */
+function flipped(code: string): string {
+  const b64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = Math.floor(code.length / 2); i < code.length - 4; i++) {
+    const changed = code.slice(0, i) + b64[(b64.indexOf(code[i]) + 1) % 64] + code.slice(i + 1);
+    try {
+      const env = decodeExportCode(changed);
+      if (env.checksumOk === false && typeof env.data === 'string' && JSON.parse(env.data)) return changed;
+    } catch {
+      // Not readable any more: the next place.
+    }
+  }
+  throw new Error('no readable one-character change');
+}
+
+beforeAll(async () => {
+  distDir = snapshotDist(ROOT);
+  mkdirSync(SHOTS, { recursive: true });
+  game.save('PRINCIPAL', CODE_MAIN);
+  game.save('CASSE', null);
+  writeFileSync(game.talvioPath('CASSE'), talvioLua(UNREADABLE));
+  game.save('THIRD', CODE_THIRD);
+  writeFileSync(
+    join(dataDir, 'config.json'),
+    JSON.stringify({ watchedAccounts: [record('PRINCIPAL'), record('CASSE')], autostart: false }, null, 2),
+  );
+  host = await startLocalHost({
+    dataDir,
+    port: 0,
+    open: false,
+    distDir,
+    windows: noWindows,
+    chooseFolder: async () => game.root,
+    scanRoots: () => [game.root],
+    loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: join(home, '.config') } },
+  });
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
+  page = await context.newPage();
+  // The notes of this version count as seen: they would cover the screenshots.
+  await page.goto(`${new URL(host.url).origin}/seed-storage`);
+  await page.evaluate(([key, version]) => localStorage.setItem(key, version), [WN_KEY, WN_VERSION]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
+});
+
+describe.sequential('followed accounts through the local host', () => {
+  it('a damaged account is never green and stays first after the other one syncs; the panel shows both', async () => {
+    await page.goto(host.url);
+    await waitForCharacters(['Aria', 'Bryn']);
+    await waitForStatus((t) => /^CASSE : code d'export illisible \(.+\)\. Fais un \/reload en jeu/.test(t));
+    expect(await statusKind()).toBe('warn');
+    expect(await statusText()).toMatch(/ · 1 compte synchronisé$/);
+
+    // The other account saves again: its sync does not hide the broken one.
+    game.save('PRINCIPAL', CODE_MAIN_2);
+    await waitForCharacters(['Lyra']);
+    expect(await statusText()).toMatch(/^CASSE : code d'export illisible .* · 1 compte synchronisé$/);
+    const title = await page.locator('[data-kc="status"]').getAttribute('title');
+    expect(title?.split('\n')).toEqual([
+      expect.stringMatching(/^Synchronisé \(PRINCIPAL\) à \d\d:\d\d:\d\d$/),
+      expect.stringMatching(/^CASSE : code d'export illisible/),
+    ]);
+
+    await page.click('[data-kc="followed-toggle"]');
+    expect(await rows()).toEqual([
+      { kind: 'ok', label: 'PRINCIPAL', state: expect.stringMatching(/^Synchronisé à \d\d:\d\d:\d\d$/) },
+      { kind: 'warn', label: 'CASSE', state: expect.stringMatching(/^Code d'export illisible/) },
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'panel-1180.png') });
+    await page.setViewportSize({ width: 860, height: 700 });
+    await page.screenshot({ path: join(SHOTS, 'panel-860.png') });
+    await page.locator('[data-id] .kc-followed-remove').last().click();
+    await page.screenshot({ path: join(SHOTS, 'panel-confirm-860.png') });
+    await page.setViewportSize({ width: 1180, height: 780 });
+    await page.screenshot({ path: join(SHOTS, 'panel-confirm-1180.png') });
+  });
+
+  it('"Ne plus suivre" from the page keeps the other account in config.json and stops the watcher', async () => {
+    await page.locator('.kc-followed-actions.is-confirming .kc-btn-danger').click();
+    await page.waitForFunction(() => document.querySelectorAll('.kc-followed-row').length === 1);
+    expect(config().watchedAccounts).toEqual([record('PRINCIPAL')]);
+    await waitForStatus((t) => /^Synchronisé \(PRINCIPAL\) à \d\d:\d\d:\d\d$/.test(t));
+    expect(await statusKind()).toBe('ok');
+    // A save of the account no longer followed reaches nothing.
+    game.save('CASSE', CODE_AFTER);
+    await page.waitForTimeout(4500);
+    expect(await page.locator('[data-kc="dash"]').textContent()).not.toContain('Morgrim');
+    // Its codes stay: the dashboard still shows what it had.
+    await waitForCharacters(['Aria', 'Lyra']);
+  });
+
+  it('renames an account: saved in config.json and named so in the status', async () => {
+    await page.click('.kc-followed-rename');
+    await page.fill('.kc-rename-input', 'Mon compte principal');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.querySelector('.kc-followed-label')?.textContent === 'Mon compte principal',
+    );
+    expect(config().watchedAccounts[0].label).toBe('Mon compte principal');
+    await waitForStatus((t) => t.startsWith('Synchronisé (Mon compte principal) à '));
+  });
+
+  it('marks the followed account "Suivi", and names an account followed during the run at its first sync', async () => {
+    await page.click('[data-kc="add-account"]');
+    expect(await page.locator('[data-kc="welcome-title"]').textContent()).toBe('Ajouter un compte WoW');
+    await page.click('[data-kc="detect"]');
+    await page.locator('[data-kc="accounts"] .kc-account').first().waitFor();
+    const found = await page.$$eval('[data-kc="accounts"] .kc-account', (els) =>
+      Object.fromEntries(
+        els.map((r) => [
+          r.querySelector('.kc-account-name')?.textContent,
+          r.querySelector('button, .kc-badge')?.textContent,
+        ]),
+      ),
+    );
+    expect(found).toEqual({ PRINCIPAL: 'Suivi', CASSE: 'Ajouter', THIRD: 'Ajouter' });
+    await page.screenshot({ path: join(SHOTS, 'add-1180.png') });
+    await page.click('[aria-label="Ajouter le compte THIRD"]');
+    await waitForCharacters(['Kaelis']);
+    await waitForStatus((t) =>
+      /^Synchronisé \(THIRD\) à \d\d:\d\d:\d\d · 1 autre compte synchronisé$/.test(t),
+    );
+    expect(config().watchedAccounts.map((r: { account: string }) => r.account)).toEqual([
+      'PRINCIPAL',
+      'THIRD',
+    ]);
+  });
+
+  it('refuses a pasted code older than the stored one, and a damaged one over intact data', async () => {
+    const older = await paste(CODE_MAIN_OLD);
+    expect(older).toMatch(
+      /^Ce code est plus ancien que celui déjà enregistré pour Aria, Bryn \(export du 01\/12\/2026 \d\d:\d\d, contre 22\/12\/2026 \d\d:\d\d pour celui affiché\) : les données plus récentes sont gardées\.$/,
+    );
+    expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe(CODE_MAIN_OLD);
+    const damaged = await paste(flipped(CODE_THIRD));
+    expect(damaged).toBe(
+      'Ce code est abîmé (somme de contrôle fausse) : les données intactes déjà enregistrées pour Kaelis sont gardées.',
+    );
+    await waitForCharacters(['Aria', 'Lyra', 'Kaelis']);
+    await page.screenshot({ path: join(SHOTS, 'paste-refused-1180.png') });
+  });
+
+  it('a paste the page storage refuses is said, not lost in silence', async () => {
+    // The page's database goes away under it: its next write is refused, as on a full disk.
+    await page.evaluate(
+      () =>
+        new Promise((r) => {
+          const req = indexedDB.deleteDatabase('kavo-companion-page');
+          req.onsuccess = r;
+          req.onerror = r;
+          req.onblocked = r;
+        }),
+    );
+    const code = smallAccountCode({ seed: 6, names: ['Zephyr'], endDate: '2026-12-24' });
+    await paste(code);
+    await waitForCharacters(['Zephyr']);
+    await page.waitForFunction(() =>
+      /^Ce code n'a pas pu être enregistré : .*ne sera plus là au prochain démarrage\.$/.test(
+        document.querySelector('[data-kc="paste-error"]')?.textContent ?? '',
+      ),
+    );
+    expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe(code);
+  });
+
+  it('refuses from the page a folder path past the system limit, and a long label', async () => {
+    const answers = await page.evaluate(async (root) => {
+      const api = (window as any).companionAPI;
+      const tryIt = (p: Promise<unknown>) =>
+        p.then(
+          () => 'accepted',
+          (e: Error) => e.message,
+        );
+      const long = `${root}/${'d'.repeat(300_000)}`;
+      return [
+        await tryIt(api.addAccount({ wowRoot: long, account: 'A', talvioPath: `${long}/x` })),
+        await tryIt(api.renameAccount({ id: (await api.getState()).accounts[0].id, label: 'x'.repeat(41) })),
+      ];
+    }, game.root);
+    expect(answers).toEqual([
+      'Compte invalide : chemin trop long (4095 octets au plus).',
+      'Nom trop long : 40 caractères au plus.',
+    ]);
+    expect(config().watchedAccounts).toHaveLength(2);
+  });
+
+  it('start at login puts Kavo Companion in the applications menu, opening a window, and takes it out', async () => {
+    await page.check('[data-kc="autostart"]');
+    const dir = join(home, '.local', 'share', 'applications');
+    await expect.poll(() => existsSync(dir), { timeout: 5000 }).toBe(true);
+    const [file] = readdirSync(dir);
+    expect(file).toMatch(/^kavo-companion-[0-9a-f]{8}\.desktop$/);
+    const text = readFileSync(join(dir, file), 'utf8');
+    expect(text).toMatch(/^Exec=.*local\.mjs --data-dir /m);
+    expect(text).not.toContain('--no-open');
+    await page.uncheck('[data-kc="autostart"]');
+    await expect.poll(() => existsSync(join(dir, file)), { timeout: 5000 }).toBe(false);
+  });
+});
