@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   armoryCharUrl,
   armorySlug,
+  asText,
   civilToEpochDay,
   classColor,
   epochDayFields,
   epochDayToIso,
   esc,
   expIndexOf,
+  figure,
   fmtAgo,
   fmtDateLong,
   fmtDateShort,
@@ -21,6 +23,7 @@ import {
   fmtHours,
   fmtNum,
   isoToEpochDay,
+  pctOfWhole,
 } from './format';
 
 const NNBSP = '\u202f';
@@ -373,5 +376,35 @@ describe('values that are not numbers, not finite or out of range', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('figures, texts as the game gave them, and shares', () => {
+  it.each([
+    [80, 80, '80'],
+    [639.5, 639.5, '639.5'],
+    [1e15, 1e15, '1000000000000000'],
+    [1e16, 0, ''],
+    [-1e308, 0, ''],
+    [Number.MIN_VALUE, Number.MIN_VALUE, '0'],
+    ['Palier 8', 0, 'Palier 8'],
+    [{ v: 1 }, 0, ''],
+    [[3], 0, ''],
+    [Number.NaN, 0, ''],
+  ])('%s reads as the figure %s and the text "%s"', (v, fig, text) => {
+    expect(figure(v)).toBe(fig);
+    expect(asText(v)).toBe(text);
+  });
+
+  it.each([
+    [1, 2, 50],
+    [2, 3, 67],
+    [5, 0, 0],
+    [1e15, Number.MIN_VALUE, 0],
+    [-1e15, Number.MIN_VALUE, 0],
+    ['1', 2, 0],
+    [1, { v: 2 }, 0],
+  ])('pctOfWhole(%s, %s) is %s', (part, whole, pct) => {
+    expect(pctOfWhole(part, whole)).toBe(pct);
   });
 });

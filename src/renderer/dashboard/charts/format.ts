@@ -102,6 +102,23 @@ function toFiniteNumber(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * The largest magnitude a figure of an export can have (a count, copper, seconds, a rating): a
+ * million billion, far past any real amount, and small enough that sums of thousands of them stay
+ * exact enough and finite. Beyond it a value is tampered or absurd and reads as missing.
+ */
+export const MAX_FIGURE = 1e15;
+
+/** A figure of an export: a finite number within ±MAX_FIGURE; null for anything else. */
+export function figureOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_FIGURE ? v : null;
+}
+
+/** A figure of an export, 0 for anything else (missing, text, object, NaN, infinities, out of range). */
+export function figure(v: unknown): number {
+  return figureOrNull(v) ?? 0;
+}
+
 /** The furthest time from 1970 that a date can show, in seconds (the range of a JavaScript date). */
 export const MAX_TIME_SEC = 8.64e12;
 
@@ -386,6 +403,24 @@ const ESCAPES: Record<string, string> = {
 export function esc(s: unknown): string {
   if (s == null) return '';
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/**
+ * A value shown as the game gave it (a name, a level, a tier): a text as it is, a figure as its
+ * digits (to six decimals at most, so never in exponent form), anything else as the empty text.
+ */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  const n = figureOrNull(v);
+  return n === null ? '' : String(Math.round(n * 1e6) / 1e6);
+}
+
+/** A whole percentage of `part` in `whole`; 0 when there is no whole or the share is no number. */
+export function pctOfWhole(part: unknown, whole: unknown): number {
+  const w = figure(whole);
+  if (w === 0) return 0;
+  const r = Math.round((figure(part) / w) * 100);
+  return Number.isFinite(r) ? r : 0;
 }
 
 /** Class colour of a class token in any case; the dashboard gold otherwise. */

@@ -139,7 +139,13 @@ function chartOf(pts: readonly HistPoint[]): string {
   for (const p of pts) max = Math.max(max, p.g + p.i);
   // A sum past the largest number has no scale to draw on.
   if (!(max > 0) || !Number.isFinite(max)) return '';
-  const y = (v: number) => r1(WORTH_H - (v / max) * (WORTH_H - WORTH_TOP_ROOM));
+  // Only a negative amount can fall outside the scale: it is drawn at most one height below the
+  // bottom edge, so that a tiny maximum cannot blow the coordinates up.
+  const share = (v: number) => {
+    const s = v / max;
+    return Number.isFinite(s) ? Math.max(-1, s) : 0;
+  };
+  const y = (v: number) => r1(WORTH_H - share(v) * (WORTH_H - WORTH_TOP_ROOM));
   const gold: XY[] = [];
   const top: XY[] = [];
   const hits: HitEntry[] = [];
