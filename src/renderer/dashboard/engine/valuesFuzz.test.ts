@@ -124,6 +124,25 @@ describe('values that can never read wrong', () => {
     expect(firstWrong(markup)).toBeNull();
   });
 
+  it.each([
+    ['an absence dated past the range of dates', ['afk', 'last', 'at'], 1e308],
+    ['a levelling session started before it', ['leveling', 'sess', '0', 'd'], -1e308],
+    ['a reputation progress of 1e308', ['char', 'reputations', 'list', '0', 'pct'], 1e308],
+    ['a reputation progress of -1e308', ['char', 'reputations', 'list', '0', 'pct'], -1e308],
+    ['a level given as an object', ['char', 'level'], { v: 80 }],
+    ['an item level given as a list', ['char', 'ilvl'], [639]],
+    ['an item id that is no number', ['compass', 'sheet', 'slots', '0', 'id'], Number.NaN],
+  ])('%s', (_, path, value) => {
+    const data = structuredClone(base.data) as Record<string, Record<string, unknown>>;
+    for (const entry of Object.values(data.chars)) {
+      if (Array.isArray(entry)) continue;
+      let at = entry as Record<string, unknown>;
+      for (const k of path.slice(0, -1)) at = at[k] as Record<string, unknown>;
+      at[path[path.length - 1]] = value;
+    }
+    expect(firstWrong(everyCard(profilesOf(data), 0, false))).toBeNull();
+  });
+
   it('no card shows NaN, undefined, Infinity or [object Object], whatever the fields hold', () => {
     let run = 0;
     fc.assert(
