@@ -19,6 +19,7 @@ import {
   latestBlock,
   localDate,
   num,
+  numOrNull,
   type Obj,
   pct01,
   scrollBoxHtml,
@@ -138,11 +139,8 @@ const urgentMark = `<b class="kd-urgent">!</b>`;
 export function weekRow(suite: Obj | null | undefined, line: Obj): string {
   const mod = suiteMod(suite, line.k);
   const urgent = isUrgent(line);
-  const p = line.p;
-  const bar =
-    typeof p === 'number' && Number.isFinite(p)
-      ? barHtml(pct01(p), p >= 1 ? DONE_COLOR : mod.color, 'kd-mw-bar')
-      : '';
+  const p = numOrNull(line.p);
+  const bar = p !== null ? barHtml(pct01(p), p >= 1 ? DONE_COLOR : mod.color, 'kd-mw-bar') : '';
   return tileHtml(
     mod.color,
     `<div class="kd-mw-top">${modNameHtml(mod)}${urgent ? urgentMark : ''}</div>` +
@@ -246,10 +244,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
       const mod = suiteMod(suite, next.k);
       action = `${modNameHtml(mod)} ${esc(str(next.x))}`;
     } else action = `<span style="color:${DONE_COLOR}">Tout est a jour</span>`;
-    const todo = lines.filter(
-      (l) =>
-        lineGroup(l) === 1 && (isUrgent(l) || (typeof l.p === 'number' && Number.isFinite(l.p) && l.p < 1)),
-    ).length;
+    const todo = lines.filter((l) => lineGroup(l) === 1 && (isUrgent(l) || (numOrNull(l.p) ?? 1) < 1)).length;
     const name = str(p.char?.name) || p.id;
     return [
       [`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`],
