@@ -142,7 +142,8 @@ describe('the companion page in Chromium', () => {
         const el = document.querySelector<HTMLImageElement>(sel);
         return el !== null && (el.tagName !== 'IMG' || el.complete);
       }, selector);
-      if (!served) expect(await page.locator('.kd-kpi img').count()).toBe(0);
+      // Each refused icon is swapped as its own request fails.
+      if (!served) await page.waitForFunction(() => document.querySelectorAll('.kd-kpi img').length === 0);
       const icon = page.locator(selector).first();
       if (hover) await page.locator('.kd-kpi').first().hover();
       const clip = (await icon.boundingBox())!;
