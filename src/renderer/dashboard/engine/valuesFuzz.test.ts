@@ -76,8 +76,8 @@ function tamper(
   return rng() < rate ? pick() : value;
 }
 
-function profilesOf(data: unknown): Profile[] {
-  return envelopeToProfiles({ schema: 2, generatedAt, data, checksumOk: true } as never);
+function profilesOf(data: unknown, at: unknown = generatedAt): Profile[] {
+  return envelopeToProfiles({ schema: 2, generatedAt: at, data, checksumOk: true } as never);
 }
 
 const LOGS = [...KPI_CARDS.map((c) => c.metric), 'pvpMatches'];
@@ -152,8 +152,10 @@ describe('values that can never read wrong', () => {
         fc.array(hostileValue, { minLength: 1, maxLength: 5 }),
         fc.boolean(),
         (seed, rate, pool, fixed) => {
-          const data = tamper(base.data, pool, rate, makeRng(seed));
-          const markup = everyCard(profilesOf(data), run++, fixed);
+          const rng = makeRng(seed);
+          const data = tamper(base.data, pool, rate, rng);
+          const at = rng() < rate ? pool[0] : generatedAt;
+          const markup = everyCard(profilesOf(data, at), run++, fixed);
           expect(firstWrong(markup)).toBeNull();
         },
       ),

@@ -39,7 +39,7 @@ export function recordOf(v: unknown): Rec | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
 }
 
-/** A finite number (or numeric text); null when missing or not a number. */
+/** A figure (or numeric text); null when missing, not a number or beyond any real amount. */
 export function numOrNull(v: unknown): number | null {
   if (typeof v === 'number') return figureOrNull(v);
   if (typeof v === 'string' && v.trim() !== '') return figureOrNull(Number(v));
