@@ -122,8 +122,8 @@ describe('the companion page in Chromium', () => {
   });
 
   it.each([
-    ['a refused game icon draws nothing', false, false],
-    ['a refused game icon draws nothing under the pointer either', false, true],
+    ['a refused game icon gives way to a glyph in its box, no broken image', false, false],
+    ['a refused game icon gives way to a glyph under the pointer too', false, true],
     ['a game icon that loads is shown', true, false],
   ])('%s', async (_, served, hover) => {
     const { context, page } = await openPage([ACCOUNT]);
@@ -136,18 +136,27 @@ describe('the companion page in Chromium', () => {
       }
       await page.click('[data-kc="wn-ok"]');
       await pushCode(page);
-      const selector = '.kd-kpi img[src^="https://wow.zamimg.com/"]';
-      // `complete` turns true once the image has loaded or failed.
-      await page.waitForFunction((sel) => document.querySelector<HTMLImageElement>(sel)?.complete, selector);
+      const selector = served ? '.kd-kpi img[src^="https://wow.zamimg.com/"]' : '.kd-kpi .kd-icon-fallback';
+      // `complete` turns true once the image has loaded; a refused one is swapped for the glyph.
+      await page.waitForFunction((sel) => {
+        const el = document.querySelector<HTMLImageElement>(sel);
+        return el !== null && (el.tagName !== 'IMG' || el.complete);
+      }, selector);
+      // Each refused icon is swapped as its own request fails.
+      if (!served) await page.waitForFunction(() => document.querySelectorAll('.kd-kpi img').length === 0);
       const icon = page.locator(selector).first();
       if (hover) await page.locator('.kd-kpi').first().hover();
       const clip = (await icon.boundingBox())!;
+      expect([clip.width, clip.height]).toEqual([20, 20]);
       const drawn = await page.screenshot({ clip });
       await icon.evaluate((img) => {
         img.style.visibility = 'hidden';
       });
       const hidden = await page.screenshot({ clip });
-      expect(drawn.equals(hidden)).toBe(!served);
+      // Both the icon and the glyph draw something in their box.
+      expect(drawn.equals(hidden)).toBe(false);
+      // The swap needs no handler in the markup: the page's content policy saw nothing to refuse.
+      expect(await page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
     } finally {
       await context.close();
     }

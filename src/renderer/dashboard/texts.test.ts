@@ -165,7 +165,8 @@ describe('a count and its noun agree', () => {
     [2, 'quête', undefined, 'quêtes'],
     [-1, 'quête', undefined, 'quête'],
     [-3, 'quête', undefined, 'quêtes'],
-    ['12', 'raid', undefined, 'raids'],
+    // A count written as text is no count: the figure beside it reads as missing too.
+    ['12', 'raid', undefined, 'raid'],
     [null, 'raid', undefined, 'raid'],
     [Number.NaN, 'raid', undefined, 'raid'],
     [2, 'match', 'matchs', 'matchs'],

@@ -1,5 +1,5 @@
 // The character banner: one line under the toolbar saying who the shown profile is.
-import { classColor, esc, fmtNum, gameIconUrl, plural } from '../charts/format';
+import { asText, classColor, esc, fmtNum, gameIconUrl, plural } from '../charts/format';
 import type { CharInfo } from '../codes/types';
 import { present } from './panels';
 
@@ -12,12 +12,12 @@ export interface BannerOptions {
 export function renderCharBanner(char: CharInfo | null | undefined, opts: BannerOptions = {}): string {
   const c: CharInfo = char ?? {};
   const parts: string[] = [];
-  if (present(c.level)) parts.push(`<span class="kd-banner-level">[${esc(c.level)}]</span>`);
+  if (present(asText(c.level))) parts.push(`<span class="kd-banner-level">[${esc(asText(c.level))}]</span>`);
   const name = present(c.name) ? c.name : '?';
   parts.push(`<span class="kd-banner-name" style="color:${classColor(c.class)}">${esc(name)}</span>`);
-  if (present(c.ilvl) && Number(c.ilvl) !== 0)
-    parts.push(`<span class="kd-banner-muted">[${esc(c.ilvl)}]</span>`);
-  const who = [c.spec, c.realm].filter(present).map(esc);
+  if (present(asText(c.ilvl)) && Number(c.ilvl) !== 0)
+    parts.push(`<span class="kd-banner-muted">[${esc(asText(c.ilvl))}]</span>`);
+  const who = [c.spec, c.realm].map(asText).filter(present).map(esc);
   if (who.length > 0) parts.push(`<span class="kd-banner-muted">— ${who.join(' · ')}</span>`);
   if (present(c.achievementPoints)) {
     parts.push(

@@ -1,6 +1,6 @@
 // The delves panel and the Torment dungeons panel, both unfolded by the delves tile. The tower of
 // the damned (`torghast`) feeds the tile; the Torment difficulty of dungeons has its own panel.
-import { armoryCharUrl, esc } from '../charts/format';
+import { armoryCharUrl, asText, esc } from '../charts/format';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
 import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from './panels';
@@ -37,9 +37,10 @@ export function renderTorghastDungeonDetail(
 ): string {
   const url = armoryCharUrl(char);
   const achievement = (v: unknown) => {
-    if (!present(v) || typeof v === 'object') return '';
-    if (!url) return esc(v);
-    return `<a href="${esc(url)}" target="_blank" rel="noopener noreferrer" title="Voir sur l'Armurerie Blizzard">${esc(v)}</a>`;
+    const name = asText(v);
+    if (name === '') return '';
+    if (!url) return esc(name);
+    return `<a href="${esc(url)}" target="_blank" rel="noopener noreferrer" title="Voir sur l'Armurerie Blizzard">${esc(name)}</a>`;
   };
   const rows = topBy(recordEntries(char?.torghastByDungeon), ([, d]) => numOr0(d.count), TORMENT_ROWS).map(
     ([name, d]) =>

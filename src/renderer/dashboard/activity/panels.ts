@@ -1,5 +1,5 @@
 // Small building blocks that every detail panel shares: the framed panel and the plain table.
-import { esc } from '../charts/format';
+import { asText, esc, figure, pctOfWhole } from '../charts/format';
 
 export type Align = 'left' | 'right' | 'center';
 
@@ -52,18 +52,15 @@ export function tableHtml(
 
 /** Share of wins in whole percent; 0 when there is no total. */
 export function pctOf(wins: number | null | undefined, total: number | null | undefined): number {
-  const t = Number(total);
-  if (!Number.isFinite(t) || t === 0) return 0;
-  const w = Number(wins);
-  return Number.isFinite(w) ? Math.round((w / t) * 100) : 0;
+  return pctOfWhole(wins, total);
 }
 
 /** A number that is a number: not text, NaN or infinity. */
 export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** A finite number, or 0 for anything else (missing, text, NaN, infinity). */
+/** A figure, or 0 for anything else (missing, text, NaN, infinity, beyond any real amount). */
 export function numOr0(v: unknown): number {
-  return finite(v) ? v : 0;
+  return figure(v);
 }
 
 /** A whole number written as plain digits, without grouping: panels' counts, tiers and ratings. */
@@ -75,9 +72,8 @@ export function plainInt(v: unknown): string {
 
 /** A value shown as the game gave it: a number or a text (escaped), else "-". */
 export function asIsOrDash(v: unknown): string {
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '-';
-  if (typeof v === 'string' && v !== '') return esc(v);
-  return '-';
+  const t = asText(v);
+  return t === '' ? '-' : esc(t);
 }
 
 /** Highlighted figure of a panel: soft gold, bold. `html` is already escaped. */

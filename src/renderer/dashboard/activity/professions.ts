@@ -1,6 +1,6 @@
 // The professions card (the profession module's skills, by expansion, with its extra lines) and the
 // professions detail panel (Talvio's own list of the professions that gained skill most recently).
-import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec, plural } from '../charts/format';
+import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec, pctOfWhole, plural } from '../charts/format';
 import type { Block, CharInfo } from '../codes/types';
 import { detailPanel, finite, hl, isObject, numOr0, plainInt, recordEntries, tableHtml } from './panels';
 
@@ -161,7 +161,7 @@ function skillOf(prof: Record<string, unknown>, filterExp: string): ProfCard | n
 
 function pctOfSkill(cur: number | null, max: number | null): number | null {
   if (max === null || max === 0) return null;
-  return Math.min(100, Math.round(((cur ?? 0) / max) * 100));
+  return Math.min(100, pctOfWhole(cur ?? 0, max));
 }
 
 function cardHtml(c: ProfCard, now: number): string {
@@ -232,7 +232,7 @@ export function renderProfessionDetail(char: CharInfo | null | undefined): strin
     .slice(0, DETAIL_ROWS)
     .map(({ e }) => {
       const name = (typeof e.name === 'string' && e.name !== '') || finite(e.name) ? esc(e.name) : '?';
-      const pct = Math.min(100, Math.round(numOr0(e.pct) * 100));
+      const pct = Math.min(100, pctOfWhole(e.pct, 1));
       return [[name], [`${fmtNum(e.cur)} / ${fmtNum(e.max)}`], [hl(pct + '%'), 'right']] as const;
     });
   return detailPanel(

@@ -1,6 +1,6 @@
 // The three summary tiles (PvP; delves and Torment; reputations) and the detail panels they unfold.
 // The tiles show what the game reported at the last export: season or lifetime values, no history.
-import { esc, fmtNum, plural } from '../charts/format';
+import { asText, esc, fmtNum, plural } from '../charts/format';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
@@ -78,8 +78,7 @@ function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | n
 }
 
 function delvesSub(char: CharInfo, total: number): string {
-  if (present(char.delveTierAchievementName) && typeof char.delveTierAchievementName !== 'object')
-    return emph(String(char.delveTierAchievementName));
+  if (present(asText(char.delveTierAchievementName))) return emph(asText(char.delveTierAchievementName));
   if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontrés sont au palier max !');
   const tower = towerOf(char);
   if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment terminé');

@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   armoryCharUrl,
   armorySlug,
+  asText,
   civilToEpochDay,
   classColor,
   epochDayFields,
   epochDayToIso,
   esc,
   expIndexOf,
+  figure,
   fmtAgo,
   fmtDateLong,
   fmtDateShort,
@@ -21,6 +23,7 @@ import {
   fmtHours,
   fmtNum,
   isoToEpochDay,
+  pctOfWhole,
 } from './format';
 
 const NNBSP = '\u202f';
@@ -148,7 +151,10 @@ describe('calendar', () => {
     const parts = key.split('-');
     if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
     const [y, m, d] = parts.map(Number);
-    return y === 0 ? null : civilToEpochDay(y, m - 1, d);
+    if (y === 0) return null;
+    const ed = civilToEpochDay(y, m - 1, d);
+    // A day beyond the range of dates is no day.
+    return Math.abs(ed) <= 1e8 ? ed : null;
   };
 
   it.each([
@@ -305,5 +311,100 @@ describe('text, colour and links', () => {
     [undefined, 99],
   ])('expIndexOf(%s) = %s', (name, out) => {
     expect(expIndexOf(name)).toBe(out);
+  });
+});
+
+describe('values that are not numbers, not finite or out of range', () => {
+  const hostile: [string, unknown][] = [
+    ['a numeric text', '12'],
+    ['an object', { v: 3 }],
+    ['a one-number list', [5]],
+    ['true', true],
+    ['NaN', Number.NaN],
+    ['+Infinity', Number.POSITIVE_INFINITY],
+    ['-Infinity', Number.NEGATIVE_INFINITY],
+  ];
+  // Each formatter and what it writes for a missing value.
+  const missing: [string, (v: unknown) => string, string][] = [
+    ['fmtNum', fmtNum, '0'],
+    ['fmtGold', fmtGold, '0 po'],
+    ['fmtGoldShort', fmtGoldShort, '0'],
+    ['fmtDec', fmtDec, '0,0'],
+    ['fmtHours', fmtHours, '0h00'],
+    ['fmtDuration', fmtDuration, '-'],
+    ['fmtGeneratedAt', fmtGeneratedAt, ''],
+    ['fmtEventTime', fmtEventTime, '?'],
+    ['fmtAgo', (v) => fmtAgo(v, 1_750_000_000), '-'],
+  ];
+  it.each(missing.flatMap(([name, f, out]) => hostile.map(([what, v]) => [name, what, f, v, out] as const)))(
+    '%s of %s reads as missing',
+    (_name, _what, f, v, out) => {
+      expect(f(v)).toBe(out);
+    },
+  );
+
+  it.each([
+    ['a time stamp past the range of dates', fmtGeneratedAt, 1e308, ''],
+    ['a time stamp before it', fmtEventTime, -1e308, '?'],
+    ['a date far before now', (v: unknown) => fmtAgo(v, 1_750_000_000), -1e300, '-'],
+    ['the last day a date can show', fmtGeneratedAt, 8.64e12, '13/09/275760'],
+    ['a duration past any clock', fmtHours, 1e308, '0h00'],
+    ['a run past any clock', fmtDuration, 1e300, '-'],
+    // The digits of the number as stored, in whole millions of gold.
+    ['gold past 1e21 millions', fmtGoldShort, 1e308, /^1\d{298}M$/],
+    ['a loss past it', fmtGoldShort, -1e40, /^-1\d{30}M$/],
+  ])('%s', (_, f, v, out) => {
+    if (typeof out === 'string') expect(f(v)).toBe(out);
+    else expect(f(v)).toMatch(out);
+  });
+
+  it.each(['99999999999-01-01', `${'9'.repeat(400)}-01-01`, '2026-01-' + '9'.repeat(400)])(
+    'a key beyond the range of dates is no day: %s',
+    (key) => {
+      expect(isoToEpochDay(key)).toBeNull();
+      expect(fmtDateShort(key)).toBe(key);
+      expect(fmtDateLong(key)).toBe(key);
+    },
+  );
+
+  it('never writes NaN, undefined, Infinity or an exponent, whatever the number', () => {
+    const fmts = [fmtNum, fmtGold, fmtGoldShort, fmtDec, fmtHours, fmtDuration, fmtGeneratedAt, fmtEventTime];
+    fc.assert(
+      fc.property(fc.oneof(fc.double(), fc.integer(), fc.constantFrom(1e308, -1e308, 8.64e12 + 1)), (v) => {
+        for (const f of fmts) expect(f(v)).not.toMatch(/NaN|undefined|Infinity|e[+-]/);
+        expect(fmtAgo(v, 1_750_000_000)).not.toMatch(/NaN|undefined|Infinity|e[+-]/);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('figures, texts as the game gave them, and shares', () => {
+  it.each([
+    [80, 80, '80'],
+    [639.5, 639.5, '639.5'],
+    [1e15, 1e15, '1000000000000000'],
+    [1e16, 0, ''],
+    [-1e308, 0, ''],
+    [Number.MIN_VALUE, Number.MIN_VALUE, '0'],
+    ['Palier 8', 0, 'Palier 8'],
+    [{ v: 1 }, 0, ''],
+    [[3], 0, ''],
+    [Number.NaN, 0, ''],
+  ])('%s reads as the figure %s and the text "%s"', (v, fig, text) => {
+    expect(figure(v)).toBe(fig);
+    expect(asText(v)).toBe(text);
+  });
+
+  it.each([
+    [1, 2, 50],
+    [2, 3, 67],
+    [5, 0, 0],
+    [1e15, Number.MIN_VALUE, 0],
+    [-1e15, Number.MIN_VALUE, 0],
+    ['1', 2, 0],
+    [1, { v: 2 }, 0],
+  ])('pctOfWhole(%s, %s) is %s', (part, whole, pct) => {
+    expect(pctOfWhole(part, whole)).toBe(pct);
   });
 });

@@ -97,10 +97,41 @@ export function gameIconUrl(icon: string): string {
 
 const DAY_MS = 86_400_000;
 
+/** A value that is not a finite number (a text, an object, NaN, an infinity) reads as missing: 0. */
 function toFiniteNumber(n: unknown): number {
-  const x = typeof n === 'number' ? n : n == null || n === '' ? 0 : Number(n);
-  return Number.isFinite(x) ? x : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
+
+/**
+ * The largest magnitude a figure of an export can have (a count, copper, seconds, a rating): a
+ * million billion, far past any real amount, and small enough that sums of thousands of them stay
+ * exact enough and finite. Beyond it a value is tampered or absurd and reads as missing.
+ */
+export const MAX_FIGURE = 1e15;
+
+/** A figure of an export: a finite number within ±MAX_FIGURE; null for anything else. */
+export function figureOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_FIGURE ? v : null;
+}
+
+/** A figure of an export, 0 for anything else (missing, text, object, NaN, infinities, out of range). */
+export function figure(v: unknown): number {
+  return figureOrNull(v) ?? 0;
+}
+
+/** The furthest time from 1970 that a date can show, in seconds (the range of a JavaScript date). */
+export const MAX_TIME_SEC = 8.64e12;
+
+/** Epoch seconds when the value is a number within the range of dates; null otherwise. */
+export function timeSec(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_TIME_SEC ? v : null;
+}
+
+/** Epoch days within the range of dates. */
+const MAX_EPOCH_DAY = MAX_TIME_SEC / 86400;
+
+const isEpochDay = (ed: unknown): ed is number =>
+  typeof ed === 'number' && Number.isFinite(ed) && Math.abs(ed) <= MAX_EPOCH_DAY;
 
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
@@ -145,6 +176,8 @@ export function fmtGoldShort(copper: unknown): string {
   // The sign comes from the unrounded value: a loss of a few silver reads -0.
   const sign = g < 0 ? '-' : '';
   // Rounded on tenths of the unit first: toFixed alone would round 1.15 (stored as 1.1499…) down.
+  // Past 1e21 toFixed writes an exponent: such a sum is written in whole millions.
+  if (a >= 1e26) return sign + BigInt(Math.round(a / 1_000_000)).toString() + 'M';
   if (a >= 1_000_000) return sign + (Math.round(a / 100_000) / 10).toFixed(1).replace('.0', '') + 'M';
   if (a >= 1000) return sign + (Math.round(a / 100) / 10).toFixed(1).replace('.0', '') + 'k';
   return sign + Math.round(a);
@@ -162,9 +195,17 @@ export function fmtDec(x: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Durations
 
+/** Seconds beyond this are no duration anything could have measured: they read as missing. */
+const MAX_DURATION_SEC = Number.MAX_SAFE_INTEGER;
+
+const toDuration = (seconds: unknown) => {
+  const x = toFiniteNumber(seconds);
+  return Math.abs(x) > MAX_DURATION_SEC ? 0 : x;
+};
+
 /** Hours and minutes, e.g. 25h00; never turns into days. */
 export function fmtHours(seconds: unknown): string {
-  const s = Math.floor(toFiniteNumber(seconds));
+  const s = Math.floor(toDuration(seconds));
   const abs = Math.abs(s);
   const text = Math.floor(abs / 3600) + 'h' + pad2(Math.floor((abs % 3600) / 60));
   return s < 0 ? '-' + text : text;
@@ -172,7 +213,7 @@ export function fmtHours(seconds: unknown): string {
 
 /** Length of one run: 23m05 under an hour, 1h02 from an hour on, "-" when unknown. */
 export function fmtDuration(seconds: unknown): string {
-  const x = toFiniteNumber(seconds);
+  const x = toDuration(seconds);
   if (x <= 0) return '-';
   const s = Math.floor(x);
   if (s >= 3600) return Math.floor(s / 3600) + 'h' + pad2(Math.floor((s % 3600) / 60));
@@ -226,8 +267,16 @@ function digitAt(s: string, i: number): number {
   return c >= 0 && c <= 9 ? c : -1;
 }
 
-/** Epoch day of a day key YYYY-MM-DD, or null when the text is not three numbers with a non-zero year. */
+/**
+ * Epoch day of a day key YYYY-MM-DD, or null when the text is not three numbers with a non-zero year
+ * (or names a day beyond the range of dates).
+ */
 export function isoToEpochDay(key: unknown): number | null {
+  const ed = isoToEpochDayRaw(key);
+  return ed !== null && isEpochDay(ed) ? ed : null;
+}
+
+function isoToEpochDayRaw(key: unknown): number | null {
   if (typeof key !== 'string') return null;
   // Every render reads hundreds of keys, nearly all written YYYY-MM-DD: those are read digit by
   // digit; any other shape goes the general way below, which gives the same result for them.
@@ -269,7 +318,7 @@ export function civilToEpochDay(year: number, month: number, day: number): numbe
 
 /** Day key of an epoch day; month and day on two digits. */
 export function epochDayToIso(ed: number): string {
-  if (!Number.isFinite(ed)) return '';
+  if (!isEpochDay(ed)) return '';
   const f = epochDayFields(ed);
   const y = f.year >= 0 && f.year < 10000 ? String(f.year).padStart(4, '0') : String(f.year);
   return y + '-' + pad2(f.month + 1) + '-' + pad2(f.day);
@@ -289,21 +338,23 @@ export function fmtDateLong(key: unknown): string {
   return fmtEpochDayLong(ed);
 }
 
-/** `fmtDateShort` of an epoch day. */
+/** `fmtDateShort` of an epoch day; "-" for a day that is not one. */
 export function fmtEpochDayShort(ed: number): string {
+  if (!isEpochDay(ed)) return '-';
   const f = epochDayFields(ed);
   return f.day + ' ' + MONTHS_FR[f.month];
 }
 
-/** `fmtDateLong` of an epoch day. */
+/** `fmtDateLong` of an epoch day; "-" for a day that is not one. */
 export function fmtEpochDayLong(ed: number): string {
+  if (!isEpochDay(ed)) return '-';
   const f = epochDayFields(ed);
   return WEEKDAYS_FR[f.weekday] + ' ' + f.day + ' ' + MONTHS_FR[f.month] + ' ' + f.year;
 }
 
 /** dd/mm/yyyy of the UTC date of a time stamp in seconds; empty when unknown. */
 export function fmtGeneratedAt(ts: unknown): string {
-  const t = toFiniteNumber(ts);
+  const t = timeSec(ts) ?? 0;
   if (t === 0) return '';
   const f = epochDayFields(Math.floor((t * 1000) / DAY_MS));
   return pad2(f.day) + '/' + pad2(f.month + 1) + '/' + f.year;
@@ -311,7 +362,7 @@ export function fmtGeneratedAt(ts: unknown): string {
 
 /** dd/mm hh:mi in UTC of a time stamp in seconds; "?" when unknown. */
 export function fmtEventTime(ts: unknown): string {
-  const t = toFiniteNumber(ts);
+  const t = timeSec(ts) ?? 0;
   if (t === 0) return '?';
   const ed = Math.floor(t / 86400);
   const f = epochDayFields(ed);
@@ -334,7 +385,7 @@ export function nowSec(): number {
 
 /** How long ago a time stamp was: "à l'instant", "il y a 3 h", "il y a 2 j"; "-" when unknown. */
 export function fmtAgo(ts: unknown, now: number = nowSec()): string {
-  const t = toFiniteNumber(ts);
+  const t = timeSec(ts) ?? 0;
   if (t === 0) return '-';
   const age = now - t;
   if (age < 3600) return "à l'instant";
@@ -357,6 +408,24 @@ const ESCAPES: Record<string, string> = {
 export function esc(s: unknown): string {
   if (s == null) return '';
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/**
+ * A value shown as the game gave it (a name, a level, a tier): a text as it is, a figure as its
+ * digits (to six decimals at most, so never in exponent form), anything else as the empty text.
+ */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  const n = figureOrNull(v);
+  return n === null ? '' : String(Math.round(n * 1e6) / 1e6);
+}
+
+/** A whole percentage of `part` in `whole`; 0 when there is no whole or the share is no number. */
+export function pctOfWhole(part: unknown, whole: unknown): number {
+  const w = figure(whole);
+  if (w === 0) return 0;
+  const r = Math.round((figure(part) / w) * 100);
+  return Number.isFinite(r) ? r : 0;
 }
 
 /** Class colour of a class token in any case; the dashboard gold otherwise. */

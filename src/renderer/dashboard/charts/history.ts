@@ -1,6 +1,6 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
-import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay } from './format';
+import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay, pctOfWhole } from './format';
 import { type DayTable, num, type Window } from './series';
 
 export interface TableSort {
@@ -86,7 +86,7 @@ export function renderDaysTable(
 
   const body = rows
     .map((r) => {
-      const pct = Math.round((r.played / longest) * 100);
+      const pct = pctOfWhole(r.played, longest);
       return (
         '<tr>' +
         `<td class="kd-history-day">${fmtEpochDayLong(r.ed)}</td>` +

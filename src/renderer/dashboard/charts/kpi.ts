@@ -1,7 +1,7 @@
 // The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
-import { esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay } from './format';
+import { asText, esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay } from './format';
 import { buildSparkline, sparkAxis } from './lineChart';
 import {
   type DayCounters,
@@ -105,13 +105,13 @@ export const KPI_CARDS: readonly KpiCard[] = [
   },
 ];
 
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
-
 /** "Palier max 8 · Compagnon niv. 45" from the character record; escaped, empty when neither is set. */
 export function delvesSubLabel(char: KpiProfile['char']): string {
   const parts: string[] = [];
-  if (isSet(char?.delveHighestTier)) parts.push('Palier max ' + esc(char!.delveHighestTier));
-  if (isSet(char?.delveCompanionLevel)) parts.push('Compagnon niv. ' + esc(char!.delveCompanionLevel));
+  const tier = asText(char?.delveHighestTier);
+  const companion = asText(char?.delveCompanionLevel);
+  if (tier !== '') parts.push('Palier max ' + esc(tier));
+  if (companion !== '') parts.push('Compagnon niv. ' + esc(companion));
   return parts.join(' · ');
 }
 
@@ -125,6 +125,8 @@ export function deltaInfo(cur: number, prev: number | null | undefined): { text:
   if (prev === 0) return { text: 'nouveau', tone: 'up' };
   // Dividing by the magnitude keeps the sign on the direction of the change, also for a negative net.
   const pct = ((cur - prev) / Math.abs(prev)) * 100;
+  // A previous figure too small to divide by is as good as none.
+  if (!Number.isFinite(pct)) return { text: 'nouveau', tone: 'up' };
   const n = Math.abs(Math.round(pct));
   if (Math.abs(pct) < 1) return { text: '\u2022 ' + n + '% vs période précédente', tone: 'neutral' };
   return pct >= 0

@@ -5,6 +5,7 @@ import type { DayEntry } from '../codes/types';
 import {
   civilToEpochDay,
   epochDayFields,
+  figure,
   fmtEpochDayLong,
   fmtGold,
   fmtGoldShort,
@@ -105,9 +106,9 @@ export interface MetricDef {
 
 export type Granularity = 'day' | 'week' | 'month' | 'year';
 
-/** A counter of a day entry as a finite number; anything else counts 0. */
+/** A counter of a day entry as a figure; anything else (out of range included) counts 0. */
 export function num(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : 0;
+  return figure(x);
 }
 
 function runCount(day: DayCounters): number {

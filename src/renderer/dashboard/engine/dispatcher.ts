@@ -4,6 +4,7 @@ import type { Profile } from '../codes/types';
 import { type ActionResult, applyAction, applyChange } from './actions';
 import { copyText } from './copy';
 import { CHIP_SELECTOR } from './drag';
+import { installIconFallback } from './iconFallback';
 import type { DashboardApp } from './state';
 
 export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
@@ -135,6 +136,7 @@ function isPseudoButton(el: HTMLElement): boolean {
 
 export function installDispatcher(app: DashboardApp): void {
   const { container } = app;
+  installIconFallback(container);
   container.addEventListener('click', (ev) => {
     const el = actionTarget(container, ev.target);
     if (!el) return;

@@ -15,6 +15,7 @@ import {
   num,
   type Obj,
   scrollBoxHtml,
+  setTime,
   subHeadHtml,
   textChipsHtml,
 } from './cardParts';
@@ -31,15 +32,16 @@ export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu a
 
 /** "13 nov. 14:05" in local time; "-" when unknown. */
 export function afkDate(at: unknown): string {
-  if (!num(at)) return '-';
-  const d = localDate(at);
+  const t = setTime(at);
+  if (t === null) return '-';
+  const d = localDate(t);
   return dayMonthShort(d) + ' ' + hourMinute(d);
 }
 
 /** The last absence in one line: its start, its length and the messages received meanwhile. */
 export function afkLast(afk: Obj | null | undefined): string {
   const last = asObj(afk?.last);
-  if (!last || !num(last.at)) return '-';
+  if (!last || setTime(last.at) === null) return '-';
   const msgs = num(last.msgs) > 0 ? `, ${fmtNum(last.msgs)} msg` : '';
   return `${afkDate(last.at)} (${fmtDuration(last.dur)}${msgs})`;
 }
@@ -77,7 +79,7 @@ export function renderAfkDetail(active: Profile | null | undefined): string {
     `record ${b(fmtDuration(afk.best))}`,
   ]);
   const last = asObj(afk.last);
-  if (last && num(last.at))
+  if (last && setTime(last.at) !== null)
     body +=
       subHeadHtml('Dernière absence') +
       textChipsHtml([

@@ -1,6 +1,6 @@
 // Small pieces the addon-module cards share: tolerant readers of export values, the freshest
 // account-wide block, local dates in French, chips, thin bars and tiles.
-import { classColor, esc } from '../charts/format';
+import { classColor, esc, figure, figureOrNull, timeSec } from '../charts/format';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 
@@ -11,19 +11,19 @@ export function asObj(v: unknown): Obj | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
 }
 
-/** A finite number, 0 for anything else (missing, text, NaN, infinities). */
+/** A figure, 0 for anything else (missing, text, NaN, infinities, beyond any real amount). */
 export function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return figure(v);
 }
 
-/** A number when the value is one, else null: "missing" and 0 are not the same thing everywhere. */
+/** A figure when the value is one, else null: "missing" and 0 are not the same thing everywhere. */
 export function numOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  return figureOrNull(v);
 }
 
 /** Text of a text or number value; the empty text otherwise. */
 export function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return typeof v === 'string' ? v : figureOrNull(v) !== null ? String(v) : '';
 }
 
 /** "#" and the digits when `hex` holds only hexadecimal digits, else the fallback. */
@@ -72,9 +72,15 @@ const WEEKDAY_LONG: string[] = [];
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
-/** The local date of epoch seconds (non-numbers read as 0: 1 January 1970). */
+/** The local date of epoch seconds; what is not a time (a text, beyond the range of dates) reads as 0: 1 January 1970. */
 export function localDate(sec: unknown): Date {
-  return new Date(num(sec) * 1000);
+  return new Date((timeSec(sec) ?? 0) * 1000);
+}
+
+/** Epoch seconds of a time that is set: a non-zero number within the range of dates; null otherwise. */
+export function setTime(sec: unknown): number | null {
+  const t = timeSec(sec);
+  return t ? t : null;
 }
 
 /** "13 nov." of a local date. */

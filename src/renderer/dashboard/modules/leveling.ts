@@ -17,6 +17,7 @@ import {
   type Obj,
   objList,
   scrollBoxHtml,
+  setTime,
   subHeadHtml,
   textChipsHtml,
 } from './cardParts';
@@ -159,8 +160,9 @@ const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 /** "05/11 21:07" in local time; "-" without a start. */
 function sessionStart(d: unknown): string {
-  if (!num(d)) return '-';
-  const t = localDate(d);
+  const at = setTime(d);
+  if (at === null) return '-';
+  const t = localDate(at);
   return `${pad2(t.getDate())}/${pad2(t.getMonth() + 1)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 

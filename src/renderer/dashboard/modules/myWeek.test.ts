@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_TEXT } from '../../../../samples/generate';
 import type { Profile } from '../codes/types';
@@ -9,6 +10,7 @@ import {
   renderMyWeek,
   renderMyWeekDetail,
   renderMyWeekGrid,
+  resetChips,
   resetIn,
   snapAge,
   suiteMod,
@@ -67,6 +69,61 @@ describe('resetIn', () => {
     ['at the weekly reset', '2025-06-11T07:00:00Z', '2025-06-11T07:00:00Z', 'passé'],
   ])('%s', (_, nowIso, resetIso, expected) => {
     expect(resetIn(at(resetIso), at(nowIso))).toBe(expected);
+  });
+});
+
+describe('reset chips always point to the next reset', () => {
+  const utc = (iso: string) => Date.parse(iso) / 1000;
+  const chips = (d: string, w: string, now: string) =>
+    text(resetChips({ reset: { d: utc(d), w: utc(w) } }, utc(now)));
+  // Paris enters summer time on 29 March 2026 at 01:00 UTC and leaves it on 25 October 2026 at
+  // 01:00 UTC; the game resets at the same UTC hour all year, so the countdowns count real hours.
+  const spring = ['2026-03-28T07:00:00Z', '2026-04-01T07:00:00Z'] as const;
+  const autumn = ['2026-10-24T07:00:00Z', '2026-10-28T07:00:00Z'] as const;
+  it.each([
+    ['before either reset', spring, '2026-03-28T06:30:00Z', '30 min', '4 j 0 h'],
+    [
+      'the daily one past, an hour before the spring change',
+      spring,
+      '2026-03-29T00:30:00Z',
+      '6 h 30',
+      '3 j 6 h',
+    ],
+    ['just after the spring change', spring, '2026-03-29T01:30:00Z', '5 h 30', '3 j 5 h'],
+    ['two days on', spring, '2026-03-30T08:00:00Z', '23 h 00', '1 j 23 h'],
+    ['at the weekly reset itself', spring, '2026-04-01T07:00:00Z', '1 j 0 h', '7 j 0 h'],
+    ['more than a week on', spring, '2026-04-10T12:00:00Z', '19 h 00', '4 j 19 h'],
+    ['a minute before the autumn change', autumn, '2026-10-25T00:59:00Z', '6 h 01', '3 j 6 h'],
+    ['a minute after it', autumn, '2026-10-25T01:01:00Z', '5 h 59', '3 j 5 h'],
+    ['the day after it', autumn, '2026-10-26T07:00:00Z', '1 j 0 h', '2 j 0 h'],
+  ])('%s', (_, [d, w], now, daily, weekly) => {
+    expect(chips(d, w, now)).toBe(`reset quotidien dans ${daily} reset hebdo dans ${weekly}`);
+  });
+
+  it('never reads "passe" and never counts past one period, however old the export', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 400 * 86400 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (age, frac) => {
+          const d = 1_780_000_000;
+          const now = d + age + frac;
+          const daily = resetIn(d, now, 86400);
+          const weekly = resetIn(d + 3 * 86400, now, 7 * 86400);
+          expect(daily).not.toBe('passé');
+          expect(weekly).not.toBe('passé');
+          expect(daily).toMatch(/^(1 j 0 h|\d{1,2} h \d\d|\d{1,2} min)$/);
+          expect(weekly).toMatch(/^([0-6] j \d{1,2} h|7 j 0 h|\d{1,2} h \d\d|\d{1,2} min)$/);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps "-" without a time, and a time beyond the range of dates is no time', () => {
+    expect(text(resetChips({ reset: { w: 'bientot', d: 1e308 } }, 1_780_000_000))).toBe(
+      'reset quotidien dans - reset hebdo dans -',
+    );
   });
 });
 

@@ -19,9 +19,11 @@ import {
   latestBlock,
   localDate,
   num,
+  numOrNull,
   type Obj,
   pct01,
   scrollBoxHtml,
+  setTime,
   str,
   subHeadHtml,
   tileGridHtml,
@@ -60,10 +62,29 @@ export function suiteMod(suite: Obj | null | undefined, key: unknown): SuiteMod 
   return { name: k || '?', color: UNKNOWN_MOD_COLOR };
 }
 
-/** Countdown from now to epoch seconds: "1 j 1 h", "1 h 01", "0 min", "passé", "-" without a time. */
-export function resetIn(at: unknown, now: number = nowSec()): string {
-  const t = num(at);
-  if (t === 0) return '-';
+export const DAY_SEC = 86_400;
+export const WEEK_SEC = 7 * DAY_SEC;
+
+/**
+ * The first reset after the clock: an export written before a reset still names that one, so a
+ * time already reached moves on by whole periods. The game resets at a fixed UTC hour, so a
+ * period is a fixed number of seconds, summer time or not.
+ */
+export function nextReset(at: number, period: number, now: number): number {
+  const t = Math.floor(now);
+  if (at > t || !(period > 0)) return at;
+  return at + (Math.floor((t - at) / period) + 1) * period;
+}
+
+/**
+ * Countdown from now to epoch seconds: "1 j 1 h", "1 h 01", "0 min", "-" without a time. With a
+ * period the countdown points to the next reset of that period; without one a time already
+ * reached reads "passé".
+ */
+export function resetIn(at: unknown, now: number = nowSec(), period = 0): string {
+  const t0 = setTime(at);
+  if (t0 === null) return '-';
+  const t = nextReset(t0, period, now);
   const s = Math.floor(t - Math.floor(now));
   if (s <= 0) return 'passé';
   const d = Math.floor(s / 86400);
@@ -74,20 +95,21 @@ export function resetIn(at: unknown, now: number = nowSec()): string {
   return `${m} min`;
 }
 
-/** The two reset chips, or nothing without a block or its `reset`. */
+/** The two reset chips, or nothing without a block or its `reset`; both always count to a coming reset. */
 export function resetChips(suite: Obj | null | undefined, now: number = nowSec()): string {
   const reset = asObj(suite?.reset);
   if (!reset) return '';
   return chipsHtml([
-    `reset quotidien dans <b>${esc(resetIn(reset.d, now))}</b>`,
-    `reset hebdo dans <b>${esc(resetIn(reset.w, now))}</b>`,
+    `reset quotidien dans <b>${esc(resetIn(reset.d, now, DAY_SEC))}</b>`,
+    `reset hebdo dans <b>${esc(resetIn(reset.w, now, WEEK_SEC))}</b>`,
   ]);
 }
 
 /** "13 nov. 14:05" in local time; "-" without a time. */
 export function snapAge(at: unknown): string {
-  if (num(at) === 0) return '-';
-  const d = localDate(at);
+  const t = setTime(at);
+  if (t === null) return '-';
+  const d = localDate(t);
   return dayMonthShort(d) + ' ' + hourMinute(d);
 }
 
@@ -117,11 +139,8 @@ const urgentMark = `<b class="kd-urgent">!</b>`;
 export function weekRow(suite: Obj | null | undefined, line: Obj): string {
   const mod = suiteMod(suite, line.k);
   const urgent = isUrgent(line);
-  const p = line.p;
-  const bar =
-    typeof p === 'number' && Number.isFinite(p)
-      ? barHtml(pct01(p), p >= 1 ? DONE_COLOR : mod.color, 'kd-mw-bar')
-      : '';
+  const p = numOrNull(line.p);
+  const bar = p !== null ? barHtml(pct01(p), p >= 1 ? DONE_COLOR : mod.color, 'kd-mw-bar') : '';
   return tileHtml(
     mod.color,
     `<div class="kd-mw-top">${modNameHtml(mod)}${urgent ? urgentMark : ''}</div>` +
@@ -225,10 +244,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
       const mod = suiteMod(suite, next.k);
       action = `${modNameHtml(mod)} ${esc(str(next.x))}`;
     } else action = `<span style="color:${DONE_COLOR}">Tout est à jour</span>`;
-    const todo = lines.filter(
-      (l) =>
-        lineGroup(l) === 1 && (isUrgent(l) || (typeof l.p === 'number' && Number.isFinite(l.p) && l.p < 1)),
-    ).length;
+    const todo = lines.filter((l) => lineGroup(l) === 1 && (isUrgent(l) || (numOrNull(l.p) ?? 1) < 1)).length;
     const name = str(p.char?.name) || p.id;
     return [
       [`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`],

@@ -1,7 +1,7 @@
 // The "Ma semaine passee" card: the last closed week against the one before, its goals, the table
 // of closed weeks and the running figures of the week in progress. No gold in the fixed mode.
 import { tableHtml } from '../activity/panels';
-import { esc, fmtGold, fmtHours, fmtNum, nowSec, plural } from '../charts/format';
+import { esc, fmtGold, fmtHours, fmtNum, nowSec, pctOfWhole, plural } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
@@ -77,7 +77,7 @@ export function recapDelta(cur: unknown, prev: unknown): string {
     `<span class="kd-recap-delta" style="color:${color}">${esc(text)}</span>`;
   if (c === p) return badge('=', 'var(--kd-muted)');
   if (p === 0) return badge('nouveau', UP);
-  const change = Math.round(((c - p) / Math.abs(p)) * 100);
+  const change = pctOfWhole(c - p, Math.abs(p));
   if (change === 0) return badge('=', 'var(--kd-muted)');
   return change > 0 ? badge(`+${change} %`, UP) : badge(`${change} %`, DOWN);
 }

@@ -2,7 +2,7 @@
 // in the account view one row per faction from its most advanced character. Also the compact panel
 // of recent gains under the reputations tile.
 import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
-import { esc, fmtAgo, fmtNum, nowSec } from '../charts/format';
+import { esc, fmtAgo, fmtNum, nowSec, pctOfWhole } from '../charts/format';
 import type { CharInfo, Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { actionAttrs } from '../view/controls';
@@ -294,7 +294,7 @@ export function renderReputationDetail(char: CharInfo | null | undefined): strin
   const rows: TableCell[][] = recentReputations(char).map((r) => [
     [esc(str(r.name) || '?')],
     [esc(repSystemLabel(r))],
-    [`<strong>${Math.round(num(r.pct) * 100)}%</strong>`, 'right'],
+    [`<strong>${pctOfWhole(r.pct, 1)}%</strong>`, 'right'],
   ]);
   const table = tableHtml(
     null,

@@ -53,7 +53,7 @@ describe('tiles', () => {
         { d: '20251101', g: 10 * G, i: 0 },
         { d: '20251110', g: 15 * G, i: 2 * G },
       ],
-      '+7 po en 2 jours',
+      '+7 po en 10 jours',
     ],
     [
       'a loss',
@@ -61,11 +61,40 @@ describe('tiles', () => {
         { d: '20251110', g: 1 * G },
         { d: '20251101', g: 5 * G },
       ],
-      '-4 po en 2 jours',
+      '-4 po en 10 jours',
     ],
     ['all zero', [{ d: '20251101' }, { d: '20251102' }, { d: '20251103' }], '+0 po en 3 jours'],
   ])('the trend of %s', (_, hist, trend) => {
     expect(tiles({ total: 0, hist })[0]).toContain(trend);
+  });
+  // The trend and the chart count the calendar days from the first date to the last, not the points.
+  const daily = (from: number, n: number, skip: (k: number) => boolean = () => false) =>
+    Array.from({ length: n }, (_, k) => k)
+      .filter((k) => !skip(k))
+      .map((k) => {
+        const t = new Date(2025, 9, from + k);
+        const d = `${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}`;
+        return { d, g: G * (k + 1) };
+      });
+  it.each([
+    ['60 days, none missing', daily(1, 60), 60],
+    ['60 days with five gaps', daily(1, 60, (k) => k % 11 === 5), 60],
+    ['first and last only, a month apart', daily(1, 31, (k) => k > 0 && k < 30), 31],
+    ['across the turn of the year', daily(80, 10), 10],
+    [
+      'two readings on the same day',
+      [
+        { d: '20251101', g: G },
+        { d: '20251101', g: 2 * G },
+      ],
+      1,
+    ],
+  ])('%s: en <n> jours and its chart', (_, hist, n) => {
+    const days = n === 1 ? 'jour' : 'jours';
+    expect(tiles({ total: 0, hist })[0]).toMatch(new RegExp(` en ${n} ${days}$`));
+    expect(dom(worthChart(hist)).querySelector('svg')?.getAttribute('aria-label')).toBe(
+      `Patrimoine : or et objets sur ${n} ${days}`,
+    );
   });
   it('has no trend with a single dated point', () => {
     expect(tiles({ total: 50 * G, hist: [{ d: '20251101', g: 1 }, { g: 2 }] })[0]).toBe('Total50 po');
@@ -96,7 +125,9 @@ describe('worthChart', () => {
     // One decimal at most in every coordinate.
     expect(paths(html).join(' ')).not.toMatch(/\d\.\d\d/);
     const el = dom(html);
-    expect(el.querySelector('svg')?.getAttribute('aria-label')).toBe('Patrimoine : or et objets sur 3 jours');
+    expect(el.querySelector('svg')?.getAttribute('aria-label')).toBe(
+      'Patrimoine : or et objets sur 10 jours',
+    );
     expect(el.querySelector('.kd-worth-dates')?.textContent).toBe('1 nov.10 nov.');
     expect(el.querySelector('.kd-worth-max')?.textContent).toBe('0 po');
   });

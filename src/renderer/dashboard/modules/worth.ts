@@ -75,7 +75,7 @@ export function worthTile(label: string, copper: unknown, color: string, below =
   );
 }
 
-interface HistPoint {
+export interface HistPoint {
   d: string;
   g: number;
   i: number;
@@ -116,13 +116,36 @@ function epochDayOfYmd(d: string): number | null {
   return civilToEpochDay(Number(d.slice(0, 4)), m - 1, day);
 }
 
+/**
+ * The calendar days the history covers, first and last dated points included: a history with gaps
+ * still spans its whole period. The count of points when the dates cannot be read.
+ */
+export function historySpanDays(pts: readonly HistPoint[]): number {
+  let first: number | null = null;
+  let last: number | null = null;
+  for (const p of pts) {
+    const ed = epochDayOfYmd(p.d);
+    if (ed === null) continue;
+    if (first === null || ed < first) first = ed;
+    if (last === null || ed > last) last = ed;
+  }
+  return first === null || last === null ? pts.length : last - first + 1;
+}
+
 function chartOf(pts: readonly HistPoint[]): string {
   const n = pts.length;
   if (n < 2) return '';
   let max = 0;
   for (const p of pts) max = Math.max(max, p.g + p.i);
-  if (!(max > 0)) return '';
-  const y = (v: number) => r1(WORTH_H - (v / max) * (WORTH_H - WORTH_TOP_ROOM));
+  // A sum past the largest number has no scale to draw on.
+  if (!(max > 0) || !Number.isFinite(max)) return '';
+  // Only a negative amount can fall outside the scale: it is drawn at most one height below the
+  // bottom edge, so that a tiny maximum cannot blow the coordinates up.
+  const share = (v: number) => {
+    const s = v / max;
+    return Number.isFinite(s) ? Math.max(-1, s) : 0;
+  };
+  const y = (v: number) => r1(WORTH_H - share(v) * (WORTH_H - WORTH_TOP_ROOM));
   const gold: XY[] = [];
   const top: XY[] = [];
   const hits: HitEntry[] = [];
@@ -148,7 +171,7 @@ function chartOf(pts: readonly HistPoint[]): string {
   const line = 'fill="none" stroke-width="1.5" vector-effect="non-scaling-stroke" stroke-linejoin="round"';
   const svg =
     `<svg class="kd-worth-svg" viewBox="0 0 ${WORTH_W} ${WORTH_H}" preserveAspectRatio="none" role="img"` +
-    ` aria-label="Patrimoine : or et objets sur ${n} jours">` +
+    ` aria-label="Patrimoine : or et objets sur ${historySpanDays(pts)} ${plural(historySpanDays(pts), 'jour')}">` +
     `<path d="${topLine} L${backGold.slice(1)} Z" fill="${WORTH_ITEMS}" fill-opacity="0.35"/>` +
     `<path d="${topLine}" stroke="${WORTH_ITEMS}" ${line}/>` +
     `<path d="M0,${WORTH_H} L${goldLine.slice(1)} L${WORTH_W},${WORTH_H} Z" fill="${WORTH_ACCENT}" fill-opacity="0.35"/>` +
@@ -178,8 +201,9 @@ function trendHtml(pts: readonly HistPoint[]): string {
   const a = pts[0];
   const b = pts[pts.length - 1];
   const change = b.g + b.i - (a.g + a.i);
+  if (!Number.isFinite(change)) return '';
   const text = change >= 0 ? '+' + fmtGold(change) : fmtGold(change);
-  return `<span style="color:${change >= 0 ? UP : DOWN}">${esc(text)}</span> en ${pts.length} ${plural(pts.length, 'jour')}`;
+  return `<span style="color:${change >= 0 ? UP : DOWN}">${esc(text)}</span> en ${historySpanDays(pts)} ${plural(historySpanDays(pts), 'jour')}`;
 }
 
 function charsTable(chars: unknown): string {

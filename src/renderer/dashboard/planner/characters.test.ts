@@ -136,9 +136,15 @@ describe('renderCompassGrid rows and columns', () => {
     expect(names(el)).toEqual(['Arwen - Hyjal', 'Arwen - Ysondre', 'Bryn']);
   });
 
-  it('leaves out a character the player hid in the planner', () => {
-    const el = grid([char('Aria', rec({ level: 80 }, { hidden: true })), char('Bryn', rec({ level: 70 }))]);
-    expect(names(el)).toEqual(['Bryn']);
+  it.each([
+    [true, ['Bryn']],
+    [1, ['Bryn']],
+    [0, ['Aria', 'Bryn']],
+    [false, ['Aria', 'Bryn']],
+    ['1', ['Aria', 'Bryn']],
+  ])('leaves out a character the player hid in the planner (hidden: %s)', (hidden, shown) => {
+    const el = grid([char('Aria', rec({ level: 80 }, { hidden })), char('Bryn', rec({ level: 70 }))]);
+    expect(names(el)).toEqual(shown);
   });
 
   it('hides the columns nobody fills, keeps level, item level and specialisation', () => {

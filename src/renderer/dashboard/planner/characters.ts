@@ -1,9 +1,20 @@
 // The "Personnages" card of the account view: the weekly planner's record of every character as
 // one sortable table, with live keystones and raid lockouts and a total row (gold with the warband
 // bank, keystones, lockouts). The fixed mode shows no gold at all.
-import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec, plural } from '../charts/format';
+import {
+  classColor,
+  esc,
+  figureOrNull,
+  fmtDec,
+  fmtGeneratedAt,
+  fmtGold,
+  fmtNum,
+  nowSec,
+  plural,
+} from '../charts/format';
 import { fractionColor, legibleColor } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
+import { flag } from '../modules/cardParts';
 import type { SortState } from '../view/viewState';
 import { sectionCard } from './section';
 import { num, text } from './weekly';
@@ -29,13 +40,10 @@ export function recordOf(v: unknown): Rec | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
 }
 
-/** A finite number (or numeric text); null when missing or not a number. */
+/** A figure (or numeric text); null when missing, not a number or beyond any real amount. */
 export function numOrNull(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
+  if (typeof v === 'number') return figureOrNull(v);
+  if (typeof v === 'string' && v.trim() !== '') return figureOrNull(Number(v));
   return null;
 }
 
@@ -245,7 +253,7 @@ export function compassRows(profiles: readonly Profile[], now: number): CompassR
   const rows: CompassRow[] = [];
   for (const profile of profiles) {
     const compass = recordOf(profile.compass);
-    if (!compass || compass.hidden === true) continue;
+    if (!compass || flag(compass.hidden)) continue;
     rows.push({
       profile,
       compass,

@@ -472,3 +472,30 @@ describe('bad input', () => {
     expect(html).not.toMatch(/NaN|undefined|Infinity/);
   });
 });
+
+describe('flags written as 1 count as set, as true does', () => {
+  const item = (more: Rec) => ({ slot: 1, id: 1, name: 'Casque', ilvl: 600, ...more });
+  const talents = (more: Rec) => ({ talents: { build: 'Raid', code: 'ABC', ...more } });
+  const currency = (useEarned: unknown) => ({
+    currencies: [{ name: 'Ecus', quantity: 5, earned: 40, max: 100, useEarned }],
+  });
+  const text = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent ?? '';
+  it.each([
+    [true, true],
+    [1, true],
+    [0, false],
+    [false, false],
+    ['1', false],
+    [undefined, false],
+  ])('%s', (value, set) => {
+    expect(text(sheetOf({ slots: [item({ missingEnchant: value })] }), '.kd-sh-warn')).toBe(
+      set ? 'Sans enchant.' : '',
+    );
+    expect(text(sheetOf(talents({ starter: value })), '.kd-sh-build')).toBe(
+      set ? 'Build de départ' : 'Build « Raid »',
+    );
+    expect(sheetOf(talents({ modified: value })).querySelector('.kd-sh-modified') !== null).toBe(set);
+    const cap = text(sheetOf(currency(value)), '.kd-sh-cap');
+    expect(cap).toBe(set ? '(40/100)' : '(5/100)');
+  });
+});

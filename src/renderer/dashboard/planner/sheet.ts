@@ -4,6 +4,7 @@
 import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec, plural } from '../charts/format';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
+import { flag } from '../modules/cardParts';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';
 import { isSet, num, text, weeklyEntries, weeklyIsStale } from './weekly';
 
@@ -180,11 +181,11 @@ function talentsHtml(talents: Rec | null): string {
   if (!hero && !build && !code) return '';
   const parts: string[] = [];
   if (hero) parts.push(`<b class="kd-sh-hero">${esc(hero)}</b>`);
-  if (talents.starter === true) parts.push('Build de départ');
+  if (flag(talents.starter)) parts.push('Build de départ');
   else if (build) {
     parts.push(
       `Build « ${esc(build)} »` +
-        (talents.modified === true
+        (flag(talents.modified)
           ? ` <span class="kd-sh-modified" title="Les talents actifs ne correspondent plus au build enregistré.">(modifié)</span>`
           : ''),
     );
@@ -214,7 +215,7 @@ function talentsHtml(talents: Rec | null): string {
 
 function warningsOf(item: Rec): string[] {
   const out: string[] = [];
-  if (item.missingEnchant === true) out.push('Sans enchant.');
+  if (flag(item.missingEnchant)) out.push('Sans enchant.');
   const sockets = Math.floor(num(item.emptySockets));
   if (sockets === 1) out.push('Chasse vide');
   else if (sockets > 1) out.push(`${fmtNum(sockets)} chasses vides`);
@@ -230,8 +231,9 @@ function slotLine(slot: number, item: Rec | undefined): string {
   const name = esc(text(item.name) || '?');
   // A long name is cut with an ellipsis in a narrow column; the tooltip keeps it whole.
   const attrs = ` style="color:${legibleColor(quality)}" title="${name}"`;
-  const nameHtml = isSet(item.id)
-    ? outLink(itemUrl(item.id), name, 'kd-sh-item-link', attrs)
+  const id = text(item.id);
+  const nameHtml = id
+    ? outLink(itemUrl(id), name, 'kd-sh-item-link', attrs)
     : `<span class="kd-sh-item-plain"${attrs}>${name}</span>`;
   const warnings = warningsOf(item);
   return (
@@ -364,7 +366,7 @@ function currenciesHtml(compass: Rec, sheet: Rec, fixed: boolean): string {
     const max = num(c.max);
     const cap =
       max !== 0
-        ? ` <span class="kd-sh-cap">(${esc(fmtNum(c.useEarned === true ? (c.earned ?? 0) : (c.quantity ?? 0)))}/${esc(fmtNum(max))})</span>`
+        ? ` <span class="kd-sh-cap">(${esc(fmtNum(flag(c.useEarned) ? (c.earned ?? 0) : (c.quantity ?? 0)))}/${esc(fmtNum(max))})</span>`
         : '';
     lines.push(
       `<li class="kd-sh-row"><span>${esc(text(c.name))}</span><span class="kd-sh-fig">${esc(fmtNum(c.quantity ?? 0))}${cap}</span></li>`,

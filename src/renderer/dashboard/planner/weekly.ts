@@ -1,6 +1,6 @@
 // The "Cette semaine" card: the weekly planner's activities as a grid of characters (account view)
 // or as one character's list, with weeks that ended since the reading greyed.
-import { classColor, esc, fmtGeneratedAt, fmtNum, nowSec } from '../charts/format';
+import { classColor, esc, figure, figureOrNull, fmtGeneratedAt, fmtNum, nowSec } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from './section';
 
@@ -62,11 +62,11 @@ export interface WeeklyColumn {
 
 export function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return figure(n);
 }
 
 export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return typeof v === 'string' ? v : figureOrNull(v) !== null ? String(v) : '';
 }
 
 export function isSet(v: unknown): boolean {

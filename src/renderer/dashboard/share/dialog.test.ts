@@ -10,6 +10,7 @@ import {
   MSG_COPY_UNSUPPORTED,
   MSG_DOWNLOADED,
   MSG_IMAGE_FAILED,
+  MSG_PREPARING,
   openShareCard,
   SHARE_HIDE_LABEL,
   SHARE_NOTE,
@@ -44,8 +45,10 @@ beforeEach(() => {
     // Setting the size clears what was drawn, as a real canvas does.
     return ctx as never;
   });
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb: BlobCallback) => {
-    setTimeout(() => cb(new Blob(['png'], { type: 'image/png' })), 0);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(`data:image/png;base64,${btoa('png')}`);
+  // Encoding waits for idle time in Chromium, seconds after a redraw: never used.
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(() => {
+    throw new Error('toBlob is not to be used');
   });
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     downloads.push({ name: this.download, href: this.href });
@@ -188,11 +191,29 @@ describe('openShareCard', () => {
 });
 
 describe('download and copy', () => {
-  it('downloads the PNG under its fixed name', async () => {
+  it('downloads the PNG under its fixed name, saying it is being made meanwhile', async () => {
     openShareCard(char('Aria', 'Argent Dawn'));
+    const created = vi.spyOn(URL, 'createObjectURL');
     press('download');
+    expect(status()).toBe(MSG_PREPARING);
+    expect(downloads).toEqual([]);
     await vi.waitFor(() => expect(status()).toBe(MSG_DOWNLOADED));
     expect(downloads).toEqual([{ name: 'ma-semaine-wow-kavosuite.png', href: 'blob:kavo/1' }]);
+    const file = created.mock.calls[0][0] as Blob;
+    expect(file.type).toBe('image/png');
+    expect(new TextDecoder().decode(await file.arrayBuffer())).toBe('png');
+  });
+
+  it('offers a data address when the page cannot make file addresses', async () => {
+    Object.defineProperty(URL, 'createObjectURL', { value: undefined, configurable: true });
+    try {
+      openShareCard(char('Aria', 'Argent Dawn'));
+      press('download');
+      await vi.waitFor(() => expect(status()).toBe(MSG_DOWNLOADED));
+      expect(downloads[0].href).toBe(`data:image/png;base64,${btoa('png')}`);
+    } finally {
+      Object.defineProperty(URL, 'createObjectURL', { value: () => 'blob:x', configurable: true });
+    }
   });
 
   it('copies one image/png item when the clipboard takes images', async () => {
@@ -200,6 +221,7 @@ describe('download and copy', () => {
     stubClipboard(async (items) => void written.push(items));
     openShareCard(char('Aria', 'Argent Dawn'));
     press('copy');
+    expect(status()).toBe(MSG_PREPARING);
     await vi.waitFor(() => expect(status()).toBe(MSG_COPIED));
     expect(written).toHaveLength(1);
     const item = written[0][0] as { types: string[]; items: Record<string, Promise<Blob>> };
@@ -230,7 +252,6 @@ describe('download and copy', () => {
   });
 
   it('says so when the drawing cannot be read at all', async () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb: BlobCallback) => cb(null));
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => {
       throw new DOMException('Tainted canvases may not be exported.', 'SecurityError');
     });
@@ -239,8 +260,8 @@ describe('download and copy', () => {
     press('copy');
     await vi.waitFor(() => expect(status()).toBe(MSG_IMAGE_FAILED));
     press('download');
-    await vi.waitFor(() => expect(downloads).toEqual([]));
-    expect(status()).toBe(MSG_IMAGE_FAILED);
+    await vi.waitFor(() => expect(status()).toBe(MSG_IMAGE_FAILED));
+    expect(downloads).toEqual([]);
   });
 });
 

@@ -13,6 +13,8 @@ export const MSG_DOWNLOADED = 'Image téléchargée.';
 export const MSG_COPIED = 'Image copiée : colle-la sur Discord (Ctrl + V).';
 export const MSG_COPY_UNSUPPORTED = 'Copie impossible dans ce navigateur : image téléchargée à la place.';
 export const MSG_COPY_REFUSED = 'Copie refusée par le navigateur : image téléchargée à la place.';
+/** While the image is encoded, between the click and the file or the clipboard. */
+export const MSG_PREPARING = "Préparation de l'image…";
 /** When the browser will not even hand out the drawing as a file. */
 export const MSG_IMAGE_FAILED = "Impossible de créer l'image dans ce navigateur.";
 
@@ -38,14 +40,58 @@ export function shareDialogHtml(): string {
   );
 }
 
-function pngBlob(canvas: HTMLCanvasElement): Promise<Blob | null> {
+const PNG_DATA_PREFIX = 'data:image/png;base64,';
+
+/**
+ * The drawing as a PNG file, encoded at once. The browser's own asynchronous encoders (`toBlob`,
+ * `convertToBlob`) wait for idle time on the page's thread, seconds after a redraw; the data URL is
+ * encoded on the spot (a few tens of milliseconds for the image) and turned into bytes here. Null
+ * when the browser will not hand out the drawing.
+ */
+export function pngBlob(canvas: HTMLCanvasElement): Blob | null {
+  const win = canvas.ownerDocument.defaultView;
+  const BlobCtor = win?.Blob ?? Blob;
+  let url: string;
+  try {
+    url = canvas.toDataURL('image/png');
+  } catch {
+    // A canvas the page may not read.
+    return null;
+  }
+  if (typeof url !== 'string' || !url.startsWith(PNG_DATA_PREFIX)) return null;
+  let bin: string;
+  try {
+    bin = (win?.atob ?? atob)(url.slice(PNG_DATA_PREFIX.length));
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new BlobCtor([bytes], { type: 'image/png' });
+}
+
+/** Whether this browser can turn the drawing into PNG bytes at all. */
+function canEncode(canvas: HTMLCanvasElement): boolean {
+  const win = canvas.ownerDocument.defaultView;
+  return typeof canvas.toDataURL === 'function' && typeof (win?.Blob ?? Blob) === 'function';
+}
+
+/**
+ * Resolves once the page has painted what was just changed (the status line), so that the
+ * encoding, which holds the thread for a moment, comes after it; a hidden page, which paints no
+ * frame, goes on after a short wait.
+ */
+export function afterPaint(win: Window | null): Promise<void> {
   return new Promise((resolve) => {
-    try {
-      canvas.toBlob((blob) => resolve(blob), 'image/png');
-    } catch {
-      // A canvas the page may not read.
-      resolve(null);
-    }
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    if (win && typeof win.requestAnimationFrame === 'function')
+      win.requestAnimationFrame(() => setTimeout(go, 0));
+    setTimeout(go, 50);
   });
 }
 
@@ -55,17 +101,14 @@ export async function downloadShareImage(canvas: HTMLCanvasElement, host: HTMLEl
   const urls = doc.defaultView?.URL;
   let href: string | null = null;
   let objectUrl = false;
-  if (typeof canvas.toBlob === 'function' && typeof urls?.createObjectURL === 'function') {
-    const blob = await pngBlob(canvas);
-    if (blob) {
-      href = urls.createObjectURL(blob);
-      objectUrl = true;
-    }
+  const blob = canEncode(canvas) ? pngBlob(canvas) : null;
+  if (blob && typeof urls?.createObjectURL === 'function') {
+    href = urls.createObjectURL(blob);
+    objectUrl = true;
   }
-  if (!href) {
+  if (!href && blob) {
     try {
-      const data = canvas.toDataURL('image/png');
-      href = data.startsWith('data:image/png') ? data : null;
+      href = canvas.toDataURL('image/png');
     } catch {
       href = null;
     }
@@ -88,24 +131,28 @@ export async function downloadShareImage(canvas: HTMLCanvasElement, host: HTMLEl
 
 type ClipboardItemCtor = new (items: Record<string, Blob | Promise<Blob>>) => ClipboardItem;
 
-/** Puts the drawing on the clipboard, or saves it as a file instead; resolves to the status text. */
-export async function copyShareImage(canvas: HTMLCanvasElement, host: HTMLElement): Promise<string> {
+/**
+ * Puts the drawing on the clipboard, or saves it as a file instead; resolves to the status text.
+ * `ready` is when the image may be encoded (after the status has been painted).
+ */
+export async function copyShareImage(
+  canvas: HTMLCanvasElement,
+  host: HTMLElement,
+  ready: Promise<void> = Promise.resolve(),
+): Promise<string> {
   const win = canvas.ownerDocument.defaultView;
   const clip = win?.navigator?.clipboard;
   const Item = (win as unknown as { ClipboardItem?: ClipboardItemCtor } | null)?.ClipboardItem;
   const fallback = async (text: string) =>
     (await downloadShareImage(canvas, host)) ? text : MSG_IMAGE_FAILED;
-  if (
-    !clip ||
-    typeof clip.write !== 'function' ||
-    typeof Item !== 'function' ||
-    typeof canvas.toBlob !== 'function'
-  ) {
+  if (!clip || typeof clip.write !== 'function' || typeof Item !== 'function' || !canEncode(canvas)) {
+    await ready;
     return fallback(MSG_COPY_UNSUPPORTED);
   }
   try {
     // The item is made at once with the image to come, so the write stays tied to the click.
-    const blob = pngBlob(canvas).then((b) => {
+    const blob = ready.then(() => {
+      const b = pngBlob(canvas);
       if (!b) throw new Error('unreadable canvas');
       return b;
     });
@@ -164,11 +211,13 @@ function createDialog(doc: Document): ShareDialog {
     pressedInBox = false;
     const action = target.closest('[data-share]')?.getAttribute('data-share');
     if (action === 'download') {
-      void downloadShareImage(d.canvas, box).then((ok) =>
-        setStatus(d, ok ? MSG_DOWNLOADED : MSG_IMAGE_FAILED),
-      );
+      setStatus(d, MSG_PREPARING);
+      void afterPaint(doc.defaultView)
+        .then(() => downloadShareImage(d.canvas, box))
+        .then((ok) => setStatus(d, ok ? MSG_DOWNLOADED : MSG_IMAGE_FAILED));
     } else if (action === 'copy') {
-      void copyShareImage(d.canvas, box).then((text) => setStatus(d, text));
+      setStatus(d, MSG_PREPARING);
+      void copyShareImage(d.canvas, box, afterPaint(doc.defaultView)).then((text) => setStatus(d, text));
     } else if (action === 'close') {
       dialog.close();
     } else if (target === dialog && !fromBox) {
