@@ -204,12 +204,12 @@ describe('buildLineChart', () => {
     const out = buildLineChart([line('q', pts)], {
       fmtY: (v) => Math.round(v) + '%',
       yMax: 100,
-      yCaption: '% du maximum de la période',
+      yCaption: '0 % = minimum, 100 % = maximum de la période',
     });
     expect(texts(out.html, 'kd-chart-ylabel')).toEqual(labels);
     // The top grid line is the top of the plot: no head room above 100 %.
     expect(attrs(out.html, 'kd-chart-grid', 'y1')[4]).toBe('14');
-    expect(texts(out.html, 'kd-chart-ycap')).toEqual(['% du maximum de la période']);
+    expect(texts(out.html, 'kd-chart-ycap')).toEqual(['0 % = minimum, 100 % = maximum de la période']);
   });
 
   it('keeps the real counts in the tooltip of a normalised curve', () => {

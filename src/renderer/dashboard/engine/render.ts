@@ -71,8 +71,11 @@ export interface RenderInput {
 }
 
 const pctAxis = (v: number) => Math.round(v) + '%';
-/** Overlaid curves are each scaled to their own maximum: the axis says so and ends at 100 %. */
-export const OVERLAY_AXIS_CAPTION = '% du maximum de la période';
+/**
+ * Overlaid curves are each scaled between their own minimum and maximum of the period (a gold
+ * curve may be negative): the axis says so and ends at 100 %.
+ */
+export const OVERLAY_AXIS_CAPTION = '0 % = minimum, 100 % = maximum de la période';
 const overlayAxis = { fmtY: pctAxis, yMax: 100, yCaption: OVERLAY_AXIS_CAPTION, noArea: true } as const;
 
 function profileName(p: Profile): string {
