@@ -165,6 +165,7 @@ interface SheetInput {
   baseIlvl: number;
   updatedAt: number;
   maxLevel: boolean;
+  level: number;
 }
 
 function genSlots(input: SheetInput, setCount: number, setSuffix: string): Record<string, unknown>[] {
@@ -221,7 +222,8 @@ function genSheet(input: SheetInput): Record<string, unknown> {
       mastery: round1(18 + rng() * 44),
       versa: round1(3 + rng() * 12),
     },
-    currencies: CURRENCIES.map((c) => {
+    // The season's currencies come with the maximum level; on the way up only the local one.
+    currencies: CURRENCIES.filter((c) => maxLevel || c.name === 'Kej').map((c) => {
       const earned = c.max ? int(rng, Math.floor(c.max * 0.4), c.max) : 0;
       return {
         name: c.name,
@@ -245,9 +247,10 @@ function genSheet(input: SheetInput): Record<string, unknown> {
     };
   }
   const starter = index % 4 === 2;
-  const heroCount = int(rng, 4, 6);
+  // Hero talents open at level 71.
+  const heroCount = input.level >= 71 ? int(rng, 4, 6) : 0;
   sheet.talents = {
-    hero: id.hero,
+    ...(heroCount ? { hero: id.hero } : {}),
     build: pick(rng, BUILDS),
     starter,
     modified: !starter && index % 3 === 1,
@@ -260,7 +263,7 @@ function genSheet(input: SheetInput): Record<string, unknown> {
         max,
       };
     }),
-    otherCount: int(rng, 56, 64),
+    otherCount: input.level >= 71 ? int(rng, 56, 64) : Math.max(1, input.level - 9),
   };
   return sheet;
 }
@@ -306,6 +309,7 @@ export function genCompass(ctx: BlockContext): Record<string, unknown> {
           baseIlvl: story.ilvl,
           updatedAt: lastSeen,
           maxLevel,
+          level,
         });
   record.profile = {
     level,

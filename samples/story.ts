@@ -44,12 +44,20 @@ export const SEASON_DUNGEONS: readonly { name: string; exp: number }[] = [
   { name: 'Le Filon', exp: 7 },
   { name: 'Opération Mécagone : atelier', exp: 7 },
 ];
-/** Dungeons of the levelling road, for the characters below the maximum. */
+/** The levelling road below the maximum: the previous expansion's zones, factions and dungeons. */
+const LEVELLING_EXP = 9;
+const LEVELLING_ZONES = ["Rivages de l'Éveil", "Plaines d'Ohn'ahra", "Travée d'Azur", 'Thaldraszus'];
+const LEVELLING_FACTIONS = [
+  'Expédition des Explorateurs dragons',
+  'Centaures Maruuk',
+  'Tuskarr Iskaara',
+  'Accord de Valdrakken',
+];
 const LEVELLING_DUNGEONS: readonly { name: string; exp: number }[] = [
-  { name: 'Cité des Fils', exp: 10 },
-  { name: 'Ara-Kara, la cité des Échos', exp: 10 },
-  { name: 'Caveau de la Pierre', exp: 10 },
-  { name: 'Brise-Aube', exp: 10 },
+  { name: 'Bassins Rubis-Vie', exp: 9 },
+  { name: "L'Académie d'Algeth'ar", exp: 9 },
+  { name: 'Le Nokhud offensif', exp: 9 },
+  { name: "Les Caveaux d'Azur", exp: 9 },
 ];
 /** Raids with their boss counts; the first is the season's. */
 export const RAIDS: readonly { name: string; bosses: number; exp: number }[] = [
@@ -111,14 +119,15 @@ export function charStory(seed: number, index: number, char: CharSpec, anchorDay
     levelPct: max ? 0 : int(rng, 2, 97) / 100,
     ilvl,
     rest: max ? 0 : int(rng, 5, 150),
-    achievementPoints: int(rng, 4000, 32000),
+    // Achievement points belong to the whole account.
+    achievementPoints: int(streamOf(seed, 0xac4), 4000, 32000),
     goldBase:
       (int(rng, max ? 8_000 : 150, max ? (index === 0 ? 420_000 : 160_000) : 9_000) * 100 + int(rng, 0, 99)) *
       100,
     itemsBase: int(rng, max ? 5_000 : 500, max ? 90_000 : 4_000) * 10_000,
     professions,
-    delveTier:
-      index % 5 === 3 ? 0 : max ? int(rng, index === 0 ? 8 : 3, 11) : Math.min(3, 1 + Math.floor(level / 30)),
+    // Delves open at the maximum level.
+    delveTier: index % 5 === 3 || !max ? 0 : int(rng, index === 0 ? 8 : 3, 11),
     pvp: index % 6 !== 2,
     mplusScore: max ? Math.round((int(rng, 1200, 3300) + rng()) * 10) / 10 : 0,
     // Every third character (after the first) last played before this week's reset day.
@@ -168,6 +177,7 @@ function fillDay(
   const span = Math.max(1, to - from);
   const ts = () => from + Math.floor(rng() * span);
   const max = story.level >= MAX_LEVEL;
+  const era = max ? CURRENT_EXP : LEVELLING_EXP;
   const spec = story.char.spec;
   // `scale` is the share of a usual evening: a short stretch of play gives few events.
   const count = (lo: number, hi: number) => Math.max(0, Math.round(int(rng, lo, hi) * scale));
@@ -177,11 +187,11 @@ function fillDay(
     questLog.push({
       ts: ts(),
       quest: pick(rng, QUESTS),
-      zone: pick(rng, ZONES),
+      zone: pick(rng, max ? ZONES : LEVELLING_ZONES),
       // No experience at the maximum level.
       xp: max ? 0 : int(rng, 4, 40) * 250,
       wq: max && rng() < 0.35,
-      ...expTag(rng),
+      ...expTag(rng, era),
     });
   const mplus = lists.mplus;
   if (max)
@@ -231,14 +241,19 @@ function fillDay(
       });
   const repLog = lists.repLog;
   for (let i = count(0, 14); i > 0; i--)
-    repLog.push({ ts: ts(), faction: pick(rng, CURRENT_FACTIONS), amount: int(rng, 5, 250), ...expTag(rng) });
+    repLog.push({
+      ts: ts(),
+      faction: pick(rng, max ? CURRENT_FACTIONS : LEVELLING_FACTIONS),
+      amount: int(rng, 5, 250),
+      ...expTag(rng, era),
+    });
   const goldLog = lists.goldLog;
   for (let i = count(0, 12); i > 0; i--)
     goldLog.push({
       ts: ts(),
       source: pick(rng, GOLD_SOURCES),
-      // Quest rewards and sales of the season run to hundreds of gold pieces; far less on the way up.
-      amount: max ? int(rng, 20, 2500) * 10_000 + int(rng, 0, 9999) : int(rng, 100, 200_000),
+      // Quest rewards and sales at the maximum level run to thousands of gold pieces; far less on the way up.
+      amount: max ? int(rng, 100, 4000) * 10_000 + int(rng, 0, 9999) : int(rng, 100, 200_000),
     });
   const profLog = lists.profLog;
   for (let i = count(-1, 2); i > 0; i--)
@@ -246,7 +261,7 @@ function fillDay(
       ts: ts(),
       profession: pick(rng, story.professions),
       amount: int(rng, 1, 3),
-      ...expTag(rng),
+      ...expTag(rng, era),
     });
   const pvpLog = lists.pvpLog;
   if (story.pvp && max)
