@@ -233,7 +233,8 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   const quests = int(rng, 300, 2400) + total(days, (e) => e.quests);
   const dailies = Math.round(quests * (0.1 + rng() * 0.2));
   const dgn = int(rng, 10, 260) + total(days, (e) => (e.dungeons ?? 0) + (e.mplus?.length ?? 0));
-  const delves = int(rng, 5, 180) + total(days, (e) => e.delves);
+  const delver = story.delveTier > 0;
+  const delves = (delver ? int(rng, 5, 180) : 0) + total(days, (e) => e.delves);
   const raids = (atMax ? int(rng, 4, 60) : int(rng, 0, 2)) + total(days, (e) => e.raids);
   const questXp = total(days, (e) => sumOf(e.questLog, 'xp'));
   const digest: Record<string, unknown> = {
@@ -246,11 +247,14 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
     raids,
     dgnT: dgn * int(rng, 1500, 2100),
     raidT: raids * int(rng, 5400, 9000),
-    best: { xph: int(rng, 180_000, 2_400_000), goldh: int(rng, 8_000, 120_000) * 10_000 },
+    best: {
+      xph: int(rng, 180_000, 2_400_000),
+      goldh: int(rng, atMax ? 8_000 : 50, atMax ? 120_000 : 900) * 10_000,
+    },
     xpSrc: {
       q: int(rng, 20, 60) * 1_000_000 + questXp,
       d: int(rng, 5, 30) * 1_000_000,
-      g: int(rng, 2, 20) * 1_000_000,
+      g: delver ? int(rng, 2, 20) * 1_000_000 : 0,
       o: int(rng, 0, 6) * 1_000_000,
     },
     levels,
@@ -267,7 +271,10 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   digest.sess = lastDays(history, int(rng, 5, 10)).map(([, e]) => {
     const chunks = e.playtimeLog ?? [];
     const first = (chunks[0]?.ts as number) ?? lastSeen;
-    const farming = atMax;
+    // At the maximum, the module calls a session farming when it earned at least 1 000 po an hour;
+    // the others (raid nights, keys) have no pace of their own.
+    const played = e.played ?? 0;
+    const farming = atMax && played > 0 && (e.goldGain ?? 0) / 10_000 / (played / 3600) >= 1000;
     const gained = sumOf(e.questLog, 'xp');
     return {
       d: first,

@@ -160,7 +160,7 @@ export function dayOf(seed: number, story: CharStory, epochDay: number): DayEntr
     playtimeLog.push({ ts: t, activity: pick(rng, ACTIVITIES), time });
     t += time + int(rng, 0, 600);
   }
-  return fillDay(rng, story, start, t, playtimeLog, 1.12);
+  return fillDay(rng, story, start, t, playtimeLog, 1.08);
 }
 
 /** The events of a stretch of play from `from` to `to`, given its played-time log. */
@@ -180,7 +180,8 @@ function fillDay(
   const era = max ? CURRENT_EXP : LEVELLING_EXP;
   const spec = story.char.spec;
   // `scale` is the share of a usual evening: a short stretch of play gives few events.
-  const count = (lo: number, hi: number) => Math.max(0, Math.round(int(rng, lo, hi) * scale));
+  // Rounded at random, so that many short stretches add up to what one evening holds.
+  const count = (lo: number, hi: number) => Math.max(0, Math.floor(int(rng, lo, hi) * scale + rng()));
 
   const questLog = lists.questLog;
   for (let i = count(0, 18); i > 0; i--)
