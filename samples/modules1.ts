@@ -267,20 +267,19 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   if (!atMax) digest.onLevel = { l: lvl, t: int(rng, 300, 5400) };
   // Rest matters only on the way up: the same estimate as the planner's.
   if (!atMax) digest.rest = story.rest;
-  // One session per played day, the last ones of the history.
-  digest.sess = lastDays(history, int(rng, 5, 10)).map(([, e]) => {
+  // At the maximum the module keeps farming sessions only: days that earned at least 1 000 po an
+  // hour (raid nights and keys have no pace of their own). On the way up, every played day.
+  const isFarm = (e: DayEntry) =>
+    (e.played ?? 0) > 0 && (e.goldGain ?? 0) / 10_000 / ((e.played ?? 0) / 3600) >= 1000;
+  const kept = Object.fromEntries(Object.entries(history).filter(([, e]) => !atMax || isFarm(e)));
+  digest.sess = lastDays(kept, int(rng, 5, 10)).map(([, e]) => {
     const chunks = e.playtimeLog ?? [];
-    const first = (chunks[0]?.ts as number) ?? lastSeen;
-    // At the maximum, the module calls a session farming when it earned at least 1 000 po an hour;
-    // the others (raid nights, keys) have no pace of their own.
     const played = e.played ?? 0;
-    const farming = atMax && played > 0 && (e.goldGain ?? 0) / 10_000 / (played / 3600) >= 1000;
-    const gained = sumOf(e.questLog, 'xp');
     return {
-      d: first,
-      dur: e.played ?? 0,
-      m: farming ? 'f' : 'l',
-      xph: farming || !e.played ? 0 : Math.round((gained * 3600) / e.played),
+      d: (chunks[0]?.ts as number) ?? lastSeen,
+      dur: played,
+      m: atMax ? 'f' : 'l',
+      xph: atMax || !played ? 0 : Math.round((sumOf(e.questLog, 'xp') * 3600) / played),
       gold: e.goldGain ?? 0,
       l0: lvl,
       l1: lvl,
