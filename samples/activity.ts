@@ -152,9 +152,11 @@ export function genProfessionsNative(ctx: BlockContext): Record<string, unknown>
   if (ctx.index % 7 === 5) return undefined;
   const rng = blockRng(ctx, 0x27d4eb2f);
   const log = historyLog(ctx, 'profLog');
-  const list = ctx.state.story.professions.map((name) => {
+  const { professions, skills } = ctx.state.story;
+  const list = professions.map((name, i) => {
+    // The same skill as the profession block's current line; cooking is finished.
     const max = name === 'Cuisine' ? 300 : 100;
-    const cur = name === 'Cuisine' ? 300 : int(rng, 1, max);
+    const cur = name === 'Cuisine' ? 300 : skills[i];
     const entry: Record<string, unknown> = { name, cur, max, pct: cur / max, maxed: cur >= max };
     const last = log.filter((p) => p.profession === name).at(-1);
     if (last) entry.lastGainAt = last.ts;

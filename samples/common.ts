@@ -100,6 +100,8 @@ export interface CharStory {
   goldBase: number;
   itemsBase: number;
   professions: string[];
+  /** Skill in the current expansion's line of each main profession, out of 100. */
+  skills: number[];
   /** Highest delve tier this character ever reached; 0: never did a delve. */
   delveTier: number;
   pvp: boolean;

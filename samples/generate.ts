@@ -67,7 +67,7 @@ export function genProfessions(ctx: BlockContext): Record<string, unknown> {
   const extra = blockRng(ctx, 0x165667b1);
   const out: Record<string, unknown> = {};
   mainProfessions(ctx.index).forEach((name, i) => {
-    const cur = int(rng, 1, 100);
+    const cur = ctx.state.story.skills[i];
     const lines: Record<string, unknown> = {
       k: { exp: 'Khaz Algar', cur, max: 100 },
       d: { exp: 'Îles aux Dragons', cur: 100, max: 100 },

@@ -147,6 +147,13 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
         const bad: unknown[] = events(c.days, 'profLog')
           .filter((p) => !own.has(p.profession))
           .map((p) => [c.id, p.profession]);
+        // Talvio's own list reads the same skills as the profession block's current line.
+        for (const n of c.char.professionsNative?.list ?? []) {
+          const block = Object.values(c.professions as Rec).find((p) => p.name === n.name);
+          const line = block?.lines?.k;
+          if (!block || (line && n.max === line.max && n.cur !== line.cur))
+            bad.push([c.id, n.name, n.cur, line?.cur]);
+        }
         const eraOf = new Map<string, unknown>();
         for (const list of LISTS)
           for (const e of events(c.days, list)) {

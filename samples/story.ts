@@ -126,6 +126,7 @@ export function charStory(seed: number, index: number, char: CharSpec, anchorDay
       100,
     itemsBase: int(rng, max ? 5_000 : 500, max ? 90_000 : 4_000) * 10_000,
     professions,
+    skills: mainProfessions(index).map(() => int(rng, 1, 100)),
     // Delves open at the maximum level.
     delveTier: index % 5 === 3 || !max ? 0 : int(rng, index === 0 ? 8 : 3, 11),
     pvp: index % 6 !== 2,
