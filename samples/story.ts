@@ -152,7 +152,7 @@ export function dayOf(seed: number, story: CharStory, epochDay: number): DayEntr
   const rng = streamOf(seed, story.index, epochDay);
   if (rng() < (quietWeek(seed, weekOfDay(epochDay)) ? 0.85 : 0.1)) return undefined;
   const t0 = epochDay * DAY_SEC;
-  // The evening's play: stretches cut by reloads, one after the other, starting between 7 and 15 h.
+  // The day's play: stretches cut by reloads, one after the other, starting between 7 and 15 h UTC.
   const playtimeLog: LogItem[] = [];
   let t = t0 + int(rng, 7 * HOUR, 15 * HOUR);
   const start = t;
@@ -161,6 +161,7 @@ export function dayOf(seed: number, story: CharStory, epochDay: number): DayEntr
     playtimeLog.push({ ts: t, activity: pick(rng, ACTIVITIES), time });
     t += time + int(rng, 0, 600);
   }
+  // A full day holds a little more than the draws: the benchmarks' codes keep their sizes.
   return fillDay(rng, story, start, t, playtimeLog, 1.08);
 }
 
