@@ -98,6 +98,26 @@ const ITEMS: Readonly<Record<number, readonly string[]>> = {
   13: ["Sablier de l'Ascendance", "Fiole de sang d'araignée", 'Cœur de lumière tissée'],
   14: ['Œil de Kezan', 'Carillon de la fosse', 'Idole du Sablier brisé'],
 };
+/** What a character on the way up wears: plain pieces of the road, by slot, with a stat suffix. */
+const LEVELLING_ITEMS: Readonly<Record<number, string>> = {
+  1: 'Capuche',
+  2: 'Collier',
+  3: 'Épaulières',
+  15: 'Cape',
+  5: 'Tunique',
+  9: 'Brassards',
+  16: 'Bâton',
+  17: 'Orbe',
+  10: 'Gants',
+  6: 'Ceinture',
+  7: 'Jambières',
+  8: 'Bottes',
+  11: 'Anneau',
+  12: 'Chevalière',
+  13: 'Talisman',
+  14: 'Breloque',
+};
+const LEVELLING_SUFFIXES = ['du faucon', "de l'ours", 'du singe', 'de la baleine', 'du tigre', "de l'aigle"];
 /** Slots the game lets an enchanter work on, and the sockets each slot can carry. */
 const ENCHANTABLE = new Set([15, 5, 9, 7, 8, 11, 12, 16]);
 const SOCKETS: Readonly<Record<number, number>> = { 2: 2, 11: 2, 12: 2, 1: 1, 9: 1, 6: 1 };
@@ -179,7 +199,11 @@ function genSlots(input: SheetInput, setCount: number, setSuffix: string): Recor
     if (slot === 17 && TWO_HANDED.has(cls)) continue;
     const ilvl = Math.max(1, baseIlvl + int(rng, -7, 7));
     const piece = tier.get(slot);
-    const name = piece ? `${piece} ${setSuffix}` : pick(rng, ITEMS[slot]);
+    const name = piece
+      ? `${piece} ${setSuffix}`
+      : input.maxLevel
+        ? pick(rng, ITEMS[slot])
+        : `${LEVELLING_ITEMS[slot]} ${pick(rng, LEVELLING_SUFFIXES)}`;
     const item: Record<string, unknown> = {
       slot,
       id: 212_000 + slot * 311 + int(rng, 0, 300),

@@ -95,9 +95,11 @@ function lastGainOf(ctx: Ctx, faction: string): number | undefined {
   return undefined;
 }
 
-function renownRecord(rng: Rng, ctx: Ctx, f: RenownFaction, level: number): Record<string, unknown> {
-  // The main character (index 0) is ahead; low-level characters barely started.
-  const reach = level < MAX_LEVEL ? 0.25 : ctx.index === 0 ? 1 : 0.55 + rng() * 0.5;
+function renownRecord(own: Rng, ctx: Ctx, f: RenownFaction, level: number): Record<string, unknown> {
+  // The current expansion's renown belongs to the whole warband: one stream per faction. Of the
+  // older ones, low-level characters barely started.
+  const rng = f.current ? streamOf(ctx.seed, f.id, 0x7e0) : own;
+  const reach = f.current ? 0.55 + rng() * 0.5 : level < MAX_LEVEL ? 0.25 : 0.55 + rng() * 0.5;
   const rank = Math.max(1, Math.min(f.maxRank, Math.round(f.maxRank * reach * (0.7 + rng() * 0.4))));
   const rec: Record<string, unknown> = { factionID: f.id, system: 'renown', name: f.name, rank };
   if (rank >= f.maxRank) {
@@ -113,7 +115,7 @@ function renownRecord(rng: Rng, ctx: Ctx, f: RenownFaction, level: number): Reco
   }
   const logged = f.current ? lastGainOf(ctx, f.name) : undefined;
   if (logged) rec.lastGainAt = logged;
-  else if (!f.current && rng() < 0.3) rec.lastGainAt = recentGain(rng, ctx, 40);
+  else if (!f.current && own() < 0.3) rec.lastGainAt = recentGain(own, ctx, 40);
   return rec;
 }
 
