@@ -113,7 +113,7 @@ function renownRecord(own: Rng, ctx: Ctx, f: RenownFaction, level: number): Reco
     const cur = int(rng, 0, max - 1);
     Object.assign(rec, { cur, max, pct: cur / max });
   }
-  const logged = f.current ? lastGainOf(ctx, f.name) : undefined;
+  const logged = lastGainOf(ctx, f.name);
   if (logged) rec.lastGainAt = logged;
   else if (!f.current && own() < 0.3) rec.lastGainAt = recentGain(own, ctx, 40);
   return rec;
@@ -176,8 +176,10 @@ export function genReputations(ctx: Ctx, level: number = levelOf(ctx)): Record<s
   if (ctx.index % 6 === 5) return undefined;
   const rng = blockRng(ctx, 0x2545f491);
   const list: Record<string, unknown>[] = [];
+  // Every faction the character gains with is in its list.
   for (const f of RENOWN)
-    if (f.current || (level >= MAX_LEVEL && rng() < 0.8)) list.push(renownRecord(rng, ctx, f, level));
+    if (f.current || (level >= MAX_LEVEL && rng() < 0.8) || lastGainOf(ctx, f.name))
+      list.push(renownRecord(rng, ctx, f, level));
   for (const f of FRIENDSHIP) if (level >= MAX_LEVEL || rng() < 0.3) list.push(friendshipRecord(rng, ctx, f));
   for (const f of CLASSIC) if (rng() < 0.8) list.push(classicRecord(rng, ctx, f));
   const maxed = list.filter((r) => r.maxed === true);

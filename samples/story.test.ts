@@ -200,6 +200,15 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
             bad.push([c.id, r.name, seen, ranks.get(r.name)]);
           ranks.set(r.name, seen);
         }
+      // Every faction a character gains with is in its own list, its last gain the log's.
+      for (const c of charsOf(a)) {
+        const list = (c.char.reputations?.list ?? []) as Rec[];
+        if (!c.char.reputations) continue;
+        for (const g of events(c.days, 'repLog')) {
+          const r = list.find((x) => x.name === g.faction);
+          if (!r || r.lastGainAt < (g.ts as number)) bad.push([c.id, g.faction]);
+        }
+      }
       return bad;
     },
   ],
