@@ -13,14 +13,17 @@ export const EXAMPLE_END_DATE = '2025-09-17';
 const [first, second, third, , , apiOnly] = SAMPLE_CHARACTERS;
 
 /** Three characters over six weeks, with their event logs. */
-export function exampleAddonCodes(): string[] {
-  const sample = generateAccount({
+function exampleSample() {
+  return generateAccount({
     seed: 21,
     characters: [first, second, third],
     days: 42,
     endDate: EXAMPLE_END_DATE,
   });
-  return [encodeEnvelope(accountInput(sample))];
+}
+
+export function exampleAddonCodes(): string[] {
+  return [encodeEnvelope(accountInput(exampleSample()))];
 }
 
 /**
@@ -29,6 +32,8 @@ export function exampleAddonCodes(): string[] {
  */
 export function exampleApiEnvelope(): Record<string, unknown> {
   const id = (c: { name: string; realm: string }) => `${c.name}-${c.realm}`;
+  // The collector reads the same character as the addon: the same level and item level.
+  const exported = (exampleSample().data.chars[id(second)] as { char: { level: number; ilvl: number } }).char;
   return {
     schema: 2,
     generatedAt: Date.parse(`${EXAMPLE_END_DATE}T23:30:00Z`) / 1000,
@@ -39,8 +44,8 @@ export function exampleApiEnvelope(): Record<string, unknown> {
             name: second.name,
             realm: second.realm,
             class: second.class,
-            level: 80,
-            ilvl: 671,
+            level: exported.level,
+            ilvl: exported.ilvl,
             spec: second.spec,
           },
           professions: { api_cooking: { name: 'Cuisine', base: { cur: 175, max: 300 } } },

@@ -1,50 +1,35 @@
 // Sample blocks of the activity views: the PvP snapshot, delves and Torment records, the profession
-// module's extra lines and Talvio's own profession list. Each draws from its own seeded stream, so
-// adding them leaves every other block's values unchanged.
-import { type BlockContext, blockRng, int, mainProfessions, pick, type Rng } from './common';
+// module's extra lines and Talvio's own profession list. Lifetime figures are what the character
+// had before its history plus what the history holds, so they only grow from one export to the next.
+import type { LogItem } from '../src/renderer/dashboard/codes/types';
+import { type BlockContext, blockRng, int, type Rng } from './common';
+import { BATTLEGROUNDS, isArenaKind } from './story';
 
-const BATTLEGROUNDS = [
-  'Goulet des Chanteguerres',
-  'Bassin Arathi',
-  "Vallée d'Alterac",
-  'Œil du cyclone',
-  'Rivage des Anciens',
-  'Île des Conquérants',
-  'Mines de Gouffre-Fumant',
-  'Temple de Kotmogu',
-  'Pics de Tourbe-Épaisse',
-];
-const DELVE_NAMES = [
-  'Fongifosse',
-  'Kriegval',
-  'Le Puits Sinistre',
-  'Mycomancie',
-  'Tak-Rethan',
-  'La Fosse de Mornegarde',
-  'Les Cavernes de Guet-Éclat',
-  'Le Sanctuaire englouti',
-  'Nid des Nérubiens',
-  'Ruines de Fond-Noir',
-];
 const TORMENT_DUNGEONS = [
   'Prieuré de la Flamme sacrée',
   'Cité des Fils',
   'Ara-Kara, la cité des Échos',
-  'La Fonderie',
+  'Caveau de la Pierre',
   'Brise-Aube',
   'Hydromellerie de Brassecendre',
-  'Caveau de la Pierre',
-  'Bastion de Grim Batol',
-  'Siège de Boralus',
-  'Sillage de nécrose',
+  'Faille de Flamme-Noire',
+  'La Colonie',
+  'Opération : Vanne',
   'Théâtre de la Souffrance',
+  'Le Filon',
 ];
-const TIER_ACHIEVEMENTS = [
-  'Explorateur de gouffres : palier 8',
-  'Maître des gouffres',
-  'Plongeur des abysses',
+/** Delve-tier achievements by the tier they need, highest first. */
+const TIER_ACHIEVEMENTS: readonly [number, string][] = [
+  [11, 'Maître des gouffres'],
+  [8, 'Explorateur de gouffres : palier 8'],
+  [4, 'Plongeur des abysses'],
 ];
-const TORMENT_ACHIEVEMENTS = ['Tourmenteur : échelon 3', 'Supplicié volontaire', 'Âme endurcie'];
+/** Torment achievements by the echelon they need, highest first. */
+const TORMENT_ACHIEVEMENTS: readonly [number, string][] = [
+  [8, 'Âme endurcie'],
+  [5, 'Supplicié volontaire'],
+  [3, 'Tourmenteur : échelon 3'],
+];
 
 function shuffled<T>(rng: Rng, list: readonly T[]): T[] {
   const out = [...list];
@@ -53,6 +38,14 @@ function shuffled<T>(rng: Rng, list: readonly T[]): T[] {
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
+}
+
+/** Every item of one event list over the character's history. */
+export function historyLog(
+  ctx: Pick<BlockContext, 'state'>,
+  list: 'delveLog' | 'pvpLog' | 'profLog',
+): LogItem[] {
+  return Object.values(ctx.state.history).flatMap((e) => e[list] ?? []);
 }
 
 function bracket(rng: Rng): Record<string, number> {
@@ -64,12 +57,10 @@ function bracket(rng: Rng): Record<string, number> {
 
 /**
  * The PvP snapshot: most characters play some rated brackets, every fourth plays none, and every
- * sixth (from the third) has no snapshot at all.
+ * sixth (from the third) has no snapshot at all (and plays no PvP).
  */
-export function genPvp(
-  ctx: Pick<BlockContext, 'index' | 'generatedAt'>,
-): Record<string, unknown> | undefined {
-  if (ctx.index % 6 === 2) return undefined;
+export function genPvp(ctx: BlockContext): Record<string, unknown> | undefined {
+  if (!ctx.state.story.pvp) return undefined;
   const rng = blockRng(ctx, 0x85ebca6b);
   const brackets: Record<string, unknown> = {};
   if (ctx.index % 4 !== 3) {
@@ -78,82 +69,98 @@ export function genPvp(
     // A bracket of the past the dashboard never shows.
     if (rng() < 0.3) brackets['1v1'] = bracket(rng);
   }
+  const matches = historyLog(ctx, 'pvpLog');
   const bgWinsByName: Record<string, number> = {};
-  let bgWinsTotal = 0;
-  for (const name of shuffled(rng, BATTLEGROUNDS).slice(0, int(rng, 0, BATTLEGROUNDS.length))) {
-    const wins = int(rng, 1, 140);
-    bgWinsByName[name] = wins;
-    bgWinsTotal += wins;
-  }
-  const arenaPlayed = int(rng, 0, 900);
+  for (const name of shuffled(rng, BATTLEGROUNDS).slice(0, int(rng, 0, BATTLEGROUNDS.length)))
+    bgWinsByName[name] = int(rng, 1, 140);
+  for (const m of matches)
+    if (!isArenaKind(m.kind) && m.won === true)
+      bgWinsByName[m.map as string] = (bgWinsByName[m.map as string] ?? 0) + 1;
+  const bgWinsTotal = Object.values(bgWinsByName).reduce((s, n) => s + n, 0);
+  const bgPlayed = matches.filter((m) => !isArenaKind(m.kind)).length;
+  const arenaMatches = matches.filter((m) => isArenaKind(m.kind));
+  const arenaBase = int(rng, 0, 900);
+  const arenaPlayed = arenaBase + arenaMatches.length;
+  const gained = Object.values(ctx.state.history).reduce((s, e) => s + (e.pvpKillsGained ?? 0), 0);
   const pvp: Record<string, unknown> = {
-    honorableKills: int(rng, 200, 48000),
+    honorableKills: int(rng, 200, 48000) + gained,
     honor: int(rng, 0, 15000),
     conquest: int(rng, 0, 2400),
     brackets,
-    bgParticipation: bgWinsTotal + int(rng, 0, bgWinsTotal + 20),
+    bgParticipation: bgWinsTotal + int(rng, 0, bgWinsTotal + 20) + bgPlayed,
     bgWinsTotal,
     bgWinsByName,
   };
-  if (rng() < 0.8) pvp.deathsByPlayers = int(rng, 10, 9000);
-  if (rng() < 0.6) pvp.deathsByEnemyFaction = int(rng, 5, 6000);
+  // Deaths by the enemy faction are a part of the deaths by players.
+  const byPlayers = int(rng, 10, 9000);
+  if (rng() < 0.8) pvp.deathsByPlayers = byPlayers;
+  if (rng() < 0.6) pvp.deathsByEnemyFaction = Math.round(byPlayers * (0.3 + rng() * 0.6));
   if (arenaPlayed > 0)
     pvp.arena = {
       played: arenaPlayed,
-      won: int(rng, Math.floor(arenaPlayed * 0.3), Math.floor(arenaPlayed * 0.6)),
+      won:
+        int(rng, Math.floor(arenaBase * 0.3), Math.floor(arenaBase * 0.6)) +
+        arenaMatches.filter((m) => m.won === true).length,
     };
   return pvp;
 }
 
 /** Delve and Torment members of the character record; every fifth character has never done either. */
-export function genDelves(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): Record<string, unknown> {
-  if (ctx.index % 5 === 3) return {};
+export function genDelves(ctx: BlockContext): Record<string, unknown> {
+  const top = ctx.state.story.delveTier;
+  if (top === 0) return {};
   const rng = blockRng(ctx, 0xc2b2ae35);
-  const delveTypes: Record<string, unknown> = {};
-  let total = 0;
-  for (const name of shuffled(rng, DELVE_NAMES).slice(0, int(rng, 2, DELVE_NAMES.length))) {
-    const count = int(rng, 1, 45);
-    total += count;
-    delveTypes[name] = { count, highestTier: int(rng, 1, 11) };
+  // Tracked since the history began: exactly the delves of the log.
+  const delveTypes: Record<string, { count: number; highestTier: number }> = {};
+  const allMaxed = ctx.index % 7 === 1 && top === 11;
+  for (const d of historyLog(ctx, 'delveLog')) {
+    const name = d.name as string;
+    const t = delveTypes[name] ?? { count: 0, highestTier: 0 };
+    t.count++;
+    t.highestTier = allMaxed ? 11 : Math.max(t.highestTier, d.tier as number);
+    delveTypes[name] = t;
   }
+  const total = Object.values(delveTypes).reduce((s, t) => s + t.count, 0);
   const torghastByDungeon: Record<string, unknown> = {};
   for (const name of shuffled(rng, TORMENT_DUNGEONS).slice(0, int(rng, 0, TORMENT_DUNGEONS.length))) {
-    const entry: Record<string, unknown> = { count: int(rng, 1, 30), highestEchelon: int(rng, 1, 8) };
-    if (rng() < 0.6) entry.highestAchievementName = pick(rng, TORMENT_ACHIEVEMENTS);
+    const highestEchelon = int(rng, 1, 8);
+    const entry: Record<string, unknown> = { count: int(rng, 1, 30), highestEchelon };
+    const earned = TORMENT_ACHIEVEMENTS.filter(([need]) => need <= highestEchelon);
+    if (earned.length && rng() < 0.8) entry.highestAchievementName = earned[0][1];
     torghastByDungeon[name] = entry;
   }
   const out: Record<string, unknown> = {
     delveTypes,
     // Tracking began after the character's first delves: the lifetime figure is often larger.
     delveCompletedLifetime: total + (rng() < 0.6 ? int(rng, 0, 120) : 0),
-    delveHighestTier: int(rng, 3, 11),
+    delveHighestTier: top,
     delveCompanionLevel: int(rng, 10, 60),
     torghast: { highestLayer: int(rng, 1, 16), soulAsh: int(rng, 0, 8000), soulCinders: int(rng, 0, 3000) },
     torghastByDungeon,
   };
-  if (ctx.index % 3 === 0) out.delveTierAchievementName = pick(rng, TIER_ACHIEVEMENTS);
-  else if (ctx.index % 7 === 1) out.delveAllMaxed = true;
+  const achievement = TIER_ACHIEVEMENTS.find(([need]) => need <= top);
+  if (ctx.index % 3 === 0 && achievement) out.delveTierAchievementName = achievement[1];
+  else if (allMaxed) out.delveAllMaxed = true;
   return out;
 }
 
-/** Secondary professions that Talvio tracks besides the two main ones. */
-const SECONDARY = ['Cuisine', 'Pêche', 'Archéologie'];
-
 /**
- * Talvio's own list of professions with their last skill gain. `main` are the profession names the
- * profession block gives the character, so both views speak of the same professions.
+ * Talvio's own list of the character's professions with their last skill gain: the same
+ * professions as the profession block, the last gain taken from the profession log.
  */
-export function genProfessionsNative(
-  ctx: Pick<BlockContext, 'index' | 'generatedAt'>,
-  main: readonly string[],
-): Record<string, unknown> | undefined {
+export function genProfessionsNative(ctx: BlockContext): Record<string, unknown> | undefined {
   if (ctx.index % 7 === 5) return undefined;
   const rng = blockRng(ctx, 0x27d4eb2f);
-  const list = [...main, ...SECONDARY].map((name) => {
-    const max = pick(rng, [75, 100, 175, 300]);
-    const cur = rng() < 0.25 ? max : int(rng, 1, max - 1);
+  const log = historyLog(ctx, 'profLog');
+  const { professions, skills } = ctx.state.story;
+  const list = professions.map((name, i) => {
+    // The same skill as the profession block's current line; cooking is finished.
+    const max = name === 'Cuisine' ? 300 : 100;
+    const cur = name === 'Cuisine' ? 300 : skills[i];
     const entry: Record<string, unknown> = { name, cur, max, pct: cur / max, maxed: cur >= max };
-    if (rng() < 0.85) entry.lastGainAt = ctx.generatedAt - int(rng, 600, 40 * 86400);
+    const last = log.filter((p) => p.profession === name).at(-1);
+    if (last) entry.lastGainAt = last.ts;
+    else if (rng() < 0.5) entry.lastGainAt = ctx.state.lastSeen - int(rng, 30, 90) * 86400;
     return entry;
   });
   return { list };
@@ -176,11 +183,11 @@ export function professionExtras(rng: Rng, generatedAt: number): Record<string, 
 }
 
 /** The activity members of a character record, added beside its identity. */
-export function genCharActivity(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): Record<string, unknown> {
+export function genCharActivity(ctx: BlockContext): Record<string, unknown> {
   const out: Record<string, unknown> = { ...genDelves(ctx) };
   const pvp = genPvp(ctx);
   if (pvp) out.pvp = pvp;
-  const native = genProfessionsNative(ctx, mainProfessions(ctx.index));
+  const native = genProfessionsNative(ctx);
   if (native) out.professionsNative = native;
   return out;
 }

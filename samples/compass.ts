@@ -1,10 +1,20 @@
 // Sample planner records (`compass` of a character entry: state, keystone, rating, raid lockouts and
 // the full character sheet) and the account's warband bank reading, for tests, benchmarks and the
-// demo. Each draws from its own seeded stream, so adding them left every other block unchanged.
-import { type BlockContext, int, makeRng, pick, type Rng, weeklyResetAfter } from './common';
-import { genWeekly, sampleLastSeen } from './planner';
-
-const HOUR = 3600;
+// demo. Level, item level, gold and rest are the character's own; lockouts are its raids of the week.
+import {
+  type AccountContext,
+  type BlockContext,
+  blockRng,
+  daysOfWeek,
+  goldOf,
+  int,
+  MAX_LEVEL,
+  pick,
+  type Rng,
+  streamOf,
+  weeklyResetAfter,
+} from './common';
+import { RAIDS as RAID_LIST, SEASON_DUNGEONS } from './story';
 
 /** Class name and race as the game client writes them, by class token. */
 const IDENTITY: Readonly<Record<string, { className: string; race: string; hero: string }>> = {
@@ -88,27 +98,32 @@ const ITEMS: Readonly<Record<number, readonly string[]>> = {
   13: ["Sablier de l'Ascendance", "Fiole de sang d'araignée", 'Cœur de lumière tissée'],
   14: ['Œil de Kezan', 'Carillon de la fosse', 'Idole du Sablier brisé'],
 };
+/** What a character on the way up wears: plain pieces of the road, by slot, with a stat suffix. */
+const LEVELLING_ITEMS: Readonly<Record<number, string>> = {
+  1: 'Capuche',
+  2: 'Collier',
+  3: 'Épaulières',
+  15: 'Cape',
+  5: 'Tunique',
+  9: 'Brassards',
+  16: 'Bâton',
+  17: 'Orbe',
+  10: 'Gants',
+  6: 'Ceinture',
+  7: 'Jambières',
+  8: 'Bottes',
+  11: 'Anneau',
+  12: 'Chevalière',
+  13: 'Talisman',
+  14: 'Breloque',
+};
+const LEVELLING_SUFFIXES = ['du faucon', "de l'ours", 'du singe', 'de la baleine', 'du tigre', "de l'aigle"];
 /** Slots the game lets an enchanter work on, and the sockets each slot can carry. */
 const ENCHANTABLE = new Set([15, 5, 9, 7, 8, 11, 12, 16]);
 const SOCKETS: Readonly<Record<number, number>> = { 2: 2, 11: 2, 12: 2, 1: 1, 9: 1, 6: 1 };
 const SLOTS = [1, 2, 3, 15, 5, 9, 16, 17, 10, 6, 7, 8, 11, 12, 13, 14];
 
-const DUNGEONS = [
-  'Cité des Fils',
-  'Ara-Kara, la cité des Échos',
-  'Prieuré de la Flamme sacrée',
-  'Hydromellerie de Brassecendre',
-  'Brise-Aube',
-  'Opération : Vanne',
-  'Cavernes Écho-de-Pierre',
-  'Théâtre de la Souffrance',
-];
-/** Raids and their boss counts; the first is the season's. */
-const RAIDS: readonly [string, number][] = [
-  ['Libération de Terremine', 8],
-  ["Palais des Nérub'ar", 8],
-  ["Nid d'Amirdrassil", 9],
-];
+const RAIDS: readonly [string, number][] = RAID_LIST.map((r) => [r.name, r.bosses]);
 const DIFFS: readonly [string, number][] = [
   ['Outil de recherche de raid', 17],
   ['Normal', 14],
@@ -136,10 +151,6 @@ const CURRENCIES: readonly { name: string; max: number; useEarned?: boolean; mos
 ];
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function planRng(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): Rng {
-  return makeRng((ctx.generatedAt ^ Math.imul(ctx.index + 7, 0x85ebca6b) ^ 0x51ed27) >>> 0);
-}
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
@@ -174,6 +185,7 @@ interface SheetInput {
   baseIlvl: number;
   updatedAt: number;
   maxLevel: boolean;
+  level: number;
 }
 
 function genSlots(input: SheetInput, setCount: number, setSuffix: string): Record<string, unknown>[] {
@@ -185,20 +197,32 @@ function genSlots(input: SheetInput, setCount: number, setSuffix: string): Recor
   const slots: Record<string, unknown>[] = [];
   for (const slot of SLOTS) {
     if (slot === 17 && TWO_HANDED.has(cls)) continue;
-    const ilvl = Math.max(570, baseIlvl + int(rng, -7, 7));
+    const ilvl = Math.max(1, baseIlvl + int(rng, -7, 7));
     const piece = tier.get(slot);
-    const name = piece ? `${piece} ${setSuffix}` : pick(rng, ITEMS[slot]);
+    const name = piece
+      ? `${piece} ${setSuffix}`
+      : input.maxLevel
+        ? pick(rng, ITEMS[slot])
+        : `${LEVELLING_ITEMS[slot]} ${pick(rng, LEVELLING_SUFFIXES)}`;
     const item: Record<string, unknown> = {
       slot,
       id: 212_000 + slot * 311 + int(rng, 0, 300),
       name,
-      quality: ilvl >= 610 ? 4 : 3,
+      quality: ilvl >= 610 ? 4 : ilvl >= 300 ? 3 : 2,
       ilvl,
       track: trackOf(ilvl),
     };
     if (ENCHANTABLE.has(slot) && noEnchant.has(slot)) item.missingEnchant = true;
     if (SOCKETS[slot] && slot === emptySocketSlot) item.emptySockets = int(rng, 1, SOCKETS[slot]);
     slots.push(item);
+  }
+  // The pieces average exactly the character's item level, as the game computes it.
+  let gap = baseIlvl * slots.length - slots.reduce((sum, it) => sum + (it.ilvl as number), 0);
+  for (let i = 0; gap !== 0; i = (i + 1) % slots.length) {
+    const step = Math.sign(gap);
+    slots[i].ilvl = (slots[i].ilvl as number) + step;
+    slots[i].track = trackOf(slots[i].ilvl as number);
+    gap -= step;
   }
   return slots;
 }
@@ -222,7 +246,8 @@ function genSheet(input: SheetInput): Record<string, unknown> {
       mastery: round1(18 + rng() * 44),
       versa: round1(3 + rng() * 12),
     },
-    currencies: CURRENCIES.map((c) => {
+    // The season's currencies come with the maximum level; on the way up only the local one.
+    currencies: CURRENCIES.filter((c) => maxLevel || c.name === 'Kej').map((c) => {
       const earned = c.max ? int(rng, Math.floor(c.max * 0.4), c.max) : 0;
       return {
         name: c.name,
@@ -246,9 +271,10 @@ function genSheet(input: SheetInput): Record<string, unknown> {
     };
   }
   const starter = index % 4 === 2;
-  const heroCount = int(rng, 4, 6);
+  // Hero talents open at level 71.
+  const heroCount = input.level >= 71 ? int(rng, 4, 6) : 0;
   sheet.talents = {
-    hero: id.hero,
+    ...(heroCount ? { hero: id.hero } : {}),
     build: pick(rng, BUILDS),
     starter,
     modified: !starter && index % 3 === 1,
@@ -261,127 +287,86 @@ function genSheet(input: SheetInput): Record<string, unknown> {
         max,
       };
     }),
-    otherCount: int(rng, 56, 64),
+    otherCount: input.level >= 71 ? int(rng, 56, 64) : Math.max(1, input.level - 9),
   };
   return sheet;
 }
 
-function genLockouts(rng: Rng, expiresAt: number): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  const [season, total] = RAIDS[0];
-  const heroic = int(rng, 3, total);
-  out.push({ name: season, diff: DIFFS[2][0], diffID: DIFFS[2][1], killed: heroic, total, expiresAt });
-  if (rng() < 0.5)
-    out.push({
-      name: season,
-      diff: DIFFS[3][0],
-      diffID: DIFFS[3][1],
-      killed: int(rng, 1, 4),
-      total,
-      expiresAt,
-    });
-  if (rng() < 0.6)
-    out.push({ name: season, diff: DIFFS[1][0], diffID: DIFFS[1][1], killed: total, total, expiresAt });
-  if (rng() < 0.4) {
-    const [old, oldTotal] = pick(rng, RAIDS.slice(1));
-    out.push({
-      name: old,
-      diff: DIFFS[1][0],
-      diffID: DIFFS[1][1],
-      killed: oldTotal,
-      total: oldTotal,
-      expiresAt,
-    });
-  }
-  return out;
+/** This week's lockouts: the raid bosses of the character's days of the week, by difficulty. */
+function genLockouts(rng: Rng, ctx: BlockContext, expiresAt: number): Record<string, unknown>[] {
+  const kills = new Map<string, number>();
+  for (const e of daysOfWeek(ctx.state.history, expiresAt))
+    for (const run of e.raidLog ?? []) {
+      // A raid night is heroic for most, normal on alts, mythic now and then on the main.
+      const diff = ctx.index === 0 && rng() < 0.3 ? 3 : ctx.index % 2 === 1 ? 1 : 2;
+      const key = `${run.name}|${diff}`;
+      kills.set(key, (kills.get(key) ?? 0) + (run.bossKills as number));
+    }
+  return [...kills].map(([key, killed]) => {
+    const [name, d] = key.split('|');
+    const [, total] = RAIDS.find(([n]) => n === name) ?? [name, 8];
+    const [diff, diffID] = DIFFS[Number(d)];
+    return { name, diff, diffID, killed: Math.min(killed, total), total, expiresAt };
+  });
 }
 
 /**
- * One character's planner record: the level-80 characters carry a keystone, a rating and lockouts
- * that end at the next weekly reset after their last login; every seventh has no sheet yet; in the
- * large account one character is hidden in the planner.
+ * One character's planner record, read at its last login: the level-80 characters carry a
+ * keystone, a rating and this week's lockouts that end at the next weekly reset; every seventh has
+ * no sheet yet; in the large account one character is hidden in the planner.
  */
-export function genCompass(
-  ctx: Pick<BlockContext, 'index' | 'generatedAt' | 'char' | 'entry'>,
-): Record<string, unknown> {
-  const rng = planRng(ctx);
-  const lastSeen = sampleLastSeen(ctx);
+export function genCompass(ctx: BlockContext): Record<string, unknown> {
+  const { story, lastSeen } = ctx.state;
+  const rng = blockRng(ctx, 0x51ed27);
   const reset = weeklyResetAfter(lastSeen);
-  const char = (ctx.entry?.char ?? {}) as { level?: unknown; ilvl?: unknown };
-  const level = typeof char.level === 'number' ? char.level : 80;
-  const maxLevel = level >= 80;
-  const baseIlvl = typeof char.ilvl === 'number' ? char.ilvl : int(rng, 600, 660);
+  const level = story.level;
+  const maxLevel = level >= MAX_LEVEL;
   const record: Record<string, unknown> = { lastSeen };
   if (ctx.index === 10) record.hidden = true;
   const sheet =
     ctx.index % 7 === 6
       ? undefined
-      : genSheet({ rng, index: ctx.index, cls: ctx.char.class, baseIlvl, updatedAt: lastSeen, maxLevel });
-  const slots = (sheet?.slots as { ilvl: number }[] | undefined) ?? [];
-  const ilvl = slots.length ? round1(slots.reduce((s, x) => s + x.ilvl, 0) / slots.length) : baseIlvl;
+      : genSheet({
+          rng,
+          index: ctx.index,
+          cls: ctx.char.class,
+          baseIlvl: story.ilvl,
+          updatedAt: lastSeen,
+          maxLevel,
+          level,
+        });
   record.profile = {
     level,
     spec: ctx.char.spec,
-    ilvl,
-    gold:
-      (int(rng, maxLevel ? 8_000 : 150, maxLevel ? 420_000 : 9_000) * 100 + int(rng, 0, 99)) * 100 +
-      int(rng, 0, 99),
-    rest: maxLevel ? 0 : int(rng, 5, 150),
+    ilvl: story.ilvl,
+    gold: goldOf(ctx.state),
+    rest: story.rest,
   };
   if (maxLevel) {
+    const week = streamOf(ctx.seed, ctx.index, reset, 0x6e7);
     if (ctx.index % 4 !== 1) {
-      const keyLevel = int(rng, 4, 15);
-      record.keystone = { text: `${pick(rng, DUNGEONS)} (+${keyLevel})`, level: keyLevel, expiresAt: reset };
+      const top = Math.max(4, Math.round((story.mplusScore - 1000) / 150));
+      const keyLevel = int(week, Math.max(2, top - 4), top);
+      record.keystone = {
+        text: `${pick(week, SEASON_DUNGEONS).name} (+${keyLevel})`,
+        level: keyLevel,
+        expiresAt: reset,
+      };
     }
-    const score = round1(int(rng, 1200, 3300) + rng());
+    const score = story.mplusScore;
     record.score = { value: score, color: scoreColor(score) };
-    record.lockouts = genLockouts(rng, reset);
+    record.lockouts = genLockouts(week, ctx, reset);
   }
   if (sheet) record.sheet = sheet;
   return record;
 }
 
-/** The warband bank as the planner last read it, a few hours before the export. */
-export function genWarband(ctx: Pick<BlockContext, 'generatedAt'>): Record<string, unknown> {
-  const rng = makeRng((ctx.generatedAt ^ 0x2545f491) >>> 0);
-  return {
-    money: int(rng, 40_000, 2_400_000) * 10_000 + int(rng, 0, 9_999),
-    at: ctx.generatedAt - int(rng, 1, 30) * HOUR,
-  };
+/** The warband bank's money: the same for the account's whole story. */
+export function warbandMoney(seed: number): number {
+  return int(streamOf(seed, 0x2545f491), 40_000, 2_400_000) * 10_000;
 }
 
-/**
- * The account's planner records (weekly, planner and warband bank) as they read at another export
- * time. The demo replays a generated year one day at a time: its planner records must follow the
- * day shown, not the end of that year.
- */
-export function plannerAt<T extends { chars: Record<string, unknown>; warband?: unknown }>(
-  data: T,
-  generatedAt: number,
-): T {
-  const chars: Record<string, unknown> = {};
-  let index = 0;
-  for (const [key, value] of Object.entries(data.chars)) {
-    if (key === 'charOrder' || value === null || typeof value !== 'object' || Array.isArray(value)) {
-      chars[key] = value;
-      continue;
-    }
-    const entry: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-    const c = (entry.char ?? {}) as Partial<Record<'name' | 'realm' | 'class' | 'spec', unknown>>;
-    const char = {
-      name: String(c.name ?? ''),
-      realm: String(c.realm ?? ''),
-      class: String(c.class ?? ''),
-      spec: String(c.spec ?? ''),
-    };
-    const ctx = { index: index++, generatedAt, char, entry };
-    const weekly = genWeekly(ctx);
-    if (weekly) entry.weekly = weekly;
-    else delete entry.weekly;
-    if ('compass' in entry) entry.compass = genCompass(ctx);
-    chars[key] = entry;
-  }
-  const out: T = { ...data, chars };
-  if (data.warband !== undefined) out.warband = genWarband({ generatedAt });
-  return out;
+/** The warband bank as the planner last read it, at the account's latest login. */
+export function genWarband(ctx: AccountContext): Record<string, unknown> {
+  return { money: warbandMoney(ctx.seed), at: Math.max(...ctx.states.map((s) => s.lastSeen), 0) };
 }

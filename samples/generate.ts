@@ -1,18 +1,20 @@
 // Deterministic sample accounts (seeded PRNG) for tests, benchmarks and the demo; never bundled into the page.
 // Each block has its own builder in CHAR_BLOCKS / ACCOUNT_BLOCKS: add a block by adding one entry.
-import type { CharInfo, DayEntry, DayMap, Envelope, LogItem } from '../src/renderer/dashboard/codes/types';
+import type { CharInfo, Envelope } from '../src/renderer/dashboard/codes/types';
 import { genCharActivity, hostileNamedKeys, professionExtras } from './activity';
 import {
+  type AccountContext,
   type AccountSample,
   type BlockContext,
   blockRng,
   type CharSpec,
+  type CharState,
+  DAY_SEC,
   dayKeyOf,
   epochDayOf,
   int,
   mainProfessions,
   makeRng,
-  PROFESSIONS,
   pick,
   type Rng,
   SAMPLE_CHARACTERS,
@@ -22,6 +24,7 @@ import { type EnvelopeInput, encodeEnvelope, envelopeJson } from './encode';
 import { genAfk, genLairs, genLeveling, genReputations } from './modules1';
 import { genLegendaries, genSuite, genWeekSnapshot } from './modules2';
 import { genWeekly } from './planner';
+import { charState, charStory, exportedDays } from './story';
 
 export {
   type AccountSample,
@@ -37,226 +40,34 @@ export {
   SAMPLE_CHARACTERS,
 };
 
-const DAY_SEC = 86400;
-
-const ZONES = [
-  'Île de Dorn',
-  'Les Abîmes Retentissants',
-  'Hallowfall',
-  'Azj-Kahet',
-  'Terremine',
-  'Sous-Port',
-];
-const QUESTS = [
-  'Une menace venue des profondeurs',
-  "L'appel de la flamme",
-  'Ravitaillement urgent',
-  'Les racines du mal',
-  'Échos du passé',
-  'Pièces détachées',
-];
-const DUNGEONS = [
-  'Cinderbrew Meadery',
-  'Prieuré de la Flamme sacrée',
-  'Cité des Fils',
-  'Ara-Kara, la cité des Échos',
-  'La Fonderie',
-  'Brise-Aube',
-];
-const RAIDS = ["Palais des Nérub'ar", 'Libération de Terremine'];
-const DELVES = ['Fongifosse', 'Kriegval', 'Le Puits Sinistre', 'Mycomancie', 'Tak-Rethan'];
-const FACTIONS = [
-  'Conseil de Dornogal',
-  'Les Assembleurs',
-  "L'Aube Fracassée",
-  'La Toile Tissée',
-  'Cartel de Terremine',
-];
-const PVP_MAPS = [
-  'Goulet des Chanteguerres',
-  'Bassin Arathi',
-  'Ruines de Nagrand',
-  'Arène de Lordaeron',
-  'Œil du cyclone',
-];
-const PVP_KINDS = ['bg', 'rbg', 'blitz', 'arena', 'skirmish', 'shuffle', 'brawl'];
-const GOLD_SOURCES = ['quest', 'vendor', 'ah', 'other'];
-const ACTIVITIES = ['dungeon', 'raid', 'delve', 'world'];
-
-/** Expansion tag of an event: mostly the current one, some older, a few estimated, a few untagged. */
-function expTag(rng: Rng): LogItem {
-  const r = rng();
-  if (r < 0.05) return {};
-  if (r < 0.1) return { exp: int(rng, 0, 9), expEst: true };
-  if (r < 0.2) return { exp: int(rng, 6, 9) };
-  return { exp: r < 0.9 ? 10 : 11 };
-}
-
-/** One day of one character: every counter, and every event log when `logs` is on. */
-export function genDayEntry(ctx: BlockContext, epochDay: number): DayEntry {
-  const { rng, logs } = ctx;
-  const t0 = epochDay * DAY_SEC;
-  const ts = () => t0 + int(rng, 6 * 3600, 23 * 3600 + 3599);
-  const byTime = (a: LogItem, b: LogItem) => (a.ts as number) - (b.ts as number);
-
-  const questLog: LogItem[] = [];
-  const nQuests = int(rng, 0, 18);
-  for (let i = 0; i < nQuests; i++) {
-    const wq = rng() < 0.35;
-    questLog.push({
-      ts: ts(),
-      quest: pick(rng, QUESTS),
-      zone: pick(rng, ZONES),
-      xp: int(rng, 0, 40) * 250,
-      wq,
-      ...expTag(rng),
-    });
-  }
-  const mplus: LogItem[] = [];
-  for (let i = int(rng, 0, 3) - 1; i > 0; i--) {
-    mplus.push({
-      ts: ts(),
-      map: pick(rng, DUNGEONS),
-      level: int(rng, 2, 14),
-      spec: ctx.char.spec,
-      time: int(rng, 1500, 2600),
-      ...expTag(rng),
-    });
-  }
-  const dungeonLog: LogItem[] = [];
-  for (let i = int(rng, 0, 2) - 1; i > 0; i--) {
-    dungeonLog.push({
-      ts: ts(),
-      name: pick(rng, DUNGEONS),
-      level: 80,
-      spec: ctx.char.spec,
-      time: int(rng, 900, 2400),
-      ...expTag(rng),
-    });
-  }
-  const raidLog: LogItem[] = [];
-  if (rng() < 0.15)
-    raidLog.push({
-      ts: ts(),
-      name: pick(rng, RAIDS),
-      spec: ctx.char.spec,
-      bossKills: int(rng, 1, 8),
-      time: int(rng, 3600, 10800),
-      ...expTag(rng),
-    });
-  const delveLog: LogItem[] = [];
-  for (let i = int(rng, 0, 3) - 1; i > 0; i--)
-    delveLog.push({ ts: ts(), name: pick(rng, DELVES), tier: int(rng, 1, 11), ...expTag(rng) });
-  const repLog: LogItem[] = [];
-  for (let i = int(rng, 0, 14); i > 0; i--)
-    repLog.push({ ts: ts(), faction: pick(rng, FACTIONS), amount: int(rng, 5, 250), ...expTag(rng) });
-  const goldLog: LogItem[] = [];
-  for (let i = int(rng, 0, 12); i > 0; i--)
-    goldLog.push({ ts: ts(), source: pick(rng, GOLD_SOURCES), amount: int(rng, 100, 2_000_000) });
-  const playtimeLog: LogItem[] = [];
-  for (let i = int(rng, 1, 6); i > 0; i--)
-    playtimeLog.push({ ts: ts(), activity: pick(rng, ACTIVITIES), time: int(rng, 120, 3600) });
-  const profLog: LogItem[] = [];
-  for (let i = int(rng, 0, 3) - 1; i > 0; i--)
-    profLog.push({ ts: ts(), profession: pick(rng, PROFESSIONS), amount: int(rng, 1, 3), ...expTag(rng) });
-  const pvpLog: LogItem[] = [];
-  for (let i = int(rng, 0, 4) - 2; i > 0; i--) {
-    const r = rng();
-    const item: LogItem = {
-      ts: ts(),
-      map: pick(rng, PVP_MAPS),
-      kind: pick(rng, PVP_KINDS),
-      time: int(rng, 300, 1800),
-      ...expTag(rng),
-    };
-    if (r < 0.9) item.won = r < 0.5;
-    pvpLog.push(item);
-  }
-  for (const list of [
-    questLog,
-    mplus,
-    dungeonLog,
-    raidLog,
-    delveLog,
-    repLog,
-    goldLog,
-    playtimeLog,
-    profLog,
-    pvpLog,
-  ])
-    list.sort(byTime);
-
-  const sum = (list: LogItem[], key: string) => list.reduce((s, it) => s + ((it[key] as number) ?? 0), 0);
-  const goldGain = sum(goldLog, 'amount');
-  const bg = pvpLog.filter((m) => m.kind !== 'arena' && m.kind !== 'skirmish' && m.kind !== 'shuffle');
-  const arena = pvpLog.filter((m) => !bg.includes(m));
-  const entry: DayEntry = {
-    quests: questLog.length,
-    worldQuests: questLog.filter((q) => q.wq).length,
-    goldGain,
-    goldSpent: Math.floor(goldGain * rng() * 0.8),
-    played: sum(playtimeLog, 'time') + int(rng, 0, 1800),
-    dungeons: dungeonLog.length,
-    mplus,
-    raids: raidLog.length,
-    delves: delveLog.length,
-    repGained: sum(repLog, 'amount'),
-    profGained: sum(profLog, 'amount'),
-    pvpKillsGained: pvpLog.length * int(rng, 0, 6),
-    bgPlayedGained: bg.length,
-    bgWonGained: bg.filter((m) => m.won === true).length,
-    arenaPlayedGained: arena.length,
-    arenaWonGained: arena.filter((m) => m.won === true).length,
-  };
-  if (logs)
-    Object.assign(entry, {
-      questLog,
-      dungeonLog,
-      raidLog,
-      delveLog,
-      repLog,
-      goldLog,
-      playtimeLog,
-      profLog,
-      pvpLog,
-    });
-  else entry.mplus = mplus.map(({ ts: t }) => ({ ts: t }));
-  return entry;
-}
-
-/** The day map: about nine days in ten played, oldest first, ending on the end date. */
-export function genDays(ctx: BlockContext): DayMap {
-  const days: DayMap = {};
-  for (let d = ctx.endDay - ctx.days + 1; d <= ctx.endDay; d++) {
-    if (d !== ctx.endDay && ctx.rng() < 0.1) continue;
-    days[dayKeyOf(d)] = genDayEntry(ctx, d);
-  }
-  return days;
+/** The day map of the export: the character's history, with or without its event logs. */
+export function genDays(ctx: BlockContext) {
+  return exportedDays(ctx.state.history, ctx.logs);
 }
 
 export function genChar(ctx: BlockContext): CharInfo {
-  const { rng, char } = ctx;
+  const { story } = ctx.state;
   const out: CharInfo = {
-    name: char.name,
-    realm: char.realm,
-    class: char.class,
-    level: ctx.index % 5 === 4 ? int(rng, 10, 79) : 80,
-    ilvl: int(rng, 580, 665),
-    spec: char.spec,
-    achievementPoints: int(rng, 4000, 32000),
+    name: ctx.char.name,
+    realm: ctx.char.realm,
+    class: ctx.char.class,
+    level: story.level,
+    ilvl: story.ilvl,
+    spec: ctx.char.spec,
+    achievementPoints: story.achievementPoints,
   };
-  const reputations = genReputations(ctx, out.level ?? 80);
+  const reputations = genReputations(ctx, story.level);
   if (reputations) out.reputations = reputations;
   return out;
 }
 
 export function genProfessions(ctx: BlockContext): Record<string, unknown> {
-  const { rng } = ctx;
+  const rng = blockRng(ctx, 0x9f0f);
   // The module's extra members come from a stream of their own: the skill figures keep their values.
   const extra = blockRng(ctx, 0x165667b1);
   const out: Record<string, unknown> = {};
   mainProfessions(ctx.index).forEach((name, i) => {
-    const cur = int(rng, 1, 100);
+    const cur = ctx.state.story.skills[i];
     const lines: Record<string, unknown> = {
       k: { exp: 'Khaz Algar', cur, max: 100 },
       d: { exp: 'Îles aux Dragons', cur: 100, max: 100 },
@@ -267,7 +78,7 @@ export function genProfessions(ctx: BlockContext): Record<string, unknown> {
       base: { cur: cur + 300, max: 400 },
       lines,
       kp: int(rng, 0, 20),
-      ...professionExtras(extra, ctx.generatedAt),
+      ...professionExtras(extra, ctx.state.lastSeen),
     };
   });
   // Secondary professions: one finished, one never levelled (no progression to show).
@@ -287,7 +98,13 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
   char: (ctx) => ({ ...genChar(ctx), ...genCharActivity(ctx) }),
   days: genDays,
   professions: genProfessions,
-  weekly: genWeekly,
+  weekly: (ctx) =>
+    genWeekly({
+      ...ctx,
+      level: ctx.state.story.level,
+      lastSeen: ctx.state.lastSeen,
+      days: ctx.state.history,
+    }),
   week: genWeekSnapshot,
   leveling: genLeveling,
   lairs: genLairs,
@@ -296,7 +113,7 @@ export const CHAR_BLOCKS: Record<string, (ctx: BlockContext) => unknown> = {
 };
 
 /** Builders of the account-wide members of `data` besides `chars`. */
-export const ACCOUNT_BLOCKS: Record<string, (ctx: Omit<BlockContext, 'char' | 'index'>) => unknown> = {
+export const ACCOUNT_BLOCKS: Record<string, (ctx: AccountContext) => unknown> = {
   suite: genSuite,
   legendaries: genLegendaries,
   warband: genWarband,
@@ -311,22 +128,33 @@ export interface AccountOptions {
   endDate?: string;
   /** With every event log of the day entry (else counters only). */
   logs?: boolean;
+  /** Export time, epoch seconds (default: 22:00 UTC on the end date); nothing in the export is later. */
+  now?: number;
+  /** From `since` on, the character at `index` plays without a break until `now`; nobody else plays. */
+  live?: { since: number; index: number };
+  /** The day the story is told from (who stopped playing and when): the end date unless given. */
+  anchorDate?: string;
 }
 
-/** A schema 2 account: the `data` document and its export time (evening of the end date). */
+/** A schema 2 account: the `data` document and its export time. */
 export function generateAccount(options: AccountOptions = {}): AccountSample {
   const { seed = 1, days = 30, endDate = '2025-06-15', logs = true } = options;
   const characters =
     typeof options.characters === 'object'
       ? options.characters
       : SAMPLE_CHARACTERS.slice(0, Math.min(options.characters ?? 3, SAMPLE_CHARACTERS.length));
-  const rng = makeRng(seed);
   const endDay = epochDayOf(endDate);
-  const generatedAt = endDay * DAY_SEC + 22 * 3600;
+  const generatedAt = options.now ?? endDay * DAY_SEC + 22 * 3600;
+  const anchorDay = epochDayOf(options.anchorDate ?? endDate);
+  const calendar = { seed, firstDay: endDay - days + 1, endDay, now: generatedAt, live: options.live };
+  const states: CharState[] = characters.map((char, index) =>
+    charState(charStory(seed, index, char, anchorDay), calendar),
+  );
+  const base = { seed, endDay, days, logs, generatedAt, characters, states };
   const chars: Record<string, unknown> = {};
   characters.forEach((char, index) => {
     const entry: Record<string, unknown> = {};
-    const ctx: BlockContext = { rng, char, index, endDay, days, logs, generatedAt, characters, entry };
+    const ctx: BlockContext = { ...base, char, index, state: states[index], entry };
     for (const [key, build] of Object.entries(CHAR_BLOCKS)) {
       const value = build(ctx);
       if (value !== undefined) entry[key] = value;
@@ -337,7 +165,7 @@ export function generateAccount(options: AccountOptions = {}): AccountSample {
   chars.charOrder = characters.map((c) => `${c.name}-${c.realm}`);
   const data: AccountSample['data'] = { chars };
   for (const [key, build] of Object.entries(ACCOUNT_BLOCKS)) {
-    const value = build({ rng, endDay, days, logs, generatedAt, characters });
+    const value = build(base);
     if (value !== undefined) data[key] = value;
   }
   return { generatedAt, data };
@@ -383,11 +211,12 @@ export function schema1Input(
     endDate = '2025-06-15',
     logs = true,
   } = options;
-  const rng = makeRng(seed);
   const endDay = epochDayOf(endDate);
   const generatedAt = endDay * DAY_SEC + 21 * 3600;
+  const calendar = { seed, firstDay: endDay - days + 1, endDay, now: generatedAt };
+  const state = charState(charStory(seed, 0, character, endDay), calendar);
   const ctx: BlockContext = {
-    rng,
+    seed,
     char: character,
     index: 0,
     endDay,
@@ -395,6 +224,8 @@ export function schema1Input(
     logs,
     generatedAt,
     characters: [character],
+    state,
+    states: [state],
   };
   return {
     schema: 1,

@@ -1,18 +1,32 @@
 // Sample blocks of the suite's core (per-character `week` snapshot, account-wide `suite` with resets,
-// goals, feed, worth and weekly recaps) and of the legendaries module (`legendaries`). Each builder
-// draws from its own seeded stream, so adding them leaves every other block's values unchanged.
-import type { BlockContext, CharSpec, Rng } from './common';
-import { int, makeRng, pick, weeklyResetAfter } from './common';
-
-const DAY = 86400;
-const HOUR = 3600;
-
-type AccountContext = Omit<BlockContext, 'char' | 'index'>;
-
-/** A stream of its own for each block, fixed by the calendar, the cast and the block's salt. */
-function streamOf(salt: number, ctx: { generatedAt: number; days: number }, extra = 0): Rng {
-  return makeRng((salt ^ (ctx.generatedAt >>> 4) ^ (ctx.days * 2654435761) ^ (extra * 40503)) >>> 0);
-}
+// goals, feed, worth and weekly recaps) and of the legendaries module (`legendaries`). Every figure
+// is read from the characters' stories and days: the recap of a week sums the days of that week,
+// the worth is the planner's gold plus the warband bank, the snapshot lines tell the week so far.
+import type { DayEntry } from '../src/renderer/dashboard/codes/types';
+import {
+  type AccountContext,
+  type BlockContext,
+  type CharSpec,
+  DAY_SEC as DAY,
+  dayKeyOf,
+  daysOfWeek,
+  goldOf,
+  HOUR,
+  int,
+  itemsOn,
+  MAX_LEVEL,
+  pick,
+  playedDays,
+  type Rng,
+  raidBosses,
+  streamOf,
+  total,
+  weeklyResetAfter,
+  weekOfDay,
+} from './common';
+import { warbandMoney } from './compass';
+import { genReputations, lairRuns, lairWeek } from './modules1';
+import { genWeekly, vaultUnlocked } from './planner';
 
 const keyOf = (c: CharSpec) => `${c.name}-${c.realm}`;
 
@@ -27,124 +41,108 @@ export const SAMPLE_MODS: Record<string, { n: string; c: string }> = {
   Ascension: { n: 'Ascension', c: '5EE223' },
 };
 
-interface LineSpec {
-  k: string;
-  /** The line's text and its progress (null for lines without a measure), from one draw. */
-  make: (rng: Rng) => [string, number | null];
-  g: number;
-  urgentChance: number;
+/** The legendary quest chain under way on the account: the snapshot line and the card agree. */
+export function legendaryChain(seed: number): { name: string; step: number; steps: number } {
+  return { name: "Nasz'uro, l'Héritage déchaîné", step: int(streamOf(seed, 0x1e6e), 1, 5), steps: 6 };
 }
 
-const counted = (r: Rng, max: number, text: (n: number) => string): [string, number] => {
-  const n = int(r, 0, max);
-  return [text(n), n / max];
-};
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
-const LINES: readonly LineSpec[] = [
-  {
-    k: 'Orrindel',
-    make: (r) => counted(r, 8, (n) => `Grande chambre forte : ${n}/8 donjons`),
-    g: 1,
-    urgentChance: 0.2,
-  },
-  {
-    k: 'Orrindel',
-    make: (r) => counted(r, 4, (n) => `Quête hebdomadaire « Éveil des profondeurs » : ${n}/4`),
-    g: 1,
-    urgentChance: 0.15,
-  },
-  {
-    k: 'Repaires',
-    make: () => ['Repaire de Kriegval : coffre pas encore ouvert', null],
-    g: 1,
-    urgentChance: 0.6,
-  },
-  {
-    k: 'Courrier',
-    make: (r) => [`${int(r, 2, 4)} lettres expirent dans moins de 3 jours`, null],
-    g: 1,
-    urgentChance: 0.7,
-  },
-  {
-    k: 'Renomee',
-    make: (r) => {
-      const pct = int(r, 5, 95);
-      return [`Conseil de Dornogal : palier ${int(r, 12, 24)}, ${pct} % du suivant`, pct / 100];
-    },
-    g: 2,
-    urgentChance: 0,
-  },
-  {
-    k: 'Emberon',
-    make: (r) => counted(r, 8, (n) => `Fyr'alath l'Embrasé : étape ${n}/8`),
-    g: 2,
-    urgentChance: 0,
-  },
-  { k: 'Talvio', make: (r) => [`${int(r, 6, 28)} h de jeu cette semaine`, null], g: 2, urgentChance: 0 },
-  {
-    k: 'Ascension',
-    make: (r) => {
-      const pct = int(r, 5, 95);
-      return [`Niveau ${int(r, 70, 79)} : ${pct} % vers le suivant`, pct / 100];
-    },
-    g: 2,
-    urgentChance: 0,
-  },
-];
-
-/** A character's status snapshot, taken at their last login; one character in six has none. */
+/**
+ * A character's status snapshot, taken at their last login from what the week holds so far; one
+ * character in six has none.
+ */
 export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | undefined {
   if (ctx.index % 6 === 5) return undefined;
-  const rng = streamOf(0x3eec, ctx, ctx.index + 1);
-  const at = ctx.generatedAt - ctx.index * int(rng, 3, 20) * HOUR - int(rng, 0, 3599);
+  const { story, lastSeen, history } = ctx.state;
+  const rng = streamOf(ctx.seed, ctx.index, weeklyResetAfter(lastSeen), 0x3eec);
+  const week = daysOfWeek(history, weeklyResetAfter(lastSeen));
   const l: Record<string, unknown>[] = [];
-  for (const spec of LINES) {
-    if (rng() < 0.2) continue;
-    const [x, p] = spec.make(rng);
-    const line: Record<string, unknown> = { k: spec.k, x, g: spec.g };
-    if (p !== null) line.p = Math.round(p * 100) / 100;
-    if (rng() < spec.urgentChance) line.u = true;
+  const add = (k: string, x: string, g: number, p?: number, u = false) => {
+    const line: Record<string, unknown> = { k, x, g };
+    if (p !== undefined) line.p = round2(p);
+    if (u) line.u = true;
     l.push(line);
+  };
+  const max = story.level >= MAX_LEVEL;
+  if (max) {
+    const weekly = genWeekly({
+      seed: ctx.seed,
+      index: ctx.index,
+      level: story.level,
+      lastSeen,
+      days: history,
+    });
+    const dungeons = (weekly?.entries as { key: string; current?: number }[] | undefined)?.find(
+      (e) => e.key === 'greatVault:1',
+    );
+    const n = dungeons?.current ?? 0;
+    add('Orrindel', `Grande chambre forte : ${n}/8 donjons`, 1, n / 8, n < 1 && rng() < 0.5);
+    const q = int(rng, 0, 4);
+    add(
+      'Orrindel',
+      `Quête hebdomadaire « Éveil des profondeurs » : ${q}/4`,
+      1,
+      q / 4,
+      q === 0 && rng() < 0.4,
+    );
+    const lairs = lairWeek({ seed: ctx.seed, index: ctx.index, level: story.level, lastSeen, days: history });
+    if (
+      lairRuns({ seed: ctx.seed, index: ctx.index, level: story.level, days: history }).length &&
+      !Object.keys(lairs).length
+    )
+      add('Repaires', 'Repaire de la semaine : coffre pas encore ouvert', 1, undefined, rng() < 0.6);
+  }
+  if (rng() < 0.5)
+    add('Courrier', `${int(rng, 2, 4)} lettres expirent dans moins de 3 jours`, 1, undefined, rng() < 0.7);
+  const reps = (ctx.entry?.char as { reputations?: { list: Record<string, unknown>[] } } | undefined)
+    ?.reputations;
+  const council = reps?.list.find((r) => r.name === 'Conseil de Dornogal' && r.system === 'renown');
+  if (council && !council.maxed) {
+    const pct = council.pct as number;
+    add(
+      'Renomee',
+      `Conseil de Dornogal : palier ${council.rank}, ${Math.round(pct * 100)} % du suivant`,
+      2,
+      pct,
+    );
+  }
+  if (ctx.index === 0) {
+    const chain = legendaryChain(ctx.seed);
+    add('Emberon', `${chain.name} : étape ${chain.step}/${chain.steps}`, 2, chain.step / chain.steps);
+  }
+  const hours = Math.floor(total(week, (e) => e.played) / HOUR);
+  add('Talvio', `${hours} h de jeu cette semaine`, 2);
+  if (!max) {
+    const pct = Math.round(story.levelPct * 100);
+    add('Ascension', `Niveau ${story.level} : ${pct} % vers le suivant`, 2, story.levelPct);
   }
   // A line of the core itself, and one from a module the suite does not list.
   if (ctx.index % 3 === 0) l.push({ k: 'Suite', x: 'Nouvelle version de KavoSuite disponible', g: 2 });
   if (ctx.index % 4 === 1) l.push({ k: 'Inconnu', x: 'Module non reconnu par le core', g: 2, p: 1 });
+  // The next action is the first urgent line, else the first thing left to do.
   const urgent = l.find((x) => x.u);
   const todo = urgent ?? l.find((x) => x.g === 1 && typeof x.p === 'number' && x.p < 1);
-  // Every few characters everything is done.
-  const nx = ctx.index % 5 === 3 || !todo ? {} : { k: todo.k, x: todo.x, u: todo.u === true };
-  return { at, l, nx };
+  const nx = todo ? { k: todo.k, x: todo.x, u: todo.u === true } : {};
+  return { at: lastSeen, l, nx };
 }
 
-const FEED_KINDS: readonly { k: string; x: (r: Rng, who: string) => string; c?: (r: Rng) => string }[] = [
+/** Feed events that no day log holds, drawn per hour of the clock: the same hour, the same event. */
+const FEED_KINDS: readonly {
+  k: string;
+  x: (r: Rng, who: string, chain: string) => string;
+  c?: (r: Rng, chain: string) => string;
+}[] = [
   {
     k: 'Emberon',
     x: (r, who) =>
       `${who} a obtenu ${pick(r, ['Fragment de braise', 'Cœur de la Flamme', 'Essence ardente'])}`,
-    c: () => 'Fyr’alath',
-  },
-  {
-    k: 'Renomee',
-    x: (r) =>
-      `Palier ${int(r, 5, 25)} atteint : ${pick(r, ['Les Assembleurs', 'Conseil de Dornogal', "L'Aube Fracassée"])}`,
+    c: (_, chain) => chain,
   },
   {
     k: 'Courrier',
     x: (r) => `${int(r, 2, 5)} objets arrivés au courrier`,
-    c: (r) => pick(r, ['Hôtel des ventes', 'Banque de guilde', 'Élyndra']),
-  },
-  {
-    k: 'Orrindel',
-    x: (r) => `Grande chambre forte : emplacement ${int(r, 1, 3)} débloqué (ilvl ${int(r, 636, 662)})`,
-  },
-  {
-    k: 'Talvio',
-    x: (r) => `Session de ${int(r, 1, 5)} h ${String(int(r, 0, 59)).padStart(2, '0')} terminée`,
-  },
-  {
-    k: 'Repaires',
-    x: () => 'Le repaire de Kriegval ferme dans 2 heures',
-    c: () => 'rappel',
+    c: (r) => pick(r, ['Hôtel des ventes', 'Banque de guilde']),
   },
   { k: 'Suite', x: () => 'Rappel : la chambre forte attend ton choix' },
   {
@@ -154,149 +152,244 @@ const FEED_KINDS: readonly { k: string; x: (r: Rng, who: string) => string; c?: 
   },
 ];
 
-function genFeed(rng: Rng, ctx: AccountContext): Record<string, unknown>[] {
+const GOLD = 10000;
+/** Whole number with a space between thousands, as the game's French texts write it. */
+const fmtThousands = (n: number) => String(Math.floor(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+const GOLD_GOAL = 2_000_000;
+
+/** The latest login over the account: when the suite last wrote its account-wide blocks. */
+export const latestSeen = (ctx: AccountContext) => Math.max(...ctx.states.map((s) => s.lastSeen), 0);
+
+/** The feed of the last six days: what the days hold (sessions, vault slots, lairs) and a few notices. */
+function genFeed(ctx: AccountContext): Record<string, unknown>[] {
+  const now = ctx.generatedAt;
+  const from = now - 6 * DAY;
+  const chain = legendaryChain(ctx.seed).name;
   const out: Record<string, unknown>[] = [];
+  ctx.states.forEach((state, index) => {
+    const who = ctx.characters[index].name;
+    const vaultCounts = new Map<number, number>();
+    for (const [d, e] of playedDays(state.history)) {
+      const w = weekOfDay(d);
+      for (const run of e.mplus ?? []) {
+        const n = (vaultCounts.get(w) ?? 0) + 1;
+        vaultCounts.set(w, n);
+        const slot = [1, 4, 8].indexOf(n) + 1;
+        if (slot > 0 && (run.ts as number) >= from)
+          out.push({
+            t: run.ts,
+            k: 'Orrindel',
+            x: `Grande chambre forte : emplacement ${slot} débloqué (${who})`,
+          });
+      }
+      const last = e.playtimeLog?.at(-1);
+      const end = last ? (last.ts as number) + (last.time as number) : 0;
+      // A session under way is not over yet.
+      if (end >= from && end < now - 600) {
+        const played = e.played ?? 0;
+        const x = `Session de ${Math.floor(played / HOUR)} h ${String(Math.floor((played % HOUR) / 60)).padStart(2, '0')} terminée`;
+        out.push({ t: end, k: 'Talvio', x, c: who });
+      }
+    }
+    const level = state.story.level;
+    for (const run of lairRuns({ seed: ctx.seed, index, level, days: state.history }))
+      if (run.ts >= from)
+        out.push({
+          t: run.ts,
+          k: 'Repaires',
+          x: run.killed ? `${who} a vaincu le repaire` : `${who} a échoué au repaire`,
+        });
+  });
   const names = ctx.characters.map((c) => c.name);
-  // About six local days of events, oldest first.
-  const start = ctx.generatedAt - 6 * DAY;
-  let t = start + int(rng, 0, 3 * HOUR);
-  while (t < ctx.generatedAt - 600 && out.length < 48) {
+  for (let h = Math.ceil(from / HOUR); h * HOUR <= now; h++) {
+    const rng = streamOf(ctx.seed, h, 0xfeed);
+    if (rng() >= 0.04) continue;
+    const t = h * HOUR + int(rng, 0, HOUR - 1);
+    if (t > now) continue;
     const kind = pick(rng, FEED_KINDS);
-    const entry: Record<string, unknown> = { t, k: kind.k, x: kind.x(rng, pick(rng, names)) };
-    if (kind.c && rng() < 0.7) entry.c = kind.c(rng);
-    if (kind.k === 'Repaires' || rng() < 0.06) entry.u = true;
+    const entry: Record<string, unknown> = { t, k: kind.k, x: kind.x(rng, pick(rng, names), chain) };
+    if (kind.c && rng() < 0.7) entry.c = kind.c(rng, chain);
+    if (rng() < 0.06) entry.u = true;
     out.push(entry);
-    // Bursts in the evening, quiet nights.
-    t += rng() < 0.25 ? int(rng, 8 * HOUR, 16 * HOUR) : int(rng, 5 * 60, 90 * 60);
   }
-  return out;
+  return out.sort((a, b) => (a.t as number) - (b.t as number)).slice(-48);
 }
 
-function genGoals(rng: Rng): Record<string, unknown>[] {
-  const rating = int(rng, 2400, 3000);
-  const vault = int(rng, 4, 9);
+/** The block context of one character, for the account blocks that read a character's records. */
+function charContext(ctx: AccountContext, index: number): BlockContext {
+  return { ...ctx, char: ctx.characters[index], index, state: ctx.states[index] };
+}
+
+/** The player's goals, each one's text built from its own progress on the main character. */
+function genGoals(ctx: AccountContext): Record<string, unknown>[] {
+  const main = ctx.states[0];
+  if (!main) return [];
+  const rating = main.story.mplusScore;
+  const weekly = genWeekly({
+    seed: ctx.seed,
+    index: 0,
+    level: main.story.level,
+    lastSeen: main.lastSeen,
+    days: main.history,
+  });
+  const vault = weekly ? vaultUnlocked(weekly as Parameters<typeof vaultUnlocked>[0]) : 0;
+  const reps = genReputations(charContext(ctx, 0), main.story.level);
+  const assembleurs = (reps?.list as Record<string, unknown>[] | undefined)?.find(
+    (r) => r.name === 'Les Assembleurs',
+  ) as { rank?: number } | undefined;
+  const rank = assembleurs?.rank ?? 0;
+  const gold = ctx.states.reduce((s, st) => s + goldOf(st), 0) + warbandMoney(ctx.seed);
+  const week = daysOfWeek(main.history, weeklyResetAfter(ctx.generatedAt));
+  const deep = Math.min(
+    4,
+    week.flatMap((e) => e.delveLog ?? []).filter((d) => (d.tier as number) >= 8).length,
+  );
   return [
     {
       k: 'mplus',
       x: 'Cote Mythique+ 3 000',
-      v: `${Math.floor(rating / 1000)} ${String(rating % 1000).padStart(3, '0')} / 3 000`,
-      p: rating / 3000,
-      d: false,
+      v: `${fmtThousands(rating)} / 3 000`,
+      p: Math.min(1, rating / 3000),
+      d: rating >= 3000,
       w: false,
     },
     {
       k: 'vault',
       x: 'Remplir la chambre forte',
-      v: `${Math.min(vault, 9)} / 9 emplacements`,
+      v: `${vault} / 9 emplacements`,
       p: vault / 9,
       d: vault >= 9,
       w: true,
     },
-    { k: 'rep', x: 'Exalté auprès des Assembleurs', v: 'Palier 25 atteint', p: 1, d: true, w: false },
+    {
+      k: 'rep',
+      x: 'Palier 25 auprès des Assembleurs',
+      v: rank >= 25 ? 'Palier 25 atteint' : `Palier ${rank} / 25`,
+      p: Math.min(1, rank / 25),
+      d: rank >= 25,
+      w: false,
+    },
     {
       k: 'gold',
-      x: 'Économiser 1 million de po',
+      x: 'Économiser 2 millions de po',
+      // The goal's own words: an amount would show gold where the dashboard hides it.
       v: 'Pour la Moto du Chopper',
-      p: Math.round(rng() * 100) / 100,
-      d: false,
+      p: Math.min(1, gold / GOLD / GOLD_GOAL),
+      d: gold >= GOLD_GOAL * GOLD,
       w: false,
     },
     {
       k: 'delves',
       x: 'Gouffres de palier 8',
-      v: `${int(rng, 0, 4)} / 4 cette semaine`,
-      p: int(rng, 0, 4) / 4,
-      d: false,
+      v: `${deep} / 4 cette semaine`,
+      p: deep / 4,
+      d: deep >= 4,
       w: true,
     },
   ];
 }
 
-const GOLD = 10000;
+/** Gold plus warband and item value of the whole account at the end of a day. */
+function worthOn(ctx: AccountContext, epochDay: number): { g: number; i: number } {
+  const key = dayKeyOf(epochDay);
+  let g = warbandMoney(ctx.seed);
+  let i = 0;
+  for (const st of ctx.states) {
+    g += st.story.goldBase;
+    for (const [k, e] of Object.entries(st.history))
+      if (k <= key) g += (e.goldGain ?? 0) - (e.goldSpent ?? 0);
+    i += itemsOn(ctx.seed, st.story, epochDay);
+  }
+  return { g, i };
+}
 
-function genWorth(rng: Rng, ctx: AccountContext): Record<string, unknown> {
-  const chars = ctx.characters.map((c, i) => ({
+function genWorth(ctx: AccountContext): Record<string, unknown> {
+  const today = Math.floor(ctx.generatedAt / DAY);
+  const chars = ctx.characters.map((c, index) => ({
     n: c.name,
     r: c.realm,
     c: c.class,
-    g: int(rng, 2_000, i === 0 ? 480_000 : 160_000) * GOLD + int(rng, 0, 9999),
-    i: int(rng, 500, 90_000) * GOLD,
+    g: goldOf(ctx.states[index]),
+    i: itemsOn(ctx.seed, ctx.states[index].story, today),
   }));
   const gold = chars.reduce((s, c) => s + c.g, 0);
   const items = chars.reduce((s, c) => s + c.i, 0);
-  const warband = int(rng, 50_000, 600_000) * GOLD;
-  const histDays = Math.min(60, Math.max(2, ctx.days));
+  const warband = warbandMoney(ctx.seed);
+  const first = Math.max(ctx.endDay - ctx.days + 1, today - 59);
   const hist: Record<string, unknown>[] = [];
-  let g = gold + warband;
-  let it = items;
-  // Walked backwards from today's values, so the last point matches the tiles.
-  const points: { d: number; g: number; i: number }[] = [];
-  for (let k = 0; k < histDays; k++) {
-    points.push({ d: ctx.endDay - k, g, i: it });
-    g = Math.max(0, g - int(rng, -4_000, 12_000) * GOLD);
-    it = Math.max(0, it + int(rng, -6_000, 5_000) * GOLD);
-  }
-  for (const p of points.reverse()) {
-    if (rng() < 0.08 && p.d !== ctx.endDay) continue;
-    hist.push({
-      d: new Date(p.d * DAY * 1000).toISOString().slice(0, 10).replaceAll('-', ''),
-      g: p.g,
-      i: p.i,
-    });
-  }
-  return {
-    v: 1,
-    at: ctx.generatedAt - 1800,
-    total: gold + warband + items,
-    gold,
-    warband,
-    items,
-    chars,
-    hist,
-  };
+  for (let d = Math.min(first, today - 1); d <= today; d++)
+    hist.push({ d: dayKeyOf(d).replaceAll('-', ''), ...worthOn(ctx, d) });
+  return { v: 1, at: latestSeen(ctx), total: gold + warband + items, gold, warband, items, chars, hist };
 }
 
-const BEST_MOMENTS = [
-  'Clé +12 de la Cité des Fils dans les temps, avec Élyndra en soigneuse',
-  "Fyr'alath l'Embrasé enfin forgée après trois semaines d'efforts",
-  'Premier kill de la Reine Ansurek en héroïque',
-  'Palier 25 atteint auprès des Assembleurs',
-  'Gouffre de palier 11 terminé sans mourir',
-  'Record de la saison : 14 clés en une semaine',
-];
+/** The statistics of one week, summed over every character's days of that week. */
+function weekStats(
+  ctx: AccountContext,
+  w: number,
+): { s: Record<string, number>; days: [number, DayEntry][] } {
+  const days = ctx.states.flatMap((st, index) =>
+    daysOfWeek(st.history, w).map((e) => [index, e] as [number, DayEntry]),
+  );
+  const entries = days.map(([, e]) => e);
+  const sum = (f: (e: DayEntry) => number | undefined) => total(entries, f);
+  const rng = streamOf(ctx.seed, Math.floor(w / DAY), 0x2ec4);
+  const s: Record<string, number> = {
+    played: sum((e) => e.played),
+    sessions: entries.length,
+    quests: sum((e) => e.quests),
+    worldQuests: sum((e) => e.worldQuests),
+    dungeons: sum((e) => e.dungeons),
+    mplus: sum((e) => e.mplus?.length),
+    raids: sum(raidBosses),
+    delves: sum((e) => e.delves),
+    pvp: sum((e) => (e.bgPlayedGained ?? 0) + (e.arenaPlayedGained ?? 0)),
+    rep: Math.floor(sum((e) => e.repGained) / 2500),
+    prof: sum((e) => e.profGained),
+    ach: entries.length ? int(rng, 0, Math.ceil(entries.length / 3)) : 0,
+    gold: sum((e) => (e.goldGain ?? 0) - (e.goldSpent ?? 0)),
+  };
+  return { s, days };
+}
 
-function genRecap(rng: Rng, ctx: AccountContext, worthNow: number): Record<string, unknown>[] {
+/** The best moment of a week: its highest keystone, else its longest evening. */
+function bestMoment(ctx: AccountContext, days: [number, DayEntry][]): string | undefined {
+  let best: { level: number; map: string; who: string } | undefined;
+  let longest: { played: number; who: string } | undefined;
+  for (const [index, e] of days) {
+    const who = ctx.characters[index].name;
+    for (const run of e.mplus ?? [])
+      if (typeof run.level === 'number' && (!best || run.level > best.level))
+        best = { level: run.level, map: String(run.map), who };
+    if (!longest || (e.played ?? 0) > longest.played) longest = { played: e.played ?? 0, who };
+  }
+  if (best) return `Clé +${best.level} : ${best.map}, par ${best.who}`;
+  if (longest && longest.played > 0)
+    return `${longest.who} : ${Math.floor(longest.played / HOUR)} h ${String(Math.floor((longest.played % HOUR) / 60)).padStart(2, '0')} de jeu en une soirée`;
+  return undefined;
+}
+
+function genRecap(ctx: AccountContext, goals: Record<string, unknown>[]): Record<string, unknown>[] {
   const weeks = Math.max(1, Math.min(10, Math.floor(ctx.days / 7) + 1));
   const running = weeklyResetAfter(ctx.generatedAt);
+  const today = Math.floor(ctx.generatedAt / DAY);
   const out: Record<string, unknown>[] = [];
-  let wo = worthNow;
   for (let k = 0; k < weeks; k++) {
-    const quiet = k === 3;
-    const s: Record<string, number> = {
-      played: quiet ? int(rng, 0, 2) * HOUR : int(rng, 6, 38) * HOUR + int(rng, 0, 59) * 60,
-      sessions: quiet ? int(rng, 0, 1) : int(rng, 4, 19),
-      quests: quiet ? 0 : int(rng, 20, 180),
-      worldQuests: quiet ? 0 : int(rng, 5, 60),
-      dungeons: int(rng, 0, 14),
-      mplus: int(rng, 0, 16),
-      raids: int(rng, 0, 9),
-      delves: int(rng, 0, 12),
-      pvp: rng() < 0.4 ? int(rng, 1, 25) : 0,
-      rep: int(rng, 0, 9),
-      prof: int(rng, 0, 45),
-      ach: int(rng, 0, 14),
-      gold: int(rng, -60_000, 140_000) * GOLD,
-    };
-    const t = int(rng, 3, 6);
+    const w = running - k * 7 * DAY;
+    const { s, days } = weekStats(ctx, w);
+    const t = goals.length;
+    const reached = goals.filter((g) => g.d).length;
     const entry: Record<string, unknown> = {
-      w: running - k * 7 * DAY,
+      w,
       s,
-      g: { d: k === 0 ? int(rng, 0, 2) : int(rng, 1, t), t },
+      g: { d: k === 0 ? reached : int(streamOf(ctx.seed, Math.floor(w / DAY), 0x90a1), 0, t), t },
     };
-    if (k > 0) entry.b = BEST_MOMENTS[(k + int(rng, 0, 5)) % BEST_MOMENTS.length];
+    const b = k > 0 ? bestMoment(ctx, days) : undefined;
+    if (b) entry.b = b;
     // The worth was not yet recorded in the oldest weeks.
-    if (k < weeks - 2) entry.wo = wo;
-    wo = Math.max(0, wo - s.gold);
+    if (k < weeks - 2) {
+      const { g, i } = worthOn(ctx, Math.min(today, Math.floor(w / DAY) - 1));
+      entry.wo = g + i;
+    }
     out.push(entry);
   }
   return out;
@@ -304,18 +397,17 @@ function genRecap(rng: Rng, ctx: AccountContext, worthNow: number): Record<strin
 
 /** The account-wide core block: modules, resets, feed, goals, worth and weekly recaps. */
 export function genSuite(ctx: AccountContext): Record<string, unknown> {
-  const rng = streamOf(0x5e17e, ctx, ctx.characters.length);
   const dailyAt = Math.floor((ctx.generatedAt - 7 * HOUR) / DAY) * DAY + DAY + 7 * HOUR;
-  const worth = genWorth(rng, ctx);
+  const goals = genGoals(ctx);
   return {
     v: 3,
-    at: ctx.generatedAt - 600,
+    at: latestSeen(ctx),
     mods: SAMPLE_MODS,
     reset: { d: dailyAt, w: weeklyResetAfter(ctx.generatedAt) },
-    feed: genFeed(rng, ctx),
-    goals: genGoals(rng),
-    worth,
-    recap: genRecap(rng, ctx, worth.total as number),
+    feed: genFeed(ctx),
+    goals,
+    worth: genWorth(ctx),
+    recap: genRecap(ctx, goals),
   };
 }
 
@@ -388,7 +480,7 @@ const LEG_EXTS: readonly { key: string; label: string; items: readonly LegSpec[]
 
 /** The account's legendaries as the module reads them on one character. */
 export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
-  const rng = streamOf(0x1e6e, ctx, ctx.characters.length);
+  const rng = streamOf(ctx.seed, ctx.characters.length, 0x1e6e);
   const keys = ctx.characters.map(keyOf);
   const exts = LEG_EXTS.map((ext) => ({
     key: ext.key,
@@ -423,8 +515,11 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
   first.owners = [...(keys.length ? [keys[0]] : []), 'Ancienperso-Hyjal'];
   // And one quest chain under way, with components still missing.
   const chain = exts[0].items[1];
-  Object.assign(chain, { status: 'IN_PROGRESS', step: int(rng, 1, 5), steps: 6, compTotal: 3 });
+  const { step, steps } = legendaryChain(ctx.seed);
+  Object.assign(chain, { status: 'IN_PROGRESS', step, steps, compTotal: 3 });
   delete chain.via;
-  chain.owners = keys.length ? [keys[keys.length - 1]] : [];
-  return { at: ctx.generatedAt - 2 * DAY - int(rng, 0, DAY), by: keys[0] ?? '', exts };
+  delete chain.compDone;
+  // The chain is the main character's: its snapshot tells the same step.
+  chain.owners = keys.length ? [keys[0]] : [];
+  return { at: ctx.states[0]?.lastSeen ?? ctx.generatedAt, by: keys[0] ?? '', exts };
 }

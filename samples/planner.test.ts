@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { DayMap } from '../src/renderer/dashboard/codes/types';
 import { weeklyColumns, weeklyIsStale } from '../src/renderer/dashboard/planner/weekly';
 import { weeklyResetAfter } from './common';
-import { type BlockContext, makeRng, SAMPLE_CHARACTERS } from './generate';
-import { genWeekly } from './planner';
+import { generateAccount } from './generate';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 
@@ -18,20 +18,14 @@ describe('weeklyResetAfter', () => {
 });
 
 describe('genWeekly', () => {
-  const generatedAt = at('2025-06-15T22:00:00Z');
-  const ctx = (index: number): BlockContext => ({
-    rng: makeRng(1),
-    char: SAMPLE_CHARACTERS[index],
-    index,
-    endDay: Math.floor(generatedAt / 86400),
-    days: 7,
-    logs: false,
-    generatedAt,
-    characters: SAMPLE_CHARACTERS.slice(0, 6),
-  });
+  const sample = generateAccount({ seed: 1, characters: 5, days: 14 });
+  const generatedAt = sample.generatedAt;
+  const entries = Object.entries(sample.data.chars)
+    .filter(([k]) => k !== 'charOrder')
+    .map(([, e]) => e as { weekly?: Record<string, unknown>; days: DayMap; char: { level: number } });
 
   it('gives fresh, stale and missing records in a fixed pattern, the same on every run', () => {
-    const records = [0, 1, 2, 3, 4].map((i) => genWeekly(ctx(i)));
+    const records = entries.map((e) => e.weekly);
     expect(records.map((w) => (w ? weeklyIsStale(w, generatedAt) : 'none'))).toEqual([
       false,
       false,
@@ -39,11 +33,11 @@ describe('genWeekly', () => {
       false,
       'none',
     ]);
-    expect(genWeekly(ctx(1))).toEqual(records[1]);
+    expect(generateAccount({ seed: 1, characters: 5, days: 14 }).data).toEqual(sample.data);
   });
 
   it('holds the three vault rows with their slots, vault columns first', () => {
-    const w = genWeekly(ctx(0)) as { entries: { key: string; slots?: unknown[] }[] };
+    const w = entries[0].weekly as { entries: { key: string; slots?: unknown[] }[] };
     const vault = w.entries.filter((e) => e.key.startsWith('greatVault:'));
     expect(vault.map((e) => e.key).sort()).toEqual(['greatVault:1', 'greatVault:3', 'greatVault:6']);
     expect(vault.every((e) => e.slots?.length === 3)).toBe(true);

@@ -1,17 +1,20 @@
 // Sample weekly planner records (`weekly` of a character entry) for tests, benchmarks and the demo.
-// Wire as CHAR_BLOCKS.weekly = genWeekly; the builder draws from its own seeded stream so that
-// adding it leaves every other block's values unchanged.
+// The vault and the counted rows are what the character's days of that week hold; the rest is
+// drawn once per character and week, so every export of one week reads the same.
+import type { DayMap } from '../src/renderer/dashboard/codes/types';
 import {
   type AccountSample,
-  type BlockContext,
+  daysOfWeek,
   int,
-  makeRng,
+  MAX_LEVEL,
   pick,
   type Rng,
+  raidBosses,
+  streamOf,
+  total,
   weeklyResetAfter,
 } from './common';
-
-const DAY_SEC = 86400;
+import { lairWeek } from './modules1';
 
 type Status = 'done' | 'in_progress' | 'not_started' | 'unknown';
 
@@ -62,9 +65,8 @@ const VAULT_ROWS: readonly VaultRow[] = [
   },
 ];
 
-function vaultEntry(rng: Rng, row: VaultRow): Record<string, unknown> {
+function vaultEntry(current: number, row: VaultRow): Record<string, unknown> {
   const max = row.thresholds[2];
-  const current = int(rng, 0, max + 1);
   const slots = row.thresholds.map((threshold, i) => {
     const unlocked = current >= threshold;
     return {
@@ -90,45 +92,50 @@ function vaultEntry(rng: Rng, row: VaultRow): Record<string, unknown> {
   return entry;
 }
 
-function counted(rng: Rng, fields: Record<string, unknown>, max: number): Record<string, unknown> {
-  const current = int(rng, 0, max);
-  return { ...fields, status: statusOf(current, max), current, max };
+function counted(fields: Record<string, unknown>, current: number, max: number): Record<string, unknown> {
+  const n = Math.min(current, max);
+  return { ...fields, status: statusOf(n, max), current: n, max };
 }
 
-function weeklyRng(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): Rng {
-  return makeRng((ctx.generatedAt ^ Math.imul(ctx.index + 1, 0x9e3779b1)) >>> 0);
+/** What a weekly record is read from: the character's level, days and last login. */
+export interface WeeklyInput {
+  seed: number;
+  index: number;
+  level: number;
+  lastSeen: number;
+  days: DayMap;
 }
 
-/** Every third character (after the first) last logged in during an earlier week. */
-function lastSeenFrom(rng: Rng, ctx: Pick<BlockContext, 'index' | 'generatedAt'>): number {
-  const staleWeek = ctx.index % 3 === 2;
-  return ctx.generatedAt - (staleWeek ? int(rng, 8, 12) * DAY_SEC : int(rng, 0, 36) * 3600);
-}
-
-/** When the planner last read a character in the game: the same for its weekly and planner records. */
-export function sampleLastSeen(ctx: Pick<BlockContext, 'index' | 'generatedAt'>): number {
-  return lastSeenFrom(weeklyRng(ctx), ctx);
+/** Unlocked slots of a weekly record's Great Vault. */
+export function vaultUnlocked(weekly: { entries?: { slots?: { progress: number; threshold: number }[] }[] }) {
+  return (weekly.entries ?? []).flatMap((e) => e.slots ?? []).filter((s) => s.progress >= s.threshold).length;
 }
 
 /**
- * One character's weekly record. Most characters were read this week; every third one (after the
- * first) last logged in during an earlier week, so its record is stale; every fifth has none.
+ * One character's weekly record, as read at its last login: characters below the maximum level
+ * have none. Every third one (after the first) last logged in during an earlier week, so its
+ * record is stale.
  */
-export function genWeekly(
-  ctx: Pick<BlockContext, 'index' | 'generatedAt'>,
-): Record<string, unknown> | undefined {
-  if (ctx.index % 5 === 4) return undefined;
-  const rng = weeklyRng(ctx);
-  const lastSeen = lastSeenFrom(rng, ctx);
-  const entries: Record<string, unknown>[] = VAULT_ROWS.map((row) => vaultEntry(rng, row));
+export function genWeekly(input: WeeklyInput): Record<string, unknown> | undefined {
+  if (input.level < MAX_LEVEL) return undefined;
+  const { lastSeen } = input;
+  const resetAt = weeklyResetAfter(lastSeen);
+  const week = daysOfWeek(input.days, resetAt);
+  const rng: Rng = streamOf(input.seed, input.index, resetAt, 0x3ee1);
+  const progress = [
+    total(week, raidBosses),
+    total(week, (e) => e.mplus?.length),
+    total(week, (e) => e.delves),
+  ];
+  const entries: Record<string, unknown>[] = VAULT_ROWS.map((row, i) => vaultEntry(progress[i], row));
+  const lairDone = Object.keys(lairWeek(input)).length > 0 ? 1 : 0;
   entries.push(
     counted(
-      rng,
       { key: 'lairs:weekly', label: 'Repaire de la semaine', short: 'Repaire', category: 'lairs', order: 1 },
+      lairDone,
       1,
     ),
     counted(
-      rng,
       {
         key: 'delves:bountiful',
         label: 'Gouffres abondants',
@@ -136,11 +143,12 @@ export function genWeekly(
         category: 'delves',
         order: 1,
       },
+      progress[2],
       4,
     ),
     counted(
-      rng,
       { key: 'hunt:prey', label: 'Traque : proies', short: 'Traque', category: 'hunt', order: 1 },
+      int(rng, 0, 3),
       3,
     ),
     {
@@ -153,46 +161,53 @@ export function genWeekly(
     },
     {
       key: 'misc:spark',
-      label: "Fragments d'etincelle",
-      short: 'Etincelle',
+      label: "Fragments d'étincelle",
+      short: 'Étincelle',
       category: 'misc',
       order: 2,
       status: 'in_progress',
       detail: `${int(rng, 1, 2)} fragment`,
     },
     // Not yet tracked by the addon on some characters: shows as "?".
-    ctx.index % 2 === 1
+    input.index % 2 === 1
       ? {
           key: 'misc:event',
-          label: 'Evenement hebdomadaire',
-          short: 'Evenement',
+          label: 'Événement hebdomadaire',
+          short: 'Événement',
           category: 'misc',
           order: 3,
           status: 'unknown',
           max: 5,
         }
       : counted(
-          rng,
           {
             key: 'misc:event',
-            label: 'Evenement hebdomadaire',
-            short: 'Evenement',
+            label: 'Événement hebdomadaire',
+            short: 'Événement',
             category: 'misc',
             order: 3,
           },
+          int(rng, 0, 5),
           5,
         ),
   );
-  return { resetAt: weeklyResetAfter(lastSeen), lastSeen, entries };
+  return { resetAt, lastSeen, entries };
 }
 
 /** A sample account with a weekly record added to each character entry (as CHAR_BLOCKS.weekly would). */
-export function withWeekly(sample: AccountSample): AccountSample {
+export function withWeekly(sample: AccountSample, seed = 1): AccountSample {
   let index = 0;
-  for (const [id, entry] of Object.entries(sample.data.chars)) {
-    if (id === 'charOrder' || entry === null || typeof entry !== 'object') continue;
-    const weekly = genWeekly({ index: index++, generatedAt: sample.generatedAt });
-    if (weekly) (entry as Record<string, unknown>).weekly = weekly;
+  for (const [id, value] of Object.entries(sample.data.chars)) {
+    if (id === 'charOrder' || value === null || typeof value !== 'object') continue;
+    const entry = value as { char?: { level?: number }; days?: DayMap; compass?: { lastSeen?: number } };
+    const weekly = genWeekly({
+      seed,
+      index: index++,
+      level: entry.char?.level ?? MAX_LEVEL,
+      lastSeen: entry.compass?.lastSeen ?? sample.generatedAt,
+      days: entry.days ?? {},
+    });
+    if (weekly) (value as Record<string, unknown>).weekly = weekly;
   }
   return sample;
 }

@@ -14,6 +14,8 @@ let page: Page;
 let demo: Demo;
 let base: string;
 let dist: string;
+// The demo's clock, an hour behind the system's, moved ten minutes at each simulated /reload.
+let clock = Date.now() - 3600_000;
 const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
 
 beforeAll(async () => {
@@ -23,7 +25,13 @@ beforeAll(async () => {
   // Stands in for the user's own home: the demo must leave it untouched.
   process.env.HOME = join(base, 'user-home');
   process.env.XDG_CONFIG_HOME = join(base, 'user-home', '.config');
-  demo = await startDemo({ dir: join(base, 'demo'), distDir: dist, open: false, port: 0 });
+  demo = await startDemo({
+    dir: join(base, 'demo'),
+    distDir: dist,
+    open: false,
+    port: 0,
+    clock: () => new Date(clock),
+  });
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
@@ -60,12 +68,13 @@ describe.sequential('the demo', () => {
     expect(await page.locator('[data-kc="welcome"]').isVisible()).toBe(false);
   });
 
-  it('each simulated /reload brings one more day to the dashboard', async () => {
+  it('each simulated /reload brings more play to the dashboard', async () => {
     const before = await status();
     const exportDate = () => page.locator('[data-kc="dash"]').textContent();
     const dashBefore = await exportDate();
     await page.waitForTimeout(1100);
-    demo.nextDay();
+    clock += 600_000;
+    demo.reload();
     await page.waitForFunction(
       (prev) => document.querySelector('[data-kc="status-text"]')?.textContent !== prev,
       before,

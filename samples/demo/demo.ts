@@ -1,5 +1,6 @@
 // `npm run demo [-- --dir DOSSIER] [--interval SECONDES] [--port N] [--no-open]`: the program on a
 // sample account, for a newcomer without the game. See demoRun.ts.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -7,8 +8,8 @@ import { startDemo } from './demoRun';
 
 const USAGE =
   'Utilisation : npm run demo -- [--dir DOSSIER] [--interval SECONDES] [--port N] [--no-open]\n' +
-  '  --dir DOSSIER        dossier de la démo (par défaut dans le dossier temporaire du système)\n' +
-  '  --interval SECONDES  temps entre deux journées de jeu simulées (60 par défaut)\n' +
+  '  --dir DOSSIER        dossier de la démo, à toi seul (par défaut un nouveau dossier temporaire, effacé à la fin)\n' +
+  '  --interval SECONDES  temps entre deux /reload simulés (60 par défaut)\n' +
   '  --port N             port local de la page\n' +
   "  --no-open            n'ouvre pas de fenêtre, affiche seulement l'adresse\n";
 
@@ -44,9 +45,17 @@ if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535))
   fail(`port invalide : ${values.port}`);
 
 const root = process.cwd();
-const dir = resolve(typeof values.dir === 'string' ? values.dir : join(tmpdir(), 'kavo-companion-demo'));
+// A fresh folder that only this user can enter, unless the user names one.
+const made = typeof values.dir === 'string' ? undefined : mkdtempSync(join(tmpdir(), 'kavo-companion-demo-'));
+const dir = made ?? resolve(values.dir as string);
+const removeMade = () => {
+  if (made) rmSync(made, { recursive: true, force: true });
+};
 const demo = await startDemo({ dir, distDir: join(root, 'dist'), open: !values['no-open'], port }).catch(
-  (err) => fail((err as Error).message),
+  (err) => {
+    removeMade();
+    return fail((err as Error).message);
+  },
 );
 
 const time = () => new Date().toLocaleTimeString('fr-FR');
@@ -54,19 +63,22 @@ process.stdout.write(
   `Démo Kavo Companion : ${demo.url}\n` +
     `  dossier de la démo : ${dir}\n` +
     `  Talvio.lua simulé  : ${demo.talvioPath}\n` +
-    `  Une journée de jeu de plus toutes les ${interval} s, comme un /reload en jeu. Ctrl+C pour arrêter.\n` +
-    `[${time()}] historique jusqu'au ${demo.day}\n`,
+    `  Le personnage principal joue en ce moment : un /reload simulé toutes les ${interval} s. Ctrl+C pour arrêter.\n` +
+    `[${time()}] historique jusqu'à aujourd'hui (${demo.day})\n`,
 );
 
 const timer = setInterval(() => {
-  const day = demo.nextDay();
-  process.stdout.write(`[${time()}] /reload simulé : journée du ${day} ajoutée\n`);
+  const day = demo.reload();
+  process.stdout.write(`[${time()}] /reload simulé : journée du ${day} mise à jour\n`);
 }, interval * 1000);
 
 const quit = () => {
   clearInterval(timer);
   demo.close().then(
-    () => process.exit(0),
+    () => {
+      removeMade();
+      process.exit(0);
+    },
     () => process.exit(1),
   );
 };

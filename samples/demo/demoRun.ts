@@ -1,60 +1,58 @@
 // The demo for a newcomer without the game: a sample game installation whose Talvio.lua holds a
-// generated account, the local host on a demo data folder already following it, and one more day
-// of play written into Talvio.lua at every tick, the way the game rewrites it at a /reload.
+// generated account whose history ends today, the local host on a demo data folder already
+// following it, and at every tick the export as it stands on the clock: the main character keeps
+// playing today, the way the game rewrites the file at a /reload.
 // Everything lives in the demo folder: the user's configuration, browser profile, login items and
 // page storage are never touched.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { type LocalHost, startLocalHost } from '../../src/main/local/localHost';
 import { addAccount } from '../../src/main/registry';
 import { makeStore } from '../../src/main/store';
 import { encodeEnvelope } from '../encode';
-import {
-  ACCOUNT_BLOCKS,
-  type AccountSample,
-  accountInput,
-  type BlockContext,
-  CHAR_BLOCKS,
-  type CharSpec,
-  dayKeyOf,
-  generateAccount,
-  makeRng,
-  SAMPLE_CHARACTERS,
-} from '../generate';
+import { accountInput, type CharSpec, dayKeyOf, generateAccount, SAMPLE_CHARACTERS } from '../generate';
 import { talvioLua } from './accounts';
 
 export const DEMO_ACCOUNT = 'DEMO';
 /** Marks a folder the demo made, so that it only ever empties its own folders. */
 const MARKER = '.kavo-companion-demo';
 const DAY_SEC = 86400;
-/** Days of history already there when the demo starts. */
+/** Days of history already there when the demo starts, today included. */
 const HISTORY_DAYS = 90;
-/** Days the demo can add, one per tick. */
-const FUTURE_DAYS = 365;
-/** The demo's history ends this many days before today, so the first ticks stay in the past. */
-const START_BEHIND = 10;
+/** The main character sat down this long before the demo started, and plays on while it runs. */
+const PLAYING_FOR = 2 * 3600;
 /** Ports tried for the demo, away from the program's own (a separate origin, separate page storage). */
 const DEMO_PORT = 41_851;
 
 export interface DemoOptions {
-  /** The demo folder (emptied at each start if the demo made it). */
+  /** The demo folder: the user's own (mode 0700), emptied at each start if the demo made it. */
   dir: string;
   /** The built dist folder (page/, assets/, main/). */
   distDir: string;
   open?: boolean;
   port?: number;
-  /** Today, for the calendar of the sample history. */
-  today?: Date;
+  /** The clock the demo plays on (the system's unless given; never ahead of it). */
+  clock?: () => Date;
 }
 
 export interface Demo {
   url: string;
   host: LocalHost;
   talvioPath: string;
-  /** The last simulated day written, YYYY-MM-DD. */
+  /** The day of the last export written, YYYY-MM-DD. */
   readonly day: string;
-  /** Writes one more day of play into Talvio.lua; returns the new day. */
-  nextDay(): string;
+  /** Writes the export as it stands on the clock (more play today), as a /reload; returns its day. */
+  reload(): string;
   close(): Promise<void>;
 }
 
@@ -63,103 +61,68 @@ const DEMO_CHARACTERS: CharSpec[] = [0, 1, 3, 4, 6].map((i) => ({
   realm: 'Dalaran',
 }));
 
+/**
+ * The demo's account as it stands at `now` (epoch seconds), for a demo started at `startedAt`:
+ * the history up to the start day, then the main character playing on from shortly before the start.
+ */
+export function demoExport(
+  startedAt: number,
+  now: number,
+): { code: string; generatedAt: number; day: number } {
+  const startDay = Math.floor(startedAt / DAY_SEC);
+  const day = Math.floor(now / DAY_SEC);
+  const sample = generateAccount({
+    seed: 2027,
+    characters: DEMO_CHARACTERS,
+    days: HISTORY_DAYS + day - startDay,
+    endDate: dayKeyOf(day),
+    now,
+    live: { since: startedAt - PLAYING_FOR, index: 0 },
+    anchorDate: dayKeyOf(startDay),
+  });
+  return { code: encodeEnvelope(accountInput(sample)), generatedAt: sample.generatedAt, day };
+}
+
+/**
+ * The demo folder must be the user's alone: another account that could write into it could swap
+ * the game folder for a link to one of the user's files. A folder that is there already must belong
+ * to the user with no access for anyone else, and be empty or one the demo made.
+ */
 function prepareFolder(dir: string): void {
   if (existsSync(dir)) {
+    const st = lstatSync(dir);
+    const uid = process.getuid?.();
+    if (!st.isDirectory() || (uid !== undefined && (st.uid !== uid || (st.mode & 0o077) !== 0)))
+      throw new Error(
+        `Le dossier ${dir} n'est pas un dossier à toi seul (propriétaire et droits 700) : choisis-en un autre avec --dir.`,
+      );
     const entries = readdirSync(dir);
     if (entries.length > 0 && !entries.includes(MARKER)) {
       throw new Error(
         `Le dossier ${dir} n'est pas vide et n'a pas été créé par la démo : choisis-en un autre avec --dir.`,
       );
     }
-    rmSync(dir, { recursive: true, force: true });
+    for (const entry of entries) rmSync(join(dir, entry), { recursive: true, force: true });
+  } else {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, MARKER), 'Dossier de la démo de Kavo Companion : il peut être effacé.\n');
-}
-
-/** The identity the banner shows: kept as generated, so the characters stay who they are from day to day. */
-const IDENTITY_KEYS = ['name', 'realm', 'class', 'spec', 'level', 'ilvl', 'achievementPoints'] as const;
-
-/**
- * The export of `sample` as it stood at the end of `epochDay`: later days are not played yet, and
- * every other block (module snapshots, planner records, account-wide blocks) is built again at
- * that export time, so that no date in it lies after the day shown.
- */
-export function exportUpTo(sample: AccountSample, epochDay: number): string {
-  const cutoff = dayKeyOf(epochDay);
-  const generatedAt = epochDay * DAY_SEC + 22 * 3600;
-  const entries = Object.entries(sample.data.chars).filter(
-    ([key, v]) => key !== 'charOrder' && v !== null && typeof v === 'object' && !Array.isArray(v),
-  ) as [string, Record<string, unknown>][];
-  const specOf = (entry: Record<string, unknown>): CharSpec => {
-    const c = (entry.char ?? {}) as Record<string, unknown>;
-    return {
-      name: String(c.name ?? ''),
-      realm: String(c.realm ?? ''),
-      class: String(c.class ?? ''),
-      spec: String(c.spec ?? ''),
-    };
-  };
-  const characters = entries.map(([, entry]) => specOf(entry));
-  let history = 0;
-  const chars: Record<string, unknown> = { ...sample.data.chars };
-  entries.forEach(([key, full], index) => {
-    const allDays = (full.days ?? {}) as Record<string, unknown>;
-    const days = Object.fromEntries(Object.entries(allDays).filter(([d]) => d <= cutoff));
-    history = Math.max(history, Object.keys(days).length);
-    const entry: Record<string, unknown> = { days };
-    const ctx: BlockContext = {
-      rng: makeRng((generatedAt ^ Math.imul(index + 1, 0x9e3779b1)) >>> 0),
-      char: characters[index],
-      index,
-      endDay: epochDay,
-      days: Math.max(1, Object.keys(days).length),
-      logs: true,
-      generatedAt,
-      characters,
-      entry,
-    };
-    for (const [block, build] of Object.entries(CHAR_BLOCKS)) {
-      if (block === 'days') continue;
-      const value = build(ctx);
-      if (value === undefined) continue;
-      if (block === 'char') {
-        const kept = full.char as Record<string, unknown>;
-        const identity = Object.fromEntries(IDENTITY_KEYS.filter((k) => k in kept).map((k) => [k, kept[k]]));
-        entry.char = { ...(value as object), ...identity };
-      } else {
-        entry[block] = value;
-      }
-    }
-    // In the addon's own member order: identity first, history second.
-    chars[key] = {
-      char: entry.char,
-      days,
-      ...Object.fromEntries(Object.entries(entry).filter(([k]) => k !== 'char' && k !== 'days')),
-    };
+  writeFileSync(join(dir, MARKER), 'Dossier de la démo de Kavo Companion : il peut être effacé.\n', {
+    flag: 'wx',
+    mode: 0o600,
   });
-  const data: AccountSample['data'] = { ...sample.data, chars };
-  const accountCtx = {
-    rng: makeRng(generatedAt >>> 0),
-    endDay: epochDay,
-    days: Math.max(1, history),
-    logs: true,
-    generatedAt,
-    characters,
-  };
-  for (const [block, build] of Object.entries(ACCOUNT_BLOCKS)) {
-    const value = build(accountCtx);
-    if (value === undefined) delete data[block];
-    else data[block] = value;
-  }
-  return encodeEnvelope(accountInput({ generatedAt, data }));
 }
 
 function writeLikeTheGame(file: string, text: string): void {
-  // Written beside and moved in place: the watcher never reads half a file.
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, text);
-  renameSync(tmp, file);
+  // Written beside under a fresh name that nothing can stand in for, then moved in place: the
+  // watcher never reads half a file.
+  const tmp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    writeFileSync(tmp, text, { flag: 'wx', mode: 0o600 });
+    renameSync(tmp, file);
+  } catch (err) {
+    if (existsSync(tmp)) unlinkSync(tmp);
+    throw err;
+  }
 }
 
 async function listenDemo(options: DemoOptions, start: (port: number) => Promise<LocalHost>) {
@@ -185,16 +148,16 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   mkdirSync(join(wowRoot, '_retail_', 'WTF', 'Account', 'ANCIEN_COMPTE'), { recursive: true });
   const talvioPath = join(saved, 'Talvio.lua');
 
-  const todayDay = Math.floor((options.today ?? new Date()).getTime() / 1000 / DAY_SEC);
-  let day = todayDay - START_BEHIND;
-  const lastDay = day + FUTURE_DAYS;
-  const sample = generateAccount({
-    seed: 2027,
-    characters: DEMO_CHARACTERS,
-    days: HISTORY_DAYS + FUTURE_DAYS,
-    endDate: dayKeyOf(lastDay),
-  });
-  writeLikeTheGame(talvioPath, talvioLua(exportUpTo(sample, day)));
+  const clock = () => Math.floor((options.clock?.() ?? new Date()).getTime() / 1000);
+  const startedAt = clock();
+  let day = Math.floor(startedAt / DAY_SEC);
+  const write = () => {
+    const now = clock();
+    const out = demoExport(startedAt, now);
+    day = out.day;
+    writeLikeTheGame(talvioPath, talvioLua(out.code, new Date(now * 1000)));
+  };
+  write();
 
   // Already following the demo account, as after "Ajouter".
   const dataDir = join(dir, 'data');
@@ -220,9 +183,8 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     get day() {
       return dayKeyOf(day);
     },
-    nextDay() {
-      if (day < lastDay) day++;
-      writeLikeTheGame(talvioPath, talvioLua(exportUpTo(sample, day)));
+    reload() {
+      write();
       return dayKeyOf(day);
     },
     close: () => host.close(),
