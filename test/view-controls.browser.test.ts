@@ -160,7 +160,9 @@ describe('the view is remembered', () => {
     expect(view).toEqual([second, '90', 'week', true, { gold: false }, { delves: true }, { reps: true }]);
     expect(await page.getAttribute('[data-action="range"][data-value="90"]', 'aria-pressed')).toBe('true');
     expect(await page.$('.kd-panel-title:text("Gouffre")')).not.toBeNull();
-    expect(await page.textContent('[data-chart-card="main"]')).toContain('0 % = minimum, 100 % = maximum de la période');
+    expect(await page.textContent('[data-chart-card="main"]')).toContain(
+      '0 % = minimum, 100 % = maximum de la période',
+    );
   });
 
   it('falls back to the first character when the remembered one is gone', async () => {
