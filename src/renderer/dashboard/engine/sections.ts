@@ -95,7 +95,7 @@ export const SECTIONS: readonly SectionDef[] = [
     key: fixedKey('lvl'),
     title: fixedTitle('Leveling'),
     color: '#5ee223',
-    render: (c) => renderLeveling(c.profiles, c.active, c.isAccount, c.state.sectionOpen),
+    render: (c) => renderLeveling(c.profiles, c.active, c.isAccount, c.state.sectionOpen, c.fixed),
   },
   {
     key: fixedKey('lair'),

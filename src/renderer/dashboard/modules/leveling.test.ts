@@ -185,6 +185,20 @@ describe('lvlSessionsHtml', () => {
     ]);
   });
 
+  it('shows no gold pace in the fixed mode, in the sessions nor in the record chip', () => {
+    const digest = {
+      best: { xph: 20_000, goldh: 9_000_000 },
+      sess: [{ d: at, dur: 1800, m: 'f', gold: 5_000_000, l0: 80, l1: 80 }],
+    };
+    expect(renderLevelingDetail(char('Aria', digest))).toContain('po/h');
+    const fixed = renderLevelingDetail(char('Aria', digest), true);
+    expect(fixed).not.toContain('po/h');
+    expect(texts(fixed, '.kd-mchip')).toContain('Record 20 k XP/h');
+    expect(rows(lvlSessionsHtml(digest, true))).toEqual([
+      ['05/11 21:07', '30m00', 'Farming', '-', '80', '0', '0'],
+    ]);
+  });
+
   it('draws nothing without sessions', () => {
     expect(lvlSessionsHtml({ sess: [] })).toBe('');
     expect(lvlSessionsHtml({})).toBe('');

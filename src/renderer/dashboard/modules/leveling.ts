@@ -63,7 +63,7 @@ function ctaCard(): string {
   return lvlWrap(`<p class="kd-mempty">${LVL_CTA}</p>`);
 }
 
-function keyChips(d: Obj): string {
+function keyChips(d: Obj, fixed: boolean): string {
   const lvl = num(d.lvl);
   const max = num(d.max);
   const chips = [`Niveau ${b(lvl ? String(lvl) : '?')}` + (max ? ` / ${b(String(max))}` : '')];
@@ -100,7 +100,8 @@ function keyChips(d: Obj): string {
   }
   const best = asObj(d.best);
   if (best && num(best.xph)) chips.push(`Record ${b(fmtXph(best.xph))} XP/h`);
-  if (best && num(best.goldh)) chips.push(`Record ${b(fmtGoldShort(best.goldh))} po/h`);
+  // A page that publishes the dashboard (fixed mode) shows no gold, not even a pace.
+  if (best && num(best.goldh) && !fixed) chips.push(`Record ${b(fmtGoldShort(best.goldh))} po/h`);
   return textChipsHtml(chips);
 }
 
@@ -166,7 +167,8 @@ function sessionStart(d: unknown): string {
   return `${pad2(t.getDate())}/${pad2(t.getMonth() + 1)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 
-function sessionPace(s: Obj): string {
+function sessionPace(s: Obj, fixed: boolean): string {
+  if (s.m === 'f' && fixed) return '-';
   if (s.m === 'f') return num(s.dur) > 0 ? fmtGoldShort((num(s.gold) / num(s.dur)) * 3600) + ' po/h' : '-';
   return num(s.xph) > 0 ? fmtXph(s.xph) + ' XP/h' : '-';
 }
@@ -189,7 +191,7 @@ const SESSION_HEADERS: readonly TableHeader[] = [
 ];
 
 /** The sessions, newest first; nothing without any. */
-export function lvlSessionsHtml(d: Obj | null | undefined): string {
+export function lvlSessionsHtml(d: Obj | null | undefined, fixed = false): string {
   const sess = objList(d?.sess);
   if (sess.length === 0) return '';
   const rows: TableCell[][] = [...sess]
@@ -198,7 +200,7 @@ export function lvlSessionsHtml(d: Obj | null | undefined): string {
       [esc(sessionStart(s.d))],
       [esc(fmtDuration(s.dur)), 'right'],
       [s.m === 'f' ? 'Farming' : 'Leveling'],
-      [esc(sessionPace(s)), 'right'],
+      [esc(sessionPace(s, fixed)), 'right'],
       [esc(sessionLevels(s)), 'right'],
       [fmtNum(s.q), 'right'],
       [fmtNum(num(s.dg) + num(s.rd) + num(s.dv)), 'right'],
@@ -209,11 +211,11 @@ export function lvlSessionsHtml(d: Obj | null | undefined): string {
 }
 
 /** The character view. */
-export function renderLevelingDetail(active: Profile | null | undefined): string {
+export function renderLevelingDetail(active: Profile | null | undefined, fixed = false): string {
   const d = asObj(active?.leveling);
   if (!d) return ctaCard();
   return lvlWrap(
-    keyChips(d) + lvlTimelineHtml(d) + lvlSourcesHtml(d.xpSrc) + lvlSessionsHtml(d),
+    keyChips(d, fixed) + lvlTimelineHtml(d) + lvlSourcesHtml(d.xpSrc) + lvlSessionsHtml(d, fixed),
     esc(LVL_DETAIL_NOTE),
   );
 }
@@ -298,8 +300,9 @@ export function renderLeveling(
   active: Profile,
   isAccount: boolean,
   sectionOpen: SectionOpen | null | undefined,
+  fixed = false,
 ): string {
   return collapsibleHtml(LVL_TITLE, LVL_KEY, LVL_ACCENT, sectionOpen, () =>
-    isAccount ? renderLevelingGrid(profiles) : renderLevelingDetail(active),
+    isAccount ? renderLevelingGrid(profiles) : renderLevelingDetail(active, fixed),
   );
 }
