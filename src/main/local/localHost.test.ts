@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -352,6 +361,17 @@ describe('the port belongs to the data folder', () => {
     const again = await start({ dataDir, port: undefined });
     expect(again.host.port).toBe(port);
     await again.host.close();
+
+    // A link planted where a predictable temporary name would be is never written through.
+    const victim = path.join(tempDir('kavo-victim-'), 'private.txt');
+    writeFileSync(victim, 'private');
+    symlinkSync(victim, path.join(dataDir, `${PORT_FILE_NAME}.${process.pid}.tmp`));
+    const third = await start({ dataDir, port: undefined });
+    await third.host.close();
+    expect(readFileSync(victim, 'utf8')).toBe('private');
+    expect(readdirSync(dataDir).filter((f) => f.endsWith('.tmp'))).toEqual([
+      `${PORT_FILE_NAME}.${process.pid}.tmp`,
+    ]);
 
     const sq = await squatter();
     try {
