@@ -4,7 +4,7 @@
 // prove it holds the per-run secret, which only the page holds, and gets the server's own proof
 // back. A window the program opens itself gets a one-time launch token, handed over in a file only
 // this account can read (see browserWindow). On Linux a connection from another account of the
-// machine is refused outright. Connections, request times, bodies and event streams are bounded,
+// machine is refused outright, and so is one whose account the system cannot find. Connections, request times, bodies and event streams are bounded,
 // so nothing another program does to the port can exhaust the host.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -42,6 +42,8 @@ export const MAX_CONNECTIONS = 64;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Connections waiting to be told whose they are; a flood beyond it is cut before any lookup. */
+export const MAX_PENDING_LOOKUPS = 32;
 /** Event streams at once; beyond it the oldest is dropped (a newer page is the one in use). */
 export const MAX_STREAMS = 16;
 /** What a stream may hold unsent before it counts as a page that stopped reading. */
@@ -216,18 +218,29 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let origin = '';
   let port = 0;
 
+  /** Lookups waiting for the system's answer; past MAX_PENDING_LOOKUPS new connections are shed. */
+  let pendingLookups = 0;
+
   function fromThisAccount(socket: Socket): Promise<boolean> {
     let known = owners.get(socket);
     if (!known) {
       const address = socket.remoteAddress;
       const remotePort = socket.remotePort;
-      known =
-        !socketOwner || address === undefined || remotePort === undefined
-          ? Promise.resolve(true)
-          : socketOwner({ address, port: remotePort }, port).then(
-              (uid) => uid === null || uid === ownUid,
-              () => true,
-            );
+      if (!socketOwner) known = Promise.resolve(true);
+      else if (address === undefined || remotePort === undefined || pendingLookups >= MAX_PENDING_LOOKUPS)
+        known = Promise.resolve(false);
+      else {
+        pendingLookups++;
+        // An owner that cannot be found is not trusted.
+        known = socketOwner({ address, port: remotePort }, port)
+          .then(
+            (uid) => uid !== null && uid === ownUid,
+            () => false,
+          )
+          .finally(() => {
+            pendingLookups--;
+          });
+      }
       owners.set(socket, known);
     }
     return known;
