@@ -11,6 +11,7 @@ import {
   type BridgeServer,
   type BridgeServerOptions,
   bridgeAuth,
+  EVENT_TOO_LARGE,
   LAUNCH_TOKEN_TTL_MS,
   MAX_PENDING_LOOKUPS,
   MAX_STREAMS,
@@ -575,6 +576,37 @@ describe('limits on the loopback server', () => {
     await expect.poll(() => live.frames.some((f) => f.data.includes('LAST'))).toBe(true);
     live.close();
     stuck.close();
+  });
+
+  it('never sends an event too large for the stream: the page is told, the stream stays, a replay skips it', async () => {
+    const own = await another({
+      maxStreamBacklog: 1 << 20,
+      onPageLoaded: (send) => send('export-update', { id: 'x', blob: huge, at: 1 }),
+    });
+    const huge = '\u0001'.repeat(200_000);
+    const page = openEventStream(own.port, own.secret);
+    await page.opened;
+    own.send('export-update', { id: 'x', blob: huge, at: 1 });
+    own.send('export-update', { id: 'x', blob: 'SMALL', at: 2 });
+    await expect.poll(() => page.frames.some((f) => f.data.includes('SMALL'))).toBe(true);
+    expect(own.connectedPages).toBe(1);
+    expect(page.frames.filter((f) => f.event === 'export-error').map((f) => JSON.parse(f.data))).toEqual([
+      { id: 'x', message: EVENT_TOO_LARGE },
+    ]);
+    // The page reports its load, and the replay holds the same event: it is not sent again.
+    const stream = JSON.parse(page.frames.find((f) => f.event === 'ready')!.data).stream;
+    const loaded = await rawRequest(own.port, {
+      method: 'POST',
+      path: '/__kavo/loaded',
+      headers: authOf(own),
+      body: JSON.stringify({ stream }),
+    });
+    expect(loaded.status).toBe(204);
+    own.send('export-update', { id: 'x', blob: 'AFTER', at: 3 });
+    await expect.poll(() => page.frames.some((f) => f.data.includes('AFTER'))).toBe(true);
+    expect(page.frames.filter((f) => f.event === 'export-error')).toHaveLength(1);
+    expect(page.frames.some((f) => f.data.length > 1 << 20)).toBe(false);
+    page.close();
   });
 
   it('drops a stream left unable to take more for too long', async () => {

@@ -48,6 +48,9 @@ export const MAX_PENDING_LOOKUPS = 32;
 export const MAX_STREAMS = 16;
 /** What a stream may hold unsent before it counts as a page that stopped reading. */
 export const MAX_STREAM_BACKLOG_BYTES = 64 * 1024 * 1024;
+/** What the page is told in place of an event too large for its stream. */
+export const EVENT_TOO_LARGE =
+  "Code d'export trop volumineux pour être transmis à la page : il n'est pas affiché.";
 /** How long a stream may stay unable to take more before it is dropped. */
 export const STREAM_STALL_MS = 30_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{22,128}$/;
@@ -189,6 +192,8 @@ interface Stream {
   stalledSince: number | null;
   /** The last frame written per event and account, so a replay repeats nothing the page has. */
   last: Map<string, string>;
+  /** Per event and account, the frame last refused for its size. */
+  tooLarge: Map<string, string>;
 }
 
 /** What a frame is about: its event and account, when the payload names one. */
@@ -256,6 +261,17 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const { res } = stream;
     if (!streams.has(stream) || res.writableEnded) return;
     if (key !== null) stream.last.set(key, frame);
+    if (Buffer.byteLength(frame) > maxBacklog) {
+      // Written, it would drop the stream, and the page's reconnection would get it again: the
+      // event is never sent, and the page hears why instead, once (a replay of it is skipped).
+      if (stream.tooLarge.get(key ?? '') === frame) return;
+      if (key !== null) {
+        stream.tooLarge.set(key, frame);
+        const id = key.slice(key.indexOf('|') + 1);
+        writeTo(stream, eventFrame('export-error', { id, message: EVENT_TOO_LARGE }), null);
+      }
+      return;
+    }
     if (
       res.writableLength > maxBacklog ||
       (stream.stalledSince !== null && now() - stream.stalledSince >= STREAM_STALL_MS)
@@ -357,7 +373,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       res.socket?.setNoDelay(true);
       if (streams.size >= MAX_STREAMS) dropStream(streams.values().next().value as Stream);
       const streamId = randomBytes(12).toString('base64url');
-      const stream: Stream = { res, stalledSince: null, last: new Map() };
+      const stream: Stream = { res, stalledSince: null, last: new Map(), tooLarge: new Map() };
       streams.add(stream);
       streamIds.set(streamId, stream);
       res.on('close', () => {
