@@ -12,6 +12,7 @@ import type {
 import { LINK_EVENT } from '../../main/bridge';
 import { renderAccountList } from './accountList';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
+import { decodedSubmit } from './offThread';
 import type { KeyValueStore } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
@@ -164,6 +165,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const accountLabels = new Map<string, string>();
   let dashApp: DashApp | null = null;
   let mountOptions: DashMountOptions | null = null;
+  const pasted = deps.prepare ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare) : null;
 
   function setStatus(kind: StatusKind, text: string): void {
     statusBox.dataset.kind = kind;
@@ -180,7 +182,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     if (dashApp) return;
     mountOptions = {
       input: pasteInput,
-      submit: pasteSubmit,
+      submit: pasted?.target ?? pasteSubmit,
       startOnAccount: true,
       onSuccess: () => {
         pasteError.textContent = '';
@@ -400,7 +402,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   pasteInput.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
       ev.preventDefault();
-      runAdd();
+      if (pasted) pasted.submitNow();
+      else runAdd();
     }
   });
 
