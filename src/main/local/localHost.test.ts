@@ -93,7 +93,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
   return { host, dataDir, home, windows, call, loaded };
 }
 
-const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/#t=([\w-]{43})$/;
+const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/\?w=[\w-]{12}#t=([\w-]{43})$/;
 const LAUNCH_PAGE = /^file:\/\/\/.+\/launch\/open-[\w-]+\.html$/;
 
 /** The launch address a launch page file forwards to. */

@@ -170,6 +170,11 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   // Before anything runs: a second start must never run watchers on the same config.json.
   await acquireLock(dataDir);
   removeLaunchPages(dataDir);
+  try {
+    await windows.prepare?.();
+  } catch {
+    // A profile that cannot be cleaned is no reason not to start; the page guards itself as well.
+  }
 
   let server: BridgeServer | null = null;
   let core: ShellCore;

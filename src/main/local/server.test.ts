@@ -102,6 +102,22 @@ describe('the bridge server', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets the browser keep nothing it gets, and has the page empty the cache of its origin', async () => {
+    const answers = await Promise.all([
+      rawRequest(server.port, { path: '/' }),
+      rawRequest(server.port, { path: '/bridge.js' }),
+      rawRequest(server.port, { path: '/missing.js' }),
+      rawRequest(server.port, { path: '/', method: 'HEAD' }),
+      rawRequest(server.port, { path: '/', headers: { Host: 'evil.test' } }),
+      rawRequest(server.port, { path: '/__kavo/call/getState', method: 'POST' }),
+      callOp('getState', {}),
+      exchange('nope'),
+    ]);
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
+    expect(answers[0].headers['clear-site-data']).toBe('"cache"');
+    expect(answers[1].headers['clear-site-data']).toBeUndefined();
+  });
+
   it('answers an operation with its value, passing the argument through', async () => {
     const res = await callOp('addAccount', { arg: { wowRoot: '/g', account: 'A' } });
     expect(res.status).toBe(200);
@@ -248,11 +264,12 @@ describe('the bridge server', () => {
 });
 
 describe('launch tokens', () => {
-  it('hand out a fresh address each time, without the secret', () => {
+  it('hand out a fresh address each time, never used before, without the secret', () => {
     const a = server.launchUrl();
     const b = server.launchUrl();
-    expect(a).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/#t=[\\w-]{43}$`));
+    expect(a).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?w=[\\w-]{12}#t=[\\w-]{43}$`));
     expect(a).not.toBe(b);
+    expect(new URL(a).search).not.toBe(new URL(b).search);
     for (const u of [a, b]) expect(u).not.toContain(server.secret);
   });
 

@@ -109,8 +109,12 @@ export function pageUrl(port: number, secret: string): string {
   return `http://${LOOPBACK}:${port}/#k=${secret}`;
 }
 
+/**
+ * A query of its own each time: something that held the port before may have left a copy of the
+ * page in the browser's cache, and no copy is kept under an address never used before.
+ */
 export function launchPageUrl(port: number, token: string): string {
-  return `http://${LOOPBACK}:${port}/#t=${token}`;
+  return `http://${LOOPBACK}:${port}/?w=${randomBytes(9).toString('base64url')}#t=${token}`;
 }
 
 /** What a page sends to prove it holds `secret`, without sending the secret. */
@@ -469,7 +473,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       refuse(res, 404, 'Introuvable.');
       return;
     }
-    res.writeHead(200, { ...pageHeaders(file.contentType), 'Content-Length': String(file.body.length) });
+    res.writeHead(200, {
+      ...pageHeaders(file.contentType),
+      // The page itself first empties the browser's cache of this origin: whatever another program
+      // served on the port (a script kept for a year) is gone before a script of the page loads.
+      ...(file.contentType.startsWith('text/html') ? { 'Clear-Site-Data': '"cache"' } : {}),
+      'Content-Length': String(file.body.length),
+    });
     res.end(req.method === 'HEAD' ? undefined : file.body);
   }
 
