@@ -407,8 +407,8 @@ describe('a page whose companion went away', () => {
     cleanups.push(() => new Promise((r) => fake.close(r)));
     // Given up for good, the window makes way for a notice that no reload brings back.
     await page.waitForURL((u) => u.protocol === 'blob:', { timeout: 80_000 });
-    await page.waitForFunction(() => /relance le programme/.test(document.body?.textContent ?? ''));
-    expect(await page.textContent('body')).toBe(STOPPED_NOTICE);
+    await page.waitForFunction(() => /relance Kavo Companion/.test(document.body?.textContent ?? ''));
+    expect(await page.textContent('[role="alert"]')).toBe(STOPPED_NOTICE);
     const heard = await page.evaluate(() => JSON.parse(sessionStorage.getItem('probe') ?? '{}'));
     expect(heard).toEqual({ updates: [], links: ['retrying', 'stopped'] });
     expect(seen.length).toBeGreaterThan(0);

@@ -52,7 +52,7 @@ export const BRIDGE_READY_EVENT = 'ready';
 export const STREAM_MAX_FAILURES = 5;
 /** What the window shows once its companion has gone for good (no reload can bring it back). */
 export const STOPPED_NOTICE =
-  'Kavo Companion s’est arrêté : relance le programme, qui rouvrira sa fenêtre. Celle-ci peut être fermée.';
+  'Le programme s’est arrêté : relance Kavo Companion, qui rouvrira sa fenêtre. Celle-ci peut être fermée.';
 
 export const BRIDGE_CLIENT_JS = `(function () {
   'use strict';
@@ -336,8 +336,9 @@ export const BRIDGE_CLIENT_JS = `(function () {
     if (leading && channel) channel.postMessage({ t: 'gone' });
     var html = '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8"><title>Kavo Companion</title></head>' +
       '<body style="margin:0;min-height:100vh;display:grid;place-items:center;background:#0a0b0e;color:#e6e8ee;' +
-      'font:16px/1.5 system-ui,sans-serif"><p role="alert" style="max-width:34em;padding:24px;text-align:center">' +
-      '${STOPPED_NOTICE}</p></body></html>';
+      'font:16px/1.5 system-ui,sans-serif"><main style="max-width:34em;padding:24px;text-align:center">' +
+      '<h1 style="margin:0 0 8px;font-size:20px;font-weight:600">Kavo Companion</h1>' +
+      '<p role="alert" style="margin:0;color:#a7adbb">${STOPPED_NOTICE}</p></main></body></html>';
     domReady.then(function () {
       try { location.replace(URL.createObjectURL(new Blob([html], { type: 'text/html' }))); } catch (e) {}
     });
