@@ -1,5 +1,6 @@
 // Builds everything into dist/: the standalone dashboard engine, the companion page and the shell.
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -84,8 +85,38 @@ if (existsSync(src('main/electron/preload.ts'))) {
 
 await Promise.all(jobs);
 
+/** The bridge client's text, exactly as both hosts serve it as /bridge.js. */
+async function bridgeClientText() {
+  const out = await build({
+    ...common,
+    entryPoints: [src('main/host/bridgeClient.ts')],
+    write: false,
+    format: 'esm',
+    platform: 'neutral',
+  });
+  const module = await import(
+    `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`
+  );
+  return module.BRIDGE_CLIENT_JS;
+}
+
+const integrity = (bytes) => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+
+// Every script and style sheet of the page carries the hash of its built file: a copy that something
+// else served on the port (kept in the browser's cache) or any other substitute never runs.
 if (existsSync(src('renderer/index.html'))) {
   mkdirSync(dist('page'), { recursive: true });
-  cpSync(src('renderer/index.html'), dist('page/index.html'));
+  const hashes = { '/bridge.js': integrity(await bridgeClientText()) };
+  for (const file of ['app.js', 'app.css']) {
+    if (existsSync(dist(`page/${file}`))) hashes[file] = integrity(readFileSync(dist(`page/${file}`)));
+  }
+  const html = readFileSync(src('renderer/index.html'), 'utf8').replace(
+    /<(script src|link rel="stylesheet" href)="([^"]+)"/g,
+    (tag, _kind, ref) => {
+      if (!hashes[ref]) throw new Error(`index.html: no built file to hash for ${ref}`);
+      return `${tag} integrity="${hashes[ref]}"`;
+    },
+  );
+  writeFileSync(dist('page/index.html'), html);
 }
 if (existsSync(src('assets'))) cpSync(src('assets'), dist('assets'), { recursive: true });

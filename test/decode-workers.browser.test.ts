@@ -1,5 +1,5 @@
 // The companion page decodes export codes in workers: under its content policy, with the same
-// results, and on the page's own thread when no worker can start.
+// results, and on the page's own thread when no worker can start; pasted codes too, padded bombs refused.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
-import { encodeExportCode } from '../samples/encode';
+import { bytesToBase64, encodeExportCode, packCodes } from '../samples/encode';
 import { FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
 import { launchChromium, ROOT } from './chromium';
 
@@ -39,6 +39,17 @@ const DEEP_CODES = {
   ),
 };
 
+/** Valid codes expanding about 670 times (runs of 1001 bytes), then 4 MB of zeros after the stream. */
+function paddedBomb(): string {
+  const codes = [97, ...Array.from({ length: 1000 }, (_, i) => 256 + i)];
+  while (codes.length < 3841) codes.push(98);
+  for (let i = 0; i < 60_000; i++) codes.push(1255);
+  const stream = packCodes(codes);
+  const padded = new Uint8Array(stream.length + 3_000_000);
+  padded.set(stream);
+  return bytesToBase64(padded);
+}
+
 let browser: Browser;
 let server: PageServer;
 let dist: string;
@@ -49,6 +60,8 @@ beforeAll(async () => {
     '/a.txt': CODES[0],
     '/b.txt': CODES[1],
     '/bad.txt': 'AAAA',
+    '/bomb.txt': paddedBomb(),
+    '/good.txt': smallAccountCode({ seed: 7, names: ['Dara'] }),
     ...DEEP_CODES,
   });
   browser = await launchChromium();
@@ -128,5 +141,55 @@ describe.each([
     await t.page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length === 4);
     expect(await t.page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
     await t.context.close();
+  });
+});
+
+describe('a pasted code', () => {
+  it('is decoded in a worker; a padded bomb is refused in French and not stored', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(fakeBridgeScript({ accounts: [ACCOUNT], autostart: false }));
+    // Notes every code handed to a worker.
+    await context.addInitScript(() => {
+      const post = Worker.prototype.postMessage;
+      (window as any).__posted = [];
+      Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+        (window as any).__posted.push(String(message?.code ?? '').length);
+        return (post as any).call(this, message, ...rest);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(server.origin + '/');
+    await page.waitForFunction(() =>
+      /attente/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+    );
+    // The what's-new notes open on a first start: closed as the user would.
+    await page.keyboard.press('Escape');
+    await page.click('[data-kc="paste-toggle"]');
+    const paste = async (path: string) => {
+      const length = await page.evaluate(async (p) => {
+        const input = document.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!;
+        input.value = await (await fetch(p)).text();
+        return input.value.length;
+      }, path);
+      await page.click('[data-kc="paste-submit"]');
+      return length;
+    };
+
+    const bombLength = await paste('/bomb.txt');
+    await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
+    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(
+      "Ce code d'export est incomplet : copie-le à nouveau en entier depuis le jeu. (Détail : LZW: code de décompression invalide)",
+    );
+    expect(await page.evaluate(() => (window as any).__posted)).toContain(bombLength);
+
+    const goodLength = await paste('/good.txt');
+    await page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length > 0);
+    expect(await page.evaluate(() => (window as any).__posted)).toContain(goodLength);
+    // At the next start, the stored codes decoded are the good one alone.
+    await page.waitForTimeout(800);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length > 0);
+    expect(await page.evaluate(() => (window as any).__posted)).toEqual([goodLength]);
+    await context.close();
   });
 });

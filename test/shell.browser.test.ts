@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
 import { findChromium } from '../scripts/chromium.mjs';
 import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/main/bridge';
+import { STOPPED_NOTICE } from '../src/main/host/bridgeClient';
 import type { WindowOpener } from '../src/main/local/browserWindow';
 import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/test-support/fakeGame';
@@ -31,8 +32,10 @@ function testDist(): string {
   writeFileSync(
     path.join(dist, 'page', 'probe.js'),
     `window.updates = []; window.errors = []; window.links = [];
-     window.addEventListener('kavo-companion-link', function (e) { links.push(e.detail.state); });
-     companionAPI.onExportUpdate(function (u) { updates.push(u); });
+     // Kept for the tab too, so what a page heard can be read after it made way for another.
+     function note() { sessionStorage.setItem('probe', JSON.stringify({ updates: updates, links: links })); }
+     window.addEventListener('kavo-companion-link', function (e) { links.push(e.detail.state); note(); });
+     companionAPI.onExportUpdate(function (u) { updates.push(u); note(); });
      companionAPI.onExportError(function (e) { errors.push(e); });`,
   );
   writeFileSync(path.join(dist, 'assets', 'icon.png'), 'png');
@@ -236,6 +239,58 @@ describe('companionAPI in the page of the local host', () => {
     expect(await page.evaluate(() => (window as any).updates)).toEqual([first, second]);
   });
 
+  it('eight windows of one browser share one event stream, and every bridge call answers', async () => {
+    const own = await startHost(tempDir('kavo-shell-data-'));
+    const context = await browser.newContext();
+    cleanups.push(() => context.close());
+    const pages: Page[] = [];
+    for (let i = 0; i < 8; i++) {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      pages.push(page);
+    }
+    const states = await Promise.all(
+      pages.map((p) =>
+        p.evaluate(() =>
+          Promise.race([
+            (window as any).companionAPI.getState().then((s: any) => s.accounts.length),
+            new Promise((r) => setTimeout(() => r('hangs'), 5000)),
+          ]),
+        ),
+      ),
+    );
+    expect(states).toEqual(Array(8).fill(0));
+    await expect.poll(() => own.server.connectedPages).toBe(1);
+    own.server.send('export-update', { id: 'aaaaaaaaaaaa', blob: 'SHUIVA==', at: 1 });
+    for (const p of pages) await p.waitForFunction(() => (window as any).updates.length === 1);
+    // The window holding the stream goes: another takes over, and it hears what came before.
+    await pages[0].close();
+    const rest = pages.slice(1);
+    const allHeard = async () =>
+      (
+        await Promise.all(
+          rest.map((p) => p.evaluate(() => (window as any).updates.some((u: any) => u.blob === 'U0VDT05E'))),
+        )
+      ).every(Boolean);
+    // Sent until heard: the first sends may reach the stream of the window being closed.
+    await expect
+      .poll(
+        () => {
+          own.server.send('export-update', { id: 'aaaaaaaaaaaa', blob: 'U0VDT05E', at: 2 });
+          return allHeard();
+        },
+        { timeout: 10_000, interval: 300 },
+      )
+      .toBe(true);
+    expect(own.server.connectedPages).toBe(1);
+    const late = await context.newPage();
+    await late.goto(own.url);
+    await late.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'U0VDT05E'));
+    expect(await late.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
+      accounts: [],
+    });
+  });
+
   it('fails the request, with a message, when the configuration cannot be saved', async () => {
     const dir = tempDir('kavo-shell-data-');
     mkdirSync(path.join(dir, 'config.json'));
@@ -332,7 +387,7 @@ describe('a window opened by the program, through a launch page only this accoun
 });
 
 describe('a page whose companion went away', () => {
-  it('accepts nothing from a program squatting the port, never sends it the secret, and says the companion stopped', async () => {
+  it('accepts nothing from a program squatting the port, never sends it the secret, and makes way for a notice', async () => {
     const dir = tempDir('kavo-shell-data-');
     const own = await startHost(dir);
     const port = own.port;
@@ -353,24 +408,20 @@ describe('a page whose companion went away', () => {
     });
     await new Promise<void>((r) => fake.listen(port, '127.0.0.1', r));
     cleanups.push(() => new Promise((r) => fake.close(r)));
-    await page.waitForFunction(() => (window as any).links.includes('stopped'), null, { timeout: 80_000 });
-    expect(await page.evaluate(() => (window as any).updates)).toEqual([]);
-    expect(await page.evaluate(() => (window as any).links)).toEqual(['retrying', 'stopped']);
+    // Given up for good, the window makes way for a notice that no reload brings back.
+    await page.waitForURL((u) => u.protocol === 'blob:', { timeout: 80_000 });
+    await page.waitForFunction(() => /relance Kavo Companion/.test(document.body?.textContent ?? ''));
+    expect(await page.textContent('[role="alert"]')).toBe(STOPPED_NOTICE);
+    const heard = await page.evaluate(() => JSON.parse(sessionStorage.getItem('probe') ?? '{}'));
+    expect(heard).toEqual({ updates: [], links: ['retrying', 'stopped'] });
     expect(seen.length).toBeGreaterThan(0);
     for (const headers of seen) expect(headers).not.toContain(secret);
-    // Stopped means stopped: no more tries.
+    // Stopped means stopped: no more tries, and a reload reaches nothing on the port.
     const tries = seen.length;
+    await page.reload().catch(() => undefined);
     await new Promise((r) => setTimeout(r, 1500));
     expect(seen.length).toBe(tries);
-    // An answer to a call counts no more than an event without the server's proof.
-    const answer = await page.evaluate(() =>
-      (window as any).companionAPI.getState().then(
-        (v: unknown) => `answered ${JSON.stringify(v)}`,
-        (e: Error) => e.message,
-      ),
-    );
-    expect(answer).toBe('Le compagnon ne répond pas : il a peut-être été arrêté.');
-    for (const headers of seen) expect(headers).not.toContain(secret);
+    expect(page.url()).not.toMatch(/^http:/);
   }, 100_000);
 
   it('a stream the server dropped is opened again, proven again, and the status comes back', async () => {

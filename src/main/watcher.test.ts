@@ -10,6 +10,8 @@ import {
   DEBOUNCE_MS,
   extractExport,
   type FileStatus,
+  jsonStringBytes,
+  MAX_EXPORT_CODE_BYTES,
   MAX_EXPORT_FILE_BYTES,
   nodeWatchFs,
   POLL_INTERVAL_MS,
@@ -525,6 +527,35 @@ describe('files that must neither freeze nor flood the watcher', () => {
     w.start();
     await w.idle();
     expect(events).toEqual([tooLarge]);
+  });
+
+  it('a code past the bound in bytes is an error in French, measured as the event carries it', async () => {
+    const file = join(dir, 'Talvio.lua');
+    // 11.5 MB of control bytes: 69 MB once written as JSON, past the bound though its length is not.
+    await writeFile(file, lua('\u0001'.repeat(11_500_000)));
+    const { w, events } = harness(file);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([
+      "acc1 error Code d'export trop volumineux (plus de 16 Mo) : il n'est pas transmis à la page.",
+    ]);
+    expect(w.lastBlob).toBe('');
+    // A Base64 code just inside the bound still goes through.
+    await writeFile(file, lua('A'.repeat(MAX_EXPORT_CODE_BYTES - 2)));
+    await w.readOnce();
+    expect(events.at(-1)).toBe(`acc1 update ${'A'.repeat(MAX_EXPORT_CODE_BYTES - 2)}`);
+  });
+
+  it('counts the bytes of a code as JSON writes it', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+        expect(jsonStringBytes(text)).toBe(Buffer.byteLength(JSON.stringify(text)));
+      }),
+      { numRuns: 500 },
+    );
+    for (const text of ['\u0001\u007f\t"\\', '\ud800x', 'x\udc00', '😀é€']) {
+      expect(jsonStringBytes(text)).toBe(Buffer.byteLength(JSON.stringify(text)));
+    }
   });
 
   it('a file growing past the cap during the read stops at the cap', async () => {

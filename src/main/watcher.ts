@@ -45,6 +45,37 @@ export const MAX_EXPORT_FILE_BYTES = 64 * 1024 * 1024;
 export const NOT_A_FILE_REASON = "ce n'est pas un fichier ordinaire (tube, périphérique…)";
 export const TOO_LARGE_REASON = `fichier trop volumineux (plus de ${MAX_EXPORT_FILE_BYTES / (1024 * 1024)} Mo)`;
 
+/**
+ * The most bytes a code may take in the event that carries it to the page (its JSON text, UTF-8):
+ * three times the largest account code seen, and well inside what an event stream holds.
+ */
+export const MAX_EXPORT_CODE_BYTES = 16 * 1024 * 1024;
+export const CODE_TOO_LARGE_MESSAGE = `Code d'export trop volumineux (plus de ${MAX_EXPORT_CODE_BYTES / (1024 * 1024)} Mo) : il n'est pas transmis à la page.`;
+
+/**
+ * The bytes of `text` written as a JSON string in UTF-8, quotes included, as JSON.stringify writes
+ * it (a control character or a lone surrogate takes six); stops counting once past `cap`.
+ */
+export function jsonStringBytes(text: string, cap = Number.POSITIVE_INFINITY): number {
+  let bytes = 2;
+  const n = text.length;
+  if (n + 2 > cap) return n + 2;
+  for (let i = 0; i < n && bytes <= cap; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && c < 0x7f) bytes += c === 0x22 || c === 0x5c ? 2 : 1;
+    else if (c < 0x20) bytes += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c < 0x800) bytes += c === 0x7f ? 1 : 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 6;
+    } else bytes += c >= 0xdc00 && c < 0xe000 ? 6 : 3;
+  }
+  return bytes;
+}
+
 // A named pipe opened the ordinary way blocks until someone writes to it, and with it one of the
 // few threads every file operation of the program shares; non-blocking, the open returns at once.
 const OPEN_FLAGS =
@@ -254,6 +285,12 @@ export class AccountWatcher {
     const code = extractExport(text);
     if (!code) {
       this.fail(NO_EXPORT_MESSAGE);
+      return;
+    }
+    // Past what an event carries, the code would never reach the page and be sent again at each
+    // reconnection: it is an error of its own, and never becomes the last code reported.
+    if (jsonStringBytes(code, MAX_EXPORT_CODE_BYTES) > MAX_EXPORT_CODE_BYTES) {
+      this.fail(CODE_TOO_LARGE_MESSAGE);
       return;
     }
     if (code === this.lastBlob && !this.failing) return;

@@ -8,9 +8,16 @@
 // - no request carries the secret: each proves it with a keyed digest and sends a fresh challenge,
 //   and an answer counts only with the server's proof for that challenge, so after a crash
 //   something else on the port can neither pass for the companion nor learn how to;
+// - before anything goes out, a service worker found at the page's origin (the page registers none:
+//   something else that held the port did) is removed and the page loaded again from the network;
 // - events come on one streamed response read with fetch (EventSource cannot send the header); it
 //   is reopened after a loss, a little later each time, and given up after a few failures or at
-//   once when the server refuses the page's access;
+//   once when the server refuses the page's access; given up for good, the page makes way for a
+//   notice, so that a reload never loads whatever holds the port next;
+// - the pages of one browser profile share one stream (the browser holds six connections per
+//   host, and a stream each would leave none for the calls): the page holding a lock named after
+//   the secret opens it and passes the events on over a channel also named after the secret, so
+//   only pages holding the secret can hear or speak; when it closes, another page takes over;
 // - the state of the link is announced on the window (LINK_EVENT) for the screen to show;
 // - once the window has loaded and the stream is open, the server is told, so the watchers start
 //   only when the page can hear their first codes (hence only once the secret is known); a stream
@@ -43,6 +50,9 @@ export const BRIDGE_READY_EVENT = 'ready';
 
 /** Failed (re)connections in a row after which the page stops trying. */
 export const STREAM_MAX_FAILURES = 5;
+/** What the window shows once its companion has gone for good (no reload can bring it back). */
+export const STOPPED_NOTICE =
+  'Le programme s’est arrêté : relance Kavo Companion, qui rouvrira sa fenêtre. Celle-ci peut être fermée.';
 
 export const BRIDGE_CLIENT_JS = `(function () {
   'use strict';
@@ -59,7 +69,10 @@ export const BRIDGE_CLIENT_JS = `(function () {
     else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
   });
   var linkState = 'ok';
+  var channel = null;
+  var leading = false;
   function announce(state) {
+    if (leading && channel) channel.postMessage({ t: 'link', state: state });
     if (state === linkState) return;
     linkState = state;
     domReady.then(function () {
@@ -74,15 +87,42 @@ export const BRIDGE_CLIENT_JS = `(function () {
   if (m || launch) {
     try { history.replaceState(history.state, '', location.pathname + location.search); } catch (e) {}
   }
+  if (m) keep(m[1]);
+
+  // A service worker could answer every request of the page, the token's trade included: none may
+  // stay. Resolves true once there is none; a page still controlled after two reloads sends nothing.
+  var SW_KEY = 'kavo-companion-sw-cleared-v1';
+  var noServiceWorker = (function () {
+    var sw = navigator.serviceWorker;
+    if (!sw || typeof sw.getRegistrations !== 'function') return Promise.resolve(true);
+    return sw.getRegistrations().then(function (regs) {
+      if (regs.length === 0 && !sw.controller) {
+        try { sessionStorage.removeItem(SW_KEY); } catch (e) {}
+        return true;
+      }
+      var tries = 0;
+      try { tries = Number(sessionStorage.getItem(SW_KEY)) || 0; sessionStorage.setItem(SW_KEY, String(tries + 1)); } catch (e) {}
+      return Promise.all(regs.map(function (r) { return r.unregister().catch(function () {}); })).then(function () {
+        if (tries >= 2) return false;
+        // A new document, not a jump within this one: the token goes back into the address first.
+        try { history.replaceState(history.state, '', location.pathname + location.search + (launch ? '#t=' + launch[1] : '')); } catch (e) {}
+        location.reload();
+        return new Promise(function () {});
+      });
+    }, function () { return true; });
+  })();
+
   if (m) {
-    keep(m[1]);
-    secretKnown = Promise.resolve(m[1]);
+    secretKnown = noServiceWorker.then(function (ok) { return ok ? m[1] : ''; });
   } else if (launch) {
     // A spent or stale token gets no secret: every request then goes without one and is refused.
-    secretKnown = fetch('${BRIDGE_LAUNCH_PATH}', {
-      method: 'POST', headers: { '${BRIDGE_LAUNCH_HEADER}': launch[1] }, cache: 'no-store', credentials: 'omit'
-    }).then(function (res) {
-      return res.json().catch(function () { return null; });
+    secretKnown = noServiceWorker.then(function (ok) {
+      if (!ok) return null;
+      return fetch('${BRIDGE_LAUNCH_PATH}', {
+        method: 'POST', headers: { '${BRIDGE_LAUNCH_HEADER}': launch[1] }, cache: 'no-store', credentials: 'omit'
+      }).then(function (res) {
+        return res.json().catch(function () { return null; });
+      });
     }).then(function (body) {
       if (body && body.spent === true) spent = true;
       var secret = body && body.ok === true && body.value && typeof body.value.secret === 'string'
@@ -93,7 +133,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
   } else {
     var stored = '';
     try { stored = sessionStorage.getItem(TOKEN_KEY) || ''; } catch (e) {}
-    secretKnown = Promise.resolve(stored);
+    secretKnown = noServiceWorker.then(function (ok) { return ok ? stored : ''; });
   }
 
   function b64url(buffer) {
@@ -216,7 +256,7 @@ export const BRIDGE_CLIENT_JS = `(function () {
                 failures = 0;
                 announce('ok');
                 streamOpened(data);
-              } else dispatch(kind, data);
+              } else received(kind, data, null);
             }
             return pump();
           });
@@ -231,13 +271,78 @@ export const BRIDGE_CLIENT_JS = `(function () {
         failures++;
         if (failures >= MAX_FAILURES) {
           announce('stopped');
+          leave();
           return;
         }
         announce('retrying');
         setTimeout(openStream, 500 * Math.pow(2, failures - 1));
       });
   }
-  openStream();
+
+  // The events of the shared stream: shown here, kept (the last one per kind and account, for a
+  // page that joins later) and passed on. A follower shows what the leader passes on.
+  var lastEvents = {};
+  function received(kind, data, to) {
+    if (leading) {
+      var id = '';
+      try { id = String(JSON.parse(data).id || ''); } catch (e) {}
+      lastEvents[kind + '|' + id] = data;
+      if (channel) channel.postMessage({ t: 'event', kind: kind, data: data, to: to });
+    }
+    dispatch(kind, data);
+  }
+  var self = b64url(crypto.getRandomValues(new Uint8Array(12)).buffer);
+  function joinChannel(key) {
+    return Promise.all([sign(key, 'kavo-channel'), sign(key, 'kavo-lock')]).then(function (names) {
+      channel = new BroadcastChannel('kavo-companion-' + names[0]);
+      channel.onmessage = function (ev) {
+        var msg = ev.data || {};
+        if (leading) {
+          if (msg.t === 'hello') {
+            Object.keys(lastEvents).forEach(function (k) {
+              channel.postMessage({ t: 'event', kind: k.slice(0, k.indexOf('|')), data: lastEvents[k], to: msg.from });
+            });
+            channel.postMessage({ t: 'link', state: linkState, to: msg.from });
+          }
+          return;
+        }
+        if (msg.to && msg.to !== self) return;
+        if (msg.t === 'event') dispatch(msg.kind, msg.data);
+        else if (msg.t === 'link') announce(msg.state);
+        else if (msg.t === 'leader') channel.postMessage({ t: 'hello', from: self });
+        else if (msg.t === 'gone') leave();
+      };
+      channel.postMessage({ t: 'hello', from: self });
+      // Held as long as this page lives; the next page in line opens the stream once it is gone.
+      navigator.locks.request('kavo-companion-' + names[1], function () {
+        leading = true;
+        channel.postMessage({ t: 'leader' });
+        openStream();
+        return new Promise(function () {});
+      });
+    });
+  }
+  keyed.then(function (key) {
+    if (!key || !navigator.locks || typeof BroadcastChannel !== 'function') return openStream();
+    return joinChannel(key);
+  }).catch(function () { openStream(); });
+
+  // Gone for good: whatever answers on the port next is not the companion, and a reload of this page
+  // would load it. The page makes way for a notice of its own, which a reload cannot bring back.
+  var left = false;
+  function leave() {
+    if (left) return;
+    left = true;
+    if (leading && channel) channel.postMessage({ t: 'gone' });
+    var html = '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8"><title>Kavo Companion</title></head>' +
+      '<body style="margin:0;min-height:100vh;display:grid;place-items:center;background:#0a0b0e;color:#e6e8ee;' +
+      'font:16px/1.5 system-ui,sans-serif"><main style="max-width:34em;padding:24px;text-align:center">' +
+      '<h1 style="margin:0 0 8px;font-size:20px;font-weight:600">Kavo Companion</h1>' +
+      '<p role="alert" style="margin:0;color:#a7adbb">${STOPPED_NOTICE}</p></main></body></html>';
+    domReady.then(function () {
+      try { location.replace(URL.createObjectURL(new Blob([html], { type: 'text/html' }))); } catch (e) {}
+    });
+  }
 
   function whenLoaded() {
     return new Promise(function (resolve) {

@@ -1,5 +1,16 @@
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser, type MachineInfo } from './browserWindow';
+import { tempDir } from '../test-support/tempDirs';
+import {
+  browserArgs,
+  cleanProfile,
+  findBrowser,
+  type MachineInfo,
+  PROFILE_LEFTOVERS,
+  profileBrowser,
+} from './browserWindow';
 
 function machine(platform: NodeJS.Platform, files: string[], env: NodeJS.ProcessEnv = {}): MachineInfo {
   return { platform, env, home: '/home/lea', isExecutable: (f) => files.includes(f) };
@@ -73,5 +84,20 @@ describe('browserArgs', () => {
 
   it('drops the sandbox only when running as root', () => {
     expect(browserArgs('u', 'p', true)).toContain('--no-sandbox');
+  });
+});
+
+describe('cleanProfile', () => {
+  it('removes service workers and caches, keeps page storage, and closes no process it cannot tell is its browser', async () => {
+    const profile = tempDir('kavo-profile-');
+    const kept = ['Local Storage', 'IndexedDB', 'Preferences.d'];
+    for (const name of [...PROFILE_LEFTOVERS, ...kept])
+      mkdirSync(path.join(profile, 'Default', name), { recursive: true });
+    // A lock naming a live process that was not started on this profile (this test's own).
+    symlinkSync(`${os.hostname()}-${process.pid}`, path.join(profile, 'SingletonLock'));
+    expect(profileBrowser(profile)).toBeNull();
+    await cleanProfile(profile);
+    for (const name of PROFILE_LEFTOVERS) expect(existsSync(path.join(profile, 'Default', name))).toBe(false);
+    for (const name of kept) expect(existsSync(path.join(profile, 'Default', name))).toBe(true);
   });
 });

@@ -5,7 +5,18 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chmodSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -156,9 +167,89 @@ export function browserArgs(url: string, profileDir: string, asRoot: boolean): s
   ];
 }
 
+/**
+ * What the browser keeps of an origin that something else serving on the port could have left to
+ * run later: service workers, and cached files (a script kept for a year), compiled or not.
+ */
+export const PROFILE_LEFTOVERS = ['Service Worker', 'Cache', 'Code Cache'];
+
+/** Whether the process runs (a zombie, ended but not yet reaped, does not). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return process.platform !== 'linux';
+  }
+}
+
+/**
+ * The browser that holds the profile, as its lock names it ("host-pid"), when it runs on this
+ * machine, belongs to this account and was started on this very profile (Linux tells all three);
+ * null otherwise.
+ */
+export function profileBrowser(profileDir: string): number | null {
+  if (process.platform !== 'linux' || typeof process.getuid !== 'function') return null;
+  let target: string;
+  try {
+    target = readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return null;
+  }
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match || match[1] !== os.hostname()) return null;
+  const pid = Number(match[2]);
+  try {
+    if (statSync(`/proc/${pid}`).uid !== process.getuid()) return null;
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    if (!args.includes(`--user-data-dir=${profileDir}`)) return null;
+  } catch {
+    return null;
+  }
+  return isRunning(pid) ? pid : null;
+}
+
+/**
+ * Readies the program's own browser profile before this run opens a window in it: a browser still
+ * open on it from an earlier run is closed (its pages lost their host, and a reload there loads
+ * whatever took the port), then what another program could have left at the page's origin goes.
+ */
+export async function cleanProfile(profileDir: string, waitMs = 5_000): Promise<void> {
+  const stale = profileBrowser(profileDir);
+  if (stale !== null) {
+    for (const [signal, wait] of [
+      ['SIGTERM', waitMs],
+      ['SIGKILL', 2_000],
+    ] as const) {
+      try {
+        process.kill(stale, signal);
+      } catch {
+        break;
+      }
+      const until = Date.now() + wait;
+      while (isRunning(stale) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      if (!isRunning(stale)) break;
+    }
+    // Still open: its files are in use, and a window of this run would join it anyway.
+    if (isRunning(stale)) return;
+  }
+  await Promise.all(
+    PROFILE_LEFTOVERS.map((name) =>
+      rm(path.join(profileDir, 'Default', name), { recursive: true, force: true }).catch(() => undefined),
+    ),
+  );
+}
+
 export interface WindowOpener {
   /** Opens a window on `url`; false when no browser could be started. */
   open(url: string): boolean;
+  /** Readies what the windows open in, once before the first (see cleanProfile). */
+  prepare?(): Promise<void>;
   /** Closes the windows this program opened (the quit path). */
   closeAll(): void;
 }
@@ -166,6 +257,7 @@ export interface WindowOpener {
 export function browserWindowOpener(dataDir: string, machine: MachineInfo = thisMachine()): WindowOpener {
   const children = new Set<ChildProcess>();
   return {
+    prepare: () => cleanProfile(path.join(dataDir, PROFILE_DIR_NAME)),
     open(url) {
       const exe = findBrowser(machine);
       if (!exe) return false;

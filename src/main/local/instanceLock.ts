@@ -1,11 +1,13 @@
 // One local host per data folder. The lock file names the running instance (its process, port and
 // secret; readable by this account only) and is taken with an exclusive create, so two starts at
-// once never both run. A lock is trusted only when its process is alive and is this program, and
-// the instance behind its port answers a challenge keyed by the secret, which is never sent: after
-// a crash, something else listening on the recorded port learns nothing and gets no window.
+// once never both run. A lock is trusted only when its process is alive, belongs to this account,
+// is this program, and the instance behind its port answers a challenge keyed by the secret (which
+// is never sent) within LOCK_ANSWER_WAIT_MS: after a crash, something else listening on the
+// recorded port learns nothing and gets no window, and a process of another account that got the
+// dead instance's id (and runs the same command line) holds nothing.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -18,6 +20,9 @@ import { isProcessAlive } from '../store';
 import { bridgeAuth, LOOPBACK, newChallenge, pageUrl, serverProof } from './server';
 
 export const LOCK_FILE_NAME = 'local-host.json';
+/** How long a live holder of the lock has to answer (it may be starting) before its lock is stale. */
+export const LOCK_ANSWER_WAIT_MS = 5_000;
+const LOCK_RETRY_MS = 200;
 
 export interface LockInfo {
   pid: number;
@@ -33,6 +38,10 @@ export interface ProcessProbe {
   isAlive(pid: number): boolean;
   /** The process's command line, or null where the system does not tell. */
   cmdline(pid: number): string | null;
+  /** The user id owning the process, or null where the system does not tell. */
+  owner(pid: number): number | null;
+  /** This program's user id, or null where the system has none. */
+  ownUid(): number | null;
 }
 
 function procCmdline(pid: number): string | null {
@@ -44,7 +53,21 @@ function procCmdline(pid: number): string | null {
   }
 }
 
-export const systemProbe: ProcessProbe = { isAlive: isProcessAlive, cmdline: procCmdline };
+function procOwner(pid: number): number | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    return statSync(`/proc/${pid}`).uid;
+  } catch {
+    return null;
+  }
+}
+
+export const systemProbe: ProcessProbe = {
+  isAlive: isProcessAlive,
+  cmdline: procCmdline,
+  owner: procOwner,
+  ownUid: () => (typeof process.getuid === 'function' ? process.getuid() : null),
+};
 
 /** This process as a lock names it. */
 export function ownLockInfo(probe: ProcessProbe = systemProbe): LockInfo {
@@ -70,13 +93,33 @@ export async function readLock(dataDir: string): Promise<LockInfo | null> {
   }
 }
 
-/** Whether the lock's process still runs and is this program (as far as the system tells). */
+/**
+ * Whether the lock's process still runs, belongs to this account and is this program (as far as
+ * the system tells).
+ */
 export function isLiveInstance(lock: LockInfo, probe: ProcessProbe = systemProbe): boolean {
   if (!probe.isAlive(lock.pid)) return false;
+  const ownUid = probe.ownUid();
+  if (ownUid !== null && process.platform !== 'win32') {
+    // Where the system tells no owner (no /proc), a process of another account does not answer
+    // the liveness check as alive here either: kill(pid, 0) succeeds for this account's only.
+    const owner = probe.owner(lock.pid);
+    if (owner !== null ? owner !== ownUid : !ownsProcess(lock.pid)) return false;
+  }
   const now = probe.cmdline(lock.pid);
   // Where the system names processes, the process must be the one that wrote the lock.
   if (now !== null) return typeof lock.cmdline === 'string' && lock.cmdline === now;
   return true;
+}
+
+/** Whether a signal may be sent to the process: it belongs to this account (or this is root). */
+function ownsProcess(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export class InstanceRunningError extends Error {
@@ -107,21 +150,42 @@ async function breakStaleLock(lockFile: string, judged: string): Promise<void> {
 /** Data folders whose lock this process holds (a lock naming this process is otherwise stale). */
 const heldHere = new Set<string>();
 
-/** Takes the data folder's lock, or throws InstanceRunningError when a live instance holds it. */
-export async function acquireLock(dataDir: string, probe: ProcessProbe = systemProbe): Promise<void> {
+/**
+ * Takes the data folder's lock, or throws InstanceRunningError when a live instance holds it and
+ * answers within `waitMs`.
+ */
+export async function acquireLock(
+  dataDir: string,
+  probe: ProcessProbe = systemProbe,
+  waitMs = LOCK_ANSWER_WAIT_MS,
+): Promise<void> {
   const lockFile = path.join(dataDir, LOCK_FILE_NAME);
   // Taken at once within this process: a lock naming this process could not tell two starts apart.
   if (heldHere.has(lockFile)) throw new InstanceRunningError(ownLockInfo(probe));
   heldHere.add(lockFile);
   try {
-    await createLock(lockFile, probe);
+    await createLock(lockFile, probe, waitMs);
   } catch (err) {
     heldHere.delete(lockFile);
     throw err;
   }
 }
 
-async function createLock(lockFile: string, probe: ProcessProbe): Promise<void> {
+/**
+ * Waits for the lock's holder to answer: true once it does, false when `waitMs` passed without an
+ * answer, null as soon as the lock changed (another start took it over, or the holder wrote its port).
+ */
+async function holderAnswers(lockFile: string, text: string, lock: LockInfo, waitMs: number) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    if ((await askInstance(lock, false)) !== null) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+    if ((await readFile(lockFile, 'utf8').catch(() => null)) !== text) return null;
+  }
+}
+
+async function createLock(lockFile: string, probe: ProcessProbe, waitMs: number): Promise<void> {
   const own = JSON.stringify(ownLockInfo(probe));
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -134,7 +198,11 @@ async function createLock(lockFile: string, probe: ProcessProbe): Promise<void> 
     const text = await readFile(lockFile, 'utf8').catch(() => null);
     if (text === null) continue;
     const lock = parseLock(text);
-    if (lock && lock.pid !== process.pid && isLiveInstance(lock, probe)) throw new InstanceRunningError(lock);
+    if (lock && lock.pid !== process.pid && isLiveInstance(lock, probe)) {
+      const answers = await holderAnswers(lockFile, text, lock, waitMs);
+      if (answers === null) continue;
+      if (answers) throw new InstanceRunningError(lock);
+    }
     await breakStaleLock(lockFile, text);
   }
   throw new Error(

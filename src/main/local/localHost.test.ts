@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -84,7 +93,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
   return { host, dataDir, home, windows, call, loaded };
 }
 
-const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/#t=([\w-]{43})$/;
+const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/\?w=[\w-]{12}#t=([\w-]{43})$/;
 const LAUNCH_PAGE = /^file:\/\/\/.+\/launch\/open-[\w-]+\.html$/;
 
 /** The launch address a launch page file forwards to. */
@@ -352,6 +361,17 @@ describe('the port belongs to the data folder', () => {
     const again = await start({ dataDir, port: undefined });
     expect(again.host.port).toBe(port);
     await again.host.close();
+
+    // A link planted where a predictable temporary name would be is never written through.
+    const victim = path.join(tempDir('kavo-victim-'), 'private.txt');
+    writeFileSync(victim, 'private');
+    symlinkSync(victim, path.join(dataDir, `${PORT_FILE_NAME}.${process.pid}.tmp`));
+    const third = await start({ dataDir, port: undefined });
+    await third.host.close();
+    expect(readFileSync(victim, 'utf8')).toBe('private');
+    expect(readdirSync(dataDir).filter((f) => f.endsWith('.tmp'))).toEqual([
+      `${PORT_FILE_NAME}.${process.pid}.tmp`,
+    ]);
 
     const sq = await squatter();
     try {

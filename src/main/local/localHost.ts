@@ -2,6 +2,7 @@
 // system's folder chooser and start at login, on plain Node. One instance per data folder: a
 // second start finds the first through the lock file and asks it to open a window.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,9 +101,10 @@ export async function rememberedPort(dataDir: string): Promise<number | null> {
 
 async function rememberPort(dataDir: string, port: number): Promise<void> {
   const file = path.join(dataDir, PORT_FILE_NAME);
-  const temp = `${file}.${process.pid}.tmp`;
+  // A fresh name, created exclusively: a name known in advance could be a link planted there.
+  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   try {
-    await writeFile(temp, JSON.stringify({ port }), { encoding: 'utf8', mode: 0o600 });
+    await writeFile(temp, JSON.stringify({ port }), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
     await rename(temp, file);
   } catch {
     // Not kept: the next start looks for a port again, as the first one did.
@@ -168,6 +170,11 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   // Before anything runs: a second start must never run watchers on the same config.json.
   await acquireLock(dataDir);
   removeLaunchPages(dataDir);
+  try {
+    await windows.prepare?.();
+  } catch {
+    // A profile that cannot be cleaned is no reason not to start; the page guards itself as well.
+  }
 
   let server: BridgeServer | null = null;
   let core: ShellCore;

@@ -11,14 +11,16 @@ import {
   type BridgeServer,
   type BridgeServerOptions,
   bridgeAuth,
+  EVENT_TOO_LARGE,
   LAUNCH_TOKEN_TTL_MS,
+  MAX_PENDING_LOOKUPS,
   MAX_STREAMS,
   newChallenge,
   STREAM_STALL_MS,
   serverProof,
   startBridgeServer,
 } from './server';
-import { ownerInTable, procAddress, procSocketOwner } from './socketOwner';
+import { ownerInTable, procAddress, procAddress6, procSocketOwner, readTable } from './socketOwner';
 import { openEventStream, rawRequest } from './test-support/rawHttp';
 
 const dir = tempDir('kavo-server-');
@@ -98,6 +100,22 @@ describe('the bridge server', () => {
     expect(res.body).toContain('Kavo Companion');
     expect(res.headers['content-security-policy']).toBe(CONTENT_POLICY);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the browser keep nothing it gets, and has the page empty the cache of its origin', async () => {
+    const answers = await Promise.all([
+      rawRequest(server.port, { path: '/' }),
+      rawRequest(server.port, { path: '/bridge.js' }),
+      rawRequest(server.port, { path: '/missing.js' }),
+      rawRequest(server.port, { path: '/', method: 'HEAD' }),
+      rawRequest(server.port, { path: '/', headers: { Host: 'evil.test' } }),
+      rawRequest(server.port, { path: '/__kavo/call/getState', method: 'POST' }),
+      callOp('getState', {}),
+      exchange('nope'),
+    ]);
+    for (const res of answers) expect(res.headers['cache-control']).toBe('no-store');
+    expect(answers[0].headers['clear-site-data']).toBe('"cache"');
+    expect(answers[1].headers['clear-site-data']).toBeUndefined();
   });
 
   it('answers an operation with its value, passing the argument through', async () => {
@@ -246,11 +264,12 @@ describe('the bridge server', () => {
 });
 
 describe('launch tokens', () => {
-  it('hand out a fresh address each time, without the secret', () => {
+  it('hand out a fresh address each time, never used before, without the secret', () => {
     const a = server.launchUrl();
     const b = server.launchUrl();
-    expect(a).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/#t=[\\w-]{43}$`));
+    expect(a).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?w=[\\w-]{12}#t=[\\w-]{43}$`));
     expect(a).not.toBe(b);
+    expect(new URL(a).search).not.toBe(new URL(b).search);
     for (const u of [a, b]) expect(u).not.toContain(server.secret);
   });
 
@@ -576,6 +595,37 @@ describe('limits on the loopback server', () => {
     stuck.close();
   });
 
+  it('never sends an event too large for the stream: the page is told, the stream stays, a replay skips it', async () => {
+    const own = await another({
+      maxStreamBacklog: 1 << 20,
+      onPageLoaded: (send) => send('export-update', { id: 'x', blob: huge, at: 1 }),
+    });
+    const huge = '\u0001'.repeat(200_000);
+    const page = openEventStream(own.port, own.secret);
+    await page.opened;
+    own.send('export-update', { id: 'x', blob: huge, at: 1 });
+    own.send('export-update', { id: 'x', blob: 'SMALL', at: 2 });
+    await expect.poll(() => page.frames.some((f) => f.data.includes('SMALL'))).toBe(true);
+    expect(own.connectedPages).toBe(1);
+    expect(page.frames.filter((f) => f.event === 'export-error').map((f) => JSON.parse(f.data))).toEqual([
+      { id: 'x', message: EVENT_TOO_LARGE },
+    ]);
+    // The page reports its load, and the replay holds the same event: it is not sent again.
+    const stream = JSON.parse(page.frames.find((f) => f.event === 'ready')!.data).stream;
+    const loaded = await rawRequest(own.port, {
+      method: 'POST',
+      path: '/__kavo/loaded',
+      headers: authOf(own),
+      body: JSON.stringify({ stream }),
+    });
+    expect(loaded.status).toBe(204);
+    own.send('export-update', { id: 'x', blob: 'AFTER', at: 3 });
+    await expect.poll(() => page.frames.some((f) => f.data.includes('AFTER'))).toBe(true);
+    expect(page.frames.filter((f) => f.event === 'export-error')).toHaveLength(1);
+    expect(page.frames.some((f) => f.data.length > 1 << 20)).toBe(false);
+    page.close();
+  });
+
   it('drops a stream left unable to take more for too long', async () => {
     let t = 0;
     const own = await another({ now: () => t });
@@ -612,7 +662,7 @@ describe('connections from another account of the machine', () => {
   it.each([
     ['another account', 4242, 'refused'],
     ['this account', 1000, 'served'],
-    ['an account the system does not tell', null, 'served'],
+    ['an account the system cannot find', null, 'refused'],
   ])('%s: %s', async (_what, uid, outcome) => {
     const lookups: number[] = [];
     const own = await another({
@@ -643,6 +693,81 @@ describe('connections from another account of the machine', () => {
     ].join('\n');
     expect(ownerInTable(table, '0100007F:D431', '0100007F:A30D')).toBe(1001);
     expect(ownerInTable(table, '0100007F:0001', '0100007F:A30D')).toBeNull();
+    expect(procAddress6('::ffff:127.0.0.1', 41741)).toBe('0000000000000000FFFF00000100007F:A30D');
+    const table6 = [
+      '  sl  local_address                         remote_address                        st tx_queue',
+      '   0: 0000000000000000FFFF00000100007F:D431 0000000000000000FFFF00000100007F:A30D 01 00000000:00000000 00:00000000 00000000  1002        0 2 1',
+    ].join('\n');
+    expect(
+      ownerInTable(table6, '0000000000000000FFFF00000100007F:D431', procAddress6('127.0.0.1', 41741)!),
+    ).toBe(1002);
+  });
+
+  it('answers a flood of lookups on an inflated table with a few reads, and finds nobody in a table past its bound', async () => {
+    // 19,000 listening sockets of another account, and this server's 200 clients among them.
+    const lines = ['  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid'];
+    for (let i = 0; i < 19_000; i++)
+      lines.push(
+        `${i}: 0100007F:${(1000 + i).toString(16).toUpperCase().padStart(4, '0')} 00000000:0000 0A 0:0 0:0 0 4242 0 1 1`,
+      );
+    for (let p = 0; p < 200; p++)
+      lines.push(
+        `${p}: 0100007F:${(40000 + p).toString(16).toUpperCase()} 0100007F:A30D 01 0:0 0:0 0 ${p % 2 ? 1000 : 4242} 0 1 1`,
+      );
+    const table = lines.join('\n');
+    let reads = 0;
+    const lookup = procSocketOwner({
+      tables: ['tcp'],
+      read: async () => {
+        reads++;
+        await new Promise((r) => setTimeout(r, 5));
+        return table;
+      },
+    });
+    const uids = await Promise.all(
+      Array.from({ length: 200 }, (_, p) => lookup({ address: '127.0.0.1', port: 40000 + p }, 41741)),
+    );
+    expect(uids).toEqual(Array.from({ length: 200 }, (_, p) => (p % 2 ? 1000 : 4242)));
+    // The first read began before the other 199 arrived: one more read answers them all.
+    expect(reads).toBe(2);
+    // However many arrive while a read is under way, they share the next one.
+    const later = await Promise.all(
+      [1, 3, 5, 7].map((p) => lookup({ address: '127.0.0.1', port: 40000 + p }, 41741)),
+    );
+    expect(later).toEqual([1000, 1000, 1000, 1000]);
+    expect(reads).toBe(4);
+
+    const file = path.join(tempDir('kavo-tcp-'), 'tcp');
+    writeFileSync(file, table);
+    expect(await readTable(file)).toBe(table);
+    expect(await readTable(file, 1024)).toBeNull();
+    expect(await readTable(path.join(dir, 'missing'))).toBeNull();
+  });
+
+  it('sheds connections beyond the lookups it can wait for, before looking them up', async () => {
+    const waiting: (() => void)[] = [];
+    let lookups = 0;
+    const own = await another({
+      ownUid: 1000,
+      socketOwner: () => {
+        lookups++;
+        return new Promise((resolve) => waiting.push(() => resolve(1000)));
+      },
+    });
+    const sockets = Array.from({ length: MAX_PENDING_LOOKUPS + 10 }, () => connect(own.port, '127.0.0.1'));
+    const closed = sockets.map((s) => new Promise<void>((r) => s.once('close', () => r())));
+    for (const s of sockets) s.on('error', () => undefined);
+    await expect.poll(() => lookups).toBe(MAX_PENDING_LOOKUPS);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(lookups).toBe(MAX_PENDING_LOOKUPS);
+    for (const release of waiting) release();
+    for (const s of sockets) s.destroy();
+    await Promise.all(closed);
+    // Once the flood is over, a connection is looked up and served again.
+    const got = rawRequest(own.port, { path: '/' });
+    await expect.poll(() => waiting.length).toBe(MAX_PENDING_LOOKUPS + 1);
+    waiting.at(-1)!();
+    expect((await got).status).toBe(200);
   });
 
   it.skipIf(process.platform !== 'linux')(
@@ -657,15 +782,38 @@ describe('connections from another account of the machine', () => {
     },
   );
 
-  it.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)(
-    'refuses a real connection from another account, even one holding the secret',
+  it.skipIf(process.platform !== 'linux')(
+    'finds the owner of a client on an IPv6 socket (::ffff:127.0.0.1), listed in tcp6 alone',
     async () => {
+      // Judged as another account's: the real lookup must find this process's uid and refuse it.
+      const other = await another({ ownUid: process.getuid!() + 1 });
+      const mine = await another();
+      const viaIpv6 = (port: number) =>
+        new Promise<string>((resolve) => {
+          const socket = connect({ host: '::ffff:127.0.0.1', port });
+          socket.on('connect', () => socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`));
+          let text = '';
+          socket.on('data', (c: Buffer) => {
+            text += c.toString();
+          });
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(text.split('\r\n')[0] || 'closed'));
+          setTimeout(() => socket.end(), 1500);
+        });
+      expect(await viaIpv6(other.port)).toBe('closed');
+      expect(await viaIpv6(mine.port)).toBe('HTTP/1.1 200 OK');
+    },
+  );
+
+  it.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0).each(['127.0.0.1', '::ffff:127.0.0.1'])(
+    'refuses a real connection from another account, even one holding the secret (client %s)',
+    async (client) => {
       const own = await another();
       // nobody (65534) stands for the other account; the secret is handed to it on purpose.
       const script = `
         const http = require('node:http');
-        const req = http.request({ host: '127.0.0.1', port: ${own.port}, path: '/__kavo/call/getState', method: 'POST',
-          headers: { 'X-Kavo-Token': ${JSON.stringify(bridgeAuth(own.secret))}, 'Content-Type': 'application/json' } },
+        const req = http.request({ host: ${JSON.stringify(client)}, port: ${own.port}, path: '/__kavo/call/getState', method: 'POST',
+          headers: { Host: '127.0.0.1:${own.port}', 'X-Kavo-Token': ${JSON.stringify(bridgeAuth(own.secret))}, 'Content-Type': 'application/json' } },
           (res) => { console.log('status ' + res.statusCode); process.exit(0); });
         req.on('error', (e) => { console.log('refused ' + e.code); process.exit(0); });
         req.end('{}');`;

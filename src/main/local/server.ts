@@ -4,7 +4,7 @@
 // prove it holds the per-run secret, which only the page holds, and gets the server's own proof
 // back. A window the program opens itself gets a one-time launch token, handed over in a file only
 // this account can read (see browserWindow). On Linux a connection from another account of the
-// machine is refused outright. Connections, request times, bodies and event streams are bounded,
+// machine is refused outright, and so is one whose account the system cannot find. Connections, request times, bodies and event streams are bounded,
 // so nothing another program does to the port can exhaust the host.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -42,10 +42,15 @@ export const MAX_CONNECTIONS = 64;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Connections waiting to be told whose they are; a flood beyond it is cut before any lookup. */
+export const MAX_PENDING_LOOKUPS = 32;
 /** Event streams at once; beyond it the oldest is dropped (a newer page is the one in use). */
 export const MAX_STREAMS = 16;
 /** What a stream may hold unsent before it counts as a page that stopped reading. */
 export const MAX_STREAM_BACKLOG_BYTES = 64 * 1024 * 1024;
+/** What the page is told in place of an event too large for its stream. */
+export const EVENT_TOO_LARGE =
+  "Code d'export trop volumineux pour être transmis à la page : il n'est pas affiché.";
 /** How long a stream may stay unable to take more before it is dropped. */
 export const STREAM_STALL_MS = 30_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{22,128}$/;
@@ -104,8 +109,12 @@ export function pageUrl(port: number, secret: string): string {
   return `http://${LOOPBACK}:${port}/#k=${secret}`;
 }
 
+/**
+ * A query of its own each time: something that held the port before may have left a copy of the
+ * page in the browser's cache, and no copy is kept under an address never used before.
+ */
 export function launchPageUrl(port: number, token: string): string {
-  return `http://${LOOPBACK}:${port}/#t=${token}`;
+  return `http://${LOOPBACK}:${port}/?w=${randomBytes(9).toString('base64url')}#t=${token}`;
 }
 
 /** What a page sends to prove it holds `secret`, without sending the secret. */
@@ -187,6 +196,8 @@ interface Stream {
   stalledSince: number | null;
   /** The last frame written per event and account, so a replay repeats nothing the page has. */
   last: Map<string, string>;
+  /** Per event and account, the frame last refused for its size. */
+  tooLarge: Map<string, string>;
 }
 
 /** What a frame is about: its event and account, when the payload names one. */
@@ -216,18 +227,29 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let origin = '';
   let port = 0;
 
+  /** Lookups waiting for the system's answer; past MAX_PENDING_LOOKUPS new connections are shed. */
+  let pendingLookups = 0;
+
   function fromThisAccount(socket: Socket): Promise<boolean> {
     let known = owners.get(socket);
     if (!known) {
       const address = socket.remoteAddress;
       const remotePort = socket.remotePort;
-      known =
-        !socketOwner || address === undefined || remotePort === undefined
-          ? Promise.resolve(true)
-          : socketOwner({ address, port: remotePort }, port).then(
-              (uid) => uid === null || uid === ownUid,
-              () => true,
-            );
+      if (!socketOwner) known = Promise.resolve(true);
+      else if (address === undefined || remotePort === undefined || pendingLookups >= MAX_PENDING_LOOKUPS)
+        known = Promise.resolve(false);
+      else {
+        pendingLookups++;
+        // An owner that cannot be found is not trusted.
+        known = socketOwner({ address, port: remotePort }, port)
+          .then(
+            (uid) => uid !== null && uid === ownUid,
+            () => false,
+          )
+          .finally(() => {
+            pendingLookups--;
+          });
+      }
       owners.set(socket, known);
     }
     return known;
@@ -243,6 +265,17 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const { res } = stream;
     if (!streams.has(stream) || res.writableEnded) return;
     if (key !== null) stream.last.set(key, frame);
+    if (Buffer.byteLength(frame) > maxBacklog) {
+      // Written, it would drop the stream, and the page's reconnection would get it again: the
+      // event is never sent, and the page hears why instead, once (a replay of it is skipped).
+      if (stream.tooLarge.get(key ?? '') === frame) return;
+      if (key !== null) {
+        stream.tooLarge.set(key, frame);
+        const id = key.slice(key.indexOf('|') + 1);
+        writeTo(stream, eventFrame('export-error', { id, message: EVENT_TOO_LARGE }), null);
+      }
+      return;
+    }
     if (
       res.writableLength > maxBacklog ||
       (stream.stalledSince !== null && now() - stream.stalledSince >= STREAM_STALL_MS)
@@ -344,7 +377,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       res.socket?.setNoDelay(true);
       if (streams.size >= MAX_STREAMS) dropStream(streams.values().next().value as Stream);
       const streamId = randomBytes(12).toString('base64url');
-      const stream: Stream = { res, stalledSince: null, last: new Map() };
+      const stream: Stream = { res, stalledSince: null, last: new Map(), tooLarge: new Map() };
       streams.add(stream);
       streamIds.set(streamId, stream);
       res.on('close', () => {
@@ -440,7 +473,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       refuse(res, 404, 'Introuvable.');
       return;
     }
-    res.writeHead(200, { ...pageHeaders(file.contentType), 'Content-Length': String(file.body.length) });
+    res.writeHead(200, {
+      ...pageHeaders(file.contentType),
+      // The page itself first empties the browser's cache of this origin: whatever another program
+      // served on the port (a script kept for a year) is gone before a script of the page loads.
+      ...(file.contentType.startsWith('text/html') ? { 'Clear-Site-Data': '"cache"' } : {}),
+      'Content-Length': String(file.body.length),
+    });
     res.end(req.method === 'HEAD' ? undefined : file.body);
   }
 

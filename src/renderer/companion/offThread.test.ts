@@ -71,4 +71,41 @@ describe('codes decoded off the page', () => {
     expect(t.mount.added).toEqual(['OK:first', 'OK:second']);
     expect(t.statusText()).toBe('Principal : Fichier illisible.');
   });
+
+  it('decodes a pasted code off the page before adding it, by button and keyboard, even with an update crossing it', async () => {
+    const t = setup();
+    await settle();
+    t.calls[0].release();
+    await t.screen.started;
+    const root = t.mount.mounts[0].container.closest('.kc-main')!.parentElement!;
+    const input = root.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!;
+    const button = root.querySelector<HTMLButtonElement>('[data-kc="paste-submit"]')!;
+    input.value = 'OK:pasted';
+    button.click();
+    await settle();
+    expect(t.calls.map((c) => c.codes)).toEqual([null, ['OK:pasted']]);
+    expect(t.mount.added).toEqual([]);
+    expect(button.disabled).toBe(true);
+    // A second click while it decodes does nothing more.
+    button.click();
+    // An update goes through the box meanwhile.
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:update', at: 0 });
+    await settle();
+    t.calls[2].release();
+    await settle();
+    expect(t.mount.added).toEqual(['OK:update']);
+    t.calls[1].release();
+    await settle();
+    expect(t.mount.added).toEqual(['OK:update', 'OK:pasted']);
+    expect(button.disabled).toBe(false);
+
+    input.value = 'OK:keys';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+    await settle();
+    expect(t.calls.at(-1)?.codes).toEqual(['OK:keys']);
+    t.calls.at(-1)!.release();
+    await settle();
+    expect(t.mount.added.at(-1)).toBe('OK:keys');
+    expect(t.calls).toHaveLength(4);
+  });
 });

@@ -16,6 +16,7 @@ import { renderAccountList } from './accountList';
 import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import { createFollowedPanel } from './followedPanel';
+import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
@@ -191,6 +192,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   let reportSeq = 0;
   let dashApp: DashApp | null = null;
   let mountOptions: DashMountOptions | null = null;
+  const pasted = deps.prepare ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare) : null;
 
   // The status the line showed before the link broke, given back once it is restored.
   let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
@@ -329,7 +331,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     if (dashApp) return;
     mountOptions = {
       input: pasteInput,
-      submit: pasteSubmit,
+      submit: pasted?.target ?? pasteSubmit,
       startOnAccount: true,
       onSuccess: () => {
         lastOutcome = { kind: 'ok' };
@@ -625,7 +627,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   pasteInput.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
       ev.preventDefault();
-      runAdd();
+      if (pasted) pasted.submitNow();
+      else runAdd();
     }
   });
 

@@ -21,7 +21,15 @@ export const LZW_MAX_RATIO = 64;
 export const LZW_MIN_CEILING = 1 << 20;
 export const LZW_MAX_OUTPUT = 256 << 20;
 
-/** The most bytes a stream of `size` packed bytes may decompress to. */
+/** The bytes a stream announcing `count` codes occupies, count included; bytes after it are ignored. */
+export function lzwStreamBytes(count: number): number {
+  return 4 + 3 * Math.floor(count / 2) + 2 * (count % 2);
+}
+
+/**
+ * The most bytes a stream of `size` packed bytes may decompress to. `size` is what the stream
+ * itself occupies: padding after it would otherwise buy its own ceiling.
+ */
 export function lzwCeiling(size: number): number {
   return Math.min(LZW_MAX_OUTPUT, Math.max(LZW_MIN_CEILING, size * LZW_MAX_RATIO));
 }
@@ -86,10 +94,11 @@ function lzwDecode(bytes: Uint8Array): Decompressed {
   if (size < 4) return { out: new Uint8Array(0), backslashU: false };
   const count = bytes[0] * 0x1000000 + ((bytes[1] << 16) | (bytes[2] << 8) | bytes[3]);
   // The announced count is checked against the stream before anything is allocated for it.
-  if (4 + 3 * Math.floor(count / 2) + 2 * (count % 2) > size) throw lzwError();
+  const used = lzwStreamBytes(count);
+  if (used > size) throw lzwError();
   if (count === 0) return { out: new Uint8Array(0), backslashU: false };
 
-  const limit = lzwCeiling(size);
+  const limit = lzwCeiling(used);
   const offs = new Int32Array(LZW_MAX_ENTRIES);
   const lens = new Int32Array(LZW_MAX_ENTRIES);
   let out: Uint8Array<ArrayBuffer> = new Uint8Array(Math.min(limit, Math.max(1024, count * 6)));
