@@ -96,9 +96,26 @@ const pendingCharts = new Map<string, ChartHits>();
 const MAX_PENDING_CHARTS = 32;
 let chartSeq = 0;
 
-/** Files a chart's hit list for the hover; its markup carries the key in `data-kd-chart`. */
+/** A short digest of what the tooltips of a hit list would say. */
+function hitsDigest(hits: readonly HitEntry[]): string {
+  let h = 5381;
+  const mix = (s: string) => {
+    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 33) ^ s.charCodeAt(i)) >>> 0;
+  };
+  for (const hit of hits) {
+    mix(`${hit.ed},${hit.x},${hit.dateLabel ?? ''};`);
+    for (const r of hit.rows) mix(`${r.id},${r.label},${r.color},${r.v},${r.actual ?? ''};`);
+  }
+  return h.toString(36);
+}
+
+/**
+ * Files a chart's hit list for the hover; its markup carries the key in `data-kd-chart`. The key is
+ * the chart's rank in its render and a digest of its hit list, so a chart drawn again the same way
+ * has the very same markup, and a redraw can keep the one on screen (bound already).
+ */
 export function registerChart(entry: ChartHits): string {
-  const key = 'c' + ++chartSeq;
+  const key = `c${++chartSeq}-${hitsDigest(entry.hits)}`;
   if (pendingCharts.size >= MAX_PENDING_CHARTS) pendingCharts.delete(pendingCharts.keys().next().value!);
   pendingCharts.set(key, entry);
   return key;
@@ -113,6 +130,7 @@ export function chartHitsOf(key: string | undefined): ChartHits | null {
 /** Forgets every hit list not yet taken: called once a render's charts are bound. */
 export function releaseChartHits(): void {
   pendingCharts.clear();
+  chartSeq = 0;
 }
 
 /** v kept between a and b, whichever of the two is the larger. */

@@ -7,7 +7,8 @@ import { sortProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
 import { hasShareOpener, installDispatcher } from './dispatcher';
 import { bindChipDrag } from './drag';
-import { dashboardHtml, emptyHtml } from './render';
+import { patchMarkup } from './patch';
+import { dashboardParts, emptyParts } from './render';
 import { type AppOptions, type DashboardApp, defaultViewState, type ViewState } from './state';
 
 let uidCounter = 0;
@@ -106,7 +107,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     getActive: () => getActive(state),
     render() {
       if (state.profiles.length === 0) {
-        container.innerHTML = emptyHtml(fixed);
+        patchMarkup(container, emptyParts(fixed));
         return;
       }
       let active = getActive(state);
@@ -114,8 +115,9 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
         active = state.profiles[0];
         state.activeId = active.id;
       }
-      container.innerHTML = dashboardHtml({ state, active, fixed, uid, canShare: hasShareOpener() });
-      // The drag follows touch moves on the chip row only, and this is a new row.
+      // Only the cards whose markup changed are put in anew; the others stay as they are on screen.
+      patchMarkup(container, dashboardParts({ state, active, fixed, uid, canShare: hasShareOpener() }));
+      // The drag follows touch moves on the chip row only, which may be a new row.
       bindChipDrag(container, app);
       attachChartInteractivity(container);
       alignBeforePaint();
