@@ -40,7 +40,7 @@ try {
   await page.goto(ORIGIN);
   await page.addScriptTag({ content: readFileSync(join(root, 'dist/dashboard/kavo-dashboard.js'), 'utf8') });
   const r = await page.evaluate(
-    ({ code, runs, warmup, sections }) => {
+    async ({ code, runs, warmup, sections }) => {
       type App = {
         render(): void;
         state: { activeId: string | null; sectionOpen: Record<string, boolean>; range: string };
@@ -111,10 +111,21 @@ try {
         }
       }
 
-      // A period click as the user makes it: the dispatcher's redraw, then the style and layout of
-      // the frame, with the cards the period does not touch kept on screen.
+      // A period click as the user makes it: the dispatcher's redraw, the style and layout, and the
+      // work the app leaves to the frame's callbacks (fitting the history table), with the cards
+      // the period does not touch kept on screen.
+      let inCallbacks = 0;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) =>
+        raf((at) => {
+          const t = performance.now();
+          cb(at);
+          inCallbacks += performance.now() - t;
+        });
+      const nextFrame = () => new Promise<void>((resolve) => raf(() => resolve()));
       const clickTimes: number[] = [];
       const clickFrameTimes: number[] = [];
+      const clickAfterTimes: number[] = [];
       const clickKept: number[] = [];
       for (let i = 0; i < warmup + runs; i++) {
         const value = i % 2 ? '90' : '30';
@@ -122,19 +133,28 @@ try {
           (b) => b.getAttribute('data-value') === value,
         )!;
         const before = new Set(container.firstElementChild?.children ?? []);
-        const t = performance.now();
+        await nextFrame();
+        inCallbacks = 0;
+        let t = performance.now();
         btn.click();
         const click = performance.now() - t;
         void container.offsetHeight;
         const frame = performance.now() - t;
+        // The app's frame callback runs before this one, in the same frame.
+        await nextFrame();
+        t = performance.now();
+        void container.offsetHeight;
+        const after = inCallbacks + performance.now() - t;
         if (i >= warmup) {
           clickTimes.push(click);
           clickFrameTimes.push(frame);
+          clickAfterTimes.push(after);
           clickKept.push(
             [...(container.firstElementChild?.children ?? [])].filter((c) => before.has(c)).length,
           );
         }
       }
+      window.requestAnimationFrame = raf;
       // The same view when nothing can be reused: days tables that are not frozen are merged and
       // sliced again at every render (as after a new code, once).
       const app2 = app as unknown as App & { setProfiles(p: unknown[], id?: string | null): void };
@@ -201,6 +221,7 @@ try {
         layout: median(layoutTimes),
         click: median(clickTimes),
         clickFrame: median(clickFrameTimes),
+        clickAfter: median(clickAfterTimes),
         clickKept: median(clickKept),
         parts: container.firstElementChild?.children.length ?? 0,
         kept: median(keptTimes),
@@ -249,6 +270,9 @@ try {
   );
   console.log(
     `period click, render + style + layout: ${r.clickFrame.toFixed(2)} ms (target <= ${FRAME_MS}) ${r.clickFrame <= FRAME_MS ? 'OK' : 'OVER'}`,
+  );
+  console.log(
+    `  then in the frame's callbacks, fitting the history table and the layout it asks again: ${r.clickAfter.toFixed(2)} ms`,
   );
 } finally {
   await browser.close();

@@ -1,9 +1,11 @@
 // The companion page's entry, loaded by both hosts after the bridge has defined `companionAPI`.
 import './dashboard/style.css';
 import './companion/companion.css';
+import './companion/snapshot.css';
 import type { CompanionAPI } from '../main/bridge';
 import { openMirrorStore } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
+import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/snapshot';
 import { createDecodePool } from './dashboard/codes/decodePool';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
 import { prepareCodes, prepareStoredCodes } from './dashboard/codes/prepare';
@@ -29,11 +31,23 @@ if (api && root) {
   // Runs while the page loads: the subscriptions are in place before the shell starts its watchers.
   const pool = createDecodePool({ url: 'decode-worker.js' });
   // The marks let the benchmarks tell where a start spends its time.
+  let snapshot: ShownSnapshot | null = null;
   const prepare = (codes: readonly string[] | null) =>
     codes
       ? prepareCodes(pool, codes)
-      : prepareStoredCodes(pool).finally(() => performance.mark('kc-stored-codes-decoded'));
+      : prepareStoredCodes(pool).finally(() => {
+          performance.mark('kc-stored-codes-decoded');
+          snapshot?.settle();
+        });
   startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare });
+  // The last dashboard, inert, until the live one is drawn.
+  const dash = root.querySelector<HTMLElement>('[data-kc="dash"]');
+  const area = root.querySelector<HTMLElement>('[data-kc="dash-area"]');
+  if (dash && area) {
+    snapshot = showSnapshot(dash, area, legacyStorage());
+    if (snapshot) performance.mark('kc-snapshot-shown');
+    void storageReady.then(() => keepSnapshots(dash, legacyStorage()));
+  }
 } else if (root) {
   root.innerHTML =
     '<p class="kc-fatal">Kavo Companion ne trouve pas son lien avec le programme. Ferme cette fenêtre et relance Kavo Companion.</p>';

@@ -21,11 +21,17 @@ export interface PatchResult {
 
 function parseInto(root: Element, html: string, before: ChildNode | null): ChildNode[] {
   if (html === '') return [];
-  const range = root.ownerDocument.createRange();
-  range.selectNodeContents(root);
-  const fragment = range.createContextualFragment(html);
-  const nodes = [...fragment.childNodes];
-  root.insertBefore(fragment, before);
+  const after = before ? before.previousSibling : root.lastChild;
+  if (before === null) root.insertAdjacentHTML('beforeend', html);
+  else if (before instanceof Element) before.insertAdjacentHTML('beforebegin', html);
+  else {
+    const range = root.ownerDocument.createRange();
+    range.selectNodeContents(root);
+    root.insertBefore(range.createContextualFragment(html), before);
+  }
+  const nodes: ChildNode[] = [];
+  for (let n = after ? after.nextSibling : root.firstChild; n && n !== before; n = n.nextSibling)
+    nodes.push(n);
   return nodes;
 }
 
