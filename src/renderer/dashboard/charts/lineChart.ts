@@ -96,17 +96,34 @@ const pendingCharts = new Map<string, ChartHits>();
 const MAX_PENDING_CHARTS = 32;
 let chartSeq = 0;
 
+// The digest reads each number's eight bytes rather than writing it out.
+const digestNumber = new Float64Array(1);
+const digestWords = new Int32Array(digestNumber.buffer);
+
 /** A short digest of what the tooltips of a hit list would say. */
 function hitsDigest(hits: readonly HitEntry[]): string {
   let h = 5381;
-  const mix = (s: string) => {
-    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 33) ^ s.charCodeAt(i)) >>> 0;
+  const num = (v: number | undefined) => {
+    digestNumber[0] = v ?? Number.NaN;
+    h = Math.imul(h ^ digestWords[0], 0x01000193) ^ digestWords[1];
+  };
+  const text = (s: string | null) => {
+    if (s === null) return num(undefined);
+    for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
   };
   for (const hit of hits) {
-    mix(`${hit.ed},${hit.x},${hit.dateLabel ?? ''};`);
-    for (const r of hit.rows) mix(`${r.id},${r.label},${r.color},${r.v},${r.actual ?? ''};`);
+    num(hit.ed);
+    num(hit.x);
+    text(hit.dateLabel);
+    for (const r of hit.rows) {
+      text(r.id);
+      text(r.label);
+      text(r.color);
+      num(r.v);
+      num(r.actual);
+    }
   }
-  return h.toString(36);
+  return (h >>> 0).toString(36);
 }
 
 /**

@@ -15,6 +15,8 @@ export async function prepareCodes(pool: DecodePool, codes: readonly string[]): 
       if (outcome) await adoptDecodedInSteps(code, outcome, nextTask);
     }),
   );
+  // What the caller does next (a mount, a redraw) gets a task of its own too.
+  if (todo.length > 0) await nextTask();
 }
 
 /** Every code in page storage, decoded before the dashboard mounts. */

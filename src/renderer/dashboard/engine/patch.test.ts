@@ -228,5 +228,12 @@ describe('a redraw that keeps the unchanged cards', () => {
     expect(
       patchMarkup(container, { ...m('<p>a</p>'), open: '<div class="kd-dash kd-dash--empty">' }).kept,
     ).toBe(0);
+    // A part that does not close what it opens: drawn as the joined markup would be, nothing kept.
+    container.textContent = '';
+    patchMarkup(container, m('<div>a', '<p>b</p>'));
+    const ref = document.createElement('div');
+    ref.innerHTML = '<div class="kd-dash"><div>a<p>b</p></div>';
+    expect(container.innerHTML).toBe(ref.innerHTML);
+    expect(patchMarkup(container, m('<div>a', '<p>b</p>')).kept).toBe(0);
   });
 });

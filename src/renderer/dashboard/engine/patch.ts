@@ -35,16 +35,36 @@ function parseInto(root: Element, html: string, before: ChildNode | null): Child
   return nodes;
 }
 
+// Put between the parts of a markup parsed in one go (one parse costs less than one per part),
+// then taken out once the parts' nodes are told apart. No text from an export can hold it: `<` is
+// always escaped there.
+const SEPARATOR_TEXT = 'kd-part';
+const SEPARATOR = `<!--${SEPARATOR_TEXT}-->`;
+
+/** The nodes of each part; null when a part's markup did not end within its bounds. */
+function splitParts(root: Element, count: number): ChildNode[][] | null {
+  const nodes: ChildNode[][] = [[]];
+  const marks: ChildNode[] = [];
+  for (const node of root.childNodes) {
+    if (node.nodeType === 8 && (node as Comment).data === SEPARATOR_TEXT) {
+      marks.push(node);
+      nodes.push([]);
+    } else nodes[nodes.length - 1].push(node);
+  }
+  for (const mark of marks) mark.remove();
+  return nodes.length === count ? nodes : null;
+}
+
 function putAll(container: Element, m: DashboardMarkup): PatchResult {
-  container.innerHTML = m.open + m.close;
+  container.innerHTML = m.open + m.parts.join(SEPARATOR) + m.close;
   const root = container.firstElementChild;
-  if (!root || container.childNodes.length !== 1) {
-    // Not a single root element: nothing to keep from this markup next time.
+  const nodes = root && container.childNodes.length === 1 ? splitParts(root, m.parts.length) : null;
+  if (!root || !nodes) {
+    // Nothing to keep from this markup next time.
     container.innerHTML = m.open + m.parts.join('') + m.close;
     shownIn.delete(container);
     return { kept: 0, replaced: m.parts.length };
   }
-  const nodes = m.parts.map((html) => parseInto(root, html, null));
   shownIn.set(container, { open: m.open, root, parts: [...m.parts], nodes });
   return { kept: 0, replaced: m.parts.length };
 }
