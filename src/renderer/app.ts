@@ -9,7 +9,7 @@ import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/sna
 import { createDecodePool } from './dashboard/codes/decodePool';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
 import { prepareCodes, prepareStoredCodes } from './dashboard/codes/prepare';
-import { mountGeneric } from './dashboard/mount';
+import { mountGeneric, prepareGenericMount } from './dashboard/mount';
 
 function legacyStorage(): Storage | null {
   try {
@@ -35,10 +35,17 @@ if (api && root) {
   const prepare = (codes: readonly string[] | null) =>
     codes
       ? prepareCodes(pool, codes)
-      : prepareStoredCodes(pool).finally(() => {
-          performance.mark('kc-stored-codes-decoded');
-          snapshot?.settle();
-        });
+      : prepareStoredCodes(pool)
+          .then(async () => {
+            // The account's merge in tasks of its own, then the mount in the next.
+            const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+            await prepareGenericMount(nextTask);
+            await nextTask();
+          })
+          .finally(() => {
+            performance.mark('kc-stored-codes-decoded');
+            snapshot?.settle();
+          });
   startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare });
   // The last dashboard, inert, until the live one is drawn.
   const dash = root.querySelector<HTMLElement>('[data-kc="dash"]');

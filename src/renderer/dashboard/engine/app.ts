@@ -51,20 +51,49 @@ function freezeMergedDays(days: Profile['days']): void {
 const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
+const frozenDays = (days: readonly unknown[]) => days.every((d) => d == null || Object.isFrozen(d));
+const sameInputs = (memo: AccountMemo, days: readonly unknown[], stamps: readonly unknown[]) =>
+  sameList(memo.days, days) && sameList(memo.stamps, stamps);
+
+function mergedMemo(profiles: Profile[], days: unknown[], stamps: unknown[]): AccountMemo {
+  const account = buildAccountProfile(profiles);
+  freezeMergedDays(account.days);
+  return { days, stamps, account };
+}
+
+// A merge made ahead of a mount (see mergeAccountAhead), for the first render that needs the very
+// same one; any render lets go of it.
+let ahead: AccountMemo | null = null;
+
 function accountProfile(state: ViewState): Profile {
   const profiles = state.profiles;
   const days = profiles.map((p) => p.days);
   const stamps = profiles.map((p) => p.generatedAt);
   let memo = accountMemos.get(state);
-  if (!memo || !sameList(memo.days, days) || !sameList(memo.stamps, stamps)) {
-    const account = buildAccountProfile(profiles);
-    if (!days.every((d) => d == null || Object.isFrozen(d))) return account;
-    freezeMergedDays(account.days);
-    memo = { days, stamps, account };
+  const early = ahead;
+  ahead = null;
+  if (!memo || !sameInputs(memo, days, stamps)) {
+    if (!frozenDays(days)) return buildAccountProfile(profiles);
+    memo = early && sameInputs(early, days, stamps) ? early : mergedMemo(profiles, days, stamps);
     accountMemos.set(state, memo);
   }
   const a = memo.account;
   return { ...a, char: { ...a.char }, professions: {} };
+}
+
+/**
+ * Merges the account of `profiles` (in the order the app will hold them) ahead of the mount that
+ * shows it, so that the merge and the mount's first render each take a task of their own rather
+ * than one long one. Only frozen days tables are merged ahead, as they are kept.
+ */
+export function mergeAccountAhead(profiles: Profile[]): void {
+  const days = profiles.map((p) => p.days);
+  if (profiles.length < 2 || !frozenDays(days)) return;
+  ahead = mergedMemo(
+    profiles,
+    days,
+    profiles.map((p) => p.generatedAt),
+  );
 }
 
 /** The profile of an id: a fresh account profile (hidden characters included), the loaded one, or null. */
