@@ -1,7 +1,9 @@
 // With 8 stored codes of the large sample, on the built companion page in Chromium: a page start to
-// the painted dashboard (target 500 ms), and an export update to the painted dashboard (target
-// 200 ms) with no task on the page's thread over 100 ms meanwhile (Chromium's Long Tasks measure).
-// NO_WORKERS=1 measures the same without the decoding workers.
+// the painted dashboard (the last one shown, then the live one; target 4 decodes of one code in the
+// same browser, no task over 100 ms), and an export update to the painted dashboard (target
+// 150 ms) with no task on the page's thread over 100 ms meanwhile (Chromium's Long Tasks measure).
+// NO_WORKERS=1 measures the same without the decoding workers; BENCH_TASKS=1 prints each start's
+// long tasks and marks.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
@@ -11,8 +13,9 @@ import { launchChromium } from '../test/chromium';
 
 const ACCOUNTS = 8;
 const ROUNDS = 8;
-const START_TARGET_MS = 500;
-const UPDATE_TARGET_MS = 200;
+/** A start paints the dashboard within this many decodes of one large code. */
+const START_DECODES = 4;
+const UPDATE_TARGET_MS = 150;
 const LONG_TASK_LIMIT_MS = 100;
 
 // Run from the project folder (npm run bench does): this file is bundled elsewhere before it runs.
@@ -38,15 +41,20 @@ const probeScript = `(() => {
   } catch {}
   const expected = Number(sessionStorage.getItem('__expectChips') || 0);
   if (!expected) return;
-  const watch = () => {
-    const obs = new MutationObserver(() => {
-      if (document.querySelectorAll('[data-kc="dash"] .kd-chip').length < expected) return;
-      obs.disconnect();
-      requestAnimationFrame(() => { document.body.getBoundingClientRect(); window.__mountedPaintedAt = performance.now(); });
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  };
-  watch();
+  // Two moments: the stored copy of the last dashboard painted (inert, "Mise à jour…"), and the
+  // live dashboard painted in its place.
+  const painted = (name) => requestAnimationFrame(() => { document.body.getBoundingClientRect(); window[name] = performance.now(); });
+  let copySeen = false;
+  const obs = new MutationObserver(() => {
+    if (!copySeen && document.querySelectorAll('[data-kc="dash"] > .kc-snapshot .kd-chip').length >= expected) {
+      copySeen = true;
+      painted('__copyPaintedAt');
+    }
+    if (document.querySelectorAll('[data-kc="dash"] > .kd-dash .kd-chip').length < expected) return;
+    obs.disconnect();
+    painted('__mountedPaintedAt');
+  });
+  obs.observe(document, { childList: true, subtree: true });
 })();`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -108,6 +116,8 @@ try {
   // Page starts: the engine's caches are empty, the mirror loads from IndexedDB, every code is decoded.
   const startTimes: number[] = [];
   const startLongest: number[] = [];
+  const copyTimes: number[] = [];
+  const copyLongest: number[] = [];
   const phases: number[][] = [];
   for (let r = 0; r < 3; r++) {
     await page.evaluate((n) => sessionStorage.setItem('__expectChips', String(n)), chips);
@@ -115,24 +125,56 @@ try {
     await page.waitForFunction(() => (window as any).__mountedPaintedAt !== undefined, null, {
       timeout: 120_000,
     });
-    const [at, longest, storageAt, decodedAt, handover] = await page.evaluate(() => {
+    const [at, longest, storageAt, decodedAt, handover, copyAt, longestToCopy] = await page.evaluate(() => {
       const w = window as any;
       const tasks: { start: number; duration: number }[] = w.__longTasks;
       const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      const longestBefore = (end: number) =>
+        Math.max(0, ...tasks.filter((t) => t.start < end).map((t) => t.duration));
       return [
         w.__mountedPaintedAt,
-        Math.max(0, ...tasks.filter((t) => t.start < w.__mountedPaintedAt).map((t) => t.duration)),
+        longestBefore(w.__mountedPaintedAt),
         mark('kc-storage-ready'),
         mark('kc-stored-codes-decoded'),
         tasks
           .filter((t) => t.start >= mark('kc-storage-ready') && t.start < mark('kc-stored-codes-decoded'))
           .reduce((sum, t) => sum + t.duration, 0),
+        w.__copyPaintedAt ?? NaN,
+        w.__copyPaintedAt === undefined ? NaN : longestBefore(w.__copyPaintedAt),
       ];
     });
+    if (process.env.BENCH_TASKS)
+      console.log(
+        await page.evaluate(() =>
+          JSON.stringify({
+            tasks: (window as any).__longTasks.map((t: any) => [Math.round(t.start), Math.round(t.duration)]),
+            marks: performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
+          }),
+        ),
+      );
     startTimes.push(at);
     startLongest.push(longest);
+    copyTimes.push(copyAt);
+    copyLongest.push(longestToCopy);
     phases.push([storageAt, decodedAt - storageAt, at - decodedAt, handover]);
   }
+  // One large code decoded by one of the page's decoding workers, in the same browser: the floor
+  // the start is measured against.
+  const oneDecode = await page.evaluate(async () => {
+    const code = await (await fetch('/codes/a0.txt')).text();
+    const worker = new Worker('decode-worker.js');
+    const times: number[] = [];
+    for (let id = 1; id <= 5; id++) {
+      const t = performance.now();
+      await new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage({ id, code });
+      });
+      times.push(performance.now() - t);
+    }
+    worker.terminate();
+    return times.sort((a, b) => a - b)[2];
+  });
   await page.evaluate(() => sessionStorage.removeItem('__expectChips'));
   await page.waitForTimeout(1500);
 
@@ -158,7 +200,7 @@ try {
             resolve(performance.now());
           });
         });
-        obs.observe(dash, { childList: true });
+        obs.observe(dash, { childList: true, subtree: true });
       });
       w.__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
       const paintedAt = await painted;
@@ -173,9 +215,18 @@ try {
   const error = await page.locator('[data-kc="paste-error"]').textContent();
   if (error) throw new Error(`an update failed: ${error}`);
 
+  const startFloor = START_DECODES * oneDecode;
+  console.log(`one large code decoded by a worker of the page (median of 5): ${oneDecode.toFixed(0)} ms`);
   console.log(
-    `page start with ${ACCOUNTS} stored codes, to the painted dashboard (${chips} chips): ` +
-      `${startTimes.map((t) => t.toFixed(0)).join(', ')} ms; longest task ${startLongest.map((t) => t.toFixed(0)).join(', ')} ms`,
+    `page start with ${ACCOUNTS} stored codes, to the painted dashboard (${chips} chips): the last one shown, ` +
+      `inert and saying "Mise à jour…", at ${copyTimes.map((t) => t.toFixed(0)).join(', ')} ms ` +
+      `(${(median(copyTimes) / oneDecode).toFixed(1)} decodes; target <= ${START_DECODES}, ${startFloor.toFixed(0)} ms: ` +
+      `${median(copyTimes) <= startFloor ? 'met' : 'MISSED'}); longest task until then ${copyLongest.map((t) => t.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(
+    `  the live dashboard painted in its place at ${startTimes.map((t) => t.toFixed(0)).join(', ')} ms ` +
+      `(${(median(startTimes) / oneDecode).toFixed(1)} decodes); longest task of the start ${startLongest.map((t) => t.toFixed(0)).join(', ')} ms ` +
+      `(target <= ${LONG_TASK_LIMIT_MS}: ${worst(startLongest) <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
   );
   console.log(
     `  of which: page load and storage ${phases.map((p) => p[0].toFixed(0)).join(', ')} ms; ` +
@@ -185,9 +236,6 @@ try {
   console.log(
     `  the page's thread was busy ${phases.map((p) => p[3].toFixed(0)).join(', ')} ms of the decoding phase ` +
       "taking the workers' results in (each code's data parsed and frozen there, in tasks over 50 ms)",
-  );
-  console.log(
-    `  target <= ${START_TARGET_MS} ms: ${median(startTimes) <= START_TARGET_MS ? 'met' : 'MISSED'}`,
   );
   console.log(
     `update to painted: median ${median(times).toFixed(1)} ms, worst ${worst(times).toFixed(1)} ms over ${ROUNDS} updates`,

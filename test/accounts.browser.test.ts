@@ -78,10 +78,20 @@ const rows = () =>
     })),
   );
 
+/** Pastes a code and gives what the paste panel says once the add is done (decoding is off-thread). */
 async function paste(code: string): Promise<string> {
   if (await page.locator('[data-kc="paste"]').isHidden()) await page.click('[data-kc="paste-toggle"]');
   await page.fill('[data-kc="paste-input"]', code);
+  await page.evaluate(() => {
+    const box = document.querySelector('[data-kc="paste-error"]');
+    if (box) box.textContent = '';
+  });
   await page.click('[data-kc="paste-submit"]');
+  // The button waits while the workers decode; the add follows in the same task as it comes back.
+  await page.waitForFunction(() => {
+    const button = document.querySelector('[data-kc="paste-submit"]') as HTMLButtonElement | null;
+    return button !== null && !button.disabled;
+  });
   return (await page.locator('[data-kc="paste-error"]').textContent()) ?? '';
 }
 

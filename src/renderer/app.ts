@@ -1,13 +1,15 @@
 // The companion page's entry, loaded by both hosts after the bridge has defined `companionAPI`.
 import './dashboard/style.css';
 import './companion/companion.css';
+import './companion/snapshot.css';
 import type { CompanionAPI } from '../main/bridge';
 import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
+import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/snapshot';
 import { createDecodePool } from './dashboard/codes/decodePool';
 import { pageStorage, setPageStorageBackend } from './dashboard/codes/pageStorage';
 import { prepareCodes, prepareStoredCodes } from './dashboard/codes/prepare';
-import { mountGeneric } from './dashboard/mount';
+import { mountGeneric, prepareGenericMount } from './dashboard/mount';
 
 function legacyStorage(): Storage | null {
   try {
@@ -35,11 +37,30 @@ if (api && root) {
   // Runs while the page loads: the subscriptions are in place before the shell starts its watchers.
   const pool = createDecodePool({ url: 'decode-worker.js' });
   // The marks let the benchmarks tell where a start spends its time.
+  let snapshot: ShownSnapshot | null = null;
   const prepare = (codes: readonly string[] | null) =>
     codes
       ? prepareCodes(pool, codes)
-      : prepareStoredCodes(pool).finally(() => performance.mark('kc-stored-codes-decoded'));
+      : prepareStoredCodes(pool)
+          .then(async () => {
+            // The account's merge in tasks of its own, then the mount in the next.
+            const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+            await prepareGenericMount(nextTask);
+            await nextTask();
+          })
+          .finally(() => {
+            performance.mark('kc-stored-codes-decoded');
+            snapshot?.settle();
+          });
   startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare, onStorageFailure });
+  // The last dashboard, inert, until the live one is drawn.
+  const dash = root.querySelector<HTMLElement>('[data-kc="dash"]');
+  const area = root.querySelector<HTMLElement>('[data-kc="dash-area"]');
+  if (dash && area) {
+    snapshot = showSnapshot(dash, area, legacyStorage());
+    if (snapshot) performance.mark('kc-snapshot-shown');
+    void storageReady.then(() => keepSnapshots(dash, legacyStorage()));
+  }
 } else if (root) {
   root.innerHTML =
     '<p class="kc-fatal">Kavo Companion ne trouve pas son lien avec le programme. Ferme cette fenêtre et relance Kavo Companion.</p>';

@@ -1,8 +1,9 @@
 // The entry points that put a dashboard on a page: generic (the user's own, stored codes) and
 // fixed (codes supplied by the embedding page).
 
+import { buildAccountProfile, codeRuns } from './codes/account';
 import { MSG_EMPTY } from './codes/decode';
-import { saveHiddenProfiles, saveProfileOrder } from './codes/order';
+import { saveHiddenProfiles, saveProfileOrder, sortProfiles } from './codes/order';
 import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
   decodeProfiles,
@@ -13,7 +14,7 @@ import {
   saveStoredCodes,
 } from './codes/stored';
 import type { Profile } from './codes/types';
-import { createApp } from './engine/app';
+import { createApp, mergeAccountAhead } from './engine/app';
 import { setShareOpener } from './engine/dispatcher';
 import type { DashboardApp } from './engine/state';
 import { openShareCard } from './share/dialog';
@@ -159,6 +160,21 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
   options.onSuccess?.();
   if (!written) options.onNotStored?.(new Error(notStoredMessage(refused ?? new Error('écriture perdue'))));
   return true;
+}
+
+/**
+ * Does ahead of `mountGeneric` the costliest step of its first render, the account merge of the
+ * stored codes: each code's characters in a task of their own (the merge keeps them), then the
+ * account from those, so that no step holds the page's thread for long.
+ */
+export async function prepareGenericMount(nextTask: () => Promise<void>): Promise<void> {
+  const profiles = sortProfiles(decodeAll(loadStoredCodes()), false);
+  if (profiles.length < 2) return;
+  for (const run of codeRuns(profiles)) {
+    buildAccountProfile(run);
+    await nextTask();
+  }
+  mergeAccountAhead(profiles);
 }
 
 export function mountGeneric(container: HTMLElement, options: GenericOptions = {}): GenericApp {

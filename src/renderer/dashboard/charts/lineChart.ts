@@ -100,9 +100,43 @@ const pendingCharts = new Map<string, ChartHits>();
 const MAX_PENDING_CHARTS = 32;
 let chartSeq = 0;
 
-/** Files a chart's hit list for the hover; its markup carries the key in `data-kd-chart`. */
+// The digest reads each number's eight bytes rather than writing it out.
+const digestNumber = new Float64Array(1);
+const digestWords = new Int32Array(digestNumber.buffer);
+
+/** A short digest of what the tooltips of a hit list would say. */
+function hitsDigest(hits: readonly HitEntry[]): string {
+  let h = 5381;
+  const num = (v: number | undefined) => {
+    digestNumber[0] = v ?? Number.NaN;
+    h = Math.imul(h ^ digestWords[0], 0x01000193) ^ digestWords[1];
+  };
+  const text = (s: string | null) => {
+    if (s === null) return num(undefined);
+    for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  };
+  for (const hit of hits) {
+    num(hit.ed);
+    num(hit.x);
+    text(hit.dateLabel);
+    for (const r of hit.rows) {
+      text(r.id);
+      text(r.label);
+      text(r.color);
+      num(r.v);
+      num(r.actual);
+    }
+  }
+  return (h >>> 0).toString(36);
+}
+
+/**
+ * Files a chart's hit list for the hover; its markup carries the key in `data-kd-chart`. The key is
+ * the chart's rank in its render and a digest of its hit list, so a chart drawn again the same way
+ * has the very same markup, and a redraw can keep the one on screen (bound already).
+ */
 export function registerChart(entry: ChartHits): string {
-  const key = 'c' + ++chartSeq;
+  const key = `c${++chartSeq}-${hitsDigest(entry.hits)}`;
   if (pendingCharts.size >= MAX_PENDING_CHARTS) pendingCharts.delete(pendingCharts.keys().next().value!);
   pendingCharts.set(key, entry);
   return key;
@@ -117,6 +151,7 @@ export function chartHitsOf(key: string | undefined): ChartHits | null {
 /** Forgets every hit list not yet taken: called once a render's charts are bound. */
 export function releaseChartHits(): void {
   pendingCharts.clear();
+  chartSeq = 0;
 }
 
 /** v kept between a and b, whichever of the two is the larger. */

@@ -174,17 +174,23 @@ function runsCombine(runs: readonly RunMerge[]): boolean {
   return true;
 }
 
-/** mergeProfilesDays, reusing the merges of runs of profiles that came from one code. */
-function mergeAccountDays(profiles: readonly Profile[]): DayMap {
-  const runs: RunMerge[] = [];
+/** The runs of consecutive profiles that came from one code, in order. */
+export function codeRuns<T extends Pick<Profile, 'code'>>(profiles: readonly T[]): T[][] {
+  const runs: T[][] = [];
   for (let i = 0; i < profiles.length; ) {
     const code = profiles[i]?.code;
     let j = i + 1;
     if (typeof code === 'string' && code !== '')
       while (j < profiles.length && profiles[j]?.code === code) j++;
-    runs.push(runMerge(profiles.slice(i, j)));
+    runs.push(profiles.slice(i, j));
     i = j;
   }
+  return runs;
+}
+
+/** mergeProfilesDays, reusing the merges of runs of profiles that came from one code. */
+function mergeAccountDays(profiles: readonly Profile[]): DayMap {
+  const runs = codeRuns(profiles).map(runMerge);
   if (!runsCombine(runs)) return mergeProfilesDays(profiles);
   return mergeDays(
     runs.map((r) => r.merged),

@@ -166,16 +166,25 @@ export function deepFreeze(value: object, maxDepth = Number.POSITIVE_INFINITY): 
   return true;
 }
 
-/** The frozen profiles of a code's envelope (decoded here, or by a worker), or the French failure. */
-function frozenProfiles(envelopeOf: () => Envelope, code: string): Decoded {
+/** The profiles of a code's envelope (decoded here, or by a worker), not frozen yet, or the French failure. */
+function builtProfiles(envelopeOf: () => Envelope, code: string): Decoded {
   try {
-    const profiles = envelopeToProfiles(envelopeOf(), code);
-    // Deeper data would overflow the call stack of whatever walks it later (texts, cards).
-    if (!deepFreeze(profiles, MAX_DATA_DEPTH)) throw new Error(MSG_TOO_DEEP);
-    return { profiles };
+    return { profiles: envelopeToProfiles(envelopeOf(), code) };
   } catch (e) {
     return { error: e instanceof Error ? e : new Error(String(e)) };
   }
+}
+
+function frozen(decoded: Decoded): Decoded {
+  // Deeper data would overflow the call stack of whatever walks it later (texts, cards).
+  if ('profiles' in decoded && !deepFreeze(decoded.profiles, MAX_DATA_DEPTH))
+    return { error: new Error(MSG_TOO_DEEP) };
+  return decoded;
+}
+
+/** The frozen profiles of a code's envelope, or the French failure. */
+function frozenProfiles(envelopeOf: () => Envelope, code: string): Decoded {
+  return frozen(builtProfiles(envelopeOf, code));
 }
 
 // A failure decoded elsewhere (a worker) waits here for the one read that reports it.
@@ -198,9 +207,27 @@ export function isDecoded(code: string): boolean {
  * about to be added.
  */
 export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { error: Error }): void {
-  const decoded = 'error' in outcome ? outcome : frozenProfiles(() => outcome.envelope, code);
+  keepAdopted(code, 'error' in outcome ? outcome : frozenProfiles(() => outcome.envelope, code));
+}
+
+function keepAdopted(code: string, decoded: Decoded): void {
   if ('error' in decoded) failedElsewhere.set(code, decoded.error);
   else keepDecoded(code, decoded, true);
+}
+
+/**
+ * Same as `adoptDecoded`, in two tasks: the data of a large code is parsed in one and frozen in
+ * the next (`nextTask`), so that neither holds the page's thread for long.
+ */
+export async function adoptDecodedInSteps(
+  code: string,
+  outcome: { envelope: Envelope } | { error: Error },
+  nextTask: () => Promise<void>,
+): Promise<void> {
+  if ('error' in outcome) return keepAdopted(code, outcome);
+  const built = builtProfiles(() => outcome.envelope, code);
+  if ('profiles' in built) await nextTask();
+  keepAdopted(code, frozen(built));
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 } from '../codes/order';
 import type { DayMap, Profile } from '../codes/types';
 import { applyAction, applyChange } from './actions';
-import { createApp, defaultActiveId } from './app';
+import { createApp, defaultActiveId, mergeAccountAhead } from './app';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './render';
 import type { DashboardApp } from './state';
 import { COMPARE_PLACEHOLDER } from './toolbar';
@@ -599,5 +599,26 @@ describe('controls that never hide what they filter', () => {
     expect(app.state.eventLimit).toBe(30);
     control(app, 'toggle-event-detail', 'played').click();
     expect(app.state.eventLimit).toBe(10);
+  });
+});
+
+describe('the account merged ahead of a mount', () => {
+  const frozen = (p: Profile): Profile => ({ ...p, days: Object.freeze({ ...p.days }) as DayMap });
+
+  it('gives the first render the same account, and a merge of other days is not taken', () => {
+    const list = [frozen(A), frozen(B), frozen(C)];
+    const plain = mount(list, { startOnAccount: true }).getActive();
+    mergeAccountAhead(list);
+    const early = mount(list, { startOnAccount: true });
+    expect(early.getActive()).toEqual(plain);
+    mergeAccountAhead([frozen(A), frozen(B)]);
+    expect(mount(list, { startOnAccount: true }).getActive()).toEqual(plain);
+    // Never made from days that are not frozen (they may change after the merge).
+    const loose = [A, { ...B, days: { ...B.days } }];
+    mergeAccountAhead(loose);
+    const looseApp = mount(loose, { startOnAccount: true });
+    (loose[1].days as DayMap)['2025-06-20'] = { quests: 50 };
+    looseApp.render();
+    expect(JSON.stringify(looseApp.getActive()?.days)).toContain('"2025-06-20"');
   });
 });

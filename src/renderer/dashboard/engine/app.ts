@@ -7,7 +7,8 @@ import { loadViewMemory, saveViewMemory, sortProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
 import { hasShareOpener, installDispatcher } from './dispatcher';
 import { bindChipDrag } from './drag';
-import { dashboardHtml, emptyHtml } from './render';
+import { patchMarkup } from './patch';
+import { dashboardParts, emptyParts } from './render';
 import { type AppOptions, type DashboardApp, defaultViewState, type ViewState } from './state';
 import { restoreView, viewToRemember } from './viewMemory';
 
@@ -51,20 +52,49 @@ function freezeMergedDays(days: Profile['days']): void {
 const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
+const frozenDays = (days: readonly unknown[]) => days.every((d) => d == null || Object.isFrozen(d));
+const sameInputs = (memo: AccountMemo, days: readonly unknown[], stamps: readonly unknown[]) =>
+  sameList(memo.days, days) && sameList(memo.stamps, stamps);
+
+function mergedMemo(profiles: Profile[], days: unknown[], stamps: unknown[]): AccountMemo {
+  const account = buildAccountProfile(profiles);
+  freezeMergedDays(account.days);
+  return { days, stamps, account };
+}
+
+// A merge made ahead of a mount (see mergeAccountAhead), for the first render that needs the very
+// same one; any render lets go of it.
+let ahead: AccountMemo | null = null;
+
 function accountProfile(state: ViewState): Profile {
   const profiles = state.profiles;
   const days = profiles.map((p) => p.days);
   const stamps = profiles.map((p) => p.generatedAt);
   let memo = accountMemos.get(state);
-  if (!memo || !sameList(memo.days, days) || !sameList(memo.stamps, stamps)) {
-    const account = buildAccountProfile(profiles);
-    if (!days.every((d) => d == null || Object.isFrozen(d))) return account;
-    freezeMergedDays(account.days);
-    memo = { days, stamps, account };
+  const early = ahead;
+  ahead = null;
+  if (!memo || !sameInputs(memo, days, stamps)) {
+    if (!frozenDays(days)) return buildAccountProfile(profiles);
+    memo = early && sameInputs(early, days, stamps) ? early : mergedMemo(profiles, days, stamps);
     accountMemos.set(state, memo);
   }
   const a = memo.account;
   return { ...a, char: { ...a.char }, professions: {} };
+}
+
+/**
+ * Merges the account of `profiles` (in the order the app will hold them) ahead of the mount that
+ * shows it, so that the merge and the mount's first render each take a task of their own rather
+ * than one long one. Only frozen days tables are merged ahead, as they are kept.
+ */
+export function mergeAccountAhead(profiles: Profile[]): void {
+  const days = profiles.map((p) => p.days);
+  if (profiles.length < 2 || !frozenDays(days)) return;
+  ahead = mergedMemo(
+    profiles,
+    days,
+    profiles.map((p) => p.generatedAt),
+  );
 }
 
 /** The profile of an id: a fresh account profile (hidden characters included), the loaded one, or null. */
@@ -124,7 +154,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     rememberView,
     render() {
       if (state.profiles.length === 0) {
-        container.innerHTML = emptyHtml(fixed);
+        patchMarkup(container, emptyParts(fixed));
         return;
       }
       let active = getActive(state);
@@ -132,10 +162,11 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
         active = state.profiles[0];
         state.activeId = active.id;
       }
-      container.innerHTML = dashboardHtml({ state, active, fixed, uid, canShare: hasShareOpener() });
+      // Only the cards whose markup changed are put in anew; the others stay as they are on screen.
+      patchMarkup(container, dashboardParts({ state, active, fixed, uid, canShare: hasShareOpener() }));
       // Shown once: from now on the view on screen is the one to remember.
       wantedId = null;
-      // The drag follows touch moves on the chip row only, and this is a new row.
+      // The drag follows touch moves on the chip row only, which may be a new row.
       bindChipDrag(container, app);
       attachChartInteractivity(container);
       alignBeforePaint();

@@ -40,7 +40,7 @@ import {
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { DayMap, Profile } from '../codes/types';
 import { renderReputationDetail } from '../modules/reputations';
-import { renderSections } from './sections';
+import { sectionParts } from './sections';
 import type { ViewState } from './state';
 import {
   compareButtonHtml,
@@ -259,64 +259,100 @@ export function periodOf(days: DayMap, range: string): PeriodDays {
   return result;
 }
 
+/**
+ * A dashboard's markup cut where the app may keep what is on screen: the opening tag of its root,
+ * then the root's content as a list of parts (a card, a row of cards, or nothing), then the
+ * closing tag. Joined, they are the whole markup.
+ */
+export interface DashboardMarkup {
+  open: string;
+  parts: string[];
+  close: string;
+}
+
+export function joinMarkup(m: DashboardMarkup): string {
+  return m.open + m.parts.join('') + m.close;
+}
+
 /** The comparison view: toolbar, the two pickers, and the comparison of the chosen pair. */
-export function comparisonViewHtml(input: RenderInput): string {
+export function comparisonViewParts(input: RenderInput): DashboardMarkup {
   const { state, uid } = input;
   // Entering with fewer than two ids compares the first two profiles.
   if (state.compareIds.length < 2) state.compareIds = state.profiles.slice(0, 2).map((p) => p.id);
   const view = renderComparison(state.profiles, state.compareIds, state.range, state.metric, uid);
-  return (
-    '<div class="kd-dash kd-dash--compare">' +
-    toolbarHtml(input) +
-    comparePickersHtml(state.profiles, state.compareIds) +
-    view.html +
-    '</div>'
-  );
+  return {
+    open: '<div class="kd-dash kd-dash--compare">',
+    parts: [toolbarHtml(input), comparePickersHtml(state.profiles, state.compareIds), view.html],
+    close: '</div>',
+  };
+}
+
+export function comparisonViewHtml(input: RenderInput): string {
+  return joinMarkup(comparisonViewParts(input));
 }
 
 /** The whole dashboard: the comparison view when it is on (two profiles or more), else the normal view. */
+export function dashboardParts(input: RenderInput): DashboardMarkup {
+  if (input.state.compareMode && input.state.profiles.length >= 2) return comparisonViewParts(input);
+  return normalViewParts(input);
+}
+
 export function dashboardHtml(input: RenderInput): string {
-  if (input.state.compareMode && input.state.profiles.length >= 2) return comparisonViewHtml(input);
-  return normalViewHtml(input);
+  return joinMarkup(dashboardParts(input));
 }
 
 /** The whole normal view of the shown profile, in drawing order. */
-export function normalViewHtml(input: RenderInput): string {
+export function normalViewParts(input: RenderInput): DashboardMarkup {
   const { state, active, fixed, uid } = input;
   const { win, withPrev, current } = periodOf(active.days, state.range);
   const isAccount = active.id === ALL_PROFILES_ID;
   const inWindow: Profile = { ...active, days: current };
-  let out = '<div class="kd-dash">' + toolbarHtml(input);
-  out += renderCharBanner(active.char);
-  if (active.checksumOk === false) out += `<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`;
-  out += periodLineHtml(active, win);
-  out += renderKpis({ ...active, days: withPrev }, win, state.eventMetric);
+  const parts = [toolbarHtml(input), renderCharBanner(active.char)];
+  if (active.checksumOk === false) parts.push(`<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`);
+  parts.push(periodLineHtml(active, win));
+  parts.push(renderKpis({ ...active, days: withPrev }, win, state.eventMetric));
   if (state.eventMetric !== null)
-    out += renderEventLogCard(inWindow, state.eventMetric, win, state.eventSort, state.eventExpFilter, {
-      limit: state.eventLimit,
-      characters: isAccount ? state.profiles.map((p) => ({ name: profileName(p), days: p.days })) : null,
-    });
-  out += renderSections({ state, profiles: state.profiles, active, isAccount, fixed });
+    parts.push(
+      renderEventLogCard(inWindow, state.eventMetric, win, state.eventSort, state.eventExpFilter, {
+        limit: state.eventLimit,
+        characters: isAccount ? state.profiles.map((p) => ({ name: profileName(p), days: p.days })) : null,
+      }),
+    );
+  parts.push(...sectionParts({ state, profiles: state.profiles, active, isAccount, fixed }));
   // The account's record holds only a name: its tiles and panels read the characters.
   const summaryChar = isAccount ? accountSummaryChar(state.profiles) : active.char;
   const accountParts = isAccount
     ? accountSummaryParts(state.profiles, state.summaryExpanded.pvp === true)
     : null;
-  out += renderSummaryTiles(summaryChar, state.summaryExpanded, accountParts);
-  out += renderSummaryDetails(
-    summaryChar,
-    state.summaryExpanded,
-    state.eventMetric,
-    renderReputationDetail,
-    accountParts,
+  parts.push(renderSummaryTiles(summaryChar, state.summaryExpanded, accountParts));
+  parts.push(
+    renderSummaryDetails(
+      summaryChar,
+      state.summaryExpanded,
+      state.eventMetric,
+      renderReputationDetail,
+      accountParts,
+    ),
   );
-  out += isAccount ? renderAccountProfessionDetail(state.profiles) : renderProfessionDetail(active.char);
-  out += evolutionCardHtml(mainChart(inWindow, state, win, uid), state);
-  out += pvpCardHtml(pvpChart(inWindow, state, win, uid), state);
-  out += bottomColumnsHtml({ ...input, active: inWindow }, win);
-  return out + '</div>';
+  parts.push(isAccount ? renderAccountProfessionDetail(state.profiles) : renderProfessionDetail(active.char));
+  parts.push(evolutionCardHtml(mainChart(inWindow, state, win, uid), state));
+  parts.push(pvpCardHtml(pvpChart(inWindow, state, win, uid), state));
+  parts.push(bottomColumnsHtml({ ...input, active: inWindow }, win));
+  return { open: '<div class="kd-dash">', parts, close: '</div>' };
+}
+
+export function normalViewHtml(input: RenderInput): string {
+  return joinMarkup(normalViewParts(input));
+}
+
+export function emptyParts(fixed: boolean): DashboardMarkup {
+  return {
+    open: '<div class="kd-dash kd-dash--empty">',
+    parts: [`<p class="kd-empty">${fixed ? EMPTY_TEXT_FIXED : EMPTY_TEXT_GENERIC}</p>`],
+    close: '</div>',
+  };
 }
 
 export function emptyHtml(fixed: boolean): string {
-  return `<div class="kd-dash kd-dash--empty"><p class="kd-empty">${fixed ? EMPTY_TEXT_FIXED : EMPTY_TEXT_GENERIC}</p></div>`;
+  return joinMarkup(emptyParts(fixed));
 }

@@ -122,12 +122,13 @@ export const SECTION_KEYS: readonly string[] = [
   ...new Set(SECTIONS.flatMap((def) => [def.key({ isAccount: true }), def.key({ isAccount: false })])),
 ];
 
-export function renderSections(ctx: SectionContext, sections: readonly SectionDef[] = SECTIONS): string {
-  let out = '';
+/** Each drawn section's markup, in order (the app keeps on screen those that did not change). */
+export function sectionParts(ctx: SectionContext, sections: readonly SectionDef[] = SECTIONS): string[] {
+  const out: string[] = [];
   for (const def of sections) {
     if (!def.render) continue;
     if (def.shown && !def.shown(ctx)) continue;
-    out += def.render(ctx);
+    out.push(def.render(ctx));
   }
   return out;
 }
