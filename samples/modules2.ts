@@ -247,7 +247,7 @@ function genGoals(ctx: AccountContext): Record<string, unknown>[] {
   return [
     {
       k: 'mplus',
-      x: 'Cote Mythique+ 3 000',
+      x: 'Score Mythique+ 3 000',
       v: `${fmtThousands(rating)} / 3 000`,
       p: Math.min(1, rating / 3000),
       d: rating >= 3000,

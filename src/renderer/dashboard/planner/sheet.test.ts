@@ -89,7 +89,7 @@ describe('renderSheet header, sections and note', () => {
       'Équipement',
       'Ensemble de raid',
       'Statistiques secondaires',
-      'Grand Coffre',
+      'Grande chambre forte',
       'Verrouillages de raid',
       'Monnaies',
     ]);
@@ -239,7 +239,7 @@ describe('raid set', () => {
   });
 
   it('says when no set is worn', () => {
-    expect(sheetOf({}).textContent).toContain('Aucun ensemble de raid porte.');
+    expect(sheetOf({}).textContent).toContain('Aucun ensemble de raid porté.');
   });
 });
 
