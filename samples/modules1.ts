@@ -6,6 +6,7 @@ import {
   type BlockContext,
   blockRng,
   DAY_SEC,
+  delvesBeforeHistory,
   epochDayOf,
   HOUR,
   int,
@@ -238,7 +239,8 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   const dailies = Math.round(quests * (0.1 + rng() * 0.2));
   const dgn = int(rng, 10, 260) + total(days, (e) => (e.dungeons ?? 0) + (e.mplus?.length ?? 0));
   const delver = story.delveTier > 0;
-  const delves = (delver ? int(rng, 5, 180) : 0) + total(days, (e) => e.delves);
+  // Talvio's lifetime statistic counts the same delves.
+  const delves = delvesBeforeHistory(ctx) + total(days, (e) => e.delves);
   const raids = (atMax ? int(rng, 4, 60) : int(rng, 0, 2)) + total(days, (e) => e.raids);
   const questXp = total(days, (e) => sumOf(e.questLog, 'xp'));
   const digest: Record<string, unknown> = {

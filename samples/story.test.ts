@@ -213,6 +213,15 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
     },
   ],
   [
+    "the levelling digest counts the character's lifetime delves, as Talvio does",
+    (a) =>
+      charsOf(a).flatMap((c) => {
+        if (!c.leveling) return [];
+        const lifetime = c.char.delveCompletedLifetime ?? 0;
+        return c.leveling.delves === lifetime ? [] : [[c.id, c.leveling.delves, lifetime]];
+      }),
+  ],
+  [
     'the vault counts the week of the last login',
     (a) =>
       charsOf(a).flatMap((c) => {
