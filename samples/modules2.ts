@@ -187,7 +187,10 @@ function genFeed(ctx: AccountContext): Record<string, unknown>[] {
       // A session under way is not over yet.
       if (end >= from && end < now - 600) {
         const played = e.played ?? 0;
-        const x = `Session de ${Math.floor(played / HOUR)} h ${String(Math.floor((played % HOUR) / 60)).padStart(2, '0')} terminée`;
+        const h = Math.floor(played / HOUR);
+        const m = Math.floor((played % HOUR) / 60);
+        // "1 h 05", and under an hour "50 min" as a French player writes it, not "0 h 50".
+        const x = `Session de ${h > 0 ? `${h} h ${String(m).padStart(2, '0')}` : `${m} min`} terminée`;
         out.push({ t: end, k: 'Talvio', x, c: who });
       }
     }
