@@ -81,7 +81,7 @@ export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | un
     const q = int(rng, 0, 4);
     add(
       'Orrindel',
-      `Quête hebdomadaire « Éveil des profondeurs » : ${q}/4`,
+      `Quête hebdomadaire «\u00a0Éveil des profondeurs\u00a0»\u00a0: ${q}/4`,
       1,
       q / 4,
       q === 0 && rng() < 0.4,

@@ -146,6 +146,11 @@ describe('the accented labels', () => {
     expect(unaccentedIn(texts)).toEqual([]);
   });
 
+  it('keep a quoted label on one line with its guillemets: no-break spaces inside « »', () => {
+    const loose = sampleTexts().texts.filter((t) => /« | »/.test(t));
+    expect(loose).toEqual([]);
+  });
+
   it('the check itself finds an unaccented label among accented ones', () => {
     const el = document.createElement('div');
     el.innerHTML =

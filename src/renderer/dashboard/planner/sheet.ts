@@ -184,7 +184,7 @@ function talentsHtml(talents: Rec | null): string {
   if (flag(talents.starter)) parts.push('Build de départ');
   else if (build) {
     parts.push(
-      `Build « ${esc(build)} »` +
+      `Build «\u00a0${esc(build)}\u00a0»` +
         (flag(talents.modified)
           ? ` <span class="kd-sh-modified" title="Les talents actifs ne correspondent plus au build enregistré.">(modifié)</span>`
           : ''),
