@@ -81,6 +81,8 @@ const UNACCENTED = [
   'caisse(s)',
   '(s)',
   'raid porte',
+  'a vie',
+  'Grande Chambre',
   // Quotation marks a French text writes « thus ».
   '"',
 ];
