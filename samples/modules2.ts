@@ -515,7 +515,7 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
   for (const k of ['step', 'steps', 'compDone', 'compTotal']) delete first[k];
   first.status = 'OBTAINED';
   first.via = 'achievement';
-  first.owners = [...(keys.length ? [keys[0]] : []), 'Ancienperso-Hyjal'];
+  first.owners = [...(keys.length ? [keys[0]] : []), 'Morwën-Hyjal'];
   // And one quest chain under way, with components still missing.
   const chain = exts[0].items[1];
   const { step, steps } = legendaryChain(ctx.seed);
