@@ -2,7 +2,7 @@
 // module's extra lines and Talvio's own profession list. Lifetime figures are what the character
 // had before its history plus what the history holds, so they only grow from one export to the next.
 import type { LogItem } from '../src/renderer/dashboard/codes/types';
-import { type BlockContext, blockRng, int, type Rng } from './common';
+import { type BlockContext, blockRng, delvesBeforeHistory, int, type Rng } from './common';
 import { BATTLEGROUNDS, isArenaKind } from './story';
 
 const TORMENT_DUNGEONS = [
@@ -132,7 +132,7 @@ export function genDelves(ctx: BlockContext): Record<string, unknown> {
   const out: Record<string, unknown> = {
     delveTypes,
     // Tracking began after the character's first delves: the lifetime figure is often larger.
-    delveCompletedLifetime: total + (rng() < 0.6 ? int(rng, 0, 120) : 0),
+    delveCompletedLifetime: total + delvesBeforeHistory(ctx),
     delveHighestTier: top,
     delveCompanionLevel: int(rng, 10, 60),
     torghast: { highestLayer: int(rng, 1, 16), soulAsh: int(rng, 0, 8000), soulCinders: int(rng, 0, 3000) },

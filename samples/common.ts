@@ -172,6 +172,16 @@ export function blockRng(ctx: Pick<BlockContext, 'index' | 'seed'>, salt: number
   return streamOf(ctx.seed, ctx.index, salt);
 }
 
+/**
+ * Delves a character finished before its history began, the same for every addon that counts
+ * them (Talvio's lifetime statistic, Climbra's digest): 0 for one that never delved.
+ */
+export function delvesBeforeHistory(ctx: Pick<BlockContext, 'index' | 'seed' | 'state'>): number {
+  if (ctx.state.story.delveTier === 0) return 0;
+  const rng = blockRng(ctx, 0x5bd1e995);
+  return rng() < 0.6 ? int(rng, 5, 120) : 0;
+}
+
 /** The weekly reset that closes the week a day belongs to (the day's noon decides). */
 export function weekOfDay(epochDay: number): number {
   return weeklyResetAfter(epochDay * DAY_SEC + 12 * HOUR);

@@ -6,6 +6,7 @@ import {
   type BlockContext,
   blockRng,
   DAY_SEC,
+  delvesBeforeHistory,
   epochDayOf,
   HOUR,
   int,
@@ -95,11 +96,11 @@ function lastGainOf(ctx: Ctx, faction: string): number | undefined {
   return undefined;
 }
 
-function renownRecord(own: Rng, ctx: Ctx, f: RenownFaction, level: number): Record<string, unknown> {
-  // The current expansion's renown belongs to the whole warband: one stream per faction. Of the
-  // older ones, low-level characters barely started.
-  const rng = f.current ? streamOf(ctx.seed, f.id, 0x7e0) : own;
-  const reach = f.current ? 0.55 + rng() * 0.5 : level < MAX_LEVEL ? 0.25 : 0.55 + rng() * 0.5;
+function renownRecord(own: Rng, ctx: Ctx, f: RenownFaction): Record<string, unknown> {
+  // Renown belongs to the whole warband, the previous expansion's too: one stream per faction,
+  // the same rank on every character.
+  const rng = streamOf(ctx.seed, f.id, 0x7e0);
+  const reach = 0.55 + rng() * 0.5;
   const rank = Math.max(1, Math.min(f.maxRank, Math.round(f.maxRank * reach * (0.7 + rng() * 0.4))));
   const rec: Record<string, unknown> = { factionID: f.id, system: 'renown', name: f.name, rank };
   if (rank >= f.maxRank) {
@@ -179,7 +180,7 @@ export function genReputations(ctx: Ctx, level: number = levelOf(ctx)): Record<s
   // Every faction the character gains with is in its list.
   for (const f of RENOWN)
     if (f.current || (level >= MAX_LEVEL && rng() < 0.8) || lastGainOf(ctx, f.name))
-      list.push(renownRecord(rng, ctx, f, level));
+      list.push(renownRecord(rng, ctx, f));
   for (const f of FRIENDSHIP) if (level >= MAX_LEVEL || rng() < 0.3) list.push(friendshipRecord(rng, ctx, f));
   for (const f of CLASSIC) if (rng() < 0.8) list.push(classicRecord(rng, ctx, f));
   const maxed = list.filter((r) => r.maxed === true);
@@ -238,7 +239,8 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
   const dailies = Math.round(quests * (0.1 + rng() * 0.2));
   const dgn = int(rng, 10, 260) + total(days, (e) => (e.dungeons ?? 0) + (e.mplus?.length ?? 0));
   const delver = story.delveTier > 0;
-  const delves = (delver ? int(rng, 5, 180) : 0) + total(days, (e) => e.delves);
+  // Talvio's lifetime statistic counts the same delves.
+  const delves = delvesBeforeHistory(ctx) + total(days, (e) => e.delves);
   const raids = (atMax ? int(rng, 4, 60) : int(rng, 0, 2)) + total(days, (e) => e.raids);
   const questXp = total(days, (e) => sumOf(e.questLog, 'xp'));
   const digest: Record<string, unknown> = {

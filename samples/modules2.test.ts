@@ -44,6 +44,12 @@ describe('suite and legendaries sample blocks', () => {
     expect(suite.worth.chars.length).toBe(6);
   });
 
+  it('write a session the way a French player does: "1 h 05", and under an hour "50 min"', () => {
+    const sessions = suite.feed.map((e: Obj) => e.x as string).filter((x: string) => x.startsWith('Session'));
+    expect(sessions.length).toBeGreaterThan(0);
+    for (const x of sessions) expect(x).toMatch(/^Session de (?:[1-9]\d* h [0-5]\d|[1-5]?\d min) terminée$/);
+  });
+
   it('close weeks before the export, one running after it, with best moments', () => {
     const [running, shown] = suite.recap;
     expect(running.w).toBeGreaterThan(sample.generatedAt);

@@ -81,7 +81,7 @@ export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | un
     const q = int(rng, 0, 4);
     add(
       'Orrindel',
-      `Quête hebdomadaire « Éveil des profondeurs » : ${q}/4`,
+      `Quête hebdomadaire «\u00a0Éveil des profondeurs\u00a0»\u00a0: ${q}/4`,
       1,
       q / 4,
       q === 0 && rng() < 0.4,
@@ -187,7 +187,10 @@ function genFeed(ctx: AccountContext): Record<string, unknown>[] {
       // A session under way is not over yet.
       if (end >= from && end < now - 600) {
         const played = e.played ?? 0;
-        const x = `Session de ${Math.floor(played / HOUR)} h ${String(Math.floor((played % HOUR) / 60)).padStart(2, '0')} terminée`;
+        const h = Math.floor(played / HOUR);
+        const m = Math.floor((played % HOUR) / 60);
+        // "1 h 05", and under an hour "50 min" as a French player writes it, not "0 h 50".
+        const x = `Session de ${h > 0 ? `${h} h ${String(m).padStart(2, '0')}` : `${m} min`} terminée`;
         out.push({ t: end, k: 'Talvio', x, c: who });
       }
     }
@@ -247,7 +250,7 @@ function genGoals(ctx: AccountContext): Record<string, unknown>[] {
   return [
     {
       k: 'mplus',
-      x: 'Cote Mythique+ 3 000',
+      x: 'Score Mythique+ 3 000',
       v: `${fmtThousands(rating)} / 3 000`,
       p: Math.min(1, rating / 3000),
       d: rating >= 3000,
@@ -512,7 +515,7 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
   for (const k of ['step', 'steps', 'compDone', 'compTotal']) delete first[k];
   first.status = 'OBTAINED';
   first.via = 'achievement';
-  first.owners = [...(keys.length ? [keys[0]] : []), 'Ancienperso-Hyjal'];
+  first.owners = [...(keys.length ? [keys[0]] : []), 'Morwën-Hyjal'];
   // And one quest chain under way, with components still missing.
   const chain = exts[0].items[1];
   const { step, steps } = legendaryChain(ctx.seed);

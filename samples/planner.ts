@@ -92,6 +92,19 @@ function vaultEntry(current: number, row: VaultRow): Record<string, unknown> {
   return entry;
 }
 
+/** The spark row: fragments gathered so far, the noun agreeing with the count. */
+function sparkRow(fragments: number): Record<string, unknown> {
+  return {
+    key: 'misc:spark',
+    label: "Fragments d'étincelle",
+    short: 'Étincelle',
+    category: 'misc',
+    order: 2,
+    status: 'in_progress',
+    detail: `${fragments} ${fragments > 1 ? 'fragments' : 'fragment'}`,
+  };
+}
+
 function counted(fields: Record<string, unknown>, current: number, max: number): Record<string, unknown> {
   const n = Math.min(current, max);
   return { ...fields, status: statusOf(n, max), current: n, max };
@@ -159,15 +172,7 @@ export function genWeekly(input: WeeklyInput): Record<string, unknown> | undefin
       order: 1,
       status: pick(rng, ['done', 'not_started'] as const),
     },
-    {
-      key: 'misc:spark',
-      label: "Fragments d'étincelle",
-      short: 'Étincelle',
-      category: 'misc',
-      order: 2,
-      status: 'in_progress',
-      detail: `${int(rng, 1, 2)} fragment`,
-    },
+    sparkRow(int(rng, 1, 2)),
     // Not yet tracked by the addon on some characters: shows as "?".
     input.index % 2 === 1
       ? {

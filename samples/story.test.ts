@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeExportCode } from '../src/renderer/dashboard/codes/decode';
 import type { DayEntry, DayMap, LogItem } from '../src/renderer/dashboard/codes/types';
-import { CURRENT_FACTIONS, epochDayOf, weekOfDay } from './common';
+import { epochDayOf, weekOfDay } from './common';
 import { demoExport } from './demo/demoRun';
 import { generateAccount, HOSTILE_TEXT, hostileAccount, SAMPLE_SIZES, type SampleSize } from './generate';
 import { DAY_LISTS } from './story';
@@ -188,13 +188,13 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
     },
   ],
   [
-    "the current expansion's renown is the warband's: the same rank on every character",
+    "renown is the warband's, the previous expansion's too: the same rank on every character",
     (a) => {
       const ranks = new Map<string, unknown>();
       const bad: unknown[] = [];
       for (const c of charsOf(a))
         for (const r of c.char.reputations?.list ?? []) {
-          if (r.system !== 'renown' || !CURRENT_FACTIONS.includes(r.name)) continue;
+          if (r.system !== 'renown') continue;
           const seen = `${r.rank}/${r.cur}`;
           if (ranks.has(r.name) && ranks.get(r.name) !== seen)
             bad.push([c.id, r.name, seen, ranks.get(r.name)]);
@@ -211,6 +211,15 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
       }
       return bad;
     },
+  ],
+  [
+    "the levelling digest counts the character's lifetime delves, as Talvio does",
+    (a) =>
+      charsOf(a).flatMap((c) => {
+        if (!c.leveling) return [];
+        const lifetime = c.char.delveCompletedLifetime ?? 0;
+        return c.leveling.delves === lifetime ? [] : [[c.id, c.leveling.delves, lifetime]];
+      }),
   ],
   [
     'the vault counts the week of the last login',

@@ -685,7 +685,7 @@ describe('several followed accounts', () => {
     row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
     expect(t.api.calls.some(([n]) => n === 'removeAccount')).toBe(false);
     expect(row()!.querySelector('.kc-followed-ask')?.textContent).toBe(
-      'Ne plus suivre « CASSE » ? Les données déjà affichées restent dans le dashboard.',
+      'Ne plus suivre «\u00a0CASSE\u00a0» ? Les données déjà affichées restent dans le dashboard.',
     );
     // Cancel first: nothing is asked of the shell.
     row()!.querySelector<HTMLButtonElement>('.kc-btn-ghost')!.click();
@@ -837,9 +837,12 @@ describe("what's-new notes name what the host offers", () => {
   it.each([
     [
       { platform: 'linux', tray: false },
-      /menu des applications rouvre sa fenêtre\. La case « Démarrer à l'ouverture de session »/,
+      /menu des applications rouvre sa fenêtre\. La case «\u00a0Démarrer à l'ouverture de session\u00a0»/,
     ],
-    [{ platform: 'win32', tray: true }, /zone de notification .* La case « Démarrer avec Windows\/macOS »/],
+    [
+      { platform: 'win32', tray: true },
+      /zone de notification .* La case «\u00a0Démarrer avec Windows\/macOS\u00a0»/,
+    ],
     [{ platform: 'darwin', tray: false }, /relancer Kavo Companion rouvre sa fenêtre/],
   ])('%o', async (host, text) => {
     const t = setup({ state: { accounts: [], autostart: false, ...host } });

@@ -55,7 +55,7 @@ const WELCOME_TEXT_AFTER =
 const WELCOME_TITLE = 'Bienvenue sur Kavo Companion';
 const ADD_TITLE = 'Ajouter un compte WoW';
 const ADD_TEXT =
-  'Choisis le dossier World of Warcraft du compte à suivre, ou laisse Kavo Companion le trouver. Les comptes déjà suivis sont marqués « Suivi ».';
+  'Choisis le dossier World of Warcraft du compte à suivre, ou laisse Kavo Companion le trouver. Les comptes déjà suivis sont marqués «\u00a0Suivi\u00a0».';
 const NO_CHOOSER_TEXT =
   "Ce système n'a pas de sélecteur de dossier : saisis le chemin de ton dossier World of Warcraft.";
 const RELOAD_HINT = 'Fais un /reload en jeu pour en écrire un nouveau.';

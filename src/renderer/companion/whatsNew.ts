@@ -26,12 +26,12 @@ const DEFAULT_HOST: NotesHost = { autostartLabel: 'Démarrer avec Windows/macOS'
 
 /** Closing the window, and how the program comes back, as this host does it. */
 function backgroundText(host: NotesHost): string {
-  const box = `La case « ${host.autostartLabel} » le lance à l'ouverture de session.`;
+  const box = `La case «\u00a0${host.autostartLabel}\u00a0» le lance à l'ouverture de session.`;
   if (host.tray)
     return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}`;
   const reopen =
     host.platform === 'linux'
-      ? '« Kavo Companion » dans le menu des applications rouvre sa fenêtre'
+      ? '«\u00a0Kavo Companion\u00a0» dans le menu des applications rouvre sa fenêtre'
       : 'relancer Kavo Companion rouvre sa fenêtre';
   return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue ; ${reopen}. ${box}`;
 }
@@ -49,7 +49,7 @@ const programNotes = (host: NotesHost): NoteItem[] => [
   },
   {
     name: 'Détection des comptes',
-    text: '« Détecter automatiquement » trouve ton installation de World of Warcraft et ses comptes ; les dossiers sans export sont rangés à part.',
+    text: '«\u00a0Détecter automatiquement\u00a0» trouve ton installation de World of Warcraft et ses comptes ; les dossiers sans export sont rangés à part.',
     color: '#6cb6ff',
   },
   {
@@ -59,7 +59,7 @@ const programNotes = (host: NotesHost): NoteItem[] => [
   },
   {
     name: 'Comptes suivis',
-    text: "Chaque compte suivi a sa ligne : dernière synchronisation ou erreur, un nom à ton goût, et « Ne plus suivre » pour l'oublier sans perdre ses données affichées.",
+    text: "Chaque compte suivi a sa ligne : dernière synchronisation ou erreur, un nom à ton goût, et «\u00a0Ne plus suivre\u00a0» pour l'oublier sans perdre ses données affichées.",
     color: '#7be2a8',
   },
   {
@@ -108,7 +108,7 @@ function itemsHtml(items: NoteItem[], colorName: boolean): string {
       (it) =>
         `<li class="kc-wn-item" style="--kc-wn-color:${it.color}">` +
         '<span class="kc-wn-dot" aria-hidden="true"></span>' +
-        `<span><strong${colorName ? ' class="kc-wn-name"' : ''}>${it.name}</strong> : ${it.text}</span></li>`,
+        `<span><strong${colorName ? ' class="kc-wn-name"' : ''}>${it.name}</strong>\u00a0: ${it.text}</span></li>`,
     )
     .join('');
 }

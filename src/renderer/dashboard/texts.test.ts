@@ -80,6 +80,11 @@ const UNACCENTED = [
   'aout',
   'caisse(s)',
   '(s)',
+  'raid porte',
+  'a vie',
+  'Grande Chambre',
+  // Quotation marks a French text writes « thus ».
+  '"',
 ];
 
 // A whole word: not inside a longer one (a pattern that opens on a bracket, such as "(s)", may follow a word).
@@ -104,42 +109,55 @@ function readerTexts(root: Element): string[] {
   return out;
 }
 
-function unaccentedIn(root: Element): string[] {
+function unaccentedIn(texts: readonly string[]): string[] {
   const found = new Set<string>();
-  for (const text of readerTexts(root)) {
+  for (const text of texts) {
     for (const [w, re] of PATTERNS) if (re.test(text)) found.add(`${w} in "${text.trim().slice(0, 80)}"`);
   }
   return [...found];
 }
 
+/** Every text of the account view and the first three characters of the large sample, every card open. */
+function sampleTexts(): { texts: string[]; sections: number } {
+  saveStoredCodes([{ code: sampleCode('large'), savedAt: 1 }]);
+  const container = document.createElement('div');
+  document.body.append(container);
+  const app = mountGeneric(container, { startOnAccount: true });
+  const s = app.state;
+  for (const k of SECTION_KEYS) s.sectionOpen[k] = true;
+  for (const k of ['pvp', 'delves', 'reputations']) s.summaryExpanded[k] = true;
+  s.repView.hideMaxed = false;
+  s.repView.hideNotStarted = false;
+  const texts: string[] = [];
+  let sections = Number.POSITIVE_INFINITY;
+  const ids = [ALL_PROFILES_ID, ...s.profiles.slice(0, 3).map((p) => p.id)];
+  for (const [i, id] of ids.entries()) {
+    s.activeId = id;
+    s.eventMetric = ['gold', 'pvpMatches', 'played', 'quests'][i % 4];
+    app.render();
+    texts.push(...readerTexts(container));
+    sections = Math.min(sections, container.querySelectorAll('.kd-section').length);
+  }
+  return { texts, sections };
+}
+
 describe('the accented labels', () => {
   it('leave no unaccented label in the account and character views of the large sample, every card open', () => {
-    saveStoredCodes([{ code: sampleCode('large'), savedAt: 1 }]);
-    const container = document.createElement('div');
-    document.body.append(container);
-    const app = mountGeneric(container, { startOnAccount: true });
-    const s = app.state;
-    for (const k of SECTION_KEYS) s.sectionOpen[k] = true;
-    for (const k of ['pvp', 'delves', 'reputations']) s.summaryExpanded[k] = true;
-    s.repView.hideMaxed = false;
-    s.repView.hideNotStarted = false;
-    const found = new Set<string>();
-    const ids = [ALL_PROFILES_ID, ...s.profiles.slice(0, 3).map((p) => p.id)];
-    for (const [i, id] of ids.entries()) {
-      s.activeId = id;
-      s.eventMetric = ['gold', 'pvpMatches', 'played', 'quests'][i % 4];
-      app.render();
-      for (const f of unaccentedIn(container)) found.add(f);
-    }
-    expect(container.querySelectorAll('.kd-section').length).toBeGreaterThan(8);
-    expect([...found]).toEqual([]);
+    const { texts, sections } = sampleTexts();
+    expect(sections).toBeGreaterThan(8);
+    expect(unaccentedIn(texts)).toEqual([]);
+  });
+
+  it('keep a quoted label on one line with its guillemets: no-break spaces inside « »', () => {
+    const loose = sampleTexts().texts.filter((t) => /« | »/.test(t));
+    expect(loose).toEqual([]);
   });
 
   it('the check itself finds an unaccented label among accented ones', () => {
     const el = document.createElement('div');
     el.innerHTML =
       '<p>Quêtes complétées</p><p title="Reputation gagnee">Réputations</p><span>1 caisse(s)</span>';
-    expect(unaccentedIn(el).map((f) => f.split(' in ')[0])).toEqual([
+    expect(unaccentedIn(readerTexts(el)).map((f) => f.split(' in ')[0])).toEqual([
       'caisse(s)',
       '(s)',
       'Reputation',
@@ -158,6 +176,42 @@ const asProfile = (fields: Record<string, unknown>) =>
   ({ char: { name: 'Aria' }, ...fields }) as unknown as Profile;
 
 describe('a count and its noun agree', () => {
+  // Nouns the cards and the sample's own lines count; a count of 2 or more takes the plural, 0 and 1 the singular.
+  const NOUNS = [
+    'fragment',
+    'quête',
+    'donjon',
+    'raid',
+    'emplacement',
+    'personnage',
+    'victoire',
+    'coffre',
+    'lettre',
+  ];
+  const many = new RegExp(`(?<![\\d,.\u202f])(?:[2-9]|[1-9]\\d+) (?:${NOUNS.join('|')})(?![\\p{L}])`, 'u');
+  const one = new RegExp(
+    `(?<![\\d,.\u202f])[01] (?:${NOUNS.map((n) => n + 's').join('|')})(?![\\p{L}])`,
+    'u',
+  );
+  const disagreeing = (texts: readonly string[]) =>
+    texts.filter((t) => many.test(t) || one.test(t)).map((t) => t.trim());
+
+  it('in every line of the large sample, every card open', () => {
+    expect(disagreeing(sampleTexts().texts)).toEqual([]);
+  });
+
+  it.each([
+    ['2 fragment', true],
+    ['1 quêtes', true],
+    ['12 raid', true],
+    ['2 fragments', false],
+    ['1 quête', false],
+    ['0 donjon', false],
+    ['1,5 raid', false],
+  ])('the scan flags "%s": %s', (line, flagged) => {
+    expect(disagreeing([line]).length > 0).toBe(flagged);
+  });
+
   it.each([
     [0, 'quête', undefined, 'quête'],
     [1, 'quête', undefined, 'quête'],

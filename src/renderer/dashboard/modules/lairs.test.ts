@@ -81,7 +81,7 @@ describe('renderLairDetail', () => {
       ['Héroïque', '0', '0', '4m05', '-'],
     ]);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      'Chaque kill compte comme activité de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.',
+      'Chaque kill compte comme activité de raid dans la Grande chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.',
     );
   });
 

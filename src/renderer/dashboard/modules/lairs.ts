@@ -36,7 +36,7 @@ export const LAIR_CTA =
   'Aucune donnée de Repaire dans ce code. Elles viennent de <b>Denmoor</b> (7.1.5.37 ou plus) et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
 export const LAIR_NO_RUN = 'Aucun run enregistré par Denmoor sur ce personnage.';
 export const LAIR_DETAIL_NOTE =
-  'Chaque kill compte comme activité de raid dans la Grande Chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.';
+  'Chaque kill compte comme activité de raid dans la Grande chambre forte. Butin : Monde 279, Normal 292, Héroïque 305, Mythique 318.';
 export const LAIR_GRID_NOTE =
   'Semaine lue au dernier export de chaque personnage (verrouillages par personnage).';
 

@@ -87,7 +87,7 @@ describe('legendaries card', () => {
       'Atiesh legacy Non obtenu -',
     ]);
     expect(squash(dom(html).querySelector('.kd-section-note')?.textContent)).toBe(
-      'Commun au compte, relevé par Emberon sur Aria il y a 3 j. "Détenu par" ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.',
+      'Commun au compte, relevé par Emberon sur Aria il y a 3 j. « Détenu par » ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.',
     );
   });
 

@@ -159,7 +159,7 @@ export function renderLegendaryCard(
     'Commun au compte, relevé par Emberon ' +
     (by ? 'sur ' + esc(namePart(by)) + ' ' : '') +
     esc(fmtAgo(block.at, now)) +
-    '. "Détenu par" ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.';
+    '. «\u00a0Détenu par\u00a0» ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.';
   return sectionCard(LEG_TITLE, LEG_KEY, LEG_ACCENT, body, note, 'kd-legs');
 }
 

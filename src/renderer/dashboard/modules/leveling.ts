@@ -151,7 +151,7 @@ export function lvlSourcesHtml(src: unknown): string {
       `${esc(x.label)} <b>${Math.round(share)}%</b></span>`;
   }
   return (
-    subHeadHtml("Origine de l'XP (a vie)") +
+    subHeadHtml("Origine de l'XP (à vie)") +
     `<div class="kd-lvl-src" role="img" aria-label="Origine de l'XP">${bar}</div>` +
     `<div class="kd-lvl-legend">${legend}</div>`
   );

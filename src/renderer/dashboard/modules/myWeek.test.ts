@@ -233,7 +233,7 @@ describe('my-week detail', () => {
   ])('shows only the empty text for %s', (_, p) => {
     const out = renderMyWeekDetail(p, [p]);
     expect(dom(out).querySelector('.kd-section-body')?.innerHTML).toBe(
-      `<p class="kd-mempty">${MYWEEK_EMPTY_TEXT}</p>`,
+      `<p class="kd-mempty">${MYWEEK_EMPTY_TEXT.replaceAll('\u00a0', '&nbsp;')}</p>`,
     );
   });
 

@@ -40,7 +40,7 @@ export const DONE_COLOR = '#4FD16B';
 export const UNKNOWN_MOD_COLOR = '#9E9E9E';
 
 export const MYWEEK_EMPTY_TEXT =
-  'Aucune donnée « Ma semaine » dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportée par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
+  'Aucune donnée «\u00a0Ma semaine\u00a0» dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportée par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
 
 /** The suite block of the loaded profiles with the greatest `at` (first in profile order on a tie). */
 export function latestSuite(profiles: readonly Profile[]): Obj | null {

@@ -287,7 +287,7 @@ describe('renderReputationCard', () => {
     expect(dom(html).querySelectorAll('thead th')[4].textContent).toBe('Personnage');
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
       'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ' +
-        '"Dernier gain" n\'est connu que pour les gains relevés par Talvio depuis l\'ajout de ce suivi.',
+        "«\u00a0Dernier gain\u00a0» n'est connu que pour les gains relevés par Talvio depuis l'ajout de ce suivi.",
     );
   });
 

@@ -43,7 +43,7 @@ export const REP_DETAIL_EMPTY_TEXT = 'Aucune progression de réputation récente
 export const REP_ACCOUNT_NOTE =
   'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ';
 export const REP_GAIN_NOTE =
-  '"Dernier gain" n\'est connu que pour les gains relevés par Talvio depuis l\'ajout de ce suivi.';
+  "«\u00a0Dernier gain\u00a0» n'est connu que pour les gains relevés par Talvio depuis l'ajout de ce suivi.";
 
 /** One faction as exported; every member may be missing or of the wrong kind. */
 export type RepRecord = Obj;

@@ -89,7 +89,7 @@ describe('renderSheet header, sections and note', () => {
       'Équipement',
       'Ensemble de raid',
       'Statistiques secondaires',
-      'Grand Coffre',
+      'Grande chambre forte',
       'Verrouillages de raid',
       'Monnaies',
     ]);
@@ -239,7 +239,7 @@ describe('raid set', () => {
   });
 
   it('says when no set is worn', () => {
-    expect(sheetOf({}).textContent).toContain('Aucun ensemble de raid porte.');
+    expect(sheetOf({}).textContent).toContain('Aucun ensemble de raid porté.');
   });
 });
 
@@ -408,7 +408,9 @@ describe('talents', () => {
       ],
       otherCount: 61,
     });
-    expect(box?.querySelector('.kd-sh-build')?.textContent).toBe('Oracle · Build « Raid » (modifié)');
+    expect(box?.querySelector('.kd-sh-build')?.textContent).toBe(
+      'Oracle · Build «\u00a0Raid\u00a0» (modifié)',
+    );
     expect(box?.querySelector('.kd-sh-modified')?.getAttribute('title')).toBe(
       'Les talents actifs ne correspondent plus au build enregistré.',
     );
@@ -432,7 +434,7 @@ describe('talents', () => {
 
   it.each<[string, Rec, string | null, boolean]>([
     ['a starter build shows no name', { starter: true, build: 'Raid' }, 'Build de départ', false],
-    ['a build without hero tree', { build: 'M+' }, 'Build « M+ »', false],
+    ['a build without hero tree', { build: 'M+' }, 'Build «\u00a0M+\u00a0»', false],
     ['a code alone: buttons, no line', { code: 'ABC' }, null, true],
   ])('%s', (_, talents, line, buttons) => {
     const box = talentsOf(talents);
@@ -492,7 +494,7 @@ describe('flags written as 1 count as set, as true does', () => {
       set ? 'Sans enchant.' : '',
     );
     expect(text(sheetOf(talents({ starter: value })), '.kd-sh-build')).toBe(
-      set ? 'Build de départ' : 'Build « Raid »',
+      set ? 'Build de départ' : 'Build «\u00a0Raid\u00a0»',
     );
     expect(sheetOf(talents({ modified: value })).querySelector('.kd-sh-modified') !== null).toBe(set);
     const cap = text(sheetOf(currency(value)), '.kd-sh-cap');

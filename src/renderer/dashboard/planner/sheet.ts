@@ -184,7 +184,7 @@ function talentsHtml(talents: Rec | null): string {
   if (flag(talents.starter)) parts.push('Build de départ');
   else if (build) {
     parts.push(
-      `Build « ${esc(build)} »` +
+      `Build «\u00a0${esc(build)}\u00a0»` +
         (flag(talents.modified)
           ? ` <span class="kd-sh-modified" title="Les talents actifs ne correspondent plus au build enregistré.">(modifié)</span>`
           : ''),
@@ -263,7 +263,7 @@ const tick = (ok: boolean) => (ok ? '✓' : '✗');
 function setHtml(sheet: Rec): string {
   const set = recordOf(sheet.set);
   if (!set)
-    return sectionTitle('Ensemble de raid') + '<p class="kd-sh-none">Aucun ensemble de raid porte.</p>';
+    return sectionTitle('Ensemble de raid') + '<p class="kd-sh-none">Aucun ensemble de raid porté.</p>';
   const count = num(set.count);
   const total = isSet(set.total) ? num(set.total) : 5;
   const where = [text(set.raid), text(set.expansion)].filter((p) => p !== '').join(' · ');
@@ -394,7 +394,7 @@ export function renderSheet(
     setHtml(sheet) +
     sectionTitle('Statistiques secondaires') +
     statBars(recordOf(sheet.stats)) +
-    sectionTitle('Grand Coffre') +
+    sectionTitle('Grande chambre forte') +
     vaultGrid(profile.weekly, now) +
     lockoutsHtml(compass, now) +
     currenciesHtml(compass, sheet, fixed) +

@@ -322,6 +322,19 @@ describe('renderThisWeek', () => {
     );
   });
 
+  it.each([
+    [
+      'another loaded character has a week: the addon is there, this one was not read',
+      [alice],
+      'connecte-le avec',
+    ],
+    ['no loaded character has one: the addon is missing', [], 'Installe Orrindel'],
+  ])('a character without a week of its own, %s', (_, others, says) => {
+    const sylvae = profile('Sylvaë');
+    const card = dom(renderThisWeek([...others, sylvae], sylvae, { weekly: true }, NOW));
+    expect(card.querySelector('.kd-wk-empty')?.textContent).toContain(says);
+  });
+
   it('an open card keeps the title and accent of the folded one', () => {
     const card = dom(renderThisWeek([alice], alice, { weekly: true }, NOW)).firstElementChild as HTMLElement;
     expect(card.querySelector('.kd-section-title')?.textContent).toBe('Cette semaine');

@@ -33,6 +33,10 @@ const MUTED = 'var(--kd-muted)';
 export const WEEKLY_EMPTY_TEXT =
   "Aucune donnée de semaine dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.";
 
+/** A character without a week of its own while others loaded beside it have one: the addon is there. */
+export const WEEKLY_NONE_FOR_CHAR_TEXT =
+  'Aucune activité de la semaine relevée pour ce personnage : connecte-le avec <b>Orrindel</b> et Talvio actifs, puis fais un /reload.';
+
 /** One weekly activity as exported; every member may be missing or of the wrong kind. */
 export interface WeeklyEntry {
   key?: unknown;
@@ -212,11 +216,21 @@ export function renderWeeklyGrid(profiles: readonly Profile[], now: number = now
   );
 }
 
-/** Character view: the activities in category and planner order, with the reward already secured. */
-export function renderWeeklyDetail(profile: Profile | null | undefined, now: number = nowSec()): string {
+/**
+ * Character view: the activities in category and planner order, with the reward already secured.
+ * `othersHaveWeekly`: another loaded character has a week, so an empty one is not a missing addon.
+ */
+export function renderWeeklyDetail(
+  profile: Profile | null | undefined,
+  now: number = nowSec(),
+  othersHaveWeekly = false,
+): string {
   const weekly = profile?.weekly;
   const entries = weeklyEntries(weekly);
-  if (entries.length === 0) return weeklyCard(`<p class="kd-wk-empty">${WEEKLY_EMPTY_TEXT}</p>`);
+  if (entries.length === 0)
+    return weeklyCard(
+      `<p class="kd-wk-empty">${othersHaveWeekly ? WEEKLY_NONE_FOR_CHAR_TEXT : WEEKLY_EMPTY_TEXT}</p>`,
+    );
   const stale = weeklyIsStale(weekly, now);
   // Array sort is stable: entries equal on both ranks keep their stored order.
   const sorted = [...entries].sort(
@@ -264,6 +278,12 @@ export function renderThisWeek(
   now: number = nowSec(),
 ): string {
   return collapsibleHtml(WEEKLY_TITLE, WEEKLY_KEY, WEEKLY_ACCENT, sectionOpen, () =>
-    active?.id === '__account__' ? renderWeeklyGrid(profiles, now) : renderWeeklyDetail(active, now),
+    active?.id === '__account__'
+      ? renderWeeklyGrid(profiles, now)
+      : renderWeeklyDetail(
+          active,
+          now,
+          profiles.some((p) => weeklyEntries(p.weekly).length > 0),
+        ),
   );
 }
