@@ -159,7 +159,7 @@ describe('fixed mode', () => {
     // cards and the daily history show the period's gold in both modes.
     const text = (await page.locator('#dash .kd-section').allInnerTexts()).join('\n');
     expect(await page.locator('.kd-section[data-section="recap"] .kd-recap-tile').count()).toBeGreaterThan(0);
-    // "928 po", "1,2 k po/h", "3 M po": any amount of gold.
+    // "928 po", "1.2k po/h", "3M po": any amount of gold, compact or not.
     expect(text).not.toMatch(/\d(?:\s?[kM])?\s+po\b/);
     expect(text).not.toContain('Or net');
     expect(await page.locator(WORTH).count()).toBe(0);

@@ -169,7 +169,7 @@ export function fmtGold(copper: unknown): string {
   return fmtNum(Math.floor(toFiniteNumber(copper) / 10000)) + ' po';
 }
 
-/** Compact gold for axes and small tiles: 500, 1,2 k, 2 M; a decimal comma, no grouping, a no-break space before the unit. */
+/** Compact gold for axes and small tiles: 500, 1.2k, 2M; no grouping, a full stop as decimal mark. */
 export function fmtGoldShort(copper: unknown): string {
   const g = Math.floor(toFiniteNumber(copper)) / 10000;
   const a = Math.abs(g);
@@ -177,18 +177,10 @@ export function fmtGoldShort(copper: unknown): string {
   const sign = g < 0 ? '-' : '';
   // Rounded on tenths of the unit first: toFixed alone would round 1.15 (stored as 1.1499…) down.
   // Past 1e21 toFixed writes an exponent: such a sum is written in whole millions.
-  if (a >= 1e26) return sign + BigInt(Math.round(a / 1_000_000)).toString() + UNIT_SEP + 'M';
-  if (a >= 1_000_000) return sign + tenths(a / 1_000_000) + UNIT_SEP + 'M';
-  if (a >= 1000) return sign + tenths(a / 1000) + UNIT_SEP + 'k';
+  if (a >= 1e26) return sign + BigInt(Math.round(a / 1_000_000)).toString() + 'M';
+  if (a >= 1_000_000) return sign + (Math.round(a / 100_000) / 10).toFixed(1).replace('.0', '') + 'M';
+  if (a >= 1000) return sign + (Math.round(a / 100) / 10).toFixed(1).replace('.0', '') + 'k';
   return sign + Math.round(a);
-}
-
-/** Between a compact figure and its unit ("1,2 k"): never split across two lines. */
-const UNIT_SEP = '\u00a0';
-
-/** One decimal (halves up) with a decimal comma, a trailing ",0" dropped. */
-function tenths(x: number): string {
-  return (Math.round(x * 10) / 10).toFixed(1).replace('.0', '').replace('.', ',');
 }
 
 /** One decimal always shown (halves up), decimal comma. */
