@@ -69,6 +69,10 @@ describe('activity views accessibility', () => {
       'a character with every tile open',
       { activeId: 'first', summaryExpanded: { pvp: true, delves: true, reputations: true } },
     ],
+    [
+      'the account with every tile open',
+      { activeId: '__account__', summaryExpanded: { pvp: true, delves: true, reputations: true } },
+    ],
     ['the quest log of a character', { activeId: 'first', eventMetric: 'quests' }],
     ['the gold log of the account', { activeId: '__account__', eventMetric: 'gold' }],
     ['the match log', { activeId: 'first', eventMetric: 'pvpMatches', summaryExpanded: { pvp: true } }],

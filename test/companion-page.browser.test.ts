@@ -182,12 +182,18 @@ describe('the companion page in Chromium', () => {
   });
 
   it.each([
-    ['the welcome panel', [] as unknown[], false],
-    ['the dashboard with the dialog', [ACCOUNT], true],
-  ])('%s has no serious accessibility fault', async (_, accounts, dialog) => {
+    ['the welcome panel', [] as unknown[], false, false],
+    ['the dashboard with the dialog', [ACCOUNT], true, false],
+    ['the followed accounts panel', [ACCOUNT], true, true],
+  ])('%s has no serious accessibility fault', async (_, accounts, dialog, followed) => {
     const { context, page } = await openPage(accounts);
     try {
       if (dialog) expect(await page.locator('[data-kc="wn"]').isVisible()).toBe(true);
+      if (followed) {
+        await page.keyboard.press('Escape');
+        await page.click('[data-kc="followed-toggle"]');
+        await page.locator('[data-kc="followed-rows"] li').first().waitFor();
+      }
       // The dashboard's own markup is checked by its own suite; this is the companion's frame.
       const result = await new AxeBuilder({ page }).exclude('[data-kc="dash"]').analyze();
       const serious = result.violations
