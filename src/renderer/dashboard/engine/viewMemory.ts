@@ -10,21 +10,21 @@ import type { ViewState } from './state';
 
 export const VIEW_MEMORY_VERSION = 1;
 
-/** The remembered fields, as stored. */
-export interface RememberedView {
-  v: number;
-  activeId: string | null;
-  range: string;
-  metric: string;
-  granularity: string;
-  overlay: boolean;
-  pvpGranularity: string;
-  overlayEnabledMetrics: Record<string, boolean>;
-  pvpEnabledMetrics: Record<string, boolean>;
-  sectionOpen: Record<string, boolean>;
-  summaryExpanded: Record<string, boolean>;
-  eventMetric: string | null;
-}
+/** The remembered fields, as stored: a part of the view state and the format's version. */
+export type RememberedView = { v: number } & Pick<
+  ViewState,
+  | 'activeId'
+  | 'range'
+  | 'metric'
+  | 'granularity'
+  | 'overlay'
+  | 'pvpGranularity'
+  | 'overlayEnabledMetrics'
+  | 'pvpEnabledMetrics'
+  | 'sectionOpen'
+  | 'summaryExpanded'
+  | 'eventMetric'
+>;
 
 /** A profile id is short text; anything longer is not one of ours. */
 const MAX_ID_LENGTH = 512;
