@@ -291,8 +291,10 @@ describe.sequential('followed accounts through the local host', () => {
   it('start at login puts Kavo Companion in the applications menu, opening a window, and takes it out', async () => {
     await page.check('[data-kc="autostart"]');
     const dir = join(home, '.local', 'share', 'applications');
-    await expect.poll(() => existsSync(dir), { timeout: 5000 }).toBe(true);
-    const [file] = readdirSync(dir);
+    // The launcher is written to a temporary name first, then renamed: wait for the rename.
+    const launchers = () => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.desktop')) : []);
+    await expect.poll(() => launchers().length, { timeout: 5000 }).toBe(1);
+    const [file] = launchers();
     expect(file).toMatch(/^kavo-companion-[0-9a-f]{8}\.desktop$/);
     const text = readFileSync(join(dir, file), 'utf8');
     expect(text).toMatch(/^Exec=.*local\.mjs --data-dir /m);
