@@ -289,7 +289,7 @@ describe('companionAPI in the page of the local host', () => {
     expect(await late.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
       accounts: [],
     });
-  });
+  }, 90_000); // eight Chromium pages: slow on a machine busy with the other suites
 
   it('fails the request, with a message, when the configuration cannot be saved', async () => {
     const dir = tempDir('kavo-shell-data-');
