@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // A redraw keeps on screen the parts of the view whose markup did not change and puts the others in
 // anew: after any sequence of actions the page must hold exactly what a full render would draw.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount } from '../../../../samples/generate';
 import { SUMMARY_TILE_KEYS } from '../activity/tiles';
@@ -20,7 +20,14 @@ const codes = [
   encodeEnvelope(accountInput(generateAccount({ seed: 8, characters: 1, days: 20 }))),
 ];
 
+// Countdowns and "il y a …" read the clock: a second ticking between two renders must not differ.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now());
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   setPageStorageBackend(null);
   localStorage.clear();
   document.body.innerHTML = '';
