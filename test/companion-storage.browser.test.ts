@@ -306,6 +306,93 @@ describe('page storage behind IndexedDB', () => {
     }
   });
 
+  it('a large value reaches the other windows without being copied into the message, and a later write overtakes it', async () => {
+    const { context, page } = await freshPage();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin + '/');
+      await openStore(page);
+      await openStore(other);
+      // What travels between the windows, as the other window hears it.
+      await other.evaluate(() => {
+        const heard: number[] = [];
+        (window as unknown as { heard: number[] }).heard = heard;
+        new BroadcastChannel(`${window.KavoStore.PAGE_DB_NAME}-writes`).onmessage = (ev) =>
+          heard.push(JSON.stringify(ev.data).length);
+      });
+      const big = (tag: string) => `[{"code":"${tag.repeat(200_000)}","savedAt":1}]`;
+      await page.evaluate(
+        async ([key, value]) => {
+          window.store!.setItem(key, value);
+          await window.store!.flush();
+        },
+        [STORE_KEY, big('a')],
+      );
+      await other.waitForFunction((key) => (window.store!.getItem(key) ?? '').length > 100_000, STORE_KEY);
+      expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe(big('a'));
+      expect(await other.evaluate(() => (window as unknown as { heard: number[] }).heard)).toEqual([
+        expect.any(Number),
+      ]);
+      expect(await other.evaluate(() => (window as unknown as { heard: number[] }).heard[0])).toBeLessThan(
+        200,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a large value read back late never overwrites a newer one heard meanwhile', async () => {
+    const { context, page } = await freshPage();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin + '/');
+      await openStore(page);
+      // Heard before the other window's store (a channel hears in the order channels were made): at
+      // the first key sent alone, a write transaction is held open, so the read-back waits behind it.
+      await other.evaluate(async () => {
+        const w = window as unknown as { blocked: boolean; release: boolean };
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const req = indexedDB.open(window.KavoStore.PAGE_DB_NAME);
+          req.onsuccess = () => resolve(req.result);
+        });
+        new BroadcastChannel(`${window.KavoStore.PAGE_DB_NAME}-writes`).onmessage = (ev) => {
+          if (w.blocked || !ev.data.some((e: unknown[]) => e.length === 1)) return;
+          w.blocked = true;
+          const items = db.transaction('items', 'readwrite').objectStore('items');
+          const spin = () => {
+            items.get('none').onsuccess = () => {
+              if (!w.release) spin();
+            };
+          };
+          spin();
+        };
+      });
+      await openStore(other);
+      await page.evaluate(
+        async ([key, value]) => {
+          window.store!.setItem(key, value);
+          await window.store!.flush();
+        },
+        [STORE_KEY, `[{"code":"${'x'.repeat(200_000)}","savedAt":1}]`],
+      );
+      await other.waitForFunction(() => (window as unknown as { blocked: boolean }).blocked);
+      // Written after the large one, and small: told at once, while the read-back still waits.
+      const flushed = page.evaluate((key) => {
+        window.store!.setItem(key, '[]');
+        return window.store!.flush();
+      }, STORE_KEY);
+      await other.waitForFunction((key) => window.store!.getItem(key) === '[]', STORE_KEY);
+      await other.evaluate(() => {
+        (window as unknown as { release: boolean }).release = true;
+      });
+      expect(await flushed).toBe(true);
+      await other.waitForTimeout(300);
+      expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe('[]');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('without IndexedDB the page keeps localStorage', async () => {
     const { context, page } = await freshPage();
     try {

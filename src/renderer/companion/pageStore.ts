@@ -27,6 +27,14 @@ const SEND_LATEST_MS = 500;
 export const UNSAVED_KEY = 'kavo-companion-unsaved-v1';
 
 type Journal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * What one window tells the others of a batch of its writes: each key with its value (null when
+ * deleted), or the key alone for a value too large to copy, committed and to be read back.
+ */
+type Told = Array<[string, string | null] | [string]>;
+/** Values up to this many characters travel in the message itself. */
+const TOLD_VALUE_MAX = 1 << 16;
 type Entries = Map<string, string | null>;
 
 function readJournal(journal: Journal | null): Record<string, string | null> {
@@ -220,22 +228,53 @@ function createMirror(
 
   // Other windows of the page (the local host can open several) keep mirrors of their own; each
   // write is told to them so that none later stores a list without the codes added elsewhere.
+  // A large value (the stored codes: tens of megabytes) is not copied into the message: once its
+  // write is committed the others are told its key and read it back from IndexedDB themselves.
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName) : null;
+  // Per key, bumped by every write heard or made here: a read-back that a newer value overtook is dropped.
+  const generation = new Map<string, number>();
+  const bump = (key: string) => {
+    const next = (generation.get(key) ?? 0) + 1;
+    generation.set(key, next);
+    return next;
+  };
+  const readBack = (key: string) => {
+    const asked = bump(key);
+    let req: IDBRequest<unknown>;
+    try {
+      req = db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(key);
+    } catch {
+      return;
+    }
+    req.onsuccess = () => {
+      if (closed || generation.get(key) !== asked) return;
+      if (typeof req.result === 'string') mirror.set(key, req.result);
+      else if (req.result === undefined) mirror.delete(key);
+    };
+  };
   if (channel) {
-    channel.onmessage = (ev: MessageEvent<Array<[string, string | null]>>) => {
+    channel.onmessage = (ev: MessageEvent<Told>) => {
       if (!Array.isArray(ev.data)) return;
-      for (const [key, value] of ev.data) {
+      for (const entry of ev.data) {
+        if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+        const [key, value] = entry;
         // The other window has written it to IndexedDB already; this one's older value must not follow.
         pending.delete(key);
-        if (value === null) mirror.delete(key);
-        else if (typeof value === 'string') mirror.set(key, value);
+        if (entry.length === 1) readBack(key);
+        else if (value === null) {
+          bump(key);
+          mirror.delete(key);
+        } else if (typeof value === 'string') {
+          bump(key);
+          mirror.set(key, value);
+        }
       }
     };
   }
 
   // Telling the other windows copies the values once more: that copy gets a task of its own after
   // the write's, so that neither holds the page for long. Leaving the page tells them at once.
-  const toTell: Array<Array<[string, string | null]>> = [];
+  const toTell: Told[] = [];
   let tellTimer: ReturnType<typeof setTimeout> | null = null;
   const tell = () => {
     if (tellTimer !== null) clearTimeout(tellTimer);
@@ -243,7 +282,8 @@ function createMirror(
     for (const entries of toTell.splice(0)) channel?.postMessage(entries);
   };
 
-  const send = (now = false): Promise<boolean> => {
+  // `now`: tell the other windows at once (a flush); `leaving`: the page is going away.
+  const send = (now = false, leaving = false): Promise<boolean> => {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
@@ -273,7 +313,9 @@ function createMirror(
     }
     // A value parked by an earlier page is older than this one and must not come back.
     forgetInJournal(journal, batch, false);
-    if (channel) {
+    // Leaving, every write not committed yet is told with its value (see leave).
+    const large = !leaving && Array.from(batch.values()).some((v) => v !== null && v.length > TOLD_VALUE_MAX);
+    if (channel && !large && !leaving) {
       toTell.push(Array.from(batch));
       if (now) tell();
       else tellTimer ??= setTimeout(tell, 0);
@@ -282,6 +324,12 @@ function createMirror(
       tx.oncomplete = () => {
         for (const [key, value] of batch) if (unsettled.get(key) === value) unsettled.delete(key);
         forgetInJournal(journal, batch, true);
+        if (channel && large)
+          channel.postMessage(
+            Array.from(batch, ([key, value]): Told[number] =>
+              value !== null && value.length > TOLD_VALUE_MAX ? [key] : [key, value],
+            ),
+          );
         resolve(true);
       };
       let told = false;
@@ -315,8 +363,15 @@ function createMirror(
 
   // A page closed right after a write still hands that write to IndexedDB, and parks what is not
   // committed yet in localStorage in case the transaction goes down with the page.
+  // The page may be gone before its writes commit, and with them the word to the other windows:
+  // what is not committed yet is told now, values and all.
+  const leave = () => {
+    send(true, true);
+    tell();
+    if (channel && unsettled.size > 0) channel.postMessage(Array.from(unsettled));
+  };
   const onHide = () => {
-    send(true);
+    leave();
     if (unsettled.size === 0) return;
     const parked = readJournal(journal);
     for (const [key, value] of unsettled) parked[key] = value;
@@ -332,11 +387,13 @@ function createMirror(
     setItem: (key, value) => {
       value = String(value);
       if (mirror.get(key) === value) return;
+      bump(key);
       mirror.set(key, value);
       schedule(key, value);
     },
     removeItem: (key) => {
       if (!mirror.has(key)) return;
+      bump(key);
       mirror.delete(key);
       schedule(key, null);
     },
@@ -346,14 +403,17 @@ function createMirror(
       return () => failureListeners.delete(listener);
     },
     close: () => {
-      send(true);
+      leave();
       closed = true;
-      channel?.close();
       if (typeof removeEventListener === 'function') {
         removeEventListener('pagehide', onHide);
         removeEventListener('visibilitychange', onHide);
       }
-      inFlight.finally(() => db.close());
+      // Open until the writes in flight are committed: a large one is told then.
+      inFlight.finally(() => {
+        channel?.close();
+        db.close();
+      });
     },
   };
 }
