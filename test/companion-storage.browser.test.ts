@@ -66,6 +66,14 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+/** Two windows of the page, as the local host can open them. */
+async function twoWindows(): Promise<{ context: BrowserContext; page: Page; other: Page }> {
+  const { context, page } = await freshPage();
+  const other = await context.newPage();
+  await other.goto(origin + '/');
+  return { context, page, other };
+}
+
 /** Opens the mirror in the page as the companion does at start. */
 const openStore = (page: Page) =>
   page.evaluate(async () => {
@@ -265,10 +273,8 @@ describe('page storage behind IndexedDB', () => {
   });
 
   it('a second window of the page sees what the first one stores', async () => {
-    const { context, page } = await freshPage();
+    const { context, page, other } = await twoWindows();
     try {
-      const other = await context.newPage();
-      await other.goto(origin + '/');
       await openStore(page);
       await openStore(other);
       await page.evaluate(async (key) => {
@@ -290,10 +296,8 @@ describe('page storage behind IndexedDB', () => {
   });
 
   it('a write sent on its own, after the paint, still reaches the other windows', async () => {
-    const { context, page } = await freshPage();
+    const { context, page, other } = await twoWindows();
     try {
-      const other = await context.newPage();
-      await other.goto(origin + '/');
       await openStore(page);
       await openStore(other);
       await page.evaluate((key) => window.store!.setItem(key, '[{"code":"later","savedAt":2}]'), STORE_KEY);
@@ -307,10 +311,8 @@ describe('page storage behind IndexedDB', () => {
   });
 
   it('a large value reaches the other windows without being copied into the message, and a later write overtakes it', async () => {
-    const { context, page } = await freshPage();
+    const { context, page, other } = await twoWindows();
     try {
-      const other = await context.newPage();
-      await other.goto(origin + '/');
       await openStore(page);
       await openStore(other);
       // What travels between the windows, as the other window hears it.
@@ -342,10 +344,8 @@ describe('page storage behind IndexedDB', () => {
   });
 
   it('a large value read back late never overwrites a newer one heard meanwhile', async () => {
-    const { context, page } = await freshPage();
+    const { context, page, other } = await twoWindows();
     try {
-      const other = await context.newPage();
-      await other.goto(origin + '/');
       await openStore(page);
       // Heard before the other window's store (a channel hears in the order channels were made): at
       // the first key sent alone, a write transaction is held open, so the read-back waits behind it.
