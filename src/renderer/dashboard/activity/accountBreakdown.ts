@@ -1,6 +1,6 @@
 // The account view's breakdown: who did what in the period, one small card per character.
 import { classColor, esc, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
-import { sliceDays, sumDays, type Window } from '../charts/series';
+import { totalsIn, type Window } from '../charts/series';
 import type { Profile } from '../codes/types';
 
 export const NO_ACTIVITY_TEXT = 'Aucune activité sur cette période.';
@@ -11,7 +11,7 @@ const MIN_BAR_PCT = 2;
 export function renderAccountBreakdown(profiles: readonly Profile[], win: Window): string {
   const kept = profiles
     .map((p, i) => {
-      const t = sumDays(sliceDays(p.days, win.from, win.to));
+      const t = totalsIn(p.days, win.from, win.to);
       return { p, i, played: t.played, quests: t.quests, net: t.goldGain - t.goldSpent };
     })
     .filter((c) => c.played > 0 || c.quests > 0 || c.net !== 0)

@@ -2,7 +2,7 @@
 // metric of both on a chart. Each character is measured over its own most recent days.
 import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
-import { computeWindow, METRICS, seriesForProfile, sliceDays, sumDays, type Totals } from '../charts/series';
+import { computeWindow, METRICS, seriesForProfile, type Totals, totalsIn } from '../charts/series';
 import type { Profile } from '../codes/types';
 import { metricSelectorHtml } from '../view/controls';
 
@@ -48,8 +48,8 @@ export function renderComparison(
   if (!a || !b) return { html: `<p class="kd-empty kd-cmp-empty">${NO_PAIR_TEXT}</p>`, charts: [] };
   const winA = computeWindow(a.days, range);
   const winB = computeWindow(b.days, range);
-  const ta = sumDays(sliceDays(a.days, winA.from, winA.to));
-  const tb = sumDays(sliceDays(b.days, winB.from, winB.to));
+  const ta = totalsIn(a.days, winA.from, winA.to);
+  const tb = totalsIn(b.days, winB.from, winB.to);
   const colorA = classColor(a.char?.class);
   const colorB = classColor(b.char?.class);
 

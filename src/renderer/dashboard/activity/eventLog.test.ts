@@ -187,6 +187,24 @@ describe('event log rows', () => {
       '<span class="kd-est" title="Extension estimée à partir de la zone (anciens événements)">≈</span> Legion',
     );
   });
+  it('reads a frozen table as an open one, for every period and metric in turn', () => {
+    const open = daysOf(
+      'questLog',
+      quests(30, (i) => (i % 3 ? 10 : 11)),
+    );
+    const frozen = Object.freeze(
+      Object.fromEntries(Object.entries(open).map(([k, v]) => [k, Object.freeze({ ...v })])),
+    ) as DayMap;
+    for (const [metric, range, filter] of [
+      ['quests', 'all', 'all'],
+      ['quests', '1', 'all'],
+      ['worldQuests', 'all', 'all'],
+      ['quests', 'all', '11'],
+      ['quests', '1', 'all'],
+    ]) {
+      expect(logOf(frozen, metric, range, DESC, filter)).toBe(logOf(open, metric, range, DESC, filter));
+    }
+  });
 });
 
 describe('grouping by local day', () => {

@@ -236,9 +236,27 @@ export function groupEventRows(rows: readonly EventRow[], dimKey: string): Event
 const inside = (ed: number, win: Window) =>
   (win.from == null || ed >= win.from) && (win.to == null || ed <= win.to);
 
+// Kept per frozen days table (a decoded code, the account merge) and window: a redraw that keeps
+// the period and the metric reads the same rows again. Sound only because frozen days never change.
+const rowsMemo = new WeakMap<object, Map<string, readonly EventRow[]>>();
+
 /** The metric's rows in the window, grouped when the metric is, in the order they stand. */
-function collectRows(days: DayMap | null | undefined, win: Window, metricKey: string): EventRow[] {
+function collectRows(days: DayMap | null | undefined, win: Window, metricKey: string): readonly EventRow[] {
   if (!Object.hasOwn(METRIC_LISTS, metricKey) || !isObject(days)) return [];
+  if (!Object.isFrozen(days)) return gatherRows(days, win, metricKey);
+  const key = `${win.from}|${win.to}|${metricKey}`;
+  let memo = rowsMemo.get(days);
+  const hit = memo?.get(key);
+  if (hit) return hit;
+  const rows = gatherRows(days, win, metricKey);
+  for (const row of rows) Object.freeze(row);
+  Object.freeze(rows);
+  if (!memo) rowsMemo.set(days, (memo = new Map()));
+  memo.set(key, rows);
+  return rows;
+}
+
+function gatherRows(days: DayMap, win: Window, metricKey: string): EventRow[] {
   const lists = METRIC_LISTS[metricKey];
   const worldOnly = metricKey === 'worldQuests';
   const rows: EventRow[] = [];

@@ -23,6 +23,7 @@ import {
   sliceDays,
   sortedDayKeys,
   sumDays,
+  totalsIn,
 } from './series';
 
 const ed = (key: string) => isoToEpochDay(key)!;
@@ -117,6 +118,26 @@ describe('totals', () => {
     const expected = { ...emptyTotals(), [member]: 7, dayCount: 3 };
     expected.activeDayCount = ['quests', 'played', 'dungeons'].includes(member) ? 2 : 0;
     expect(t).toEqual(expected);
+  });
+  it('over bounds, frozen tables kept between calls, every pair of bounds reads its own days', () => {
+    const table = {
+      '2025-06-01': { quests: 1, played: 10 },
+      '2025-06-02': { quests: 2 },
+      '2025-06-03': { quests: 4, goldGain: 5 },
+    };
+    const frozen = Object.freeze(table);
+    const d = (iso: string) => isoToEpochDay(iso);
+    for (const [from, to] of [
+      [d('2025-06-01'), d('2025-06-03')],
+      [d('2025-06-02'), d('2025-06-03')],
+      [null, d('2025-06-01')],
+      [d('2025-06-02'), d('2025-06-03')],
+    ]) {
+      const expected = sumDays(sliceDays(table, from, to));
+      expect(totalsIn(frozen, from, to)).toEqual(expected);
+      expect(totalsIn({ ...table }, from, to)).toEqual(expected);
+    }
+    expect(Object.isFrozen(totalsIn(frozen, null, null))).toBe(true);
   });
 });
 

@@ -299,6 +299,27 @@ export function emptyTotals(): Totals {
   };
 }
 
+// Per frozen days table and bounds: the account view asks every character's totals over the
+// period at each render. Sound only because frozen days never change.
+const totalsMemo = new WeakMap<object, Map<string, Readonly<Totals>>>();
+
+/** The totals of the entries within the inclusive bounds, as sumDays(sliceDays(…)); never to be changed. */
+export function totalsIn(
+  days: DayTable | null | undefined,
+  fromEd: number | null | undefined,
+  toEd: number | null | undefined,
+): Readonly<Totals> {
+  if (!days || !Object.isFrozen(days)) return sumDays(sliceDays(days, fromEd, toEd));
+  const key = `${fromEd}|${toEd}`;
+  let memo = totalsMemo.get(days);
+  const hit = memo?.get(key);
+  if (hit) return hit;
+  const totals = Object.freeze(sumDays(sliceDays(days, fromEd, toEd)));
+  if (!memo) totalsMemo.set(days, (memo = new Map()));
+  memo.set(key, totals);
+  return totals;
+}
+
 export function sumDays(days: DayTable | null | undefined): Totals {
   const t = emptyTotals();
   if (days) for (const day of Object.values(days)) addDay(t, day ?? {});
