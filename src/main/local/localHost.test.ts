@@ -189,10 +189,13 @@ describe('the local host', () => {
     await host.core.settled();
     expect(stream.frames.filter((f) => f.event !== 'ready')).toEqual([]);
 
+    // Stamped when it is sent, which is after the page loaded, however long that took.
+    const beforeLoad = Date.now();
     await loaded();
     const update = (await stream.next('export-update')) as { id: string; blob: string; at: number };
     expect(update).toMatchObject({ id: added.value[0].id, blob: 'QUJDREVG' });
-    expect(Math.abs(update.at - Date.now())).toBeLessThan(5000);
+    expect(update.at).toBeGreaterThanOrEqual(beforeLoad);
+    expect(update.at).toBeLessThanOrEqual(Date.now());
     stream.close();
   });
 
