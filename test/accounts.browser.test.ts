@@ -132,7 +132,8 @@ beforeAll(async () => {
     loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: join(home, '.config') } },
   });
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
+  // Export times are shown on the user's clock: the page gets one zone, whatever the machine's.
+  context = await browser.newContext({ viewport: { width: 1180, height: 780 }, timezoneId: 'Europe/Paris' });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
@@ -234,7 +235,7 @@ describe.sequential('followed accounts through the local host', () => {
   it('refuses a pasted code older than the stored one, and a damaged one over intact data', async () => {
     const older = await paste(CODE_MAIN_OLD);
     expect(older).toMatch(
-      /^Ce code est plus ancien que celui déjà enregistré pour Aria, Bryn \(export du 01\/12\/2026 \d\d:\d\d, contre 22\/12\/2026 \d\d:\d\d pour celui affiché\) : les données plus récentes sont gardées\.$/,
+      /^Ce code est plus ancien que celui déjà enregistré pour Aria, Bryn \(export du 01\/12\/2026 23:00, contre 22\/12\/2026 23:00 pour celui affiché\) : les données plus récentes sont gardées\.$/,
     );
     expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe(CODE_MAIN_OLD);
     const damaged = await paste(flipped(CODE_THIRD));

@@ -244,8 +244,10 @@ describe('history table alignment', () => {
     const page = await newPage(1200);
     await pageWithColumns(page, '<div style="height:400px">Métiers</div>');
     expect((await frame(page)).maxHeight).not.toBe('');
-    // The page's timers run on a clock the test moves, so a busy machine cannot shift the pause.
-    await page.clock.install();
+    // The page's timers run on a paused clock that only runFor moves, so a busy machine cannot
+    // stretch the pause (an installed clock that is not paused follows the real time).
+    await page.clock.install({ time: new Date('2025-06-01T00:00:00Z') });
+    await page.clock.pauseAt(new Date('2025-06-01T00:00:10Z'));
     await page.evaluate(() => {
       (window as any).resizes = 0;
       addEventListener('resize', () => (window as any).resizes++);

@@ -94,13 +94,17 @@ describe.sequential('the demo', () => {
     expect(await page.locator('[data-kc="accounts"] .kc-account-name').first().textContent()).toBe('DEMO');
 
     await page.check('[data-kc="autostart"]');
-    await page.waitForTimeout(500);
     const home = join(base, 'user-home');
-    expect(existsSync(home) ? readdirSync(home, { recursive: true }).map(String) : []).toEqual([]);
     const demoHome = join(base, 'demo', 'home');
-    const written = existsSync(demoHome) ? readdirSync(demoHome, { recursive: true }).map(String) : [];
-    // Windows keeps it in the registry, which the demo replaces by nothing.
+    const written = () =>
+      existsSync(demoHome) ? readdirSync(demoHome, { recursive: true }).map(String) : [];
+    // Windows keeps it in the registry, which the demo replaces by nothing. Elsewhere the login
+    // item reaches the disk some time after the click: wait for it, however busy the machine.
     if (process.platform !== 'win32')
-      expect(written.some((f) => /kavo-companion|com\.kavosuite/.test(f))).toBe(true);
+      await expect
+        .poll(() => written().some((f) => /kavo-companion|com\.kavosuite/.test(f)), { timeout: 15_000 })
+        .toBe(true);
+    else await page.waitForTimeout(500);
+    expect(existsSync(home) ? readdirSync(home, { recursive: true }).map(String) : []).toEqual([]);
   });
 });

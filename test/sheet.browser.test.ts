@@ -17,9 +17,11 @@ const SHEET = '.kd-section[data-section="sheet"]';
 beforeAll(async () => {
   browser = await launchChromium();
   page = await pageWithEngine(browser);
-  // Two hours after the export, so this week's keystones and lockouts are still live.
-  await page.clock.install({ time: new Date((sample.generatedAt + 7200) * 1000) });
-  await page.clock.pauseAt(new Date((sample.generatedAt + 7200) * 1000));
+  // Two hours after the export, so this week's keystones and lockouts are still live. The clock
+  // runs from its install to the pause: installed a minute before, however slow the machine.
+  const at = (sample.generatedAt + 7200) * 1000;
+  await page.clock.install({ time: new Date(at - 60_000) });
+  await page.clock.pauseAt(new Date(at));
   await page.evaluate((code) => {
     const w = window as unknown as {
       copied: string[];

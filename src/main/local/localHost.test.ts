@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -189,10 +190,13 @@ describe('the local host', () => {
     await host.core.settled();
     expect(stream.frames.filter((f) => f.event !== 'ready')).toEqual([]);
 
+    // Stamped when it is sent, which is after the page loaded, however long that took.
+    const beforeLoad = Date.now();
     await loaded();
     const update = (await stream.next('export-update')) as { id: string; blob: string; at: number };
     expect(update).toMatchObject({ id: added.value[0].id, blob: 'QUJDREVG' });
-    expect(Math.abs(update.at - Date.now())).toBeLessThan(5000);
+    expect(update.at).toBeGreaterThanOrEqual(beforeLoad);
+    expect(update.at).toBeLessThanOrEqual(Date.now());
     stream.close();
   });
 
@@ -332,6 +336,24 @@ describe('a running instance proves itself', () => {
       port: host.port,
     });
     await expect(start({ dataDir })).rejects.toBeInstanceOf(InstanceRunningError);
+  });
+
+  it('a start so slow that another took its lock over hands over to it, and overwrites nothing', async () => {
+    const dataDir = tempDir('kavo-data-');
+    const lockFile = path.join(dataDir, LOCK_FILE_NAME);
+    // While this start is on its way, another judges it hung (no port within the wait) and takes over.
+    const other = JSON.stringify({ pid: process.ppid, port: 1, secret });
+    const windows: WindowOpener = {
+      open: () => false,
+      closeAll: () => {},
+      prepare: async () => writeFileSync(lockFile, other),
+    };
+    await expect(start({ dataDir, windows })).rejects.toBeInstanceOf(InstanceRunningError);
+    expect(readFileSync(lockFile, 'utf8')).toBe(other);
+    // It let go of everything: once that one is gone, a start in this process runs.
+    rmSync(lockFile);
+    const { host } = await start({ dataDir });
+    expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid, port: host.port });
   });
 
   it('two starts at once on one data folder: one runs, the other is told', async () => {

@@ -20,7 +20,14 @@ import {
   writeLaunchPage,
 } from './browserWindow';
 import { hasSystemFolderChooser, systemFolderChooser } from './folderChooser';
-import { acquireLock, ownLockInfo, releaseLock, writeLock } from './instanceLock';
+import {
+  acquireLock,
+  InstanceRunningError,
+  ownLockInfo,
+  readLock,
+  releaseLock,
+  writeLock,
+} from './instanceLock';
 import { type BridgeServer, LAUNCH_TOKEN_TTL_MS, startBridgeServer } from './server';
 
 export {
@@ -245,6 +252,16 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     throw err;
   }
   const running = server;
+  // A start slower than the others' wait for its port is taken for hung and its lock taken over:
+  // the start that took it runs, and this one hands over rather than write over its lock.
+  const holder = await readLock(dataDir);
+  if (holder?.pid !== process.pid) {
+    core.quit();
+    await running.close();
+    await releaseLock(dataDir);
+    await core.settled();
+    throw new InstanceRunningError(holder ?? ownLockInfo());
+  }
   await writeLock(dataDir, { ...ownLockInfo(), port: running.port, secret: running.secret });
   if (options.port !== 0) await rememberPort(dataDir, running.port);
   if (options.open !== false) openWindow();
