@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { computeWindow } from '../charts/series';
+import { deepFreeze } from '../codes/stored';
 import type { DayMap, LogItem } from '../codes/types';
 import {
   eventDayKey,
@@ -386,36 +387,56 @@ describe('more rows, and the account view', () => {
     expect(rows(html).length).toBe(20);
   });
 
-  it('names the character of each row in the account view, grouped per character, and sorts by it', () => {
-    const a = daysOf('questLog', quests(2));
-    const b = daysOf('goldLog', [
-      { ts: at('2025-06-01T12:00:00Z'), source: 'vendor', amount: 10000 },
-      { ts: at('2025-06-01T13:00:00Z'), source: 'vendor', amount: 20000 },
-    ]);
-    const c = daysOf('goldLog', [{ ts: at('2025-06-01T11:00:00Z'), source: 'vendor', amount: 50000 }]);
-    const characters = [
-      { name: 'Aria', days: a },
-      { name: 'Bryn', days: b },
-      { name: '<i>Cael</i>', days: c },
-    ];
-    const gold = renderEventLogTable({ days: {} }, 'gold', win(b), DESC, 'all', { characters });
-    // One vendor line per character on the same day, not one merged across them.
-    expect(rows(gold).map((r) => r.slice(1))).toEqual([
-      ['Bryn', 'Marchand', '2', '3 po'],
-      ['&lt;i&gt;Cael&lt;/i&gt;', 'Marchand', '1', '5 po'],
-    ]);
-    expect(gold).toContain('data-value="who">Personnage');
-    const byName = renderEventLogTable({ days: {} }, 'gold', win(b), { key: 'who', dir: 'asc' }, 'all', {
-      characters,
-    });
-    expect(rows(byName).map((r) => r[1])).toEqual(['&lt;i&gt;Cael&lt;/i&gt;', 'Bryn']);
-    expect(byName).toContain('Personnage ▲');
-    const q = renderEventLogTable({ days: {} }, 'quests', win(a), DESC, 'all', { characters });
-    expect(rows(q).map((r) => r.slice(1, 3))).toEqual([
-      ['Aria', 'Q1'],
-      ['Aria', 'Q0'],
-    ]);
-    // A character's own view has no such column.
-    expect(logOf(a, 'quests')).not.toContain('Personnage');
-  });
+  // Frozen, as decoded codes are: what the log keeps between renders must read the same.
+  it.each([
+    ['open', (d: DayMap) => d],
+    [
+      'frozen',
+      (d: DayMap) => {
+        deepFreeze(d);
+        return d;
+      },
+    ],
+  ])(
+    'names the character of each row in the account view, grouped per character, and sorts by it (%s days)',
+    (_kind, prepare) => {
+      const a = prepare(daysOf('questLog', quests(2)));
+      const b = prepare(
+        daysOf('goldLog', [
+          { ts: at('2025-06-01T12:00:00Z'), source: 'vendor', amount: 10000 },
+          { ts: at('2025-06-01T13:00:00Z'), source: 'vendor', amount: 20000 },
+        ]),
+      );
+      const c = prepare(
+        daysOf('goldLog', [{ ts: at('2025-06-01T11:00:00Z'), source: 'vendor', amount: 50000 }]),
+      );
+      const characters = [
+        { name: 'Aria', days: a },
+        { name: 'Bryn', days: b },
+        { name: '<i>Cael</i>', days: c },
+      ];
+      const gold = renderEventLogTable({ days: {} }, 'gold', win(b), DESC, 'all', { characters });
+      // One vendor line per character on the same day, not one merged across them.
+      expect(rows(gold).map((r) => r.slice(1))).toEqual([
+        ['Bryn', 'Marchand', '2', '3 po'],
+        ['&lt;i&gt;Cael&lt;/i&gt;', 'Marchand', '1', '5 po'],
+      ]);
+      expect(gold).toContain('data-value="who">Personnage');
+      const byName = renderEventLogTable({ days: {} }, 'gold', win(b), { key: 'who', dir: 'asc' }, 'all', {
+        characters,
+      });
+      expect(rows(byName).map((r) => r[1])).toEqual(['&lt;i&gt;Cael&lt;/i&gt;', 'Bryn']);
+      expect(byName).toContain('Personnage ▲');
+      const q = renderEventLogTable({ days: {} }, 'quests', win(a), DESC, 'all', { characters });
+      expect(rows(q).map((r) => r.slice(1, 3))).toEqual([
+        ['Aria', 'Q1'],
+        ['Aria', 'Q0'],
+      ]);
+      const renamed = characters.map((ch, i) => (i === 0 ? { ...ch, name: 'Aly' } : ch));
+      const q2 = renderEventLogTable({ days: {} }, 'quests', win(a), DESC, 'all', { characters: renamed });
+      expect(rows(q2).map((r) => r[1])).toEqual(['Aly', 'Aly']);
+      // A character's own view has no such column.
+      expect(logOf(a, 'quests')).not.toContain('Personnage');
+    },
+  );
 });

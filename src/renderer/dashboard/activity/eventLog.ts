@@ -459,8 +459,37 @@ export interface EventLogOptions {
   characters?: readonly EventLogCharacter[] | null;
 }
 
+interface CharacterRows {
+  rows: readonly EventRow[];
+  owner: ReadonlyMap<EventRow, string>;
+}
+
+// The last gathering, kept while the characters' frozen days, names, window and metric are the same.
+let lastGathered: { characters: readonly EventLogCharacter[]; key: string; gathered: CharacterRows } | null =
+  null;
+
+const sameCharacters = (a: readonly EventLogCharacter[], b: readonly EventLogCharacter[]) =>
+  a.length === b.length && a.every((c, i) => c.days === b[i].days && c.name === b[i].name);
+
 /** The rows of every character, each row's character kept beside it. */
 function collectCharacterRows(
+  characters: readonly EventLogCharacter[],
+  win: Window,
+  metricKey: string,
+): CharacterRows {
+  const key = `${win.from}|${win.to}|${metricKey}`;
+  if (lastGathered && lastGathered.key === key && sameCharacters(lastGathered.characters, characters))
+    return lastGathered.gathered;
+  const gathered = gatherCharacterRows(characters, win, metricKey);
+  if (characters.every((c) => c.days != null && Object.isFrozen(c.days))) {
+    for (const row of gathered.rows) Object.freeze(row);
+    Object.freeze(gathered.rows);
+    lastGathered = { characters: characters.map((c) => ({ ...c })), key, gathered };
+  }
+  return gathered;
+}
+
+function gatherCharacterRows(
   characters: readonly EventLogCharacter[],
   win: Window,
   metricKey: string,

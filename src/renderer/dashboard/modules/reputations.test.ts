@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it } from 'vitest';
 import { fmtNum } from '../charts/format';
+import { deepFreeze } from '../codes/stored';
 import type { Profile } from '../codes/types';
 import type { RepView } from '../view/viewState';
 import {
@@ -110,6 +112,22 @@ describe('mergeAccountReputations', () => {
     ]);
     expect(merged).toHaveLength(1);
     expect(merged[0]).toMatchObject({ bestChar: 'Aria', lastGainAt: NOW });
+  });
+
+  it('reads frozen characters again the same, and anew when one of them changes', () => {
+    const frozen = (name: string, reps: unknown[]) => {
+      const p = profile(name, reps);
+      deepFreeze(p.char as object);
+      return p;
+    };
+    const aria = frozen('Aria', [{ factionID: 1, system: 'renown', name: 'A', rank: 2 }]);
+    const bryn = frozen('Bryn', [{ factionID: 1, system: 'renown', name: 'A', rank: 5 }]);
+    const first = mergeAccountReputations([aria, bryn]);
+    expect(first.map((m) => m.bestChar)).toEqual(['Bryn']);
+    expect(mergeAccountReputations([aria, bryn])).toEqual(first);
+    const newer = frozen('Bryn', [{ factionID: 1, system: 'renown', name: 'A', rank: 1 }]);
+    expect(mergeAccountReputations([aria, newer]).map((m) => m.bestChar)).toEqual(['Aria']);
+    expect(mergeAccountReputations([aria]).map((m) => m.rank)).toEqual([2]);
   });
 
   it('lists factions in the order they were first met, over characters in profile order', () => {

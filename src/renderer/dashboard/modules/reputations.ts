@@ -105,7 +105,23 @@ function factionKey(rec: RepRecord): string | null {
  * advanced character's copy (the first one met on equal scores), with the latest gain of all and
  * whether any character has a chest waiting.
  */
-export function mergeAccountReputations(profiles: readonly Profile[]): MergedRep[] {
+export function mergeAccountReputations(profiles: readonly Profile[]): readonly MergedRep[] {
+  const chars = profiles.map((p) => p.char);
+  if (lastMerge && lastMerge.chars.length === chars.length && lastMerge.chars.every((c, i) => c === chars[i]))
+    return lastMerge.reps;
+  const reps = mergeReputations(profiles);
+  if (chars.every((c) => c != null && Object.isFrozen(c))) {
+    for (const rec of reps) Object.freeze(rec);
+    lastMerge = { chars, reps: Object.freeze(reps) };
+  }
+  return reps;
+}
+
+// The last merge, kept while every character record is the same frozen object: the account view
+// asks for it twice at each render. Sound only because frozen records never change.
+let lastMerge: { chars: readonly unknown[]; reps: readonly MergedRep[] } | null = null;
+
+function mergeReputations(profiles: readonly Profile[]): MergedRep[] {
   const byKey = new Map<string, MergedRep>();
   for (const p of profiles) {
     const name = charName(p);
