@@ -196,14 +196,17 @@ describe('event log rows', () => {
     const frozen = Object.freeze(
       Object.fromEntries(Object.entries(open).map(([k, v]) => [k, Object.freeze({ ...v })])),
     ) as DayMap;
-    for (const [metric, range, filter] of [
-      ['quests', 'all', 'all'],
-      ['quests', '1', 'all'],
-      ['worldQuests', 'all', 'all'],
-      ['quests', 'all', '11'],
-      ['quests', '1', 'all'],
-    ]) {
-      expect(logOf(frozen, metric, range, DESC, filter)).toBe(logOf(open, metric, range, DESC, filter));
+    const byXp = { key: 'c2', dir: 'asc' };
+    for (const [metric, range, filter, sort] of [
+      ['quests', 'all', 'all', DESC],
+      ['quests', '1', 'all', DESC],
+      ['worldQuests', 'all', 'all', DESC],
+      ['quests', 'all', '11', DESC],
+      ['quests', 'all', 'all', byXp],
+      ['quests', '1', 'all', DESC],
+      ['quests', 'all', 'all', DESC],
+    ] as const) {
+      expect(logOf(frozen, metric, range, sort, filter)).toBe(logOf(open, metric, range, sort, filter));
     }
   });
 });

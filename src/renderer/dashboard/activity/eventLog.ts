@@ -464,8 +464,10 @@ interface CharacterRows {
   owner: ReadonlyMap<EventRow, string>;
 }
 
-// The last gathering, kept while the characters' frozen days, names, window and metric are the same.
-let lastGathered: { characters: readonly EventLogCharacter[]; key: string; gathered: CharacterRows } | null =
+// The gatherings of the last characters, per window and metric, kept while the characters'
+// frozen days and names stay the same (a period click goes back and forth between a few windows).
+const GATHERED_KEPT = 16;
+let lastGathered: { characters: readonly EventLogCharacter[]; byKey: Map<string, CharacterRows> } | null =
   null;
 
 const sameCharacters = (a: readonly EventLogCharacter[], b: readonly EventLogCharacter[]) =>
@@ -478,14 +480,17 @@ function collectCharacterRows(
   metricKey: string,
 ): CharacterRows {
   const key = `${win.from}|${win.to}|${metricKey}`;
-  if (lastGathered && lastGathered.key === key && sameCharacters(lastGathered.characters, characters))
-    return lastGathered.gathered;
+  const kept =
+    lastGathered && sameCharacters(lastGathered.characters, characters) ? lastGathered.byKey : null;
+  const hit = kept?.get(key);
+  if (hit) return hit;
   const gathered = gatherCharacterRows(characters, win, metricKey);
-  if (characters.every((c) => c.days != null && Object.isFrozen(c.days))) {
-    for (const row of gathered.rows) Object.freeze(row);
-    Object.freeze(gathered.rows);
-    lastGathered = { characters: characters.map((c) => ({ ...c })), key, gathered };
-  }
+  if (!characters.every((c) => c.days != null && Object.isFrozen(c.days))) return gathered;
+  for (const row of gathered.rows) Object.freeze(row);
+  Object.freeze(gathered.rows);
+  const byKey = kept && kept.size < GATHERED_KEPT ? kept : new Map<string, CharacterRows>();
+  byKey.set(key, gathered);
+  lastGathered = { characters: characters.map((c) => ({ ...c })), byKey };
   return gathered;
 }
 
@@ -525,6 +530,30 @@ function eventLogParts(
   const characters = options.characters ?? null;
   const gathered = characters ? collectCharacterRows(characters, win, metricKey) : null;
   const all = gathered ? gathered.rows : collectRows(profile?.days, win, metricKey);
+  // Rows kept between renders (frozen) give the same table for the same choices.
+  const memoKey = `${metricKey}|${expFilter}|${sort.key}|${sort.dir}|${limit}`;
+  const memo = Object.isFrozen(all) ? partsMemo.get(all) : undefined;
+  const hit = memo?.get(memoKey);
+  if (hit) return hit;
+  const parts = tableParts(all, cols, metricKey, sort, expFilter, limit, gathered);
+  if (Object.isFrozen(all)) {
+    if (memo) memo.set(memoKey, parts);
+    else partsMemo.set(all, new Map([[memoKey, parts]]));
+  }
+  return parts;
+}
+
+const partsMemo = new WeakMap<readonly EventRow[], Map<string, { filter: string; body: string }>>();
+
+function tableParts(
+  all: readonly EventRow[],
+  cols: readonly EventCol[],
+  metricKey: string,
+  sort: EventSort,
+  expFilter: string,
+  limit: number,
+  gathered: CharacterRows | null,
+): { filter: string; body: string } {
   const withExp = hasExpColumn(metricKey);
   const filter = withExp ? expFilterHtml(all, expFilter) : '';
   const rows = withExp ? applyExpFilter(all, expFilter) : all;
