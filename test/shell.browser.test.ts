@@ -263,6 +263,8 @@ describe('companionAPI in the page of the local host', () => {
     await expect.poll(() => own.server.connectedPages).toBe(1);
     own.server.send('export-update', { id: 'aaaaaaaaaaaa', blob: 'SHUIVA==', at: 1 });
     for (const p of pages) await p.waitForFunction(() => (window as any).updates.length === 1);
+    own.server.send('export-update', { id: 'bbbbbbbbbbbb', blob: 'T1RIRVI=', at: 1 });
+    for (const p of pages) await p.waitForFunction(() => (window as any).updates.length === 2);
     // The window holding the stream goes: another takes over, and it hears what came before.
     await pages[0].close();
     const rest = pages.slice(1);
@@ -286,6 +288,8 @@ describe('companionAPI in the page of the local host', () => {
     const late = await context.newPage();
     await late.goto(own.url);
     await late.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'U0VDT05E'));
+    // What the window that led before passed on, the next one passes on too.
+    await late.waitForFunction(() => (window as any).updates.some((u: any) => u.blob === 'T1RIRVI='));
     expect(await late.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
       accounts: [],
     });

@@ -280,13 +280,17 @@ export const BRIDGE_CLIENT_JS = `(function () {
   }
 
   // The events of the shared stream: shown here, kept (the last one per kind and account, for a
-  // page that joins later) and passed on. A follower shows what the leader passes on.
+  // page that joins later) and passed on. A follower shows what the leader passes on, and keeps it
+  // too: it may lead next, when the leader's window closes, and a page joining then must hear it.
   var lastEvents = {};
+  function remember(kind, data) {
+    var id = '';
+    try { id = String(JSON.parse(data).id || ''); } catch (e) {}
+    lastEvents[kind + '|' + id] = data;
+  }
   function received(kind, data, to) {
     if (leading) {
-      var id = '';
-      try { id = String(JSON.parse(data).id || ''); } catch (e) {}
-      lastEvents[kind + '|' + id] = data;
+      remember(kind, data);
       if (channel) channel.postMessage({ t: 'event', kind: kind, data: data, to: to });
     }
     dispatch(kind, data);
@@ -307,7 +311,10 @@ export const BRIDGE_CLIENT_JS = `(function () {
           return;
         }
         if (msg.to && msg.to !== self) return;
-        if (msg.t === 'event') dispatch(msg.kind, msg.data);
+        if (msg.t === 'event') {
+          remember(msg.kind, msg.data);
+          dispatch(msg.kind, msg.data);
+        }
         else if (msg.t === 'link') announce(msg.state);
         else if (msg.t === 'leader') channel.postMessage({ t: 'hello', from: self });
         else if (msg.t === 'gone') leave();
