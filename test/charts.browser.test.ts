@@ -240,6 +240,39 @@ describe('history table alignment', () => {
     await page.close();
   });
 
+  it('aligns a block kept off screen once it comes near, without laying it out before', async () => {
+    const page = await newPage(1200);
+    await pageWithColumns(page, '<div style="height:400px">Métiers</div>');
+    const far = await page.evaluate(() => {
+      const KC = (window as any).KC;
+      const root = document.getElementById('root')!;
+      // As the dashboard draws it: far below the view, its content skipped until it comes near.
+      root.insertAdjacentHTML('afterbegin', '<div style="height:5000px"></div>');
+      root.insertAdjacentHTML(
+        'beforeend',
+        '<style>.kd-cols{content-visibility:auto;contain-intrinsic-block-size:auto 900px}</style>',
+      );
+      const f = document.querySelector<HTMLElement>('[data-kd-history]')!;
+      f.style.maxHeight = '';
+      return new Promise<string>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            KC.syncHistoryTableHeight(document);
+            resolve(f.style.maxHeight);
+          }),
+        ),
+      );
+    });
+    expect(far).toBe('');
+    await page.evaluate(() => document.querySelector('.kd-cols')!.scrollIntoView());
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('[data-kd-history]')!.style.maxHeight !== '',
+    );
+    const f = await frame(page);
+    expect(f.maxHeight).toBe(`${f.leftBottom - f.top}px`);
+    await page.close();
+  });
+
   it('realigns once resizing has paused for 150 ms', async () => {
     const page = await newPage(1200);
     await pageWithColumns(page, '<div style="height:400px">Métiers</div>');

@@ -19,12 +19,37 @@ function isStacked(view: Window | null): boolean {
   return view.innerWidth <= STACK_MAX_WIDTH;
 }
 
-/** Aligns every history table under `root` that sits in the right column of a two-column block. */
+/** Whether the browser skips the frame's content for now (a block off screen, drawn as it comes near). */
+function skipped(frame: HTMLElement): boolean {
+  return (
+    typeof frame.checkVisibility === 'function' && !frame.checkVisibility({ contentVisibilityAuto: true })
+  );
+}
+
+const waiting = new WeakSet<HTMLElement>();
+
+/** Aligns the block's table once the browser draws its content. */
+function alignWhenDrawn(block: HTMLElement): void {
+  if (waiting.has(block)) return;
+  waiting.add(block);
+  block.addEventListener('contentvisibilityautostatechange', (ev) => {
+    if (!(ev as Event & { skipped?: boolean }).skipped) syncHistoryTableHeight(block);
+  });
+}
+
+/**
+ * Aligns every history table under `root` that sits in the right column of a two-column block. A
+ * block off screen is aligned when it comes near instead: measuring it would lay out all of it.
+ */
 export function syncHistoryTableHeight(root: ParentNode = document): void {
   const frames = root.querySelectorAll<HTMLElement>(RIGHT_FRAMES);
   frames.forEach((frame) => {
-    frame.style.maxHeight = '';
     const block = frame.closest<HTMLElement>(BLOCK);
+    if (block && skipped(frame)) {
+      alignWhenDrawn(block);
+      return;
+    }
+    frame.style.maxHeight = '';
     const left = block ? [...block.children].find((c) => c.classList.contains(LEFT)) : undefined;
     if (!left || !(left.textContent ?? '').trim()) return;
     if (isStacked(frame.ownerDocument.defaultView)) return;
