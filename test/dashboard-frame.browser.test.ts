@@ -1,5 +1,6 @@
 // The history table is fitted to the column beside it in the frame after a render, not inside it:
-// the render itself never forces a layout of the whole dashboard.
+// the render itself never forces a layout of the whole dashboard. A bottom block far below the view
+// is fitted as it comes near, so that a redraw does not lay it out for nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleCode } from '../samples/generate';
@@ -34,6 +35,8 @@ describe('a render of the account view', () => {
       const during = forced;
       const frame = document.querySelector<HTMLElement>('[data-kd-history]')!;
       const before = frame.style.maxHeight;
+      // The block in view, as when a player sorts the table: fitted before the frame is painted.
+      document.querySelector('.kd-cols')!.scrollIntoView();
       await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
       proto.getBoundingClientRect = original;
       const left = document.querySelector<HTMLElement>('.kd-col-left')!;
@@ -47,6 +50,45 @@ describe('a render of the account view', () => {
     expect(r.during).toBe(0);
     expect(r.before).toBe('');
     expect(r.after).toBe(`${Math.max(120, r.expected)}px`);
+    await page.close();
+  });
+
+  it('leaves the history table of a block far below the view to be fitted as it comes near', async () => {
+    const page = await pageWithEngine(browser);
+    await page.setViewportSize({ width: 1180, height: 780 });
+    const r = await page.evaluate(async (code) => {
+      const kd = (globalThis as any).KavoDashboard;
+      const { app } = kd.mountFixed(document.getElementById('dash'), [code]);
+      app.state.activeId = '__account__';
+      app.render();
+      const frames = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await frames();
+      // Another period: the block is drawn anew, off screen.
+      app.state.range = '7';
+      app.render();
+      const frame = document.querySelector<HTMLElement>('[data-kd-history]')!;
+      await frames();
+      return {
+        below: Math.round(document.querySelector('.kd-cols')!.getBoundingClientRect().top / innerHeight),
+        inFrame: frame.style.maxHeight,
+      };
+    }, sampleCode('small'));
+    expect(r.below).toBeGreaterThan(2);
+    expect(r.inFrame).toBe('');
+    await page.evaluate(() => document.querySelector('.kd-cols')!.scrollIntoView());
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('[data-kd-history]')!.style.maxHeight !== '',
+    );
+    const fitted = await page.evaluate(() => {
+      const frame = document.querySelector<HTMLElement>('[data-kd-history]')!;
+      const left = document.querySelector<HTMLElement>('.kd-col-left')!;
+      return [
+        frame.style.maxHeight,
+        `${Math.max(120, Math.round(left.getBoundingClientRect().bottom - frame.getBoundingClientRect().top))}px`,
+      ];
+    });
+    expect(fitted[0]).toBe(fitted[1]);
     await page.close();
   });
 });

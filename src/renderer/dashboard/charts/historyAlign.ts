@@ -19,11 +19,18 @@ function isStacked(view: Window | null): boolean {
   return view.innerWidth <= STACK_MAX_WIDTH;
 }
 
-/** Whether the browser skips the frame's content for now (a block off screen, drawn as it comes near). */
-function skipped(frame: HTMLElement): boolean {
-  return (
-    typeof frame.checkVisibility === 'function' && !frame.checkVisibility({ contentVisibilityAuto: true })
-  );
+/**
+ * Whether the frame's block is off screen with its content skipped, and far enough from the view
+ * to be fitted when it comes near rather than now. A block just put in the page counts as skipped
+ * until the browser places it, so its own box (laid out without its content) tells where it is.
+ */
+function farOffScreen(frame: HTMLElement, block: HTMLElement): boolean {
+  if (typeof frame.checkVisibility !== 'function' || frame.checkVisibility({ contentVisibilityAuto: true }))
+    return false;
+  const view = block.ownerDocument.defaultView;
+  if (!view) return false;
+  const box = block.getBoundingClientRect();
+  return box.bottom < -view.innerHeight || box.top > 2 * view.innerHeight;
 }
 
 const waiting = new WeakSet<HTMLElement>();
@@ -45,7 +52,7 @@ export function syncHistoryTableHeight(root: ParentNode = document): void {
   const frames = root.querySelectorAll<HTMLElement>(RIGHT_FRAMES);
   frames.forEach((frame) => {
     const block = frame.closest<HTMLElement>(BLOCK);
-    if (block && skipped(frame)) {
+    if (block && farOffScreen(frame, block)) {
       alignWhenDrawn(block);
       return;
     }
