@@ -14,14 +14,24 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The engine's page at 1180 × 780, the small sample mounted in the account view as `window.app`. */
+async function accountView() {
+  const page = await pageWithEngine(browser);
+  await page.setViewportSize({ width: 1180, height: 780 });
+  await page.evaluate((code) => {
+    const kd = (globalThis as any).KavoDashboard;
+    const { app } = kd.mountFixed(document.getElementById('dash'), [code]);
+    app.state.activeId = '__account__';
+    (window as any).app = app;
+  }, sampleCode('small'));
+  return page;
+}
+
 describe('a render of the account view', () => {
   it('fits the history table to the left column before the next paint, without a layout of its own', async () => {
-    const page = await pageWithEngine(browser);
-    await page.setViewportSize({ width: 1180, height: 780 });
-    const r = await page.evaluate(async (code) => {
-      const kd = (globalThis as any).KavoDashboard;
-      const { app } = kd.mountFixed(document.getElementById('dash'), [code]);
-      app.state.activeId = '__account__';
+    const page = await accountView();
+    const r = await page.evaluate(async () => {
+      const app = (window as any).app;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       // Any read of the layout inside the render would show here as a layout before the frame's own.
       let forced = 0;
@@ -46,7 +56,7 @@ describe('a render of the account view', () => {
         after: frame.style.maxHeight,
         expected: Math.round(left.getBoundingClientRect().bottom - frame.getBoundingClientRect().top),
       };
-    }, sampleCode('small'));
+    });
     expect(r.during).toBe(0);
     expect(r.before).toBe('');
     expect(r.after).toBe(`${Math.max(120, r.expected)}px`);
@@ -54,12 +64,9 @@ describe('a render of the account view', () => {
   });
 
   it('leaves the history table of a block far below the view to be fitted as it comes near', async () => {
-    const page = await pageWithEngine(browser);
-    await page.setViewportSize({ width: 1180, height: 780 });
-    const r = await page.evaluate(async (code) => {
-      const kd = (globalThis as any).KavoDashboard;
-      const { app } = kd.mountFixed(document.getElementById('dash'), [code]);
-      app.state.activeId = '__account__';
+    const page = await accountView();
+    const r = await page.evaluate(async () => {
+      const app = (window as any).app;
       app.render();
       const frames = () =>
         new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -73,7 +80,7 @@ describe('a render of the account view', () => {
         below: Math.round(document.querySelector('.kd-cols')!.getBoundingClientRect().top / innerHeight),
         inFrame: frame.style.maxHeight,
       };
-    }, sampleCode('small'));
+    });
     expect(r.below).toBeGreaterThan(2);
     expect(r.inFrame).toBe('');
     await page.evaluate(() => document.querySelector('.kd-cols')!.scrollIntoView());
