@@ -40,14 +40,24 @@ const newDataDir = () => {
   );
   return dir;
 };
-// Counts the dashboard's redraws (each replaces its content).
+// Counts the dashboard's redraws: each puts a new dashboard in place or some of its parts anew (the
+// parts are the dashboard's children; what changes inside a part, an icon swapped, is no redraw).
 const countRenders = () => {
   (window as any).__renders = 0;
+  const parts = new MutationObserver(() => (window as any).__renders++);
+  const watchRoot = (dash: Element) => {
+    parts.disconnect();
+    if (dash.firstElementChild) parts.observe(dash.firstElementChild, { childList: true });
+  };
   new MutationObserver(() => {
     const dash = document.querySelector('[data-kc="dash"]');
     if (dash && !(dash as any).__watched) {
       (dash as any).__watched = true;
-      new MutationObserver(() => (window as any).__renders++).observe(dash, { childList: true });
+      watchRoot(dash);
+      new MutationObserver(() => {
+        (window as any).__renders++;
+        watchRoot(dash);
+      }).observe(dash, { childList: true });
     }
   }).observe(document, { childList: true, subtree: true });
 };
@@ -151,6 +161,8 @@ try {
       timeout: 60_000,
     },
   );
+  // What the first synchronisation still draws is no save's redraw.
+  await idlePage.waitForTimeout(1000);
   const rss = () =>
     Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) * 1024;
   const status = () =>
@@ -159,7 +171,12 @@ try {
   for (let s = 1; s <= SAVES; s++) {
     const was = await idlePage.evaluate(() => (window as any).__renders ?? 0);
     game.save('SOAK', codes[s % 2]);
-    await idlePage.waitForFunction((n) => ((window as any).__renders ?? 0) > n, was, { timeout: 30_000 });
+    await idlePage
+      .waitForFunction((n) => ((window as any).__renders ?? 0) > n, was, { timeout: 30_000 })
+      .catch(async (e) => {
+        const error = await idlePage.locator('[data-kc="paste-error"]').textContent();
+        throw new Error(`save ${s} was not shown; the page says "${await status()}" ${error} (${e.message})`);
+      });
     if (s === WARM_SAVES) {
       await idlePage.waitForTimeout(2000);
       warmRss = rss();

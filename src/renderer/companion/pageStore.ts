@@ -361,8 +361,6 @@ function createMirror(
     }
   };
 
-  // A page closed right after a write still hands that write to IndexedDB, and parks what is not
-  // committed yet in localStorage in case the transaction goes down with the page.
   // The page may be gone before its writes commit, and with them the word to the other windows:
   // what is not committed yet is told now, values and all.
   const leave = () => {
@@ -370,6 +368,8 @@ function createMirror(
     tell();
     if (channel && unsettled.size > 0) channel.postMessage(Array.from(unsettled));
   };
+  // A page closed right after a write still hands that write to IndexedDB, and parks what is not
+  // committed yet in localStorage in case the transaction goes down with the page.
   const onHide = () => {
     leave();
     if (unsettled.size === 0) return;
