@@ -2,6 +2,7 @@
 // recent of them (or of their daily groups), sortable and filtered by game expansion.
 import { esc, fmtDuration, fmtEventTime, fmtGold, fmtNum, isoToEpochDay } from '../charts/format';
 import { OVERLAY_COLORS, type Window } from '../charts/series';
+import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';
 import { finite, isObject } from './panels';
 
@@ -236,24 +237,19 @@ export function groupEventRows(rows: readonly EventRow[], dimKey: string): Event
 const inside = (ed: number, win: Window) =>
   (win.from == null || ed >= win.from) && (win.to == null || ed <= win.to);
 
-// Kept per frozen days table (a decoded code, the account merge) and window: a redraw that keeps
-// the period and the metric reads the same rows again. Sound only because frozen days never change.
-const rowsMemo = new WeakMap<object, Map<string, readonly EventRow[]>>();
+// Kept per frozen days table and window: a redraw that keeps the period and the metric reads the
+// same rows again.
+const rowsMemo: FrozenMemo<readonly EventRow[]> = new WeakMap();
 
 /** The metric's rows in the window, grouped when the metric is, in the order they stand. */
 function collectRows(days: DayMap | null | undefined, win: Window, metricKey: string): readonly EventRow[] {
   if (!Object.hasOwn(METRIC_LISTS, metricKey) || !isObject(days)) return [];
-  if (!Object.isFrozen(days)) return gatherRows(days, win, metricKey);
-  const key = `${win.from}|${win.to}|${metricKey}`;
-  let memo = rowsMemo.get(days);
-  const hit = memo?.get(key);
-  if (hit) return hit;
-  const rows = gatherRows(days, win, metricKey);
-  for (const row of rows) Object.freeze(row);
-  Object.freeze(rows);
-  if (!memo) rowsMemo.set(days, (memo = new Map()));
-  memo.set(key, rows);
-  return rows;
+  return keptFor(rowsMemo, days, `${win.from}|${win.to}|${metricKey}`, () => {
+    const rows = gatherRows(days, win, metricKey);
+    if (!Object.isFrozen(days)) return rows;
+    for (const row of rows) Object.freeze(row);
+    return Object.freeze(rows);
+  });
 }
 
 function gatherRows(days: DayMap, win: Window, metricKey: string): EventRow[] {
@@ -531,19 +527,12 @@ function eventLogParts(
   const gathered = characters ? collectCharacterRows(characters, win, metricKey) : null;
   const all = gathered ? gathered.rows : collectRows(profile?.days, win, metricKey);
   // Rows kept between renders (frozen) give the same table for the same choices.
-  const memoKey = `${metricKey}|${expFilter}|${sort.key}|${sort.dir}|${limit}`;
-  const memo = Object.isFrozen(all) ? partsMemo.get(all) : undefined;
-  const hit = memo?.get(memoKey);
-  if (hit) return hit;
-  const parts = tableParts(all, cols, metricKey, sort, expFilter, limit, gathered);
-  if (Object.isFrozen(all)) {
-    if (memo) memo.set(memoKey, parts);
-    else partsMemo.set(all, new Map([[memoKey, parts]]));
-  }
-  return parts;
+  return keptFor(partsMemo, all, `${metricKey}|${expFilter}|${sort.key}|${sort.dir}|${limit}`, () =>
+    tableParts(all, cols, metricKey, sort, expFilter, limit, gathered),
+  );
 }
 
-const partsMemo = new WeakMap<readonly EventRow[], Map<string, { filter: string; body: string }>>();
+const partsMemo: FrozenMemo<{ filter: string; body: string }> = new WeakMap();
 
 function tableParts(
   all: readonly EventRow[],

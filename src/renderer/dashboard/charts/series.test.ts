@@ -126,12 +126,11 @@ describe('totals', () => {
       '2025-06-03': { quests: 4, goldGain: 5 },
     };
     const frozen = Object.freeze(table);
-    const d = (iso: string) => isoToEpochDay(iso);
     for (const [from, to] of [
-      [d('2025-06-01'), d('2025-06-03')],
-      [d('2025-06-02'), d('2025-06-03')],
-      [null, d('2025-06-01')],
-      [d('2025-06-02'), d('2025-06-03')],
+      [ed('2025-06-01'), ed('2025-06-03')],
+      [ed('2025-06-02'), ed('2025-06-03')],
+      [null, ed('2025-06-01')],
+      [ed('2025-06-02'), ed('2025-06-03')],
     ]) {
       const expected = sumDays(sliceDays(table, from, to));
       expect(totalsIn(frozen, from, to)).toEqual(expected);

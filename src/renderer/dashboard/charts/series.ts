@@ -1,6 +1,7 @@
 // Periods, totals, metrics and series: everything the KPI cards, charts and tables compute from a
 // profile's `days` table. Periods are anchored on the latest day present in the data, not on today.
 
+import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayEntry } from '../codes/types';
 import {
   civilToEpochDay,
@@ -300,8 +301,8 @@ export function emptyTotals(): Totals {
 }
 
 // Per frozen days table and bounds: the account view asks every character's totals over the
-// period at each render. Sound only because frozen days never change.
-const totalsMemo = new WeakMap<object, Map<string, Readonly<Totals>>>();
+// period at each render.
+const totalsMemo: FrozenMemo<Readonly<Totals>> = new WeakMap();
 
 /** The totals of the entries within the inclusive bounds, as sumDays(sliceDays(…)); never to be changed. */
 export function totalsIn(
@@ -309,15 +310,11 @@ export function totalsIn(
   fromEd: number | null | undefined,
   toEd: number | null | undefined,
 ): Readonly<Totals> {
-  if (!days || !Object.isFrozen(days)) return sumDays(sliceDays(days, fromEd, toEd));
-  const key = `${fromEd}|${toEd}`;
-  let memo = totalsMemo.get(days);
-  const hit = memo?.get(key);
-  if (hit) return hit;
-  const totals = Object.freeze(sumDays(sliceDays(days, fromEd, toEd)));
-  if (!memo) totalsMemo.set(days, (memo = new Map()));
-  memo.set(key, totals);
-  return totals;
+  if (!days) return sumDays(days);
+  return keptFor(totalsMemo, days, `${fromEd}|${toEd}`, () => {
+    const totals = sumDays(sliceDays(days, fromEd, toEd));
+    return Object.isFrozen(days) ? Object.freeze(totals) : totals;
+  });
 }
 
 export function sumDays(days: DayTable | null | undefined): Totals {

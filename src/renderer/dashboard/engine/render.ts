@@ -38,6 +38,7 @@ import {
   type Window,
 } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
+import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';
 import { renderReputationDetail } from '../modules/reputations';
 import { sectionParts } from './sections';
@@ -232,31 +233,29 @@ export interface PeriodDays {
 
 // Cached between renders: the window and slices of each frozen days table (decoded codes, the
 // account merge), per period choice, instead of a walk over the whole history at every render.
-// Sound only because a frozen table never changes: no card may write into a profile's data (copy
-// it first); frozenViews.test.ts draws every view on frozen profiles to keep it so.
-const periodMemo = new WeakMap<object, Map<string, PeriodDays>>();
+const periodMemo: FrozenMemo<PeriodDays> = new WeakMap();
 
 /**
  * The window of a period and the days the cards need. Slicing once here spares every card a walk
  * over the whole history; each still slices to its own bounds, so the result is the same.
  */
 export function periodOf(days: DayMap, range: string): PeriodDays {
-  const frozen = days != null && Object.isFrozen(days);
-  const memo = frozen ? periodMemo.get(days) : undefined;
-  const hit = memo?.get(range);
-  if (hit) return hit;
-  const win = computeWindow(days, range);
-  const withPrev = sliceDays(days, win.prevFrom ?? win.from, win.to) as DayMap;
-  const current = win.prevFrom === null ? withPrev : (sliceDays(withPrev, win.from, win.to) as DayMap);
-  if (!frozen) return { win, withPrev, current };
-  const result = Object.freeze({
-    win: Object.freeze(win),
-    withPrev: Object.freeze(withPrev),
-    current: Object.freeze(current),
+  const slice = (): PeriodDays => {
+    const win = computeWindow(days, range);
+    const withPrev = sliceDays(days, win.prevFrom ?? win.from, win.to) as DayMap;
+    const current = win.prevFrom === null ? withPrev : (sliceDays(withPrev, win.from, win.to) as DayMap);
+    return { win, withPrev, current };
+  };
+  if (days == null) return slice();
+  return keptFor(periodMemo, days, range, () => {
+    const made = slice();
+    if (!Object.isFrozen(days)) return made;
+    return Object.freeze({
+      win: Object.freeze(made.win),
+      withPrev: Object.freeze(made.withPrev),
+      current: Object.freeze(made.current),
+    });
   });
-  if (memo) memo.set(range, result);
-  else periodMemo.set(days, new Map([[range, result]]));
-  return result;
 }
 
 /**
