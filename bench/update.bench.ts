@@ -160,20 +160,28 @@ try {
   }
   // One large code decoded by one of the page's decoding workers, in the same browser: the floor
   // the start is measured against.
-  const oneDecode = await page.evaluate(async () => {
+  // With it, the parse of that code's data on the page's thread, which no update can skip either:
+  // together they are the least an update of a whole new code can take.
+  const [oneDecode, oneParse] = await page.evaluate(async () => {
     const code = await (await fetch('/codes/a0.txt')).text();
     const worker = new Worker('decode-worker.js');
     const times: number[] = [];
+    const parses: number[] = [];
     for (let id = 1; id <= 5; id++) {
       const t = performance.now();
-      await new Promise((resolve) => {
+      const reply = await new Promise<MessageEvent>((resolve) => {
         worker.onmessage = resolve;
         worker.postMessage({ id, code });
       });
       times.push(performance.now() - t);
+      const data = reply.data.envelope?.data;
+      const p = performance.now();
+      if (typeof data === 'string') JSON.parse(data);
+      parses.push(performance.now() - p);
     }
     worker.terminate();
-    return times.sort((a, b) => a - b)[2];
+    const mid = (xs: number[]) => xs.sort((a, b) => a - b)[2];
+    return [mid(times), mid(parses)];
   });
   await page.evaluate(() => sessionStorage.removeItem('__expectChips'));
   await page.waitForTimeout(1500);
@@ -244,7 +252,11 @@ try {
   console.log(
     `  longest task on the page's thread during each: ${longest.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
-  console.log(`  target <= ${UPDATE_TARGET_MS} ms: ${median(times) <= UPDATE_TARGET_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `  target <= ${UPDATE_TARGET_MS} ms: ${median(times) <= UPDATE_TARGET_MS ? 'met' : 'MISSED'}; ` +
+      `the least an update can take here: one decode ${oneDecode.toFixed(0)} ms + the parse of its data on the page's thread ` +
+      `${oneParse.toFixed(0)} ms = ${(oneDecode + oneParse).toFixed(0)} ms; the median is ${(median(times) / oneDecode).toFixed(2)} decodes`,
+  );
   console.log(
     `  no task over ${LONG_TASK_LIMIT_MS} ms: ${worst(longest) <= LONG_TASK_LIMIT_MS ? 'met' : `MISSED (worst ${worst(longest).toFixed(0)} ms)`}`,
   );

@@ -81,6 +81,58 @@ const openStore = (page: Page) =>
     return window.store !== null;
   });
 
+/** Adds up, in the page, the characters of every text put into IndexedDB (`window.putSize`). */
+function countPuts(): void {
+  const w = window as unknown as { putSize: number };
+  w.putSize = 0;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (typeof value === 'string') w.putSize += value.length;
+    return put.call(this, value, key);
+  };
+}
+
+/** What IndexedDB holds for `key`, read directly: its pieces' names, its text, and stray pieces. */
+async function rawRecord(
+  key: string,
+): Promise<{ plain: boolean; pieces: string[]; text: string | null; orphans: string[] }> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open(window.KavoStore.PAGE_DB_NAME);
+    req.onsuccess = () => resolve(req.result);
+  });
+  const all = new Map<string, unknown>();
+  await new Promise<void>((resolve) => {
+    const cursor = db.transaction('items').objectStore('items').openCursor();
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c) return resolve();
+      all.set(String(c.key), c.value);
+      c.continue();
+    };
+  });
+  db.close();
+  const value = all.get(key);
+  const isPiece = (k: string) => k.startsWith(`${key}\u0000`);
+  if (typeof value === 'string' || value === undefined)
+    return {
+      plain: typeof value === 'string',
+      pieces: [],
+      text: (value as string) ?? null,
+      orphans: [...all.keys()].filter(isPiece),
+    };
+  const parts = (value as { pieces: Array<string | { ref: string }> }).pieces;
+  const pieces = parts.flatMap((p) => (typeof p === 'string' ? [] : [p.ref]));
+  const text = parts
+    .map((p) => (typeof p === 'string' ? p : ((all.get(p.ref) as string | undefined) ?? '\u0000missing')))
+    .join('');
+  return {
+    plain: false,
+    pieces,
+    text,
+    orphans: [...all.keys()].filter((k) => isPiece(k) && !pieces.includes(k)),
+  };
+}
+
 describe('page storage behind IndexedDB', () => {
   it('keeps eight large codes across a restart, where localStorage refuses them', async () => {
     const { context, page } = await freshPage();
@@ -388,6 +440,129 @@ describe('page storage behind IndexedDB', () => {
       expect(await flushed).toBe(true);
       await other.waitForTimeout(300);
       expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe('[]');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a game save rewrites only the code that changed, and the list comes back exactly', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await page.evaluate(countPuts);
+      await openStore(page);
+      const stored = await page.evaluate(async (key) => {
+        const text = await (await fetch('/stored.json')).text();
+        window.store!.setItem(key, text);
+        await window.store!.flush();
+        return text;
+      }, STORE_KEY);
+      const before = await page.evaluate(rawRecord, STORE_KEY);
+      expect(before.pieces).toHaveLength(8);
+      // As an add does: the code of the same characters goes, the new one comes last.
+      const [putSize, saved] = await page.evaluate(async (key) => {
+        const entries = JSON.parse(window.store!.getItem(key)!) as { code: string; savedAt: number }[];
+        const [changed] = entries.splice(3, 1);
+        entries.push({ code: `${changed.code.slice(0, -8)}QUJDREVG`, savedAt: changed.savedAt + 1 });
+        const w = window as unknown as { putSize: number };
+        w.putSize = 0;
+        window.store!.setItem(key, JSON.stringify(entries));
+        await window.store!.flush();
+        return [w.putSize, window.store!.getItem(key)!];
+      }, STORE_KEY);
+      const after = await page.evaluate(rawRecord, STORE_KEY);
+      expect(after.pieces).toHaveLength(8);
+      expect(after.pieces.filter((k) => !before.pieces.includes(k))).toHaveLength(1);
+      expect(after.orphans).toEqual([]);
+      // One code of eight written, not the list.
+      expect(putSize).toBeLessThan(stored.length / 6);
+      expect(after.text === saved).toBe(true);
+
+      await page.reload();
+      expect(await openStore(page)).toBe(true);
+      expect(
+        await page.evaluate(([key, text]) => window.store!.getItem(key) === text, [STORE_KEY, saved]),
+      ).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two windows saving at once leave one whole list, whichever wins, and no stray piece', async () => {
+    const { context, page, other } = await twoWindows();
+    try {
+      await openStore(page);
+      await openStore(other);
+      await page.evaluate(async (key) => {
+        window.store!.setItem(key, await (await fetch('/stored.json')).text());
+        await window.store!.flush();
+      }, STORE_KEY);
+      await other.waitForFunction((key) => (window.store!.getItem(key) ?? '').length > 1e6, STORE_KEY);
+      // Each window replaces a different code before hearing of the other's save.
+      const save = (index: number) =>
+        `(async () => {
+          const entries = JSON.parse(window.store.getItem(${JSON.stringify(STORE_KEY)}));
+          const [gone] = entries.splice(${index}, 1);
+          entries.push({ code: gone.code.slice(0, -8) + 'WklaWklaWklaWkla'.slice(0, 8), savedAt: ${index} });
+          const text = JSON.stringify(entries);
+          window.store.setItem(${JSON.stringify(STORE_KEY)}, text);
+          return text;
+        })()`;
+      const [first, second] = await Promise.all([page.evaluate(save(1)), other.evaluate(save(5))]);
+      await Promise.all([
+        page.evaluate(() => window.store!.flush()),
+        other.evaluate(() => window.store!.flush()),
+      ]);
+      const raw = await page.evaluate(rawRecord, STORE_KEY);
+      expect(raw.orphans).toEqual([]);
+      expect(raw.text === first || raw.text === second).toBe(true);
+      const third = await context.newPage();
+      await third.goto(origin + '/');
+      await openStore(third);
+      expect(
+        await third.evaluate(([key, text]) => window.store!.getItem(key) === text, [STORE_KEY, raw.text!]),
+      ).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("reads an older page's plain list, lets go of pieces no record names, and keeps it in pieces from the next write", async () => {
+    const { context, page } = await freshPage();
+    try {
+      await page.evaluate(async (key) => {
+        const text = await (await fetch('/stored.json')).text();
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const req = indexedDB.open(window.KavoStore.PAGE_DB_NAME, 1);
+          req.onupgradeneeded = () => {
+            req.result.createObjectStore('items');
+            req.result.createObjectStore('meta');
+          };
+          req.onsuccess = () => resolve(req.result);
+        });
+        const tx = db.transaction('items', 'readwrite');
+        tx.objectStore('items').put(text, key);
+        tx.objectStore('items').put('left behind', `${key}\u0000dead`);
+        await new Promise((r) => {
+          tx.oncomplete = r;
+        });
+        db.close();
+      }, STORE_KEY);
+      await openStore(page);
+      expect(await page.evaluate((key) => window.store!.getItem(key)?.length, STORE_KEY)).toBe(
+        storedJson.length,
+      );
+      const plain = await page.evaluate(rawRecord, STORE_KEY);
+      expect(plain).toMatchObject({ plain: true, orphans: [] });
+      await page.evaluate(async (key) => {
+        window.store!.setItem(
+          key,
+          window.store!.getItem(key)!.replace('"savedAt":1700000000000', '"savedAt":1700000000009'),
+        );
+        await window.store!.flush();
+      }, STORE_KEY);
+      const pieces = await page.evaluate(rawRecord, STORE_KEY);
+      expect(pieces.pieces).toHaveLength(8);
+      expect(pieces.text?.length).toBe(storedJson.length);
     } finally {
       await context.close();
     }

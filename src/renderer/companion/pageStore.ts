@@ -4,6 +4,17 @@
 // The dashboard reads page storage synchronously: the mirror is loaded once before it mounts,
 // writes land in the mirror at once and reach IndexedDB in the background.
 
+import {
+  isPieceKey,
+  isPieceRecord,
+  joinPieces,
+  newPieceKey,
+  PIECE_MIN,
+  type PieceRecord,
+  refsOf,
+  splitCodesList,
+} from './storePieces';
+
 /** The page's keys, migrated once from localStorage. */
 export const PAGE_STORAGE_KEYS = [
   'kavosuite-dashboard-profiles-v2',
@@ -25,6 +36,9 @@ const SEND_LATEST_MS = 500;
  * a transaction started while the page unloads may be dropped with it. Applied at the next open.
  */
 export const UNSAVED_KEY = 'kavo-companion-unsaved-v1';
+
+/** Per key kept in pieces: each piece this window knows to be stored, by name, with its text. */
+type KnownPieces = Map<string, Map<string, string>>;
 
 type Journal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -143,6 +157,7 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
   db.onversionchange = () => db.close();
 
   const mirror = new Map<string, string>();
+  const known: KnownPieces = new Map();
   try {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction([ITEMS, META], 'readwrite');
@@ -150,14 +165,37 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
       const meta = tx.objectStore(META);
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error);
-      const cursor = items.openCursor();
-      cursor.onsuccess = () => {
-        const c = cursor.result;
-        if (c) {
-          if (typeof c.value === 'string') mirror.set(String(c.key), c.value);
-          c.continue();
-          return;
+      const pieceTexts = new Map<string, unknown>();
+      const records = new Map<string, PieceRecord>();
+      // Every value asked for at once: IndexedDB reads them in parallel, and each one read is a
+      // task of its own (a cursor waits for each before asking the next).
+      const keysReq = items.getAllKeys();
+      keysReq.onsuccess = () => {
+        let left = keysReq.result.length;
+        const read = (key: string, value: unknown) => {
+          if (isPieceKey(key)) pieceTexts.set(key, value);
+          else if (typeof value === 'string') mirror.set(key, value);
+          else if (isPieceRecord(value)) records.set(key, value);
+          if (--left === 0) allRead();
+        };
+        if (left === 0) allRead();
+        for (const k of keysReq.result) {
+          const req = items.get(k);
+          req.onsuccess = () => read(String(k), req.result);
         }
+      };
+      const allRead = () => {
+        for (const [key, record] of records) {
+          const joined = joinPieces(record, pieceTexts);
+          if (!joined) continue;
+          mirror.set(key, joined.text);
+          known.set(key, joined.pieces);
+        }
+        // Pieces no record names any more (the record overwritten by an older page) go.
+        const named = new Set<string>();
+        for (const record of records.values()) for (const ref of refsOf(record)) named.add(ref);
+        for (const key of pieceTexts.keys()) if (!named.has(key)) items.delete(key);
+        pieceTexts.clear();
         const marker = meta.get(MIGRATED);
         marker.onsuccess = () => {
           if (marker.result) return;
@@ -184,7 +222,7 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
       : legacy && typeof legacy.setItem === 'function' && typeof legacy.removeItem === 'function'
         ? (legacy as Journal)
         : null;
-  const store = createMirror(db, mirror, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal);
+  const store = createMirror(db, mirror, known, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal);
   // Writes an earlier page could not commit before it went away are newer than what IndexedDB holds;
   // those that did reach it are simply forgotten.
   const parked = readJournal(journal);
@@ -201,6 +239,7 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
 function createMirror(
   db: IDBDatabase,
   mirror: Map<string, string>,
+  known: KnownPieces,
   channelName: string,
   journal: Journal | null,
 ): MirrorStore {
@@ -240,16 +279,93 @@ function createMirror(
   };
   const readBack = (key: string) => {
     const asked = bump(key);
-    let req: IDBRequest<unknown>;
+    let items: IDBObjectStore;
     try {
-      req = db.transaction(ITEMS, 'readonly').objectStore(ITEMS).get(key);
+      items = db.transaction(ITEMS, 'readonly').objectStore(ITEMS);
     } catch {
       return;
     }
-    req.onsuccess = () => {
+    const apply = (text: string | null, pieces: Map<string, string> | null) => {
       if (closed || generation.get(key) !== asked) return;
-      if (typeof req.result === 'string') mirror.set(key, req.result);
-      else if (req.result === undefined) mirror.delete(key);
+      if (text === null) mirror.delete(key);
+      else mirror.set(key, text);
+      if (pieces) known.set(key, pieces);
+      else known.delete(key);
+    };
+    const req = items.get(key);
+    req.onsuccess = () => {
+      const value: unknown = req.result;
+      if (typeof value === 'string') apply(value, null);
+      else if (value === undefined) apply(null, null);
+      else if (isPieceRecord(value)) {
+        // The pieces are read in the same transaction, so they belong to that very record.
+        const refs = refsOf(value);
+        const texts = new Map<string, unknown>();
+        const join = () => {
+          const joined = joinPieces(value, texts);
+          if (joined) apply(joined.text, joined.pieces);
+        };
+        let left = refs.length;
+        if (left === 0) join();
+        for (const ref of refs) {
+          const piece = items.get(ref);
+          piece.onsuccess = () => {
+            texts.set(ref, piece.result);
+            if (--left === 0) join();
+          };
+        }
+      }
+    };
+  };
+
+  /**
+   * Writes the stored codes, once the record IndexedDB holds is read in the same transaction:
+   * a large list goes in pieces, of which only those neither this window nor the record already
+   * hold are put; the pieces the record named and the new one does not are deleted. `wrote` gets
+   * the pieces now stored, for once the transaction commits.
+   */
+  const writeInPieces = (
+    items: IDBObjectStore,
+    key: string,
+    value: string | null,
+    wrote: Map<string, Map<string, string> | null>,
+  ) => {
+    const req = items.get(key);
+    req.onsuccess = () => {
+      const current: unknown = req.result;
+      const before = isPieceRecord(current) ? refsOf(current) : [];
+      const have = known.get(key);
+      const kept = new Map<string, string>();
+      if (value === null) items.delete(key);
+      else if (value.length <= TOLD_VALUE_MAX) items.put(value, key);
+      else {
+        // A piece's text never changes under its name: one named by the record and known here is stored as known.
+        const byLength = new Map<number, string[]>();
+        for (const ref of before) {
+          const text = have?.get(ref);
+          if (text === undefined) continue;
+          const same = byLength.get(text.length);
+          if (same) same.push(ref);
+          else byLength.set(text.length, [ref]);
+        }
+        const record: PieceRecord = { pieces: [] };
+        for (const part of splitCodesList(value)) {
+          if (part.length < PIECE_MIN) {
+            record.pieces.push(part);
+            continue;
+          }
+          let ref = byLength.get(part.length)?.find((r) => !kept.has(r) && have?.get(r) === part);
+          if (ref === undefined) {
+            ref = newPieceKey(key);
+            items.put(part, ref);
+          }
+          kept.set(ref, part);
+          record.pieces.push({ ref });
+        }
+        items.put(record, key);
+      }
+      for (const ref of before) if (!kept.has(ref)) items.delete(ref);
+      wrote.set(key, kept.size > 0 ? kept : null);
     };
   };
   if (channel) {
@@ -307,7 +423,15 @@ function createMirror(
       return (inFlight = inFlight.then(() => false));
     }
     const store = tx.objectStore(ITEMS);
+    const wrote = new Map<string, Map<string, string> | null>();
     for (const [key, value] of batch) {
+      // A page going away writes in this very task: a later step might never run. The pieces the
+      // record named are then let go at the next start.
+      if (key === CODES_KEY && !leaving) {
+        writeInPieces(store, key, value, wrote);
+        continue;
+      }
+      if (key === CODES_KEY) wrote.set(key, null);
       if (value === null) store.delete(key);
       else store.put(value, key);
     }
@@ -322,6 +446,10 @@ function createMirror(
     }
     const done = new Promise<boolean>((resolve) => {
       tx.oncomplete = () => {
+        for (const [key, pieces] of wrote) {
+          if (pieces) known.set(key, pieces);
+          else known.delete(key);
+        }
         for (const [key, value] of batch) if (unsettled.get(key) === value) unsettled.delete(key);
         forgetInJournal(journal, batch, true);
         if (channel && large)
