@@ -216,8 +216,9 @@ function keepAdopted(code: string, decoded: Decoded): void {
 }
 
 /**
- * Same as `adoptDecoded`, in two tasks: the data of a large code is parsed in one and frozen in
- * the next (`nextTask`), so that neither holds the page's thread for long.
+ * Same as `adoptDecoded`, in tasks of their own (`nextTask`): the data of a large code is parsed
+ * in one and frozen in the next, both after the task that copied the worker's reply in, so that
+ * none holds the page's thread for long.
  */
 export async function adoptDecodedInSteps(
   code: string,
@@ -225,6 +226,7 @@ export async function adoptDecodedInSteps(
   nextTask: () => Promise<void>,
 ): Promise<void> {
   if ('error' in outcome) return keepAdopted(code, outcome);
+  await nextTask();
   const built = builtProfiles(() => outcome.envelope, code);
   if ('profiles' in built) await nextTask();
   keepAdopted(code, frozen(built));
