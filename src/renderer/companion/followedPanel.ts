@@ -43,6 +43,8 @@ export function createFollowedPanel(
   list: HTMLElement,
   error: HTMLElement,
   actions: FollowedPanelActions,
+  /** Where the keyboard goes once the last row is gone (the panel's heading). */
+  home?: HTMLElement,
 ): FollowedPanel {
   const doc = list.ownerDocument;
   // The row in confirmation or renaming, by id: a redraw while the user decides keeps it so.
@@ -166,9 +168,15 @@ export function createFollowedPanel(
         focusIn(record.id, '.kc-followed-remove');
       });
       yes.addEventListener('click', async () => {
+        const index = records.findIndex((r) => r.id === record.id);
         const ok = await run(() => actions.unfollow(record), [yes, no]);
         if (ok && editing?.id === record.id) editing = null;
         draw();
+        // The buttons pressed are gone or were disabled: the keyboard goes on from a sensible place.
+        if (!ok) return focusIn(record.id, '.kc-btn-ghost');
+        const next = records[Math.min(index, records.length - 1)];
+        if (next) focusIn(next.id, '.kc-followed-remove');
+        else home?.focus();
       });
       side.append(ask, yes, no);
     } else {

@@ -53,6 +53,29 @@ describe('page start', () => {
     answer({ accounts: [], autostart: false });
   });
 
+  it('while the stored codes load, the bar and the panel already show what the shell answered', async () => {
+    let loaded!: () => void;
+    const t = setup(
+      { state: { accounts: [MAIN], autostart: true, platform: 'linux' } },
+      { [WN_KEY]: WN_VERSION },
+      new Promise<void>((r) => (loaded = r)),
+    );
+    await settle();
+    expect(t.mount.mounts).toHaveLength(0);
+    expect(t.$<HTMLInputElement>('autostart').checked).toBe(true);
+    expect(t.$('autostart-label').textContent).toBe("Démarrer à l'ouverture de session");
+    expect(t.$('followed-count').textContent).toBe('1');
+    t.$('followed-toggle').click();
+    expect(t.$('followed-rows').textContent).toContain('Principal');
+    expect(t.$('followed-rows').textContent).not.toContain('Aucun compte suivi');
+    // A box ticked meanwhile keeps its state once the start is over.
+    t.$<HTMLInputElement>('autostart').click();
+    loaded();
+    await t.screen.started;
+    expect(t.$<HTMLInputElement>('autostart').checked).toBe(false);
+    expect(t.mount.mounts).toHaveLength(1);
+  });
+
   it('first start without an account: welcome, warn status, no dialog, notes counted as seen', async () => {
     const t = setup();
     await t.screen.started;

@@ -15,6 +15,7 @@ import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes
 import { renderAccountList } from './accountList';
 import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
+import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
 import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
@@ -192,7 +193,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   let reportSeq = 0;
   let dashApp: DashApp | null = null;
   let mountOptions: DashMountOptions | null = null;
-  const pasted = deps.prepare ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare) : null;
+  // A paste made while the start runs (over the last dashboard's copy) waits for the live dashboard.
+  const pasted = deps.prepare
+    ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare, (fn) => whenReady(fn))
+    : null;
 
   // The status the line showed before the link broke, given back once it is restored.
   let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
@@ -232,21 +236,26 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     return lines;
   }
 
-  const panel = createFollowedPanel(q('followed-rows'), q('followed-error'), {
-    unfollow: async (record) => {
-      const left = await api.removeAccount(record.id);
-      reports.delete(record.id);
-      setRecords(left);
-      showAccountsStatus();
+  const panel = createFollowedPanel(
+    q('followed-rows'),
+    q('followed-error'),
+    {
+      unfollow: async (record) => {
+        const left = await api.removeAccount(record.id);
+        reports.delete(record.id);
+        setRecords(left);
+        showAccountsStatus();
+      },
+      rename:
+        typeof api.renameAccount === 'function'
+          ? async (record, label) => {
+              setRecords(await api.renameAccount({ id: record.id, label }));
+              showAccountsStatus();
+            }
+          : undefined,
     },
-    rename:
-      typeof api.renameAccount === 'function'
-        ? async (record, label) => {
-            setRecords(await api.renameAccount({ id: record.id, label }));
-            showAccountsStatus();
-          }
-        : undefined,
-  });
+    q('followed').querySelector<HTMLElement>('h2') ?? undefined,
+  );
 
   function drawAccounts(): void {
     panel.update(records, new Map(accountLines().map((l) => [l.id, l])));
@@ -486,6 +495,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     statePromise = Promise.reject(error);
   }
   statePromise.catch(() => {});
+  // What the shell says of itself and its accounts is shown as soon as it answers: the stored codes
+  // may take a while to decode, and meanwhile the bar and the panel must not say "no account".
+  statePromise.then(
+    (state) => {
+      if (state) showHost(state);
+    },
+    () => {},
+  );
 
   async function start(): Promise<void> {
     try {
@@ -524,7 +541,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     await chain;
   }
 
-  function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+  /** The shell's own settings and its list of accounts, before anything is mounted. */
+  let hostShown = false;
+  function showHost(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+    // Once: a box the user ticked meanwhile keeps its new state.
+    if (hostShown) return;
+    hostShown = true;
     autostartBox.checked = state.autostart === true;
     q('autostart-label').textContent = autostartLabel(state.platform);
     folderInput.placeholder = folderExample(state.platform);
@@ -541,6 +563,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       platform: state.platform,
     });
     setRecords(state.accounts);
+  }
+
+  function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+    showHost(state);
     if (records.length > 0) {
       ensureDashApp();
       welcome.hidden = true;
@@ -637,25 +663,27 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   const onAddAccount = async (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => {
     if (button.disabled) return;
-    button.disabled = true;
     welcomeError.textContent = '';
     let answer: AccountRecord[];
     try {
-      answer = await api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath });
+      answer = await whileBusy(button, () =>
+        api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath }),
+      );
     } catch (error) {
       // Never silent: a full disk or a refused path says so where the user clicked.
       welcomeError.textContent = `Ce compte n'a pas pu être suivi : ${messageOf(error)}`;
       return;
-    } finally {
-      button.disabled = false;
     }
     // The answer names the new account at once: its first synchronisation says whose it is.
     setRecords(answer);
     ensureDashApp();
+    const hadFocus = welcome.contains(root.ownerDocument.activeElement);
     welcome.hidden = true;
     clearFound();
     activateDashArea();
     showAccountsStatus();
+    // The panel the keyboard was in is gone: back to the button that opens it.
+    if (hadFocus || root.ownerDocument.activeElement === root.ownerDocument.body) q('add-account').focus();
   };
 
   const listAccounts = (wowRoot: string, accounts: ScannedAccount[], emptyText?: string) =>
@@ -667,15 +695,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     const busy = 'Détection en cours...';
     setStatus('neutral', busy);
     clearFound();
-    detectBtn.disabled = true;
     let found: DetectedAccount[];
     try {
-      found = (await api.autoDetect()) ?? [];
+      found = (await whileBusy(detectBtn, () => api.autoDetect())) ?? [];
     } catch {
       if (statusText.textContent === busy) setStatus(before.kind, before.text);
       return;
-    } finally {
-      detectBtn.disabled = false;
     }
     if (found.length === 0) {
       setStatus('warn', 'Aucune installation détectée automatiquement, choisis le dossier à la main.');
@@ -709,19 +734,16 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     if (pickBtn.disabled) return;
-    pickBtn.disabled = true;
     clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
-      picked = await api.pickFolder();
+      picked = await whileBusy(pickBtn, () => api.pickFolder());
     } catch (error) {
       // The system chooser did not open: say why and offer the field, never a button that does nothing.
       setStatus('warn', messageOf(error));
       folderError.textContent = messageOf(error);
       openFolderField();
       return;
-    } finally {
-      pickBtn.disabled = false;
     }
     showFolderScan(picked);
   });
@@ -734,18 +756,15 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       folderInput.focus();
       return;
     }
-    folderSubmit.disabled = true;
     clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
-      picked = await api.pickFolder({ folder });
+      picked = await whileBusy(folderSubmit, () => api.pickFolder({ folder }));
     } catch (error) {
       // Beside the field, where the user is looking, and whole (the status line cuts long texts).
       folderError.textContent = messageOf(error);
       folderInput.focus();
       return;
-    } finally {
-      folderSubmit.disabled = false;
     }
     folderError.textContent = '';
     showFolderScan(picked);
