@@ -1,7 +1,7 @@
 // The "Comptes suivis" panel: one row per followed account with its label, its file, its last
 // synchronisation or error, a rename in place and "Ne plus suivre" confirmed in the page.
 import type { AccountRecord } from '../../main/bridge';
-import { type AccountLine, fmtStatusTime } from './accountStatus';
+import { type AccountLine, fmtSyncMoment } from './accountStatus';
 import { el } from './dom';
 
 export interface FollowedPanelActions {
@@ -25,7 +25,7 @@ function button(doc: Document, className: string, text: string, label?: string):
 function stateText(line: AccountLine): string {
   const { report } = line;
   if (!report) return "En attente d'un /reload en jeu";
-  if (report.kind === 'ok') return `Synchronisé à ${fmtStatusTime(report.at)}`;
+  if (report.kind === 'ok') return `Synchronisé ${fmtSyncMoment(report.at)}`;
   return report.message.charAt(0).toUpperCase() + report.message.slice(1);
 }
 

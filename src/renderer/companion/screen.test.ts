@@ -42,6 +42,9 @@ function setup(
   return { root, api, mount, storage, screen, $, status, dashActive, dialogOpen };
 }
 
+/** A moment of today, local time: a synchronisation of today says its time alone. */
+const today = (h: number, m: number, s: number) => new Date().setHours(h, m, s, 0);
+
 const withAccount: FakeApiScript = { state: { accounts: [MAIN], autostart: false } };
 
 describe('page start', () => {
@@ -134,7 +137,7 @@ describe('page start', () => {
   it('holds back events until page storage is loaded, then handles them in order', async () => {
     let loaded!: () => void;
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION }, new Promise<void>((r) => (loaded = r)));
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:first', at: Date.UTC(2024, 0, 1, 12) });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:first', at: Date.now() });
     t.api.emitError({ id: MAIN.id, message: 'Lecture impossible : ENOENT' });
     await settle();
     expect(t.mount.mounts).toHaveLength(0);
@@ -149,7 +152,7 @@ describe('page start', () => {
   it('a synchronisation during the state query is not overwritten by the waiting text', async () => {
     let answer!: (s: { accounts: AccountRecord[]; autostart: boolean }) => void;
     const t = setup({ state: () => new Promise((r) => (answer = r)) }, { [WN_KEY]: WN_VERSION });
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: 0 });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.now() });
     answer({ accounts: [MAIN], autostart: false });
     await t.screen.started;
     expect(t.status().kind).toBe('ok');
@@ -165,7 +168,7 @@ describe('export events', () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     t.$<HTMLTextAreaElement>('paste-input').value = 'half typed';
-    const at = new Date(2024, 4, 3, 9, 5, 7).getTime();
+    const at = today(9, 5, 7);
     t.api.emitUpdate({ id, blob: 'OK:alice', at });
     expect(t.mount.added).toEqual(['OK:alice']);
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
@@ -175,7 +178,7 @@ describe('export events', () => {
   it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
-    t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: today(0, 0, 1) });
     expect(t.$('paste-error').textContent).toBe(
       `${FRIENDLY_SCHEMA} (Détail : Format de schéma non reconnu (v3).)`,
     );
@@ -186,7 +189,7 @@ describe('export events', () => {
       text: "Principal : code d'export illisible (Format de schéma non reconnu (v3)). Fais un /reload en jeu pour en écrire un nouveau.",
     });
     // The next good code clears the error.
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: new Date(2024, 0, 2, 0, 0, 5).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: today(0, 0, 5) });
     expect(t.$('paste-error').textContent).toBe('');
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 00:00:05' });
   });
@@ -224,7 +227,7 @@ describe('export events', () => {
     const t = setup({ state: { accounts, autostart: false } }, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     expect(t.dashActive()).toBe(true);
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:alice', at: new Date(2024, 4, 3, 9, 5, 7).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:alice', at: today(9, 5, 7) });
     expect(t.mount.added).toEqual(['OK:alice']);
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:05:07' });
   });
@@ -444,7 +447,7 @@ describe('finding and following an account', () => {
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
     expect(t.status().text).toBe("En attente d'un /reload en jeu...");
-    t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: 0 });
+    t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: Date.now() });
     expect(t.status().text).toMatch(/^Synchronisé \(NEWACC\) à /);
   });
 
@@ -617,7 +620,7 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
     async (state) => {
       const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
       await t.screen.started;
-      t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.UTC(2024, 0, 1, 12) });
+      t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.now() });
       const synced = t.status();
       link(state);
       expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS[state] });
@@ -645,7 +648,7 @@ describe('several followed accounts', () => {
     label: 'CASSE',
   };
   const both: FakeApiScript = { state: { accounts: [MAIN, ALT], autostart: false } };
-  const at = (s: number) => new Date(2026, 11, 25, 12, 4, s).getTime();
+  const at = (s: number) => today(12, 4, s);
   const rows = (t: ReturnType<typeof setup>) =>
     [...t.$('followed-rows').querySelectorAll<HTMLElement>('.kc-followed-row')].map((r) => ({
       kind: r.dataset.kind,
