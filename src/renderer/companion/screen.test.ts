@@ -711,7 +711,7 @@ describe('several followed accounts', () => {
     row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
     expect(t.api.calls.some(([n]) => n === 'removeAccount')).toBe(false);
     expect(row()!.querySelector('.kc-followed-ask')?.textContent).toBe(
-      'Ne plus suivre «\u00a0CASSE\u00a0» ? Les données déjà affichées restent dans le dashboard.',
+      'Ne plus suivre «\u00a0CASSE\u00a0»\u00a0? Les données déjà affichées restent dans le dashboard.',
     );
     // Cancel first: nothing is asked of the shell.
     row()!.querySelector<HTMLButtonElement>('.kc-btn-ghost')!.click();
@@ -876,5 +876,36 @@ describe("what's-new notes name what the host offers", () => {
     t.$('whatsnew').click();
     expect(t.$('wn').textContent).toMatch(text);
     if (!host.tray) expect(t.$('wn').textContent).not.toContain('zone de notification');
+  });
+});
+
+describe('French typography of the screen’s own texts', () => {
+  // A plain space before « : ; ? ! » lets the sign start a line of its own; after « or before », too.
+  const badSpaces = (text: string) => text.match(/.{0,12}( [:;?!»]|« ).{0,12}/g) ?? [];
+  const texts = (root: HTMLElement, selector: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].map((el) => el.textContent ?? '').join('\n');
+
+  it('the welcome panel, the folder field, the hint of a folder without export and the notes', async () => {
+    const t = setup({
+      state: { accounts: [], autostart: false, folderChooser: false, platform: 'linux' },
+      detected: [{ wowRoot: '/w', account: 'OLD', talvioPath: '/w/OLD/Talvio.lua', exists: false }],
+    });
+    await t.screen.started;
+    t.$('detect').click();
+    await settle();
+    t.$('whatsnew').click();
+    const shown = texts(t.root, '.kc-welcome-text, .kc-folder-lead, .kc-accounts-hint, .kc-wn');
+    expect(shown).toContain('Aucun de ces dossiers');
+    expect(badSpaces(shown)).toEqual([]);
+  });
+
+  it('the question before no longer following an account', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.$('followed-toggle').click();
+    t.root.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
+    const shown = texts(t.root, '.kc-followed-ask, .kc-followed-sub');
+    expect(shown).toContain('Ne plus suivre');
+    expect(badSpaces(shown)).toEqual([]);
   });
 });

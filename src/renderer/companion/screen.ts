@@ -52,13 +52,13 @@ export interface CompanionScreen {
 const WELCOME_TEXT_BEFORE =
   'Connecte ton dossier World of Warcraft pour que ton dashboard se mette à jour automatiquement à chaque ';
 const WELCOME_TEXT_AFTER =
-  " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur : tout reste sur cet appareil.";
+  " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur\u00a0: tout reste sur cet appareil.";
 const WELCOME_TITLE = 'Bienvenue sur Kavo Companion';
 const ADD_TITLE = 'Ajouter un compte WoW';
 const ADD_TEXT =
   'Choisis le dossier World of Warcraft du compte à suivre, ou laisse Kavo Companion le trouver. Les comptes déjà suivis sont marqués «\u00a0Suivi\u00a0».';
 const NO_CHOOSER_TEXT =
-  "Ce système n'a pas de sélecteur de dossier : saisis le chemin de ton dossier World of Warcraft.";
+  "Ce système n'a pas de sélecteur de dossier\u00a0: saisis le chemin de ton dossier World of Warcraft.";
 const RELOAD_HINT = 'Fais un /reload en jeu pour en écrire un nouveau.';
 
 function screenHtml(): string {
