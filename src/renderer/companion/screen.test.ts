@@ -813,6 +813,20 @@ describe('several followed accounts', () => {
     ]);
     t.$('welcome-cancel').click();
     expect(t.$('welcome').hidden).toBe(true);
+    // Left without adding: the line speaks of the accounts again, an error first, not of the search.
+    t.api.emitError({ id: ALT.id, message: 'Lecture impossible : fichier introuvable' });
+    t.$('add-account').click();
+    t.$('detect').click();
+    await settle();
+    expect(t.status().text).toBe('Choisis le compte à suivre.');
+    t.$('welcome-cancel').click();
+    expect(t.status()).toEqual({ kind: 'warn', text: 'CASSE : Lecture impossible : fichier introuvable' });
+    t.$('add-account').click();
+    t.$('detect').click();
+    await settle();
+    t.$('followed-toggle').click();
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.status().kind).toBe('warn');
   });
 
   it('a paste the dashboard refuses or cannot keep says so beside the paste', async () => {

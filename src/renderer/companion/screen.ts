@@ -594,12 +594,23 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     welcomeError.textContent = '';
   }
 
+  /**
+   * Leaves the add panel without adding: the line no longer speaks of the search ("Choisis le
+   * compte à suivre.") and says again how the followed accounts are, an error first.
+   */
+  function leaveAdd(): void {
+    const wasOpen = !welcome.hidden;
+    welcome.hidden = true;
+    clearFound();
+    if (wasOpen) showAccountsStatus();
+  }
+
   function showFollowed(open: boolean): void {
     followedBox.hidden = !open;
     followedToggle.setAttribute('aria-expanded', String(open));
     if (open) {
       drawAccounts();
-      welcome.hidden = records.length > 0 && dashApp ? true : welcome.hidden;
+      if (records.length > 0 && dashApp) leaveAdd();
       q('followed').querySelector<HTMLElement>('h2')?.focus();
     }
   }
@@ -626,8 +637,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     followedToggle.focus();
   });
   welcomeCancel.addEventListener('click', () => {
-    welcome.hidden = true;
-    clearFound();
+    leaveAdd();
     q('add-account').focus();
   });
 
