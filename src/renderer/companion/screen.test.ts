@@ -877,7 +877,7 @@ describe("what's-new notes name what the host offers", () => {
   it.each([
     [
       { platform: 'linux', tray: false },
-      /menu des applications rouvre sa fenêtre\. La case «\u00a0Démarrer à l'ouverture de session\u00a0»/,
+      /relancer Kavo Companion rouvre sa fenêtre\. La case «\u00a0Démarrer à l'ouverture de session\u00a0» le lance à l'ouverture de session et met «\u00a0Kavo Companion\u00a0» dans le menu des applications pour rouvrir sa fenêtre\./,
     ],
     [
       { platform: 'win32', tray: true },

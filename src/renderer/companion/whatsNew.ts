@@ -26,14 +26,15 @@ const DEFAULT_HOST: NotesHost = { autostartLabel: 'Démarrer avec Windows/macOS'
 
 /** Closing the window, and how the program comes back, as this host does it. */
 function backgroundText(host: NotesHost): string {
-  const box = `La case «\u00a0${host.autostartLabel}\u00a0» le lance à l'ouverture de session.`;
+  const box = `La case «\u00a0${host.autostartLabel}\u00a0» le lance à l'ouverture de session`;
   if (host.tray)
-    return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}`;
-  const reopen =
+    return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}.`;
+  // Without a tray, the applications menu has an entry only while start at login is on.
+  const menu =
     host.platform === 'linux'
-      ? '«\u00a0Kavo Companion\u00a0» dans le menu des applications rouvre sa fenêtre'
-      : 'relancer Kavo Companion rouvre sa fenêtre';
-  return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue\u00a0; ${reopen}. ${box}`;
+      ? ' et met «\u00a0Kavo Companion\u00a0» dans le menu des applications pour rouvrir sa fenêtre'
+      : '';
+  return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue\u00a0; relancer Kavo Companion rouvre sa fenêtre. ${box}${menu}.`;
 }
 
 const programNotes = (host: NotesHost): NoteItem[] => [
