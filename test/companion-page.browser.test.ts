@@ -123,6 +123,28 @@ describe('the companion page in Chromium', () => {
     }
   });
 
+  it('a synchronisation of an account with a long name still shows its time, at 1180 and 860 px', async () => {
+    const long = { ...ACCOUNT, label: 'Le compte principal de Léa et de Maxime x' };
+    const { context, page } = await openPage([long]);
+    try {
+      await page.click('[data-kc="wn-ok"]');
+      await pushCode(page);
+      await page.waitForFunction(() =>
+        document.querySelector('[data-kc="status-text"]')?.textContent?.startsWith('Synchronisé'),
+      );
+      for (const width of [1180, 860]) {
+        await page.setViewportSize({ width, height: 780 });
+        const cut = await page.locator('[data-kc="status-text"]').evaluate((el) => ({
+          wide: el.scrollWidth > el.clientWidth + 1,
+          tall: el.scrollHeight > el.clientHeight + 1,
+        }));
+        expect(cut).toEqual({ wide: false, tall: false });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['a refused game icon gives way to a glyph in its box, no broken image', false, false],
     ['a refused game icon gives way to a glyph under the pointer too', false, true],

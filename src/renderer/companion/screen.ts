@@ -541,8 +541,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     await chain;
   }
 
-  /** The shell's own settings and its list of accounts, before anything is mounted. */
   let hostShown = false;
+  /** The shell's own settings and its list of accounts, before anything is mounted. */
   function showHost(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
     // Once: a box the user ticked meanwhile keeps its new state.
     if (hostShown) return;
