@@ -394,9 +394,12 @@ describe('finding and following an account', () => {
     );
     expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
 
+    let failures = 1;
     const broken = setup({
       picked: async () => {
-        throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+        if (failures-- > 0)
+          throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+        return { wowRoot: '/w', accounts: [{ account: 'A', talvioPath: '/w/A/Talvio.lua', exists: true }] };
       },
     });
     await broken.screen.started;
@@ -411,6 +414,11 @@ describe('finding and following an account', () => {
     expect(broken.$('folder-form').hidden).toBe(false);
     expect(broken.$('folder-error').textContent).toMatch(/n'a pas pu s'ouvrir/);
     expect(document.activeElement).toBe(broken.$('folder-input'));
+    // The chooser opens the next time: its old failure is no longer said beside the accounts found.
+    broken.$('pick').click();
+    await settle();
+    expect(broken.$('accounts').textContent).toContain('A');
+    expect(broken.$('folder-error').textContent).toBe('');
   });
 
   it.each([

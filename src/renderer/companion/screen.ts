@@ -755,6 +755,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       openFolderField();
       return;
     }
+    if (picked) folderError.textContent = '';
     showFolderScan(picked);
   });
 
