@@ -837,6 +837,24 @@ describe('several followed accounts', () => {
     expect(t.status().kind).toBe('warn');
   });
 
+  it('a folder whose accounts are all followed says so instead of asking to choose one', async () => {
+    const t = setup(
+      {
+        ...both,
+        detected: [acc('MAINACCOUNT', true, MAIN.wowRoot)],
+        picked: { wowRoot: MAIN.wowRoot, accounts: [acc('MAINACCOUNT', true, MAIN.wowRoot)] },
+      },
+      { [WN_KEY]: WN_VERSION },
+    );
+    await t.screen.started;
+    for (const button of ['detect', 'pick']) {
+      t.$('add-account').click();
+      t.$(button).click();
+      await settle();
+      expect(t.status()).toEqual({ kind: 'neutral', text: 'Tous les comptes trouvés sont déjà suivis.' });
+    }
+  });
+
   it('a paste the dashboard refuses or cannot keep says so beside the paste', async () => {
     let failure: ((keys: readonly string[], error: DOMException | null) => void) | null = null;
     const root = document.createElement('div');

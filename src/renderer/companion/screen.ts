@@ -717,19 +717,24 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     const firstRoot = found[0].wowRoot;
-    listAccounts(
-      firstRoot,
-      found.filter((a) => a.wowRoot === firstRoot),
-    );
-    setStatus('neutral', 'Choisis le compte à suivre.');
+    const listed = found.filter((a) => a.wowRoot === firstRoot);
+    listAccounts(firstRoot, listed);
+    showChoice(firstRoot, listed);
   });
+
+  /** Asks to choose among the accounts listed, unless every one of them is followed already. */
+  function showChoice(wowRoot: string, accounts: readonly ScannedAccount[]): void {
+    if (accounts.every((a) => isFollowed(wowRoot, a.account)))
+      setStatus('neutral', 'Tous les comptes trouvés sont déjà suivis.');
+    else setStatus('neutral', 'Choisis le compte à suivre.');
+  }
 
   function showFolderScan(picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>): void {
     if (!picked) return;
     const accounts = Array.isArray(picked.accounts) ? picked.accounts : [];
     listAccounts(picked.wowRoot, accounts, typeof picked.reason === 'string' ? picked.reason : undefined);
     // The line no longer says what an earlier search found (or did not).
-    if (accounts.length > 0) setStatus('neutral', 'Choisis le compte à suivre.');
+    if (accounts.length > 0) showChoice(picked.wowRoot, accounts);
     else showAccountsStatus();
   }
 
