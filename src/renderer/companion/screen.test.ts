@@ -819,8 +819,9 @@ describe('several followed accounts', () => {
       ['MAINACCOUNT', 'Suivi'],
       ['THIRD', 'Ajouter'],
     ]);
-    t.$('welcome-cancel').click();
+    t.$('detect').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(t.$('welcome').hidden).toBe(true);
+    expect(document.activeElement).toBe(t.$('add-account'));
     // Left without adding: the line speaks of the accounts again, an error first, not of the search.
     t.api.emitError({ id: ALT.id, message: 'Lecture impossible : fichier introuvable' });
     t.$('add-account').click();

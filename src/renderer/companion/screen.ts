@@ -640,6 +640,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     leaveAdd();
     q('add-account').focus();
   });
+  // Échap leaves the add panel as it leaves "Comptes suivis" (the first start has nothing to go back to).
+  welcome.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || welcomeCancel.hidden) return;
+    ev.preventDefault();
+    welcomeCancel.click();
+  });
 
   q('whatsnew').addEventListener('click', () => dialog.open());
 
