@@ -202,6 +202,18 @@ describe('export events', () => {
     expect(t.dashActive()).toBe(false);
   });
 
+  it('an update of an account followed from another window, in the welcome state, shows the dashboard', async () => {
+    let accounts: AccountRecord[] = [];
+    const t = setup({ state: async () => ({ accounts, autostart: false }) });
+    await t.screen.started;
+    accounts = [MAIN];
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:x', at: Date.now() });
+    await settle();
+    expect(t.dashActive()).toBe(true);
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.status().text).toMatch(/^Synchronisé \(Principal\) à /);
+  });
+
   it('a watcher error shows as a warn status with the account label', async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;

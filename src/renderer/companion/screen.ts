@@ -301,6 +301,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         setRecords(state?.accounts);
         // Not followed at all (a report that crossed an unfollow): it has no line to keep.
         if (!records.some((r) => r.id === id)) reports.delete(id);
+        else if (dashArea.classList.contains('is-inactive') && dashApp) {
+          // Followed from another window while this one welcomed: its dashboard is shown, not a
+          // welcome that asks for a folder under a line saying it synchronised.
+          welcome.hidden = true;
+          activateDashArea();
+        }
         showAccountsStatus();
       })
       .catch(() => {})
