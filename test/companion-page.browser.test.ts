@@ -1,5 +1,7 @@
 // The built companion page in Chromium, under its content policy, with a stand-in bridge: what a
 // DOM emulation cannot show (layout of the inactive area, policy violations, focus, accessibility).
+// A button that waits for the shell is disabled meanwhile, which drops the focus to the page: the
+// screen gives it back, or moves it where the user goes on when the control is gone.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -42,12 +44,12 @@ interface Opened {
   errors: string[];
 }
 
-async function openPage(accounts: unknown[]): Promise<Opened> {
+async function openPage(accounts: unknown[], bridge?: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   await context.route('**/*', (route) =>
     new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
   );
-  await context.addInitScript(fakeBridgeScript({ accounts, autostart: false }));
+  await context.addInitScript(bridge ?? fakeBridgeScript({ accounts, autostart: false }));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       ((window as any).__violations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`);
@@ -116,6 +118,28 @@ describe('the companion page in Chromium', () => {
       });
       expect((await page.locator('[data-kc="dash"]').boundingBox())!.height).toBeGreaterThan(200);
       expect(await page.evaluate(() => (window as any).__violations ?? [])).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a synchronisation of an account with a long name still shows its time, at 1180 and 860 px', async () => {
+    const long = { ...ACCOUNT, label: 'Le compte principal de Léa et de Maxime x' };
+    const { context, page } = await openPage([long]);
+    try {
+      await page.click('[data-kc="wn-ok"]');
+      await pushCode(page);
+      await page.waitForFunction(() =>
+        document.querySelector('[data-kc="status-text"]')?.textContent?.startsWith('Synchronisé'),
+      );
+      for (const width of [1180, 860]) {
+        await page.setViewportSize({ width, height: 780 });
+        const cut = await page.locator('[data-kc="status-text"]').evaluate((el) => ({
+          wide: el.scrollWidth > el.clientWidth + 1,
+          tall: el.scrollHeight > el.clientHeight + 1,
+        }));
+        expect(cut).toEqual({ wide: false, tall: false });
+      }
     } finally {
       await context.close();
     }
@@ -200,6 +224,101 @@ describe('the companion page in Chromium', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       expect(serious).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const followed = (account: string) => ({
+  id: `${account.toLowerCase().padEnd(12, '0')}`.slice(0, 12),
+  wowRoot: '/w',
+  account,
+  talvioPath: `/w/_retail_/WTF/Account/${account}/SavedVariables/Talvio.lua`,
+  label: account,
+});
+
+/** A shell that answers every request after a short wait, as a real one does. */
+function slowShell(accounts: unknown[]): string {
+  return `(() => {
+  let accounts = ${JSON.stringify(accounts)};
+  const later = (value) => new Promise((r) => setTimeout(() => r(typeof value === 'function' ? value() : value), 150));
+  window.companionAPI = Object.freeze({
+    getState: () => later(() => ({ accounts, autostart: false, platform: 'linux' })),
+    autoDetect: () => later([]),
+    pickFolder: () => later({ wowRoot: '/w', accounts: [{ account: 'NEW', talvioPath: '/w/NEW/Talvio.lua', exists: true }] }),
+    addAccount: (r) => later(() => (accounts = [...accounts, { id: 'new000000000', label: r.account, ...r }])),
+    removeAccount: (id) => later(() => (accounts = accounts.filter((a) => a.id !== id))),
+    setAutostart: (f) => later(!!f),
+    renameAccount: () => later(() => accounts),
+    onExportUpdate: () => () => {},
+    onExportError: () => () => {},
+  });
+})();`;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el && el !== document.body ? (el.getAttribute('aria-label') ?? el.textContent?.trim()) : null;
+  });
+
+describe('the companion screen keeps the keyboard in place', () => {
+  it('a folder search and following an account found', async () => {
+    const { context, page } = await openPage([], slowShell([]));
+    try {
+      await page.focus('[data-kc="pick"]');
+      await page.keyboard.press('Enter');
+      await page.locator('.kc-account').waitFor();
+      expect(await focused(page)).toBe('Choisir mon dossier World of Warcraft');
+      await page.focus('[aria-label="Ajouter le compte NEW"]');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-kc="welcome"]').waitFor({ state: 'hidden' });
+      expect(await focused(page)).toBe('+ Compte WoW');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a paste sent with the keyboard, then one with Ctrl+Entrée', async () => {
+    const { context, page } = await openPage([], slowShell([followed('MAIN')]));
+    try {
+      await page.click('[data-kc="wn-ok"]');
+      await page.click('[data-kc="paste-toggle"]');
+      await page.fill('[data-kc="paste-input"]', CODE);
+      await page.focus('[data-kc="paste-submit"]');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() =>
+        document.querySelector('[data-kc="dash"]')?.textContent?.includes('Aria'),
+      );
+      expect(await focused(page)).toBe('Ajouter au dashboard');
+      await page.fill('[data-kc="paste-input"]', 'pas un code');
+      await page.keyboard.press('Control+Enter');
+      await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-kc'))).toBe('paste-input');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Ne plus suivre" goes on to the next row, then to the panel once it is empty', async () => {
+    const { context, page } = await openPage([], slowShell([followed('ONE'), followed('TWO')]));
+    try {
+      await page.click('[data-kc="wn-ok"]');
+      await page.click('[data-kc="followed-toggle"]');
+      await page.focus('[aria-label="Ne plus suivre le compte ONE"]');
+      await page.keyboard.press('Enter');
+      // The confirmation takes the focus on its "Annuler"; the danger button is before it.
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe('Confirmer : ne plus suivre ONE');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('.kc-followed-row').length === 1);
+      await expect.poll(() => focused(page)).toBe('Ne plus suivre le compte TWO');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.querySelectorAll('.kc-followed-row').length === 0);
+      await expect.poll(() => focused(page)).toBe('Comptes suivis');
     } finally {
       await context.close();
     }

@@ -124,10 +124,12 @@ describe('the local host command line', () => {
   });
 
   it.each([
-    [['--bogus'], /Utilisation/],
+    [['--bogus'], /^Kavo Companion : option inconnue : --bogus\nUtilisation/],
     [['--port', 'abc'], /port invalide/],
     [['--port', '70000'], /port invalide/],
-    [['positional'], /Utilisation/],
+    [['--port'], /^Kavo Companion : l'option --port attend une valeur\nUtilisation/],
+    [['--no-open=oui'], /^Kavo Companion : l'option --no-open ne prend pas de valeur\nUtilisation/],
+    [['positional'], /^Kavo Companion : argument en trop : positional\nUtilisation/],
   ])('refuses %j with a French message', async (args, message) => {
     const r = await runCli(args);
     expect(r.code).toBe(2);

@@ -14,6 +14,21 @@ const USAGE =
   '  --port N            port local de la page (127.0.0.1 seulement)\n' +
   "  --no-open           n'ouvre pas de fenêtre, affiche seulement l'adresse\n";
 
+/** What Node's argument parser found wrong, said in French (its own messages are English). */
+function argsErrorText(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  // The parser quotes the option or argument at fault: `'--port <value>'`, `'extra'`.
+  const quoted = /'([^']*)'/.exec(message)?.[1]?.split(' ')[0] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `option inconnue : ${quoted}`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `argument en trop : ${quoted}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return /does not take/.test(message)
+      ? `l'option ${quoted} ne prend pas de valeur`
+      : `l'option ${quoted} attend une valeur`;
+  return message;
+}
+
 function fail(message: string, code = 2): never {
   process.stderr.write(`Kavo Companion : ${message}\n`);
   process.exit(code);
@@ -36,7 +51,7 @@ async function main(argv: string[]): Promise<void> {
       allowPositionals: false,
     }));
   } catch (err) {
-    fail(`${(err as Error).message}\n${USAGE}`);
+    fail(`${argsErrorText(err)}\n${USAGE}`);
   }
   if (values.help) {
     process.stdout.write(USAGE);

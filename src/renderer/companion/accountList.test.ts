@@ -58,7 +58,7 @@ describe('renderAccountList', () => {
     expect(r.group?.textContent ?? null).toBe(group);
     expect(r.hint).toBe(
       hint
-        ? "Aucun de ces dossiers n'a encore de code d'export : fais un /reload en jeu (avec le module Talvio de KavoSuite actif), puis reviens ici."
+        ? "Aucun de ces dossiers n'a encore de code d'export\u00a0: fais un /reload en jeu (avec le module Talvio de KavoSuite actif), puis reviens ici."
         : null,
     );
     expect(r.list.textContent).not.toContain('old content');

@@ -12,7 +12,7 @@ export interface AccountListOptions {
 }
 
 const HINT_NO_EXPORT =
-  "Aucun de ces dossiers n'a encore de code d'export : fais un /reload en jeu (avec le module Talvio de KavoSuite actif), puis reviens ici.";
+  "Aucun de ces dossiers n'a encore de code d'export\u00a0: fais un /reload en jeu (avec le module Talvio de KavoSuite actif), puis reviens ici.";
 
 function accountRow(
   doc: Document,

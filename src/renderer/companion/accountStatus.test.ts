@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { type AccountLine, type AccountReport, fmtStatusTime, statusOf } from './accountStatus';
+import {
+  type AccountLine,
+  type AccountReport,
+  fmtStatusTime,
+  fmtSyncMoment,
+  statusOf,
+} from './accountStatus';
 
 // Three followed accounts; each step is one report, in the order they come.
 const LABELS = { P: 'Principal', C: 'CASSE', A: 'Alts' } as const;
 type Step = [keyof typeof LABELS, 'ok' | string];
 
-const at = (n: number) => new Date(2026, 11, 25, 12, 4, n).getTime();
+const at = (n: number) => new Date().setHours(12, 4, n, 0);
 
 function linesAfter(steps: readonly Step[]): AccountLine[] {
   const reports = new Map<string, AccountReport>();
@@ -113,5 +119,16 @@ describe('the status line over several accounts', () => {
       ['P', 'ok'],
     ]).filter((l) => l.id !== 'C');
     expect(statusOf(lines)).toMatchObject({ kind: 'ok', text: `Synchronisé (Principal) à ${t(1)}` });
+  });
+
+  it.each([
+    ['today: the time alone', new Date(2026, 11, 25, 0, 0, 3), 'à 00:00:03'],
+    ['yesterday: the day first', new Date(2026, 11, 24, 23, 59, 58), 'le 24/12 à 23:59:58'],
+    ['another year: the year too', new Date(2025, 11, 25, 21, 0, 0), 'le 25/12/2025 à 21:00:00'],
+  ])('a sync of %s, as a window opened again later shows it', (_name, when, text) => {
+    const now = new Date(2026, 11, 25, 9, 30, 0).getTime();
+    expect(fmtSyncMoment(when.getTime(), now)).toBe(text);
+    const line = { id: 'P', label: 'Principal', report: { kind: 'ok', at: when.getTime(), seq: 1 } as const };
+    expect(statusOf([line], now)?.text).toBe(`Synchronisé (Principal) ${text}`);
   });
 });

@@ -23,11 +23,28 @@ export function fmtStatusTime(at: number): string {
   });
 }
 
+/**
+ * When a synchronisation happened: its time, with the day in front when it is not today (a window
+ * opened again the next day would otherwise show yesterday's sync as this morning's).
+ */
+export function fmtSyncMoment(at: number, now = Date.now()): string {
+  const when = new Date(at);
+  const today = new Date(now);
+  const time = fmtStatusTime(at);
+  if (when.toDateString() === today.toDateString()) return `à ${time}`;
+  const day = when.toLocaleDateString('fr-FR', {
+    day: '2-digit',
+    month: '2-digit',
+    ...(when.getFullYear() === today.getFullYear() ? {} : { year: 'numeric' }),
+  });
+  return `le ${day} à ${time}`;
+}
+
 /** One account's own line, as the status line and the panel say it. */
-export function accountLineText(line: AccountLine): string {
+export function accountLineText(line: AccountLine, now = Date.now()): string {
   const { label, report } = line;
   if (!report) return `${label} : en attente d'un /reload en jeu`;
-  if (report.kind === 'ok') return `Synchronisé (${label}) à ${fmtStatusTime(report.at)}`;
+  if (report.kind === 'ok') return `Synchronisé (${label}) ${fmtSyncMoment(report.at, now)}`;
   return `${label} : ${report.message}`;
 }
 
@@ -45,7 +62,9 @@ const plural = (n: number, words: string) =>
  */
 export function statusOf(
   lines: readonly AccountLine[],
+  now = Date.now(),
 ): { kind: StatusKind; text: string; title: string } | null {
+  const lineText = (line: AccountLine) => accountLineText(line, now);
   const newestFirst = (kind: AccountReport['kind']) =>
     lines.filter((l) => l.report?.kind === kind).sort((a, b) => b.report!.seq - a.report!.seq);
   const errors = newestFirst('error');
@@ -55,14 +74,14 @@ export function statusOf(
   let kind: StatusKind;
   if (errors.length > 0) {
     kind = 'warn';
-    parts.push(accountLineText(errors[0]));
+    parts.push(lineText(errors[0]));
     if (errors.length > 1) parts.push(`${plural(errors.length - 1, 'autre compte')} en erreur`);
     if (oks.length > 0) parts.push(plural(oks.length, 'compte synchronisé'));
   } else {
     kind = 'ok';
-    parts.push(accountLineText(oks[0]));
+    parts.push(lineText(oks[0]));
     const others = oks.length - 1;
     if (others > 0) parts.push(plural(others, 'autre compte synchronisé'));
   }
-  return { kind, text: parts.join(' · '), title: lines.map(accountLineText).join('\n') };
+  return { kind, text: parts.join(' · '), title: lines.map(lineText).join('\n') };
 }

@@ -1,7 +1,7 @@
 // The "Comptes suivis" panel: one row per followed account with its label, its file, its last
 // synchronisation or error, a rename in place and "Ne plus suivre" confirmed in the page.
 import type { AccountRecord } from '../../main/bridge';
-import { type AccountLine, fmtStatusTime } from './accountStatus';
+import { type AccountLine, fmtSyncMoment } from './accountStatus';
 import { el } from './dom';
 
 export interface FollowedPanelActions {
@@ -25,7 +25,7 @@ function button(doc: Document, className: string, text: string, label?: string):
 function stateText(line: AccountLine): string {
   const { report } = line;
   if (!report) return "En attente d'un /reload en jeu";
-  if (report.kind === 'ok') return `Synchronisé à ${fmtStatusTime(report.at)}`;
+  if (report.kind === 'ok') return `Synchronisé ${fmtSyncMoment(report.at)}`;
   return report.message.charAt(0).toUpperCase() + report.message.slice(1);
 }
 
@@ -43,6 +43,8 @@ export function createFollowedPanel(
   list: HTMLElement,
   error: HTMLElement,
   actions: FollowedPanelActions,
+  /** Where the keyboard goes once the last row is gone (the panel's heading). */
+  home?: HTMLElement,
 ): FollowedPanel {
   const doc = list.ownerDocument;
   // The row in confirmation or renaming, by id: a redraw while the user decides keeps it so.
@@ -151,7 +153,7 @@ export function createFollowedPanel(
         doc,
         'p',
         'kc-followed-ask',
-        `Ne plus suivre «\u00a0${name}\u00a0» ? Les données déjà affichées restent dans le dashboard.`,
+        `Ne plus suivre «\u00a0${name}\u00a0»\u00a0? Les données déjà affichées restent dans le dashboard.`,
       );
       const yes = button(
         doc,
@@ -166,9 +168,15 @@ export function createFollowedPanel(
         focusIn(record.id, '.kc-followed-remove');
       });
       yes.addEventListener('click', async () => {
+        const index = records.findIndex((r) => r.id === record.id);
         const ok = await run(() => actions.unfollow(record), [yes, no]);
         if (ok && editing?.id === record.id) editing = null;
         draw();
+        // The buttons pressed are gone or were disabled: the keyboard goes on from a sensible place.
+        if (!ok) return focusIn(record.id, '.kc-btn-ghost');
+        const next = records[Math.min(index, records.length - 1)];
+        if (next) focusIn(next.id, '.kc-followed-remove');
+        else home?.focus();
       });
       side.append(ask, yes, no);
     } else {

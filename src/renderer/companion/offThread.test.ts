@@ -72,6 +72,26 @@ describe('codes decoded off the page', () => {
     expect(t.statusText()).toBe('Principal : Fichier illisible.');
   });
 
+  it('a code pasted while the stored codes are still decoding is added once the dashboard is there', async () => {
+    const t = setup();
+    await settle();
+    const root = document.body.lastElementChild!;
+    const input = root.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!;
+    const button = root.querySelector<HTMLButtonElement>('[data-kc="paste-submit"]')!;
+    // Over the last dashboard's copy: the paste panel is there before the live dashboard.
+    input.value = 'OK:early';
+    button.click();
+    await settle();
+    expect(t.calls.map((c) => c.codes)).toEqual([null, ['OK:early']]);
+    t.calls[1].release();
+    await settle();
+    expect(t.mount.mounts).toHaveLength(0);
+    t.calls[0].release();
+    await t.screen.started;
+    expect(t.mount.added).toEqual(['OK:early']);
+    expect(input.value).toBe('');
+  });
+
   it('decodes a pasted code off the page before adding it, by button and keyboard, even with an update crossing it', async () => {
     const t = setup();
     await settle();

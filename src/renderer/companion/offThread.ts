@@ -1,6 +1,8 @@
 // The paste box's code goes through the decoding workers before the dashboard adds it, like a code
 // from the shell: a large or hostile paste then never holds the page's thread.
 
+import { whileBusy } from './dom';
+
 /** Decodes codes off the page's thread, ahead of the dashboard's reads (see CompanionDeps). */
 export type Prepare = (codes: readonly string[] | null) => Promise<void>;
 
@@ -14,27 +16,29 @@ export function decodedSubmit(
   submit: HTMLButtonElement,
   input: { value: string },
   prepare: Prepare,
+  /** Runs the hand-over now or later (the dashboard may not be mounted yet); at once by default. */
+  handOver: (fn: () => void) => void = (fn) => fn(),
 ): { target: HTMLElement; submitNow: () => void } {
   // Never in the document: only the mount's listener hears it.
   const target = submit.ownerDocument.createElement('button');
+  const handOn = (text: string) =>
+    handOver(() => {
+      input.value = text;
+      target.dispatchEvent(new Event('click', { cancelable: true }));
+    });
   const submitNow = () => {
     if (submit.disabled) return;
     const text = String(input.value ?? '');
     // Nothing to decode: the dashboard still hears it, and asks for a code.
     if (text.trim() === '') {
-      target.dispatchEvent(new Event('click', { cancelable: true }));
+      handOn(text);
       return;
     }
-    submit.disabled = true;
     submit.setAttribute('aria-busy', 'true');
-    prepare([text])
-      .catch(() => undefined)
-      .then(() => {
-        submit.disabled = false;
-        submit.removeAttribute('aria-busy');
-        input.value = text;
-        target.dispatchEvent(new Event('click', { cancelable: true }));
-      });
+    void whileBusy(submit, () => prepare([text]).catch(() => undefined)).then(() => {
+      submit.removeAttribute('aria-busy');
+      handOn(text);
+    });
   };
   submit.addEventListener('click', submitNow);
   return { target, submitNow };

@@ -42,6 +42,9 @@ function setup(
   return { root, api, mount, storage, screen, $, status, dashActive, dialogOpen };
 }
 
+/** A moment of today, local time: a synchronisation of today says its time alone. */
+const today = (h: number, m: number, s: number) => new Date().setHours(h, m, s, 0);
+
 const withAccount: FakeApiScript = { state: { accounts: [MAIN], autostart: false } };
 
 describe('page start', () => {
@@ -51,6 +54,29 @@ describe('page start', () => {
     expect(t.api.subscriberCount()).toBe(2);
     expect(t.status()).toEqual({ kind: 'neutral', text: 'Initialisation...' });
     answer({ accounts: [], autostart: false });
+  });
+
+  it('while the stored codes load, the bar and the panel already show what the shell answered', async () => {
+    let loaded!: () => void;
+    const t = setup(
+      { state: { accounts: [MAIN], autostart: true, platform: 'linux' } },
+      { [WN_KEY]: WN_VERSION },
+      new Promise<void>((r) => (loaded = r)),
+    );
+    await settle();
+    expect(t.mount.mounts).toHaveLength(0);
+    expect(t.$<HTMLInputElement>('autostart').checked).toBe(true);
+    expect(t.$('autostart-label').textContent).toBe("Démarrer à l'ouverture de session");
+    expect(t.$('followed-count').textContent).toBe('1');
+    t.$('followed-toggle').click();
+    expect(t.$('followed-rows').textContent).toContain('Principal');
+    expect(t.$('followed-rows').textContent).not.toContain('Aucun compte suivi');
+    // A box ticked meanwhile keeps its state once the start is over.
+    t.$<HTMLInputElement>('autostart').click();
+    loaded();
+    await t.screen.started;
+    expect(t.$<HTMLInputElement>('autostart').checked).toBe(false);
+    expect(t.mount.mounts).toHaveLength(1);
   });
 
   it('first start without an account: welcome, warn status, no dialog, notes counted as seen', async () => {
@@ -111,7 +137,7 @@ describe('page start', () => {
   it('holds back events until page storage is loaded, then handles them in order', async () => {
     let loaded!: () => void;
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION }, new Promise<void>((r) => (loaded = r)));
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:first', at: Date.UTC(2024, 0, 1, 12) });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:first', at: Date.now() });
     t.api.emitError({ id: MAIN.id, message: 'Lecture impossible : ENOENT' });
     await settle();
     expect(t.mount.mounts).toHaveLength(0);
@@ -126,7 +152,7 @@ describe('page start', () => {
   it('a synchronisation during the state query is not overwritten by the waiting text', async () => {
     let answer!: (s: { accounts: AccountRecord[]; autostart: boolean }) => void;
     const t = setup({ state: () => new Promise((r) => (answer = r)) }, { [WN_KEY]: WN_VERSION });
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: 0 });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.now() });
     answer({ accounts: [MAIN], autostart: false });
     await t.screen.started;
     expect(t.status().kind).toBe('ok');
@@ -142,7 +168,7 @@ describe('export events', () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     t.$<HTMLTextAreaElement>('paste-input').value = 'half typed';
-    const at = new Date(2024, 4, 3, 9, 5, 7).getTime();
+    const at = today(9, 5, 7);
     t.api.emitUpdate({ id, blob: 'OK:alice', at });
     expect(t.mount.added).toEqual(['OK:alice']);
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
@@ -152,7 +178,7 @@ describe('export events', () => {
   it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
-    t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: new Date(2024, 0, 1, 23, 59, 1).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: today(0, 0, 1) });
     expect(t.$('paste-error').textContent).toBe(
       `${FRIENDLY_SCHEMA} (Détail : Format de schéma non reconnu (v3).)`,
     );
@@ -163,7 +189,7 @@ describe('export events', () => {
       text: "Principal : code d'export illisible (Format de schéma non reconnu (v3)). Fais un /reload en jeu pour en écrire un nouveau.",
     });
     // The next good code clears the error.
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: new Date(2024, 0, 2, 0, 0, 5).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: today(0, 0, 5) });
     expect(t.$('paste-error').textContent).toBe('');
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 00:00:05' });
   });
@@ -174,6 +200,18 @@ describe('export events', () => {
     t.api.emitUpdate({ id: MAIN.id, blob: 'OK:x', at: 0 });
     expect(t.mount.mounts).toHaveLength(1);
     expect(t.dashActive()).toBe(false);
+  });
+
+  it('an update of an account followed from another window, in the welcome state, shows the dashboard', async () => {
+    let accounts: AccountRecord[] = [];
+    const t = setup({ state: async () => ({ accounts, autostart: false }) });
+    await t.screen.started;
+    accounts = [MAIN];
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:x', at: Date.now() });
+    await settle();
+    expect(t.dashActive()).toBe(true);
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.status().text).toMatch(/^Synchronisé \(Principal\) à /);
   });
 
   it('a watcher error shows as a warn status with the account label', async () => {
@@ -201,7 +239,7 @@ describe('export events', () => {
     const t = setup({ state: { accounts, autostart: false } }, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     expect(t.dashActive()).toBe(true);
-    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:alice', at: new Date(2024, 4, 3, 9, 5, 7).getTime() });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:alice', at: today(9, 5, 7) });
     expect(t.mount.added).toEqual(['OK:alice']);
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:05:07' });
   });
@@ -368,9 +406,12 @@ describe('finding and following an account', () => {
     );
     expect(t.status()).toEqual({ kind: 'warn', text: 'Aucun compte suivi pour le moment.' });
 
+    let failures = 1;
     const broken = setup({
       picked: async () => {
-        throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+        if (failures-- > 0)
+          throw new Error("Le sélecteur de dossier du système n'a pas pu s'ouvrir (zenity : ENOENT).");
+        return { wowRoot: '/w', accounts: [{ account: 'A', talvioPath: '/w/A/Talvio.lua', exists: true }] };
       },
     });
     await broken.screen.started;
@@ -385,6 +426,11 @@ describe('finding and following an account', () => {
     expect(broken.$('folder-form').hidden).toBe(false);
     expect(broken.$('folder-error').textContent).toMatch(/n'a pas pu s'ouvrir/);
     expect(document.activeElement).toBe(broken.$('folder-input'));
+    // The chooser opens the next time: its old failure is no longer said beside the accounts found.
+    broken.$('pick').click();
+    await settle();
+    expect(broken.$('accounts').textContent).toContain('A');
+    expect(broken.$('folder-error').textContent).toBe('');
   });
 
   it.each([
@@ -421,7 +467,7 @@ describe('finding and following an account', () => {
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
     expect(t.status().text).toBe("En attente d'un /reload en jeu...");
-    t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: 0 });
+    t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: Date.now() });
     expect(t.status().text).toMatch(/^Synchronisé \(NEWACC\) à /);
   });
 
@@ -594,7 +640,7 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
     async (state) => {
       const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
       await t.screen.started;
-      t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.UTC(2024, 0, 1, 12) });
+      t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: Date.now() });
       const synced = t.status();
       link(state);
       expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS[state] });
@@ -622,7 +668,7 @@ describe('several followed accounts', () => {
     label: 'CASSE',
   };
   const both: FakeApiScript = { state: { accounts: [MAIN, ALT], autostart: false } };
-  const at = (s: number) => new Date(2026, 11, 25, 12, 4, s).getTime();
+  const at = (s: number) => today(12, 4, s);
   const rows = (t: ReturnType<typeof setup>) =>
     [...t.$('followed-rows').querySelectorAll<HTMLElement>('.kc-followed-row')].map((r) => ({
       kind: r.dataset.kind,
@@ -685,7 +731,7 @@ describe('several followed accounts', () => {
     row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
     expect(t.api.calls.some(([n]) => n === 'removeAccount')).toBe(false);
     expect(row()!.querySelector('.kc-followed-ask')?.textContent).toBe(
-      'Ne plus suivre «\u00a0CASSE\u00a0» ? Les données déjà affichées restent dans le dashboard.',
+      'Ne plus suivre «\u00a0CASSE\u00a0»\u00a0? Les données déjà affichées restent dans le dashboard.',
     );
     // Cancel first: nothing is asked of the shell.
     row()!.querySelector<HTMLButtonElement>('.kc-btn-ghost')!.click();
@@ -785,8 +831,41 @@ describe('several followed accounts', () => {
       ['MAINACCOUNT', 'Suivi'],
       ['THIRD', 'Ajouter'],
     ]);
-    t.$('welcome-cancel').click();
+    t.$('detect').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(t.$('welcome').hidden).toBe(true);
+    expect(document.activeElement).toBe(t.$('add-account'));
+    // Left without adding: the line speaks of the accounts again, an error first, not of the search.
+    t.api.emitError({ id: ALT.id, message: 'Lecture impossible : fichier introuvable' });
+    t.$('add-account').click();
+    t.$('detect').click();
+    await settle();
+    expect(t.status().text).toBe('Choisis le compte à suivre.');
+    t.$('welcome-cancel').click();
+    expect(t.status()).toEqual({ kind: 'warn', text: 'CASSE : Lecture impossible : fichier introuvable' });
+    t.$('add-account').click();
+    t.$('detect').click();
+    await settle();
+    t.$('followed-toggle').click();
+    expect(t.$('welcome').hidden).toBe(true);
+    expect(t.status().kind).toBe('warn');
+  });
+
+  it('a folder whose accounts are all followed says so instead of asking to choose one', async () => {
+    const t = setup(
+      {
+        ...both,
+        detected: [acc('MAINACCOUNT', true, MAIN.wowRoot)],
+        picked: { wowRoot: MAIN.wowRoot, accounts: [acc('MAINACCOUNT', true, MAIN.wowRoot)] },
+      },
+      { [WN_KEY]: WN_VERSION },
+    );
+    await t.screen.started;
+    for (const button of ['detect', 'pick']) {
+      t.$('add-account').click();
+      t.$(button).click();
+      await settle();
+      expect(t.status()).toEqual({ kind: 'neutral', text: 'Tous les comptes trouvés sont déjà suivis.' });
+    }
   });
 
   it('a paste the dashboard refuses or cannot keep says so beside the paste', async () => {
@@ -837,7 +916,7 @@ describe("what's-new notes name what the host offers", () => {
   it.each([
     [
       { platform: 'linux', tray: false },
-      /menu des applications rouvre sa fenêtre\. La case «\u00a0Démarrer à l'ouverture de session\u00a0»/,
+      /relancer Kavo Companion rouvre sa fenêtre\. La case «\u00a0Démarrer à l'ouverture de session\u00a0» le lance à l'ouverture de session et met «\u00a0Kavo Companion\u00a0» dans le menu des applications pour rouvrir sa fenêtre\./,
     ],
     [
       { platform: 'win32', tray: true },
@@ -850,5 +929,36 @@ describe("what's-new notes name what the host offers", () => {
     t.$('whatsnew').click();
     expect(t.$('wn').textContent).toMatch(text);
     if (!host.tray) expect(t.$('wn').textContent).not.toContain('zone de notification');
+  });
+});
+
+describe('French typography of the screen’s own texts', () => {
+  // A plain space before « : ; ? ! » lets the sign start a line of its own; after « or before », too.
+  const badSpaces = (text: string) => text.match(/.{0,12}( [:;?!»]|« ).{0,12}/g) ?? [];
+  const texts = (root: HTMLElement, selector: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].map((el) => el.textContent ?? '').join('\n');
+
+  it('the welcome panel, the folder field, the hint of a folder without export and the notes', async () => {
+    const t = setup({
+      state: { accounts: [], autostart: false, folderChooser: false, platform: 'linux' },
+      detected: [{ wowRoot: '/w', account: 'OLD', talvioPath: '/w/OLD/Talvio.lua', exists: false }],
+    });
+    await t.screen.started;
+    t.$('detect').click();
+    await settle();
+    t.$('whatsnew').click();
+    const shown = texts(t.root, '.kc-welcome-text, .kc-folder-lead, .kc-accounts-hint, .kc-wn');
+    expect(shown).toContain('Aucun de ces dossiers');
+    expect(badSpaces(shown)).toEqual([]);
+  });
+
+  it('the question before no longer following an account', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.$('followed-toggle').click();
+    t.root.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
+    const shown = texts(t.root, '.kc-followed-ask, .kc-followed-sub');
+    expect(shown).toContain('Ne plus suivre');
+    expect(badSpaces(shown)).toEqual([]);
   });
 });

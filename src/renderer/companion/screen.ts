@@ -15,6 +15,7 @@ import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes
 import { renderAccountList } from './accountList';
 import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
+import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
 import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
@@ -51,13 +52,13 @@ export interface CompanionScreen {
 const WELCOME_TEXT_BEFORE =
   'Connecte ton dossier World of Warcraft pour que ton dashboard se mette à jour automatiquement à chaque ';
 const WELCOME_TEXT_AFTER =
-  " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur : tout reste sur cet appareil.";
+  " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur\u00a0: tout reste sur cet appareil.";
 const WELCOME_TITLE = 'Bienvenue sur Kavo Companion';
 const ADD_TITLE = 'Ajouter un compte WoW';
 const ADD_TEXT =
   'Choisis le dossier World of Warcraft du compte à suivre, ou laisse Kavo Companion le trouver. Les comptes déjà suivis sont marqués «\u00a0Suivi\u00a0».';
 const NO_CHOOSER_TEXT =
-  "Ce système n'a pas de sélecteur de dossier : saisis le chemin de ton dossier World of Warcraft.";
+  "Ce système n'a pas de sélecteur de dossier\u00a0: saisis le chemin de ton dossier World of Warcraft.";
 const RELOAD_HINT = 'Fais un /reload en jeu pour en écrire un nouveau.';
 
 function screenHtml(): string {
@@ -192,7 +193,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   let reportSeq = 0;
   let dashApp: DashApp | null = null;
   let mountOptions: DashMountOptions | null = null;
-  const pasted = deps.prepare ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare) : null;
+  // A paste made while the start runs (over the last dashboard's copy) waits for the live dashboard.
+  const pasted = deps.prepare
+    ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare, (fn) => whenReady(fn))
+    : null;
 
   // The status the line showed before the link broke, given back once it is restored.
   let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
@@ -232,21 +236,26 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     return lines;
   }
 
-  const panel = createFollowedPanel(q('followed-rows'), q('followed-error'), {
-    unfollow: async (record) => {
-      const left = await api.removeAccount(record.id);
-      reports.delete(record.id);
-      setRecords(left);
-      showAccountsStatus();
+  const panel = createFollowedPanel(
+    q('followed-rows'),
+    q('followed-error'),
+    {
+      unfollow: async (record) => {
+        const left = await api.removeAccount(record.id);
+        reports.delete(record.id);
+        setRecords(left);
+        showAccountsStatus();
+      },
+      rename:
+        typeof api.renameAccount === 'function'
+          ? async (record, label) => {
+              setRecords(await api.renameAccount({ id: record.id, label }));
+              showAccountsStatus();
+            }
+          : undefined,
     },
-    rename:
-      typeof api.renameAccount === 'function'
-        ? async (record, label) => {
-            setRecords(await api.renameAccount({ id: record.id, label }));
-            showAccountsStatus();
-          }
-        : undefined,
-  });
+    q('followed').querySelector<HTMLElement>('h2') ?? undefined,
+  );
 
   function drawAccounts(): void {
     panel.update(records, new Map(accountLines().map((l) => [l.id, l])));
@@ -292,6 +301,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         setRecords(state?.accounts);
         // Not followed at all (a report that crossed an unfollow): it has no line to keep.
         if (!records.some((r) => r.id === id)) reports.delete(id);
+        else if (dashArea.classList.contains('is-inactive') && dashApp) {
+          // Followed from another window while this one welcomed: its dashboard is shown, not a
+          // welcome that asks for a folder under a line saying it synchronised.
+          welcome.hidden = true;
+          activateDashArea();
+        }
         showAccountsStatus();
       })
       .catch(() => {})
@@ -486,6 +501,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     statePromise = Promise.reject(error);
   }
   statePromise.catch(() => {});
+  // What the shell says of itself and its accounts is shown as soon as it answers: the stored codes
+  // may take a while to decode, and meanwhile the bar and the panel must not say "no account".
+  statePromise.then(
+    (state) => {
+      if (state) showHost(state);
+    },
+    () => {},
+  );
 
   async function start(): Promise<void> {
     try {
@@ -524,7 +547,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     await chain;
   }
 
-  function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+  let hostShown = false;
+  /** The shell's own settings and its list of accounts, before anything is mounted. */
+  function showHost(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+    // Once: a box the user ticked meanwhile keeps its new state.
+    if (hostShown) return;
+    hostShown = true;
     autostartBox.checked = state.autostart === true;
     q('autostart-label').textContent = autostartLabel(state.platform);
     folderInput.placeholder = folderExample(state.platform);
@@ -541,6 +569,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       platform: state.platform,
     });
     setRecords(state.accounts);
+  }
+
+  function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
+    showHost(state);
     if (records.length > 0) {
       ensureDashApp();
       welcome.hidden = true;
@@ -568,12 +600,23 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     welcomeError.textContent = '';
   }
 
+  /**
+   * Leaves the add panel without adding: the line no longer speaks of the search ("Choisis le
+   * compte à suivre.") and says again how the followed accounts are, an error first.
+   */
+  function leaveAdd(): void {
+    const wasOpen = !welcome.hidden;
+    welcome.hidden = true;
+    clearFound();
+    if (wasOpen) showAccountsStatus();
+  }
+
   function showFollowed(open: boolean): void {
     followedBox.hidden = !open;
     followedToggle.setAttribute('aria-expanded', String(open));
     if (open) {
       drawAccounts();
-      welcome.hidden = records.length > 0 && dashApp ? true : welcome.hidden;
+      if (records.length > 0 && dashApp) leaveAdd();
       q('followed').querySelector<HTMLElement>('h2')?.focus();
     }
   }
@@ -600,9 +643,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     followedToggle.focus();
   });
   welcomeCancel.addEventListener('click', () => {
-    welcome.hidden = true;
-    clearFound();
+    leaveAdd();
     q('add-account').focus();
+  });
+  // Échap leaves the add panel as it leaves "Comptes suivis" (the first start has nothing to go back to).
+  welcome.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || welcomeCancel.hidden) return;
+    ev.preventDefault();
+    welcomeCancel.click();
   });
 
   q('whatsnew').addEventListener('click', () => dialog.open());
@@ -637,25 +685,27 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   const onAddAccount = async (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => {
     if (button.disabled) return;
-    button.disabled = true;
     welcomeError.textContent = '';
     let answer: AccountRecord[];
     try {
-      answer = await api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath });
+      answer = await whileBusy(button, () =>
+        api.addAccount({ wowRoot, account: account.account, talvioPath: account.talvioPath }),
+      );
     } catch (error) {
       // Never silent: a full disk or a refused path says so where the user clicked.
       welcomeError.textContent = `Ce compte n'a pas pu être suivi : ${messageOf(error)}`;
       return;
-    } finally {
-      button.disabled = false;
     }
     // The answer names the new account at once: its first synchronisation says whose it is.
     setRecords(answer);
     ensureDashApp();
+    const hadFocus = welcome.contains(root.ownerDocument.activeElement);
     welcome.hidden = true;
     clearFound();
     activateDashArea();
     showAccountsStatus();
+    // The panel the keyboard was in is gone: back to the button that opens it.
+    if (hadFocus || root.ownerDocument.activeElement === root.ownerDocument.body) q('add-account').focus();
   };
 
   const listAccounts = (wowRoot: string, accounts: ScannedAccount[], emptyText?: string) =>
@@ -667,34 +717,36 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     const busy = 'Détection en cours...';
     setStatus('neutral', busy);
     clearFound();
-    detectBtn.disabled = true;
     let found: DetectedAccount[];
     try {
-      found = (await api.autoDetect()) ?? [];
+      found = (await whileBusy(detectBtn, () => api.autoDetect())) ?? [];
     } catch {
       if (statusText.textContent === busy) setStatus(before.kind, before.text);
       return;
-    } finally {
-      detectBtn.disabled = false;
     }
     if (found.length === 0) {
       setStatus('warn', 'Aucune installation détectée automatiquement, choisis le dossier à la main.');
       return;
     }
     const firstRoot = found[0].wowRoot;
-    listAccounts(
-      firstRoot,
-      found.filter((a) => a.wowRoot === firstRoot),
-    );
-    setStatus('neutral', 'Choisis le compte à suivre.');
+    const listed = found.filter((a) => a.wowRoot === firstRoot);
+    listAccounts(firstRoot, listed);
+    showChoice(firstRoot, listed);
   });
+
+  /** Asks to choose among the accounts listed, unless every one of them is followed already. */
+  function showChoice(wowRoot: string, accounts: readonly ScannedAccount[]): void {
+    if (accounts.every((a) => isFollowed(wowRoot, a.account)))
+      setStatus('neutral', 'Tous les comptes trouvés sont déjà suivis.');
+    else setStatus('neutral', 'Choisis le compte à suivre.');
+  }
 
   function showFolderScan(picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>): void {
     if (!picked) return;
     const accounts = Array.isArray(picked.accounts) ? picked.accounts : [];
     listAccounts(picked.wowRoot, accounts, typeof picked.reason === 'string' ? picked.reason : undefined);
     // The line no longer says what an earlier search found (or did not).
-    if (accounts.length > 0) setStatus('neutral', 'Choisis le compte à suivre.');
+    if (accounts.length > 0) showChoice(picked.wowRoot, accounts);
     else showAccountsStatus();
   }
 
@@ -709,20 +761,18 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     if (pickBtn.disabled) return;
-    pickBtn.disabled = true;
     clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
-      picked = await api.pickFolder();
+      picked = await whileBusy(pickBtn, () => api.pickFolder());
     } catch (error) {
       // The system chooser did not open: say why and offer the field, never a button that does nothing.
       setStatus('warn', messageOf(error));
       folderError.textContent = messageOf(error);
       openFolderField();
       return;
-    } finally {
-      pickBtn.disabled = false;
     }
+    if (picked) folderError.textContent = '';
     showFolderScan(picked);
   });
 
@@ -734,18 +784,15 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       folderInput.focus();
       return;
     }
-    folderSubmit.disabled = true;
     clearFound();
     let picked: Awaited<ReturnType<CompanionAPI['pickFolder']>>;
     try {
-      picked = await api.pickFolder({ folder });
+      picked = await whileBusy(folderSubmit, () => api.pickFolder({ folder }));
     } catch (error) {
       // Beside the field, where the user is looking, and whole (the status line cuts long texts).
       folderError.textContent = messageOf(error);
       folderInput.focus();
       return;
-    } finally {
-      folderSubmit.disabled = false;
     }
     folderError.textContent = '';
     showFolderScan(picked);

@@ -26,14 +26,15 @@ const DEFAULT_HOST: NotesHost = { autostartLabel: 'Démarrer avec Windows/macOS'
 
 /** Closing the window, and how the program comes back, as this host does it. */
 function backgroundText(host: NotesHost): string {
-  const box = `La case «\u00a0${host.autostartLabel}\u00a0» le lance à l'ouverture de session.`;
+  const box = `La case «\u00a0${host.autostartLabel}\u00a0» le lance à l'ouverture de session`;
   if (host.tray)
-    return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}`;
-  const reopen =
+    return `Fermer la fenêtre garde le programme dans la zone de notification et la synchronisation continue. ${box}.`;
+  // Without a tray, the applications menu has an entry only while start at login is on.
+  const menu =
     host.platform === 'linux'
-      ? '«\u00a0Kavo Companion\u00a0» dans le menu des applications rouvre sa fenêtre'
-      : 'relancer Kavo Companion rouvre sa fenêtre';
-  return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue ; ${reopen}. ${box}`;
+      ? ' et met «\u00a0Kavo Companion\u00a0» dans le menu des applications pour rouvrir sa fenêtre'
+      : '';
+  return `Fermer la fenêtre laisse le programme tourner et la synchronisation continue\u00a0; relancer Kavo Companion rouvre sa fenêtre. ${box}${menu}.`;
 }
 
 const programNotes = (host: NotesHost): NoteItem[] => [
@@ -49,7 +50,7 @@ const programNotes = (host: NotesHost): NoteItem[] => [
   },
   {
     name: 'Détection des comptes',
-    text: '«\u00a0Détecter automatiquement\u00a0» trouve ton installation de World of Warcraft et ses comptes ; les dossiers sans export sont rangés à part.',
+    text: '«\u00a0Détecter automatiquement\u00a0» trouve ton installation de World of Warcraft et ses comptes\u00a0; les dossiers sans export sont rangés à part.',
     color: '#6cb6ff',
   },
   {
@@ -59,7 +60,7 @@ const programNotes = (host: NotesHost): NoteItem[] => [
   },
   {
     name: 'Comptes suivis',
-    text: "Chaque compte suivi a sa ligne : dernière synchronisation ou erreur, un nom à ton goût, et «\u00a0Ne plus suivre\u00a0» pour l'oublier sans perdre ses données affichées.",
+    text: "Chaque compte suivi a sa ligne\u00a0: dernière synchronisation ou erreur, un nom à ton goût, et «\u00a0Ne plus suivre\u00a0» pour l'oublier sans perdre ses données affichées.",
     color: '#7be2a8',
   },
   {
@@ -72,22 +73,22 @@ const programNotes = (host: NotesHost): NoteItem[] => [
 const SUITE_NOTES: NoteItem[] = [
   {
     name: 'Talvio',
-    text: "Un seul code d'export pour tout le compte : chaque personnage y a sa place, avec son historique jour par jour.",
+    text: "Un seul code d'export pour tout le compte\u00a0: chaque personnage y a sa place, avec son historique jour par jour.",
     color: '#e4b64a',
   },
   {
     name: 'Orrindel',
-    text: 'Le planificateur de la semaine et la fiche de personnage : équipement, talents, Grande chambre forte et verrous de raid.',
+    text: 'Le planificateur de la semaine et la fiche de personnage\u00a0: équipement, talents, Grande chambre forte et verrous de raid.',
     color: '#6cb6ff',
   },
   {
     name: 'Climbra',
-    text: 'La montée en niveau en détail : temps passé à chaque niveau, XP par heure et bonus de repos.',
+    text: 'La montée en niveau en détail\u00a0: temps passé à chaque niveau, XP par heure et bonus de repos.',
     color: '#7be2a8',
   },
   {
     name: 'Denmoor',
-    text: 'Les repaires à quatre difficultés : meilleurs temps, objets obtenus et ce qui reste à faire cette semaine.',
+    text: 'Les repaires à quatre difficultés\u00a0: meilleurs temps, objets obtenus et ce qui reste à faire cette semaine.',
     color: '#ff9f5a',
   },
   {
@@ -97,7 +98,7 @@ const SUITE_NOTES: NoteItem[] = [
   },
   {
     name: 'Emberon',
-    text: 'Les objets légendaires de toutes les extensions : obtenus, en cours, et quels personnages les portent.',
+    text: 'Les objets légendaires de toutes les extensions\u00a0: obtenus, en cours, et quels personnages les portent.',
     color: '#ff8000',
   },
 ];
@@ -128,7 +129,7 @@ export function whatsNewHtml(host: NotesHost = DEFAULT_HOST): string {
     `<ul class="kc-wn-list">${itemsHtml(programNotes(host), false)}</ul></section>` +
     `<section><h3>KavoSuite ${SUITE_VERSION}</h3>` +
     `<ul class="kc-wn-list">${itemsHtml(SUITE_NOTES, true)}</ul></section>` +
-    `<p class="kc-wn-note">Tout reste sur cet appareil : Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n'est envoyé sur Internet.</p>` +
+    `<p class="kc-wn-note">Tout reste sur cet appareil\u00a0: Kavo Companion lit tes fichiers de jeu sans jamais les modifier, et rien n'est envoyé sur Internet.</p>` +
     '</div>' +
     '<footer class="kc-wn-foot"><button type="button" class="kc-btn kc-btn-primary" data-kc="wn-ok">Compris</button></footer>' +
     '</div>'
