@@ -15,6 +15,8 @@ export interface DashMountOptions {
 
 export interface DashApp {
   clearAll(): void;
+  /** Whether this very code text is stored and readable already. */
+  holds?(code: string): boolean;
 }
 
 export type MountGeneric = (container: HTMLElement, options: DashMountOptions) => DashApp;

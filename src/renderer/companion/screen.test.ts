@@ -175,6 +175,19 @@ describe('export events', () => {
     expect(t.status()).toEqual({ kind: 'ok', text: `Synchronisé (${label}) à 09:05:07` });
   });
 
+  it('the same code handed again (as at every start) is a synchronisation that adds nothing', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: today(9, 0, 0) });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: today(9, 0, 1) });
+    t.$<HTMLTextAreaElement>('paste-input').value = 'half typed';
+    t.api.emitUpdate({ id: MAIN.id, blob: ' OK:a ', at: today(9, 0, 2) });
+    // Added again, it would come last and move its characters' chips.
+    expect(t.mount.added).toEqual(['OK:a', 'OK:b']);
+    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:00:02' });
+  });
+
   it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;

@@ -411,9 +411,18 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       showMountError(error);
       return;
     }
+    const blob = String(update.blob ?? '');
+    // The shell hands each account's last export again at every start: the same code text, already
+    // shown, is read as it stands, and the chips keep their places instead of moving that account last.
+    if (dashApp?.holds?.(blob)) {
+      pasteInput.value = blob;
+      mountOptions?.onSuccess?.();
+      report(update.id, { kind: 'ok', at: update.at });
+      return;
+    }
     lastOutcome = null;
     try {
-      pasteInput.value = String(update.blob ?? '');
+      pasteInput.value = blob;
       runAdd();
     } finally {
       // Only a code the dashboard took is a synchronisation; the last good one stays shown.

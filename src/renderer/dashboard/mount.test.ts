@@ -153,6 +153,22 @@ describe('mountGeneric and the add operation', () => {
     expect(storedCodes().length).toBe(before.length === 2 ? 3 : 1);
   });
 
+  it('holds a code text only while it is stored and readable', () => {
+    const t = setup();
+    const a = accountCode([X]);
+    const b = accountCode([X], 2);
+    expect(t.app.holds(a)).toBe(false);
+    t.add(a);
+    expect([t.app.holds(a), t.app.holds(`  ${a}\n`), t.app.holds(b), t.app.holds('')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    t.add(b);
+    expect([t.app.holds(a), t.app.holds(b)]).toEqual([false, true]);
+  });
+
   it('keeps at most eight entries: the ninth account pushes out the first', () => {
     const t = setup();
     const codes = SAMPLE_CHARACTERS.slice(0, 9).map((c) => accountCode([c]));

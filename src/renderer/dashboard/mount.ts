@@ -39,6 +39,8 @@ export interface GenericOptions {
 
 export interface GenericApp extends DashboardApp {
   clearAll: () => void;
+  /** Whether this very code text is stored and readable: adding it again would change nothing shown. */
+  holds: (code: string) => boolean;
 }
 
 function decodeAll(entries: readonly StoredCode[]): Profile[] {
@@ -199,6 +201,10 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     saveProfileOrder([], false);
     saveHiddenProfiles({});
     app.setProfiles([], null);
+  };
+  generic.holds = (text) => {
+    const code = text.trim();
+    return code !== '' && loadStoredCodes().some((e) => e.code === code) && safeDecode(code).length > 0;
   };
   return generic;
 }

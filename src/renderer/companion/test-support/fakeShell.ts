@@ -135,7 +135,8 @@ export function fakeMount(): FakeMount {
       options.submit.addEventListener('click', add);
       options.onAdd = add;
     }
-    return { clearAll: () => {} };
+    // As the dashboard: a code already added and readable would change nothing.
+    return { clearAll: () => {}, holds: (code) => added.includes(code.trim()) };
   };
   return { mountGeneric, mounts, added };
 }
