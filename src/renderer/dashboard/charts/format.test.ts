@@ -16,6 +16,7 @@ import {
   fmtDateShort,
   fmtDec,
   fmtDuration,
+  fmtEpochDayBounds,
   fmtEventTime,
   fmtGeneratedAt,
   fmtGold,
@@ -222,6 +223,15 @@ describe('calendar', () => {
   ])('%s reads %s / %s', (key, short, long) => {
     expect(fmtDateShort(key)).toBe(short);
     expect(fmtDateLong(key)).toBe(long);
+  });
+
+  it.each([
+    ['2025-06-09', '2025-06-15', '9 juin', '15 juin'],
+    ['2025-12-29', '2026-01-04', '29 déc. 2025', '4 janv. 2026'],
+    ['2024-06-16', '2025-06-15', '16 juin 2024', '15 juin 2025'],
+    ['2025-06-15', '2025-06-15', '15 juin', '15 juin'],
+  ])('the period from %s to %s reads du %s au %s', (from, to, a, b) => {
+    expect(fmtEpochDayBounds(isoToEpochDay(from)!, isoToEpochDay(to)!)).toEqual([a, b]);
   });
 
   const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;

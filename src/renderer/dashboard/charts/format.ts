@@ -345,6 +345,19 @@ export function fmtEpochDayShort(ed: number): string {
   return f.day + ' ' + MONTHS_FR[f.month];
 }
 
+/**
+ * The two ends of a period, "9 juin" and "15 juin"; each with its year when the years differ, so
+ * that a period of more than a year never reads "du 16 juin au 15 juin".
+ */
+export function fmtEpochDayBounds(from: number, to: number): [string, string] {
+  const a = fmtEpochDayShort(from);
+  const b = fmtEpochDayShort(to);
+  if (!isEpochDay(from) || !isEpochDay(to)) return [a, b];
+  const ya = epochDayFields(from).year;
+  const yb = epochDayFields(to).year;
+  return ya === yb ? [a, b] : [a + ' ' + ya, b + ' ' + yb];
+}
+
 /** `fmtDateLong` of an epoch day; "-" for a day that is not one. */
 export function fmtEpochDayLong(ed: number): string {
   if (!isEpochDay(ed)) return '-';
