@@ -81,7 +81,10 @@ describe('activity views from the keyboard', () => {
     await page.selectOption('[data-slot="1"]', ids[2]);
     expect(await focused()).toBe('compare-pick:1');
     expect(await page.evaluate(() => (globalThis as any).app.state.compareIds)).toEqual([ids[0], ids[2]]);
-    const head = await page.$$eval('.kd-cmp-table thead th', (ths) => ths.map((t) => t.textContent));
+    // Each head is the name, then the days that side is measured on.
+    const head = await page.$$eval('.kd-cmp-table thead th', (ths) =>
+      ths.map((t) => t.firstChild!.textContent),
+    );
     expect(head).toEqual(
       await page.$$eval('[data-action="compare-pick"]', (ss) =>
         ss.map((s) => (s as HTMLSelectElement).selectedOptions[0].textContent!.replace(/ \(.*\)$/, '')),

@@ -164,7 +164,9 @@ describe('the comparison view', () => {
     pickers[1].value = C.id;
     pickers[1].dispatchEvent(new Event('change', { bubbles: true }));
     expect(app.state.compareIds).toEqual([A.id, C.id]);
-    expect($(app, '.kd-cmp-table thead')!.textContent).toBe('AriaCael');
+    expect(
+      [...app.container.querySelectorAll('.kd-cmp-table thead th')].map((th) => th.firstChild!.textContent),
+    ).toEqual(['Aria', 'Cael']);
     expect($(app, '[aria-label="Comparaison de Quêtes entre Aria et Cael"]')).not.toBeNull();
     control(app, 'metric', 'played').click();
     expect($(app, '[aria-label="Comparaison de Temps joué entre Aria et Cael"]')).not.toBeNull();
