@@ -352,7 +352,7 @@ describe('event log card', () => {
   it('takes the metric colour, the PvP colour for matches, and is nothing for an unknown metric', () => {
     const win = computeWindow({}, '30');
     expect(renderEventLogCard({ days: {} }, 'pvpMatches', win, DESC, 'all')).toContain(
-      'Détail : Parties JcJ',
+      'Détail\u00a0: Parties JcJ',
     );
     expect(eventLogColor('pvpMatches')).toBe('#ff6ec7');
     expect(eventLogColor('quests')).toBe('#4fd1c5');

@@ -630,7 +630,7 @@ export function renderEventLogCard(
   return (
     // Focusable, so that the button that opened it from far below can hand the focus over.
     `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" tabindex="-1" style="--kd-accent:${color}">` +
-    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail : ${esc(label)}</h2>${parts.filter}</div>` +
+    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail\u00a0: ${esc(label)}</h2>${parts.filter}</div>` +
     `${parts.body}</section>`
   );
 }

@@ -49,7 +49,7 @@ describe('summary tiles', () => {
 
   it.each<[string, CharInfo, string | null]>([
     ['an achievement first', { delveTierAchievementName: '<Maître>', delveAllMaxed: true }, '&lt;Maître&gt;'],
-    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontrés sont au palier max !'],
+    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontrés sont au palier max\u00a0!'],
     ['tower currency of 0 counts as tower data', { torghast: { soulAsh: 0 } }, 'Cendres 0'],
     [
       'companion and currencies',
@@ -71,7 +71,7 @@ describe('summary tiles', () => {
 
   it.each<[string, unknown, string | null]>([
     ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 coffres de Paragon prêts'],
-    ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum !'],
+    ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum\u00a0!'],
     ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune réputation suivie pour ce personnage.'],
     ['some progress', { tracked: 9, maxedCount: 3, highestRenownRank: 25 }, null],
   ])('reputations sub-line: %s', (_, summary, sub) => {

@@ -58,7 +58,7 @@ export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir ap
 export const EMPTY_TEXT_FIXED =
   "Aucune donnée n'a encore été importée sur cette page. Génère un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
 export const CHECKSUM_WARNING =
-  "Ce code d'export semble incomplet ou modifié (somme de contrôle différente) : l'affichage ci-dessous peut être partiel. Copie-le à nouveau en entier depuis le jeu.";
+  "Ce code d'export semble incomplet ou modifié (somme de contrôle différente)\u00a0: l'affichage ci-dessous peut être partiel. Copie-le à nouveau en entier depuis le jeu.";
 export const LEGEND_HINT = "Clique sur une métrique pour l'afficher/la masquer";
 
 export interface RenderInput {
