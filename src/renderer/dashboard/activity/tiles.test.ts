@@ -38,6 +38,11 @@ describe('summary tiles', () => {
     expect(renderSummaryDetails(account, { pvp: true })).toBe('');
   });
 
+  it("names the delve total a lifetime one, which the period's delves card need not reach", () => {
+    const labels = [...renderSummaryTiles({}, {}).matchAll(/kd-tile-label">(.*?)<\/span>/g)].map((m) => m[1]);
+    expect(labels.slice(3, 6)).toEqual(['Total à vie', 'Palier gouffre', 'Palier tourment']);
+  });
+
   it.each([
     [{ a: { count: 7 }, b: { count: 5 } }, 40, 40],
     [{ a: { count: 7 }, b: { count: 5 } }, 5, 12],

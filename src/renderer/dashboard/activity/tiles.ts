@@ -98,7 +98,7 @@ function delvesTile(char: CharInfo, open: boolean): string {
     SUMMARY_SECTION_COLORS.delves,
     open,
     [
-      ['Total', fmtNum(total)],
+      ['Total à vie', fmtNum(total)],
       ['Palier gouffre', asIsOrDash(char.delveHighestTier)],
       ['Palier tourment', asIsOrDash(tower?.highestLayer)],
     ],
