@@ -109,6 +109,10 @@ describe('durations', () => {
     [59, '0h00'],
     [undefined, '0h00'],
     [7199.9, '1h59'],
+    // An account's whole history: the hours are grouped like every other figure.
+    [3_599_999, '999h59'],
+    [25_080_120, n('6 966h42')],
+    [-3_600_000, n('-1 000h00')],
   ])('fmtHours(%s) = %s', (input, out) => {
     expect(fmtHours(input)).toBe(out);
   });

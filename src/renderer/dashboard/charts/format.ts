@@ -203,11 +203,11 @@ const toDuration = (seconds: unknown) => {
   return Math.abs(x) > MAX_DURATION_SEC ? 0 : x;
 };
 
-/** Hours and minutes, e.g. 25h00; never turns into days. */
+/** Hours and minutes, e.g. 25h00, the hours grouped like any figure (1 250h00); never turns into days. */
 export function fmtHours(seconds: unknown): string {
   const s = Math.floor(toDuration(seconds));
   const abs = Math.abs(s);
-  const text = Math.floor(abs / 3600) + 'h' + pad2(Math.floor((abs % 3600) / 60));
+  const text = groupDigits(String(Math.floor(abs / 3600))) + 'h' + pad2(Math.floor((abs % 3600) / 60));
   return s < 0 ? '-' + text : text;
 }
 
