@@ -80,10 +80,11 @@ describe('renderAccountBreakdown', () => {
   it.each([
     ['2025-06-08', "Données jusqu'au 8 juin"],
     ['2025-06-10', null],
+    ['2024-12-30', "Données jusqu'au 30 déc. 2024"],
   ])('a character whose last day is %s notes %s', (last, note) => {
     const html = renderAccountBreakdown(
-      [prof('Aria', { '2025-06-05': { quests: 1 }, [last]: { quests: 1 } })],
-      win,
+      [prof('Aria', { '2024-12-01': { quests: 1 }, [last]: { quests: 1 } })],
+      computeWindow({ '2024-01-01': {}, '2025-06-10': {} }, 'all'),
     );
     expect(/<div class="kd-bd-note">([^<]*)<\/div>/.exec(html)?.[1] ?? null).toBe(note);
   });

@@ -1,5 +1,5 @@
 // The account view's breakdown: who did what in the period, one small card per character.
-import { classColor, esc, fmtEpochDayShort, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
+import { classColor, esc, fmtEpochDayBounds, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
 import { dayKeyBounds, totalsIn, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';
@@ -19,7 +19,8 @@ const lastDayOf = (days: DayMap | null | undefined) =>
 function endsEarlyHtml(p: Profile, win: Window): string {
   const last = lastDayOf(p.days);
   if (last === null || win.to === null || last >= win.to) return '';
-  return `<div class="kd-bd-note">Données jusqu'au ${fmtEpochDayShort(last)}</div>`;
+  // Its year when it is not the account's.
+  return `<div class="kd-bd-note">Données jusqu'au ${fmtEpochDayBounds(last, win.to)[0]}</div>`;
 }
 
 /** One card per character active in the account's window, most played first. */
