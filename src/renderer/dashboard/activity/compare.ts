@@ -1,6 +1,6 @@
 // The comparison of two characters: six totals side by side with the better one marked, and one
 // metric of both on a chart. Each character is measured over its own most recent days.
-import { classColor, esc, fmtEpochDayBounds, fmtGold, fmtHours, fmtNum } from '../charts/format';
+import { classColor, esc, fmtGold, fmtHours, fmtNum, periodText } from '../charts/format';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
 import {
   computeWindow,
@@ -46,7 +46,7 @@ function headCell(p: Profile, color: string, win: Window): string {
   const period =
     win.from === null || win.to === null
       ? ''
-      : `<span class="kd-cmp-period">Du ${fmtEpochDayBounds(win.from, win.to).join(' au ')}</span>`;
+      : `<span class="kd-cmp-period">${periodText(win.from, win.to)}</span>`;
   return `<th scope="col" class="kd-right" style="color:${color}">${esc(nameOf(p))}${period}</th>`;
 }
 

@@ -25,6 +25,7 @@ import {
   fmtNum,
   isoToEpochDay,
   pctOfWhole,
+  periodText,
 } from './format';
 
 const NNBSP = '\u202f';
@@ -236,6 +237,14 @@ describe('calendar', () => {
     ['2025-06-15', '2025-06-15', '15 juin', '15 juin'],
   ])('the period from %s to %s reads du %s au %s', (from, to, a, b) => {
     expect(fmtEpochDayBounds(isoToEpochDay(from)!, isoToEpochDay(to)!)).toEqual([a, b]);
+  });
+
+  it.each([
+    ['2025-06-09', '2025-06-15', 'Du <b>9 juin</b> au <b>15 juin</b>'],
+    ['2025-06-15', '2025-06-15', 'Le <b>15 juin</b>'],
+    ['2024-06-16', '2025-06-15', 'Du <b>16 juin 2024</b> au <b>15 juin 2025</b>'],
+  ])('the period from %s to %s reads %s', (from, to, text) => {
+    expect(periodText(isoToEpochDay(from)!, isoToEpochDay(to)!, (d) => `<b>${d}</b>`)).toBe(text);
   });
 
   const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;

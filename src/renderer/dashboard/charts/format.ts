@@ -358,6 +358,15 @@ export function fmtEpochDayBounds(from: number, to: number): [string, string] {
   return ya === yb ? [a, b] : [a + ' ' + ya, b + ' ' + yb];
 }
 
+/**
+ * "Du 9 juin au 15 juin", or "Le 15 juin" for a single day; `mark` wraps each date (bold on the
+ * period line). The dates are escaped.
+ */
+export function periodText(from: number, to: number, mark: (date: string) => string = (d) => d): string {
+  const [a, b] = fmtEpochDayBounds(from, to);
+  return from === to ? `Le ${mark(esc(b))}` : `Du ${mark(esc(a))} au ${mark(esc(b))}`;
+}
+
 /** `fmtDateLong` of an epoch day; "-" for a day that is not one. */
 export function fmtEpochDayLong(ed: number): string {
   if (!isEpochDay(ed)) return '-';

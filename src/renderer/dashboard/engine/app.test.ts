@@ -151,6 +151,13 @@ describe('render', () => {
     expect($(app, '.kd-period strong')!.textContent).toBe('9 juin');
   });
 
+  it('writes a period of one day as that day', () => {
+    const app = mount([A]);
+    app.state.range = '1';
+    app.render();
+    expect($(app, '.kd-period')!.textContent).toBe('Le 15 juin · export généré le 15/06/2025');
+  });
+
   it('writes the years on the period line of a history longer than a year', () => {
     const app = mount([prof('Aria', { days: { '2024-06-16': { quests: 1 }, '2025-06-15': { quests: 2 } } })]);
     app.state.range = 'all';

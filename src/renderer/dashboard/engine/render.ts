@@ -18,7 +18,7 @@ import {
   showsProfessionFilter,
 } from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
-import { classColor, esc, fmtEpochDayBounds, fmtGeneratedAt, GOLD } from '../charts/format';
+import { classColor, esc, fmtGeneratedAt, GOLD, periodText } from '../charts/format';
 import { renderDaysTable } from '../charts/history';
 import { renderKpis } from '../charts/kpi';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
@@ -141,8 +141,7 @@ export function toolbarHtml(input: RenderInput): string {
 export function periodLineHtml(active: Profile, win: Window): string {
   // The window has bounds exactly when the profile has at least one valid day key.
   if (win.from === null || win.to === null) return '';
-  const [from, to] = fmtEpochDayBounds(win.from, win.to);
-  let out = `<p class="kd-period">Du <strong>${esc(from)}</strong> au <strong>${esc(to)}</strong>`;
+  let out = `<p class="kd-period">${periodText(win.from, win.to, (d) => `<strong>${d}</strong>`)}`;
   if (active.generatedAt) out += ` · export généré le ${esc(fmtGeneratedAt(active.generatedAt))}`;
   return out + '</p>';
 }
