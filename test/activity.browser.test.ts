@@ -48,7 +48,7 @@ describe('activity views from the keyboard', () => {
   it('opens a KPI card log with Enter, sorts it from a header, and closes it again', async () => {
     await page.focus('[data-action="toggle-event-detail"][data-value="quests"]');
     await page.keyboard.press('Enter');
-    expect(await page.textContent('[data-event-log="quests"] h2')).toBe('Détail : Quêtes');
+    expect(await page.textContent('[data-event-log="quests"] h2')).toBe('Détail\u00a0: Quêtes');
     expect(await focused()).toBe('toggle-event-detail:quests');
     await page.focus('[data-action="sort-events"][data-value="c2"]');
     await page.keyboard.press('Enter');
@@ -67,7 +67,7 @@ describe('activity views from the keyboard', () => {
       const top = document.querySelector('[data-event-log="pvpMatches"]')?.getBoundingClientRect().top;
       return top !== undefined && Math.abs(top) < 4;
     });
-    expect(await page.textContent('[data-event-log] h2')).toBe('Détail : Parties JcJ');
+    expect(await page.textContent('[data-event-log] h2')).toBe('Détail\u00a0: Parties JcJ');
   });
 
   it('switches to the comparison, picks a character, and comes back', async () => {
@@ -81,7 +81,10 @@ describe('activity views from the keyboard', () => {
     await page.selectOption('[data-slot="1"]', ids[2]);
     expect(await focused()).toBe('compare-pick:1');
     expect(await page.evaluate(() => (globalThis as any).app.state.compareIds)).toEqual([ids[0], ids[2]]);
-    const head = await page.$$eval('.kd-cmp-table thead th', (ths) => ths.map((t) => t.textContent));
+    // Each head is the name, then the days that side is measured on.
+    const head = await page.$$eval('.kd-cmp-table thead th', (ths) =>
+      ths.map((t) => t.firstChild!.textContent),
+    );
     expect(head).toEqual(
       await page.$$eval('[data-action="compare-pick"]', (ss) =>
         ss.map((s) => (s as HTMLSelectElement).selectedOptions[0].textContent!.replace(/ \(.*\)$/, '')),

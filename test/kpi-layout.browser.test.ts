@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../samples/encode';
-import { accountInput, generateAccount } from '../samples/generate';
+import { accountInput, generateAccount, sampleCode } from '../samples/generate';
 import { launchChromium, ROOT } from './chromium';
 
 const DIST = join(ROOT, 'dist/dashboard');
@@ -21,7 +21,12 @@ afterAll(async () => {
 });
 
 /** The built engine and its fonts served from one origin, the dashboard mounted on the sample. */
-async function dashboard(width: number, height: number, state: Record<string, unknown> = {}): Promise<Page> {
+async function dashboard(
+  width: number,
+  height: number,
+  state: Record<string, unknown> = {},
+  codes: string[] = [code],
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.route('http://kavo.test/**', (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -36,15 +41,15 @@ async function dashboard(width: number, height: number, state: Record<string, un
   });
   await page.goto('http://kavo.test/');
   await page.evaluate(
-    ({ code, state }) => {
+    ({ codes, state }) => {
       const kd = (
         window as unknown as { KavoDashboard: { mountFixed(el: Element, c: string[]): { app: never } } }
       ).KavoDashboard;
-      const { app } = kd.mountFixed(document.getElementById('dash')!, [code]);
+      const { app } = kd.mountFixed(document.getElementById('dash')!, codes);
       Object.assign((app as { state: object }).state, state);
       (app as { render(): void }).render();
     },
-    { code, state },
+    { codes, state },
   );
   await page.evaluate(() => document.fonts.ready);
   return page;
@@ -78,6 +83,18 @@ describe('KPI grid', () => {
     expect(layout.some((c) => c.clipped)).toBe(false);
     // No value is cut by its ellipsis.
     expect(layout.every((c) => c.value)).toBe(true);
+    await page.close();
+  });
+});
+
+describe('KPI values', () => {
+  // The large sample's account over its whole history: net gold of ten digits, the widest value.
+  it.each([1180, 920, 860, 760, 640])('at %i px, no value of the account is cut', async (w) => {
+    const page = await dashboard(w, 700, { activeId: '__account__', range: 'all' }, [sampleCode('large')]);
+    const cut = await page.$$eval('.kd-kpi-value', (vs) =>
+      vs.filter((v) => v.scrollWidth > v.clientWidth + 1).map((v) => v.textContent),
+    );
+    expect(cut).toEqual([]);
     await page.close();
   });
 });

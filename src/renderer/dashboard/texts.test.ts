@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleCode } from '../../../samples/generate';
 import { renderAccountBreakdown } from './activity/accountBreakdown';
+import { bestRatingLine } from './activity/accountSummary';
 import { renderCharBanner } from './activity/banner';
+import { renderEventLogCard } from './activity/eventLog';
 import { profExtraHtml } from './activity/professions';
 import { renderPvpDetail } from './activity/pvp';
 import { renderSummaryTiles } from './activity/tiles';
@@ -12,7 +14,9 @@ import { ALL_PROFILES_ID } from './codes/account';
 import { setPageStorageBackend } from './codes/pageStorage';
 import { saveStoredCodes } from './codes/stored';
 import type { CharInfo, Profile } from './codes/types';
+import { CHECKSUM_WARNING } from './engine/render';
 import { SECTION_KEYS } from './engine/sections';
+import { profileChipsHtml } from './engine/toolbar';
 import { renderLairDetail } from './modules/lairs';
 import { renderLevelingDetail } from './modules/leveling';
 import { mountGeneric } from './mount';
@@ -293,5 +297,53 @@ describe('a count and its noun agree', () => {
   ])('%s', (_label, draw, one, two) => {
     expect(text(draw(1))).toContain(one);
     expect(text(draw(2))).toContain(two);
+  });
+});
+
+describe('a two-part punctuation mark', () => {
+  // French sets « : ; ! ? » after a space that never breaks, so the mark never starts a line.
+  const loose = /[^\s\u00a0\u202f] [:;!?]/;
+  const aria = asProfile({ id: 'Aria-Hyjal', days: {} });
+  // The texts as drawn: `text` above folds every space, the no-break ones included.
+  const drawn = (html: string) => {
+    const el = document.createElement('div');
+    el.innerHTML = html;
+    return readerTexts(el).join(' ');
+  };
+  it.each([
+    [
+      'the event log title',
+      () =>
+        renderEventLogCard(
+          { days: {} },
+          'quests',
+          { from: 0, to: 0 } as never,
+          { key: 'date', dir: 'desc' },
+          'all',
+        ),
+    ],
+    ['the chip hint', () => profileChipsHtml([aria, { ...aria, id: 'Bryn-Hyjal' }], 'Aria-Hyjal', false)],
+    ['the checksum warning', () => CHECKSUM_WARNING],
+    ['the best rating', () => bestRatingLine([{ key: '3v3', rating: 2100, name: 'Bryn' }] as never)],
+    [
+      'the PvP summary line',
+      () =>
+        renderPvpDetail({
+          pvp: { deathsByPlayers: 1, deathsByEnemyFaction: 2, arena: { played: 1, won: 1 } },
+        } as CharInfo),
+    ],
+    ['the delves sub-line', () => renderSummaryTiles({ delveAllMaxed: true } as CharInfo, {})],
+    [
+      'the reputations sub-line',
+      () => renderSummaryTiles({ reputations: { summary: { tracked: 2, maxedCount: 2 } } } as CharInfo, {}),
+    ],
+    [
+      'the profession lines',
+      () => profExtraHtml({ week: { done: 1, total: 2 }, tree: { spent: 1, max: 2 }, conc: { max: 0 } }, 0),
+    ],
+  ])('keeps its no-break space in %s', (_label, draw) => {
+    const t = drawn(draw());
+    expect(t).toMatch(/\u00a0[:;!?]/);
+    expect(t).not.toMatch(loose);
   });
 });

@@ -76,6 +76,19 @@ describe('renderAccountBreakdown', () => {
     ]);
   });
 
+  // Its own view ends on its own last day: the card says its data stop earlier than the account's.
+  it.each([
+    ['2025-06-08', "Données jusqu'au 8 juin"],
+    ['2025-06-10', null],
+    ['2024-12-30', "Données jusqu'au 30 déc. 2024"],
+  ])('a character whose last day is %s notes %s', (last, note) => {
+    const html = renderAccountBreakdown(
+      [prof('Aria', { '2024-12-01': { quests: 1 }, [last]: { quests: 1 } })],
+      computeWindow({ '2024-01-01': {}, '2025-06-10': {} }, 'all'),
+    );
+    expect(/<div class="kd-bd-note">([^<]*)<\/div>/.exec(html)?.[1] ?? null).toBe(note);
+  });
+
   it('shows its text when nobody did anything, and escapes names', () => {
     expect(renderAccountBreakdown([prof('A', {})], win)).toBe(
       '<p class="kd-nodata">Aucune activité sur cette période.</p>',

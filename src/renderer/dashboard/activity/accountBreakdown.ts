@@ -1,11 +1,27 @@
 // The account view's breakdown: who did what in the period, one small card per character.
-import { classColor, esc, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
-import { totalsIn, type Window } from '../charts/series';
-import type { Profile } from '../codes/types';
+import { classColor, esc, fmtEpochDayBounds, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
+import { dayKeyBounds, totalsIn, type Window } from '../charts/series';
+import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
+import type { DayMap, Profile } from '../codes/types';
 
 export const NO_ACTIVITY_TEXT = 'Aucune activité sur cette période.';
 
 const MIN_BAR_PCT = 2;
+
+const lastDayMemo: FrozenMemo<{ max: number | null }> = new WeakMap();
+const lastDayOf = (days: DayMap | null | undefined) =>
+  days ? keptFor(lastDayMemo, days, 'max', () => ({ max: dayKeyBounds(days).max })).max : null;
+
+/**
+ * A character whose data stop before the account's last day is counted here on fewer days than
+ * its own view, which ends on its own last day: its card says so.
+ */
+function endsEarlyHtml(p: Profile, win: Window): string {
+  const last = lastDayOf(p.days);
+  if (last === null || win.to === null || last >= win.to) return '';
+  // Its year when it is not the account's.
+  return `<div class="kd-bd-note">Données jusqu'au ${fmtEpochDayBounds(last, win.to)[0]}</div>`;
+}
 
 /** One card per character active in the account's window, most played first. */
 export function renderAccountBreakdown(profiles: readonly Profile[], win: Window): string {
@@ -25,6 +41,7 @@ export function renderAccountBreakdown(profiles: readonly Profile[], win: Window
     out +=
       '<li class="kd-bd">' +
       `<div class="kd-bd-name"><span class="kd-dot" style="background:${color}"></span>${esc(c.p.char?.name ?? c.p.id)}</div>` +
+      endsEarlyHtml(c.p, win) +
       `<div class="kd-bd-bar" aria-hidden="true"><span style="width:${pct}%;background:linear-gradient(90deg,${color},${color}80)"></span></div>` +
       '<div class="kd-bd-figs">' +
       `<span>${fmtHours(c.played)}</span>` +

@@ -215,7 +215,7 @@ export function bestRatingLine(brackets: readonly AccountBracket[]): string {
   const best = brackets[0];
   if (!best || best.rating <= 0) return '';
   return hl(
-    esc(`Meilleure cote : ${plainInt(best.rating)} en ${PVP_BRACKET_LABELS[best.key]} (${best.name})`),
+    esc(`Meilleure cote\u00a0: ${plainInt(best.rating)} en ${PVP_BRACKET_LABELS[best.key]} (${best.name})`),
   );
 }
 

@@ -65,7 +65,11 @@ describe('renderComparison', () => {
     expect(new Date(Math.max(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-17');
     expect(html).toContain('aria-label="Comparaison de Quêtes entre Aria et Bryn"');
     expect(html).toContain('Évolution comparée');
-    expect(html).toContain('<th scope="col" class="kd-right" style="color:#C79C6E">Bryn</th>');
+    // Each side says which days it sums, as they differ.
+    expect(text(/<thead>(.*?)<\/thead>/.exec(html)![1])).toBe(
+      'Aria Du 4 sept. au 10 sept. Bryn Du 11 sept. au 17 sept.',
+    );
+    expect(html).toContain('<th scope="col" class="kd-right" style="color:#C79C6E">Bryn<span');
   });
 
   it('marks no winner when the same character is on both sides', () => {

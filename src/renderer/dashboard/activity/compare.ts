@@ -1,8 +1,15 @@
 // The comparison of two characters: six totals side by side with the better one marked, and one
 // metric of both on a chart. Each character is measured over its own most recent days.
-import { classColor, esc, fmtGold, fmtHours, fmtNum } from '../charts/format';
+import { classColor, esc, fmtGold, fmtHours, fmtNum, periodText } from '../charts/format';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
-import { computeWindow, METRICS, seriesForProfile, type Totals, totalsIn } from '../charts/series';
+import {
+  computeWindow,
+  METRICS,
+  seriesForProfile,
+  type Totals,
+  totalsIn,
+  type Window,
+} from '../charts/series';
 import type { Profile } from '../codes/types';
 import { metricSelectorHtml } from '../view/controls';
 
@@ -31,6 +38,18 @@ export interface ComparisonResult {
 
 const nameOf = (p: Profile) => String(p.char?.name ?? p.id);
 
+/**
+ * A side's name over the days it is measured on: each side has its own last days, which need not be
+ * the other's, nor the account view's.
+ */
+function headCell(p: Profile, color: string, win: Window): string {
+  const period =
+    win.from === null || win.to === null
+      ? ''
+      : `<span class="kd-cmp-period">${periodText(win.from, win.to)}</span>`;
+  return `<th scope="col" class="kd-right" style="color:${color}">${esc(nameOf(p))}${period}</th>`;
+}
+
 function cell(value: string, win: boolean): string {
   return `<td class="kd-right${win ? ' kd-cmp-win' : ''}">${value}</td>`;
 }
@@ -55,8 +74,9 @@ export function renderComparison(
 
   let table =
     '<div class="kd-table-wrap"><table class="kd-table kd-cmp-table"><thead><tr><td></td>' +
-    `<th scope="col" class="kd-right" style="color:${colorA}">${esc(nameOf(a))}</th>` +
-    `<th scope="col" class="kd-right" style="color:${colorB}">${esc(nameOf(b))}</th></tr></thead><tbody>`;
+    headCell(a, colorA, winA) +
+    headCell(b, colorB, winB) +
+    '</tr></thead><tbody>';
   for (const line of COMPARE_LINES) {
     const va = line.raw(ta);
     const vb = line.raw(tb);

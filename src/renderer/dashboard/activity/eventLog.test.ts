@@ -221,6 +221,25 @@ describe('grouping by local day', () => {
     expect(rows(logOf(days, 'gold'))).toEqual([['01/06 12:00', 'Marchand', '3', '4 po']]);
   });
 
+  // A grouped row stands for its "Nb" events: the note counts the lines and the events they gather.
+  it.each([
+    [1, 1, '1 ligne regroupant 1 événement sur la période sélectionnée.'],
+    [1, 3, '1 ligne regroupant 3 événements sur la période sélectionnée.'],
+    [
+      12,
+      2,
+      '12 lignes regroupant 24 événements sur la période sélectionnée (affichage limité aux 10 plus récentes).',
+    ],
+  ])('%i daily lines of %i incomes each read as lines gathering events', (lines, each, expected) => {
+    const items: LogItem[] = [];
+    for (let d = 0; d < lines; d++)
+      for (let i = 0; i < each; i++)
+        items.push({ ts: at('2025-06-01T10:00:00Z') + d * 86400 + i * 60, source: 'vendor', amount: 100 });
+    const html = logOf(daysOf('goldLog', items), 'gold');
+    expect(rows(html).reduce((sum, r) => sum + Number(r[2]), 0)).toBe(Math.min(lines, 10) * each);
+    expect(note(html)).toBe(expected + ' Clique un en-tête pour trier.');
+  });
+
   it('splits at local midnight even on one UTC date, and the date column stays in UTC', () => {
     // 23:30 and 00:30 in Paris (summer time) are 21:30 and 22:30 UTC of the same date.
     const days = daysOf('goldLog', [
@@ -333,7 +352,7 @@ describe('event log card', () => {
   it('takes the metric colour, the PvP colour for matches, and is nothing for an unknown metric', () => {
     const win = computeWindow({}, '30');
     expect(renderEventLogCard({ days: {} }, 'pvpMatches', win, DESC, 'all')).toContain(
-      'Détail : Parties JcJ',
+      'Détail\u00a0: Parties JcJ',
     );
     expect(eventLogColor('pvpMatches')).toBe('#ff6ec7');
     expect(eventLogColor('quests')).toBe('#4fd1c5');

@@ -567,15 +567,32 @@ function tableParts(
     for (const c of cols) out += cellHtml(c, row);
     out += '</tr>';
   }
-  const n = rows.length;
-  const limited = n > limit ? ` (affichage limité aux ${limit} plus récents)` : '';
   out += '</tbody></table></div>';
-  if (n > limit) {
+  if (rows.length > limit) {
     out +=
       '<button type="button" class="kd-btn kd-event-more" data-action="event-more">Afficher plus</button>';
   }
-  out += `<p class="kd-note">${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}. Clique un en-tête pour trier.</p>`;
+  out += `<p class="kd-note">${countNote(rows, metricKey, limit)} Clique un en-tête pour trier.</p>`;
   return { filter, body: out };
+}
+
+/**
+ * How many rows the period holds. A grouped row stands for several events (its "Nb"), so there the
+ * note counts the lines and the events they gather, which add up to the column.
+ */
+function countNote(rows: readonly EventRow[], metricKey: string, limit: number): string {
+  const n = rows.length;
+  if (!Object.hasOwn(GROUPED_METRICS, metricKey)) {
+    const limited = n > limit ? ` (affichage limité aux ${limit} plus récents)` : '';
+    return `${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}.`;
+  }
+  let events = 0;
+  for (const r of rows) events += finite(r.count) ? r.count : 1;
+  const limited = n > limit ? ` (affichage limité aux ${limit} plus récentes)` : '';
+  return (
+    `${fmtNum(n)} ligne${n > 1 ? 's' : ''} regroupant ${fmtNum(events)} événement${events > 1 ? 's' : ''}` +
+    ` sur la période sélectionnée${limited}.`
+  );
 }
 
 /** The card's content for a metric, or '' when the metric has no column set. */
@@ -613,7 +630,7 @@ export function renderEventLogCard(
   return (
     // Focusable, so that the button that opened it from far below can hand the focus over.
     `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" tabindex="-1" style="--kd-accent:${color}">` +
-    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail : ${esc(label)}</h2>${parts.filter}</div>` +
+    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail\u00a0: ${esc(label)}</h2>${parts.filter}</div>` +
     `${parts.body}</section>`
   );
 }

@@ -53,7 +53,7 @@ describe('profExtraHtml', () => {
   it('writes the lines in order, and nothing at all when none applies', () => {
     const prof = { kp: 7, week: { done: 2, total: 4 }, tree: { spent: 1234, max: 2000 }, conc: { max: 0 } };
     expect(text(profExtraHtml(prof, NOW))).toBe(
-      '7 connaissances non dépensées Semaine : 2 / 4 sources de connaissance Spécialisations : 1\u202f234 / 2\u202f000 rangs',
+      '7 connaissances non dépensées Semaine\u00a0: 2 / 4 sources de connaissance Spécialisations\u00a0: 1\u202f234 / 2\u202f000 rangs',
     );
     expect(profExtraHtml({ kp: 0, week: { total: 0 }, tree: { max: 0 } }, NOW)).toBe('');
     expect(profExtraHtml({ kp: 'x', week: 'y', conc: null } as never, NOW)).toBe('');

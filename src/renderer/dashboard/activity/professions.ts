@@ -123,11 +123,11 @@ export function profExtraHtml(
     );
   if (isObject(p.week) && numOr0(p.week.total) > 0)
     lines.push(
-      `Semaine : ${plainInt(p.week.done)} / ${plainInt(p.week.total)} ${plural(p.week.total, 'source')} de connaissance`,
+      `Semaine\u00a0: ${plainInt(p.week.done)} / ${plainInt(p.week.total)} ${plural(p.week.total, 'source')} de connaissance`,
     );
   if (isObject(p.tree) && numOr0(p.tree.max) > 0)
     lines.push(
-      `Spécialisations : ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} ${plural(p.tree.max, 'rang')}`,
+      `Spécialisations\u00a0: ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} ${plural(p.tree.max, 'rang')}`,
     );
   if (lines.length === 0) return '';
   return `<div class="kd-prof-extra">${lines.map((l) => `<div>${l}</div>`).join('')}</div>`;

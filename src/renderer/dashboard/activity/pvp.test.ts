@@ -89,9 +89,13 @@ describe('renderPvpDetail', () => {
         bgParticipation: 10,
         bgWinsTotal: 4,
       },
-      'Tué par un joueur : 1\u202f234 · Tué par la faction adverse : 0 · Arène (2c2+3c3+mêlée solo) : 3 matchs - 1 victoire (33%) · Champs de bataille : 10 participations - 4 victoires (40%)',
+      'Tué par un joueur\u00a0: 1\u202f234 · Tué par la faction adverse\u00a0: 0 · Arène (2c2+3c3+mêlée solo)\u00a0: 3 matchs - 1 victoire (33%) · Champs de bataille\u00a0: 10 participations - 4 victoires (40%)',
     ],
-    ['nothing played', { bgParticipation: 0 }, 'Arène (2c2+3c3+mêlée solo) : - · Champs de bataille : -'],
+    [
+      'nothing played',
+      { bgParticipation: 0 },
+      'Arène (2c2+3c3+mêlée solo)\u00a0: - · Champs de bataille\u00a0: -',
+    ],
   ])('summary line: %s', (_, pvp, line) => {
     const out = renderPvpDetail({ pvp });
     expect(text(/kd-panel-summary">(.*?)<\/p>/.exec(out)![1])).toBe(line);

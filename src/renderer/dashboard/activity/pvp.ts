@@ -22,19 +22,19 @@ const present = (v: unknown) => v !== undefined && v !== null;
 
 function summaryLine(pvp: Record<string, unknown>): string {
   const parts: string[] = [];
-  if (present(pvp.deathsByPlayers)) parts.push('Tué par un joueur : ' + fmtNum(pvp.deathsByPlayers));
+  if (present(pvp.deathsByPlayers)) parts.push('Tué par un joueur\u00a0: ' + fmtNum(pvp.deathsByPlayers));
   if (present(pvp.deathsByEnemyFaction))
-    parts.push('Tué par la faction adverse : ' + fmtNum(pvp.deathsByEnemyFaction));
+    parts.push('Tué par la faction adverse\u00a0: ' + fmtNum(pvp.deathsByEnemyFaction));
   const arena = isObject(pvp.arena) ? pvp.arena : null;
   parts.push(
-    'Arène (2c2+3c3+mêlée solo) : ' +
+    'Arène (2c2+3c3+mêlée solo)\u00a0: ' +
       (arena
         ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
         : '-'),
   );
   const bgPlayed = numOr0(pvp.bgParticipation);
   parts.push(
-    'Champs de bataille : ' +
+    'Champs de bataille\u00a0: ' +
       (bgPlayed !== 0
         ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${pctOf(numOr0(pvp.bgWinsTotal), bgPlayed)}%)`
         : '-'),

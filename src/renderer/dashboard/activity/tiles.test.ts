@@ -38,6 +38,11 @@ describe('summary tiles', () => {
     expect(renderSummaryDetails(account, { pvp: true })).toBe('');
   });
 
+  it("names the delve total a lifetime one, which the period's delves card need not reach", () => {
+    const labels = [...renderSummaryTiles({}, {}).matchAll(/kd-tile-label">(.*?)<\/span>/g)].map((m) => m[1]);
+    expect(labels.slice(3, 6)).toEqual(['Total à vie', 'Palier gouffre', 'Palier tourment']);
+  });
+
   it.each([
     [{ a: { count: 7 }, b: { count: 5 } }, 40, 40],
     [{ a: { count: 7 }, b: { count: 5 } }, 5, 12],
@@ -49,7 +54,7 @@ describe('summary tiles', () => {
 
   it.each<[string, CharInfo, string | null]>([
     ['an achievement first', { delveTierAchievementName: '<Maître>', delveAllMaxed: true }, '&lt;Maître&gt;'],
-    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontrés sont au palier max !'],
+    ['all maxed', { delveAllMaxed: true }, 'Tous les gouffres rencontrés sont au palier max\u00a0!'],
     ['tower currency of 0 counts as tower data', { torghast: { soulAsh: 0 } }, 'Cendres 0'],
     [
       'companion and currencies',
@@ -71,7 +76,7 @@ describe('summary tiles', () => {
 
   it.each<[string, unknown, string | null]>([
     ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 coffres de Paragon prêts'],
-    ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum !'],
+    ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum\u00a0!'],
     ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune réputation suivie pour ce personnage.'],
     ['some progress', { tracked: 9, maxedCount: 3, highestRenownRank: 25 }, null],
   ])('reputations sub-line: %s', (_, summary, sub) => {

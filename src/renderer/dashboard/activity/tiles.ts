@@ -79,7 +79,7 @@ function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | n
 
 function delvesSub(char: CharInfo, total: number): string {
   if (present(asText(char.delveTierAchievementName))) return emph(asText(char.delveTierAchievementName));
-  if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontrés sont au palier max !');
+  if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontrés sont au palier max\u00a0!');
   const tower = towerOf(char);
   if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment terminé');
   const parts: string[] = [];
@@ -98,7 +98,7 @@ function delvesTile(char: CharInfo, open: boolean): string {
     SUMMARY_SECTION_COLORS.delves,
     open,
     [
-      ['Total', fmtNum(total)],
+      ['Total à vie', fmtNum(total)],
       ['Palier gouffre', asIsOrDash(char.delveHighestTier)],
       ['Palier tourment', asIsOrDash(tower?.highestLayer)],
     ],
@@ -120,7 +120,7 @@ function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryP
   let sub = '';
   if (ready !== 0)
     sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Paragon prêt', 'coffres de Paragon prêts')}`);
-  else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum !');
+  else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum\u00a0!');
   else if (!s || tracked === 0)
     sub = esc(account ? ACCOUNT_NO_REPUTATION_TEXT : 'Aucune réputation suivie pour ce personnage.');
   return tileHtml(

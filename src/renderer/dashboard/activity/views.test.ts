@@ -94,7 +94,7 @@ describe('the activity views in the dashboard', () => {
   it('opens and closes the log from its KPI card, and switches it to another card', () => {
     const app = mount([A]);
     control(app, 'toggle-event-detail', 'quests').click();
-    expect($(app, '[data-event-log]')!.textContent).toContain('Détail : Quêtes');
+    expect($(app, '[data-event-log]')!.textContent).toContain('Détail\u00a0: Quêtes');
     expect(control(app, 'toggle-event-detail', 'quests').getAttribute('aria-expanded')).toBe('true');
     control(app, 'toggle-event-detail', 'dungeons').click();
     expect($(app, '[data-event-log]')!.getAttribute('data-event-log')).toBe('dungeons');
@@ -107,7 +107,7 @@ describe('the activity views in the dashboard', () => {
     control(app, 'toggle-summary', 'pvp').click();
     control(app, 'toggle-event-detail', 'pvpMatches').click();
     const card = $(app, '[data-event-log="pvpMatches"]')!;
-    expect(card.querySelector('h2')!.textContent).toBe('Détail : Parties JcJ');
+    expect(card.querySelector('h2')!.textContent).toBe('Détail\u00a0: Parties JcJ');
     expect(card.getAttribute('style')).toContain('#ff6ec7');
     expect(card.textContent).toContain('Victoire');
   });
@@ -164,7 +164,9 @@ describe('the comparison view', () => {
     pickers[1].value = C.id;
     pickers[1].dispatchEvent(new Event('change', { bubbles: true }));
     expect(app.state.compareIds).toEqual([A.id, C.id]);
-    expect($(app, '.kd-cmp-table thead')!.textContent).toBe('AriaCael');
+    expect(
+      [...app.container.querySelectorAll('.kd-cmp-table thead th')].map((th) => th.firstChild!.textContent),
+    ).toEqual(['Aria', 'Cael']);
     expect($(app, '[aria-label="Comparaison de Quêtes entre Aria et Cael"]')).not.toBeNull();
     control(app, 'metric', 'played').click();
     expect($(app, '[aria-label="Comparaison de Temps joué entre Aria et Cael"]')).not.toBeNull();

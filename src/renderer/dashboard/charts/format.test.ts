@@ -16,6 +16,7 @@ import {
   fmtDateShort,
   fmtDec,
   fmtDuration,
+  fmtEpochDayBounds,
   fmtEventTime,
   fmtGeneratedAt,
   fmtGold,
@@ -24,6 +25,7 @@ import {
   fmtNum,
   isoToEpochDay,
   pctOfWhole,
+  periodText,
 } from './format';
 
 const NNBSP = '\u202f';
@@ -108,6 +110,10 @@ describe('durations', () => {
     [59, '0h00'],
     [undefined, '0h00'],
     [7199.9, '1h59'],
+    // An account's whole history: the hours are grouped like every other figure.
+    [3_599_999, '999h59'],
+    [25_080_120, n('6 966h42')],
+    [-3_600_000, n('-1 000h00')],
   ])('fmtHours(%s) = %s', (input, out) => {
     expect(fmtHours(input)).toBe(out);
   });
@@ -222,6 +228,23 @@ describe('calendar', () => {
   ])('%s reads %s / %s', (key, short, long) => {
     expect(fmtDateShort(key)).toBe(short);
     expect(fmtDateLong(key)).toBe(long);
+  });
+
+  it.each([
+    ['2025-06-09', '2025-06-15', '9 juin', '15 juin'],
+    ['2025-12-29', '2026-01-04', '29 déc. 2025', '4 janv. 2026'],
+    ['2024-06-16', '2025-06-15', '16 juin 2024', '15 juin 2025'],
+    ['2025-06-15', '2025-06-15', '15 juin', '15 juin'],
+  ])('the period from %s to %s reads du %s au %s', (from, to, a, b) => {
+    expect(fmtEpochDayBounds(isoToEpochDay(from)!, isoToEpochDay(to)!)).toEqual([a, b]);
+  });
+
+  it.each([
+    ['2025-06-09', '2025-06-15', 'Du <b>9 juin</b> au <b>15 juin</b>'],
+    ['2025-06-15', '2025-06-15', 'Le <b>15 juin</b>'],
+    ['2024-06-16', '2025-06-15', 'Du <b>16 juin 2024</b> au <b>15 juin 2025</b>'],
+  ])('the period from %s to %s reads %s', (from, to, text) => {
+    expect(periodText(isoToEpochDay(from)!, isoToEpochDay(to)!, (d) => `<b>${d}</b>`)).toBe(text);
   });
 
   const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;

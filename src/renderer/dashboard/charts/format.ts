@@ -203,11 +203,11 @@ const toDuration = (seconds: unknown) => {
   return Math.abs(x) > MAX_DURATION_SEC ? 0 : x;
 };
 
-/** Hours and minutes, e.g. 25h00; never turns into days. */
+/** Hours and minutes, e.g. 25h00, the hours grouped like any figure (1 250h00); never turns into days. */
 export function fmtHours(seconds: unknown): string {
   const s = Math.floor(toDuration(seconds));
   const abs = Math.abs(s);
-  const text = Math.floor(abs / 3600) + 'h' + pad2(Math.floor((abs % 3600) / 60));
+  const text = groupDigits(String(Math.floor(abs / 3600))) + 'h' + pad2(Math.floor((abs % 3600) / 60));
   return s < 0 ? '-' + text : text;
 }
 
@@ -343,6 +343,28 @@ export function fmtEpochDayShort(ed: number): string {
   if (!isEpochDay(ed)) return '-';
   const f = epochDayFields(ed);
   return f.day + ' ' + MONTHS_FR[f.month];
+}
+
+/**
+ * The two ends of a period, "9 juin" and "15 juin"; each with its year when the years differ, so
+ * that a period of more than a year never reads "du 16 juin au 15 juin".
+ */
+export function fmtEpochDayBounds(from: number, to: number): [string, string] {
+  const a = fmtEpochDayShort(from);
+  const b = fmtEpochDayShort(to);
+  if (!isEpochDay(from) || !isEpochDay(to)) return [a, b];
+  const ya = epochDayFields(from).year;
+  const yb = epochDayFields(to).year;
+  return ya === yb ? [a, b] : [a + ' ' + ya, b + ' ' + yb];
+}
+
+/**
+ * "Du 9 juin au 15 juin", or "Le 15 juin" for a single day; `mark` wraps each date (bold on the
+ * period line). The dates are escaped.
+ */
+export function periodText(from: number, to: number, mark: (date: string) => string = (d) => d): string {
+  const [a, b] = fmtEpochDayBounds(from, to);
+  return from === to ? `Le ${mark(esc(b))}` : `Du ${mark(esc(a))} au ${mark(esc(b))}`;
 }
 
 /** `fmtDateLong` of an epoch day; "-" for a day that is not one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyRows, NO_HISTORY_TEXT, renderDaysTable } from './history';
+import { historyRows, NO_HISTORY_TEXT, ROUNDING_NOTE, renderDaysTable } from './history';
 import { computeWindow } from './series';
 
 // Insertion order is not chronological, to show that ties keep the table's order.
@@ -78,6 +78,18 @@ describe('renderDaysTable', () => {
     expect(rows[0]).toContain('kd-money-up');
     expect(rows[3]).toContain('kd-money-down');
     expect(html).toContain('4 jours sur la période sélectionnée. Clique un en-tête pour trier.');
+  });
+
+  // Rows of whole gold pieces and minutes, rounded down, may add up to less than the period's total.
+  it.each([
+    ['whole gold and minutes', { goldGain: 30000, played: 600 }, { goldGain: 10000, played: 1200 }, false],
+    ['fractions that still add up', { goldGain: 15000, played: 90 }, { goldGain: 2000, played: 20 }, false],
+    ['gold that rounds down twice', { goldGain: 15000 }, { goldGain: 15000 }, true],
+    ['seconds that round down twice', { played: 90 }, { played: 90 }, true],
+    ['a loss and a gain of fractions', { goldGain: 15000 }, { goldSpent: 5000 }, true],
+  ])('%s: rounding said %s', (_label, a, b, said) => {
+    const d = { '2026-01-01': a, '2026-01-02': b };
+    expect(renderDaysTable(d, computeWindow(d, 'all')).includes(ROUNDING_NOTE)).toBe(said);
   });
 
   it('uses the singular for one day and full bars of zero when nothing was played', () => {

@@ -106,6 +106,28 @@ export function renderDaysTable(
     '<div class="kd-history-frame" data-kd-history>' +
     `<table class="kd-history"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>` +
     '</div>' +
-    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la période sélectionnée. Clique un en-tête pour trier.</p>`
+    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la période sélectionnée.${roundingNote(rows)} Clique un en-tête pour trier.</p>`
   );
+}
+
+export const ROUNDING_NOTE =
+  ' Or et temps arrondis vers le bas jour par jour\u00a0: leur somme peut rester sous le total de la période.';
+
+/**
+ * Each row shows whole gold pieces and whole minutes, rounded down: summed, they may fall short
+ * of the period's total on the KPI cards. Said only when they do.
+ */
+function roundingNote(rows: readonly HistoryRow[]): string {
+  let net = 0;
+  let played = 0;
+  let shownNet = 0;
+  let shownMinutes = 0;
+  for (const r of rows) {
+    net += r.net;
+    played += r.played;
+    shownNet += Math.floor(r.net / 10000);
+    shownMinutes += Math.trunc(Math.floor(r.played) / 60);
+  }
+  const short = shownNet !== Math.floor(net / 10000) || shownMinutes !== Math.trunc(Math.floor(played) / 60);
+  return short ? ROUNDING_NOTE : '';
 }

@@ -121,13 +121,25 @@ describe('renderKpis', () => {
       valueColor: '#ff8a8a',
     });
     expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120% vs période précédente']);
-    expect(byMetric.dungeons).toMatchObject({ value: '3', sub: '1 donjons · 2 M+' });
+    expect(byMetric.dungeons).toMatchObject({ value: '3', sub: '1 donjon · 2 M+' });
     expect(byMetric.dungeons.badge).toEqual(['up', '\u25b2 200% vs période précédente']);
     expect(byMetric.delves).toMatchObject({ value: '2', sub: 'Palier max 8' });
     expect(byMetric.delves.badge).toEqual(['up', 'nouveau']);
     expect(byMetric.raids.badge).toEqual(['neutral', 'stable']);
     // One sparkline value per entry present: four entries, a path and the last-point dot.
     expect(byMetric.quests).toMatchObject({ dots: 1, paths: 1 });
+  });
+
+  // The sub-line agrees with its count and groups thousands like the value above it.
+  it.each([
+    [0, 0, '0 donjon · 0 M+'],
+    [1, 3, '1 donjon · 3 M+'],
+    [2, 1, '2 donjons · 1 M+'],
+    [1844, 2609, '1\u202f844 donjons · 2\u202f609 M+'],
+  ])('%i dungeons and %i runs read %s', (dungeons, runs, sub) => {
+    const d = { '2025-06-10': { dungeons, mplus: Array.from({ length: runs }, () => ({})) } };
+    const card = cardsOf(renderKpis({ days: d }, computeWindow(d, '7'))).find((c) => c.metric === 'dungeons');
+    expect(card?.sub).toBe(sub);
   });
 
   it('marks the card whose log is open', () => {

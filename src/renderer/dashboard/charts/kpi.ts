@@ -1,7 +1,7 @@
 // The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
-import { asText, esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay } from './format';
+import { asText, esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay, plural } from './format';
 import { buildSparkline, sparkAxis } from './lineChart';
 import {
   type DayCounters,
@@ -79,7 +79,8 @@ export const KPI_CARDS: readonly KpiCard[] = [
     title: 'Donjons & M+',
     raw: (t) => t.dungeons + t.mplusCount,
     value: (t) => fmtNum(t.dungeons + t.mplusCount),
-    sub: (t) => t.dungeons + ' donjons · ' + t.mplusCount + ' M+',
+    sub: (t) =>
+      fmtNum(t.dungeons) + ' ' + plural(t.dungeons, 'donjon') + ' · ' + fmtNum(t.mplusCount) + ' M+',
   },
   { metric: 'raids', title: 'Raids', raw: (t) => t.raids, value: (t) => fmtNum(t.raids), sub: none },
   {

@@ -174,6 +174,29 @@ describe('buildLineChart', () => {
     expect(texts(out.html, 'kd-chart-xlabel')[0]).toBe('4 oct.');
   });
 
+  it.each<[string, number, number, string[]]>([
+    [
+      'within one year',
+      20460,
+      20640,
+      ['7 janv.', '6 févr.', '8 mars', '7 avr.', '7 mai', '6 juin', '6 juil.'],
+    ],
+    [
+      'over a new year',
+      20450,
+      20470,
+      ['28 déc. 2025', '31 déc.', '4 janv. 2026', '7 janv.', '10 janv.', '14 janv.', '17 janv.'],
+    ],
+  ])('writes the date labels %s', (_label, from, to, expected) => {
+    const out = buildLineChart([
+      line('q', [
+        [from, 1],
+        [to, 2],
+      ]),
+    ]);
+    expect(texts(out.html, 'kd-chart-xlabel')).toEqual(expected);
+  });
+
   it('puts the points of a single day in the middle, with two coinciding date labels', () => {
     const out = buildLineChart([line('q', [[20458, 4]])]);
     expect(out.hits[0].x).toBe(46 + 820 / 2);

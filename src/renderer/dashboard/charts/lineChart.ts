@@ -1,7 +1,7 @@
 // Line chart and sparkline as SVG markup. The builders return the markup and the hit list; the
 // markup carries only a key under which the hover (chartHover.ts) finds that hit list.
 
-import { esc, fmtEpochDayLong, fmtEpochDayShort, fmtNum, GOLD } from './format';
+import { epochDayFields, esc, fmtEpochDayLong, fmtEpochDayShort, fmtNum, GOLD } from './format';
 import { num, type Point, type Series, type ValueFormatter } from './series';
 
 export const CHART_W = 880;
@@ -388,10 +388,18 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   }
 
   const ticks = Math.min(MAX_DATE_TICKS, maxEd - minEd + 1);
+  // Over two years or more, the first label and the first of each new year carry their year, so
+  // that an axis of a year and a day never runs from "16 juin" to "15 juin".
+  const yearOf = (ed: number) => epochDayFields(ed).year;
+  const years = yearOf(minEd) !== yearOf(maxEd);
   let dates = '';
+  let lastYear: number | null = null;
   for (let t = 0; t <= ticks; t++) {
     const day = Math.round(minEd + ((maxEd - minEd) * t) / ticks);
-    dates += `<text class="kd-chart-xlabel" x="${r2(xOf(day))}" y="${H - 8}" text-anchor="middle">${fmtEpochDayShort(day)}</text>`;
+    let label = fmtEpochDayShort(day);
+    if (years && yearOf(day) !== lastYear) label += ' ' + yearOf(day);
+    lastYear = yearOf(day);
+    dates += `<text class="kd-chart-xlabel" x="${r2(xOf(day))}" y="${H - 8}" text-anchor="middle">${label}</text>`;
   }
 
   const hitByEd = new Map<number, HitEntry>();

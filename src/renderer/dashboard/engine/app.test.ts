@@ -151,6 +151,20 @@ describe('render', () => {
     expect($(app, '.kd-period strong')!.textContent).toBe('9 juin');
   });
 
+  it('writes a period of one day as that day', () => {
+    const app = mount([A]);
+    app.state.range = '1';
+    app.render();
+    expect($(app, '.kd-period')!.textContent).toBe('Le 15 juin · export généré le 15/06/2025');
+  });
+
+  it('writes the years on the period line of a history longer than a year', () => {
+    const app = mount([prof('Aria', { days: { '2024-06-16': { quests: 1 }, '2025-06-15': { quests: 2 } } })]);
+    app.state.range = 'all';
+    app.render();
+    expect($(app, '.kd-period')!.textContent).toMatch(/^Du 16 juin 2024 au 15 juin 2025/);
+  });
+
   it('draws no period line without a valid day key, but still the KPI cards', () => {
     const app = mount([prof('Aria', { days: { 'pas-une-date': { quests: 4 } } })]);
     expect($(app, '.kd-period')).toBeNull();

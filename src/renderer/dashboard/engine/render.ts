@@ -18,7 +18,7 @@ import {
   showsProfessionFilter,
 } from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
-import { classColor, esc, fmtEpochDayShort, fmtGeneratedAt, GOLD } from '../charts/format';
+import { classColor, esc, fmtGeneratedAt, GOLD, periodText } from '../charts/format';
 import { renderDaysTable } from '../charts/history';
 import { renderKpis } from '../charts/kpi';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
@@ -58,7 +58,7 @@ export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir ap
 export const EMPTY_TEXT_FIXED =
   "Aucune donnée n'a encore été importée sur cette page. Génère un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
 export const CHECKSUM_WARNING =
-  "Ce code d'export semble incomplet ou modifié (somme de contrôle différente) : l'affichage ci-dessous peut être partiel. Copie-le à nouveau en entier depuis le jeu.";
+  "Ce code d'export semble incomplet ou modifié (somme de contrôle différente)\u00a0: l'affichage ci-dessous peut être partiel. Copie-le à nouveau en entier depuis le jeu.";
 export const LEGEND_HINT = "Clique sur une métrique pour l'afficher/la masquer";
 
 export interface RenderInput {
@@ -141,9 +141,7 @@ export function toolbarHtml(input: RenderInput): string {
 export function periodLineHtml(active: Profile, win: Window): string {
   // The window has bounds exactly when the profile has at least one valid day key.
   if (win.from === null || win.to === null) return '';
-  let out =
-    `<p class="kd-period">Du <strong>${esc(fmtEpochDayShort(win.from))}</strong>` +
-    ` au <strong>${esc(fmtEpochDayShort(win.to))}</strong>`;
+  let out = `<p class="kd-period">${periodText(win.from, win.to, (d) => `<strong>${d}</strong>`)}`;
   if (active.generatedAt) out += ` · export généré le ${esc(fmtGeneratedAt(active.generatedAt))}`;
   return out + '</p>';
 }

@@ -78,7 +78,7 @@ describe('profile chip row', () => {
   ] as const)('%s', (_name, profiles, fixed, hidden, tokens, hint) => {
     const html = profileChipsHtml(profiles as unknown as Profile[], null, fixed, hidden);
     expect(chipTokens(html)).toEqual(tokens);
-    expect(html.includes('Astuce : glisse-dépose les personnages pour changer leur ordre.')).toBe(hint);
+    expect(html.includes('Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre.')).toBe(hint);
   });
 
   it('draws no row at all in fixed mode with one profile', () => {

@@ -100,7 +100,7 @@ export function profileChipsHtml(
   out += '</div>';
   if (visible >= 2) {
     out +=
-      '<p class="kd-hint kd-chips-hint">Astuce : glisse-dépose les personnages pour changer leur ordre.</p>';
+      '<p class="kd-hint kd-chips-hint">Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre.</p>';
   }
   return out + '</div>';
 }
