@@ -120,7 +120,7 @@ describe.each([
 
     await t.push('/bad.txt');
     await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(/\(Détail : .+\)$/);
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(/\(Détail\u00a0: .+\)$/);
 
     for (const path of Object.keys(DEEP_CODES)) {
       await t.page.evaluate(() => {
@@ -131,7 +131,7 @@ describe.each([
         () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
       );
       expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(
-        `${FRIENDLY_TOO_DEEP} (Détail : Ce code d'export contient des données trop imbriquées pour être lues.)`,
+        `${FRIENDLY_TOO_DEEP} (Détail\u00a0: Ce code d'export contient des données trop imbriquées pour être lues.)`,
       );
     }
 
@@ -178,7 +178,7 @@ describe('a pasted code', () => {
     const bombLength = await paste('/bomb.txt');
     await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
     expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(
-      "Ce code d'export est incomplet : copie-le à nouveau en entier depuis le jeu. (Détail : LZW: code de décompression invalide)",
+      "Ce code d'export est incomplet\u00a0: copie-le à nouveau en entier depuis le jeu. (Détail\u00a0: LZW: code de décompression invalide)",
     );
     expect(await page.evaluate(() => (window as any).__posted)).toContain(bombLength);
 

@@ -193,7 +193,7 @@ describe('export events', () => {
     await t.screen.started;
     t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: today(0, 0, 1) });
     expect(t.$('paste-error').textContent).toBe(
-      `${FRIENDLY_SCHEMA} (Détail : Format de schéma non reconnu (v3).)`,
+      `${FRIENDLY_SCHEMA} (Détail\u00a0: Format de schéma non reconnu (v3).)`,
     );
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
     expect(t.$('paste').hidden).toBe(true);

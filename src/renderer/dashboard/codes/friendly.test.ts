@@ -61,11 +61,11 @@ describe('the sentence a player reads for a code that cannot be read', () => {
     const text = friendlyDecodeText(error);
     expect(text.startsWith(sentence)).toBe(true);
     if (message === MSG_EMPTY) expect(text).toBe(FRIENDLY_EMPTY);
-    else expect(text).toBe(`${sentence} (Détail : ${error.message})`);
+    else expect(text).toBe(`${sentence} (Détail\u00a0: ${error.message})`);
   });
 
   it('keeps a readable sentence for any other failure, a plain record from a worker included', () => {
-    expect(friendlyDecodeText(new Error('disque plein'))).toBe(`${FRIENDLY_OTHER} (Détail : disque plein)`);
+    expect(friendlyDecodeText(new Error('disque plein'))).toBe(`${FRIENDLY_OTHER} (Détail\u00a0: disque plein)`);
     expect(friendlyDecodeMessage({ message: MSG_LZW })).toBe(FRIENDLY_INCOMPLETE);
     expect(friendlyDecodeText('')).toBe(FRIENDLY_OTHER);
   });

@@ -6,17 +6,17 @@ import { MSG_NO_CHARACTER, MSG_SCHEMA_PREFIX } from './profiles';
 
 export const FRIENDLY_EMPTY = "Colle d'abord un code d'export.";
 export const FRIENDLY_NOT_CODE =
-  "Ce texte n'est pas un code d'export KavoSuite : copie le code que Talvio affiche en jeu, en entier.";
+  "Ce texte n'est pas un code d'export KavoSuite\u00a0: copie le code que Talvio affiche en jeu, en entier.";
 export const FRIENDLY_INCOMPLETE =
-  "Ce code d'export est incomplet : copie-le à nouveau en entier depuis le jeu.";
+  "Ce code d'export est incomplet\u00a0: copie-le à nouveau en entier depuis le jeu.";
 export const FRIENDLY_TOO_DEEP =
-  "Ce code d'export ne peut pas être lu (données trop imbriquées) : génère un nouveau code en jeu.";
+  "Ce code d'export ne peut pas être lu (données trop imbriquées)\u00a0: génère un nouveau code en jeu.";
 export const FRIENDLY_SCHEMA =
-  "Ce code vient d'une version de Talvio que le dashboard ne sait pas lire : mets à jour Kavo Companion et Talvio.";
+  "Ce code vient d'une version de Talvio que le dashboard ne sait pas lire\u00a0: mets à jour Kavo Companion et Talvio.";
 export const FRIENDLY_NO_CHARACTER =
-  "Ce code d'export ne contient aucun personnage : fais un /reload en jeu avec Talvio actif, puis copie le nouveau code.";
+  "Ce code d'export ne contient aucun personnage\u00a0: fais un /reload en jeu avec Talvio actif, puis copie le nouveau code.";
 export const FRIENDLY_OTHER =
-  "Ce code d'export ne peut pas être lu : copie-le à nouveau en entier depuis le jeu.";
+  "Ce code d'export ne peut pas être lu\u00a0: copie-le à nouveau en entier depuis le jeu.";
 
 /** The error's own message, whatever was thrown (a worker's failure arrives as a plain record). */
 export function errorDetail(error: unknown): string {
@@ -42,5 +42,5 @@ export function friendlyDecodeMessage(error: unknown): string {
 export function friendlyDecodeText(error: unknown): string {
   const detail = errorDetail(error);
   const sentence = friendlyDecodeMessage(error);
-  return detail === '' || detail === MSG_EMPTY ? sentence : `${sentence} (Détail : ${detail})`;
+  return detail === '' || detail === MSG_EMPTY ? sentence : `${sentence} (Détail\u00a0: ${detail})`;
 }
