@@ -5,6 +5,7 @@ export interface DashMountOptions {
   input?: HTMLTextAreaElement | HTMLInputElement;
   submit?: HTMLElement;
   startOnAccount?: boolean;
+  emptyText?: string;
   onSuccess?: () => void;
   onError?: (error: unknown) => void;
   /** After onSuccess, when page storage refused the code: it is shown for this run only. */

@@ -207,6 +207,14 @@ describe('export events', () => {
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 00:00:05' });
   });
 
+  it('the dashboard of a followed account with no code yet says the game brings it', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    expect(t.mount.mounts[0].options.emptyText).toMatch(
+      /^Ton dashboard apparaîtra ici dès le prochain \/reload en jeu/,
+    );
+  });
+
   it('an update in the welcome state mounts the dashboard without showing it', async () => {
     const t = setup();
     await t.screen.started;

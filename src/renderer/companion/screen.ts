@@ -22,6 +22,10 @@ import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
+/** The dashboard of a companion that follows accounts but holds no code yet: the game writes the first one. */
+export const EMPTY_DASH_TEXT =
+  "Ton dashboard apparaîtra ici dès le prochain /reload en jeu, quand Talvio aura écrit son export. Tu peux aussi ajouter un code d'export à la main avec le lien ci-dessus.";
+
 export type { StatusKind } from './accountStatus';
 export { fmtStatusTime } from './accountStatus';
 
@@ -345,6 +349,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   function ensureDashApp(): void {
     if (dashApp) return;
     mountOptions = {
+      emptyText: EMPTY_DASH_TEXT,
       input: pasteInput,
       submit: pasted?.target ?? pasteSubmit,
       startOnAccount: true,

@@ -86,6 +86,14 @@ describe('mountGeneric and the add operation', () => {
     expect(t.onError).not.toHaveBeenCalled();
   });
 
+  it("says the host's own words while empty, escaped, and the default otherwise", () => {
+    expect(setup().container.textContent).toContain("Colle un code d'export ci-dessus");
+    const t = setup({ emptyText: 'Au prochain /reload <b>en jeu</b>.' });
+    expect(t.container.querySelector('.kd-empty')?.textContent).toBe('Au prochain /reload <b>en jeu</b>.');
+    t.add(accountCode([X]));
+    expect(t.container.querySelector('.kd-empty')).toBeNull();
+  });
+
   it('offers the add without the control as options.onAdd', () => {
     const t = setup();
     t.input.value = schema1Code({ character: Z });

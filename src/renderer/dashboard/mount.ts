@@ -28,6 +28,8 @@ export interface GenericOptions {
   /** The control whose activation adds the code. */
   submit?: EventTarget | null;
   startOnAccount?: boolean;
+  /** What the dashboard says while no code is stored (the default asks for one to be pasted). */
+  emptyText?: string;
   onSuccess?: () => void;
   /** A code that cannot be added: unreadable, or refused (an `AddRefusal`, which says why). */
   onError?: (error: Error) => void;
@@ -181,7 +183,12 @@ export async function prepareGenericMount(nextTask: () => Promise<void>): Promis
 
 export function mountGeneric(container: HTMLElement, options: GenericOptions = {}): GenericApp {
   const startOnAccount = options.startOnAccount === true;
-  const app = createApp(container, { fixed: false, profiles: decodeAll(loadStoredCodes()), startOnAccount });
+  const app = createApp(container, {
+    fixed: false,
+    profiles: decodeAll(loadStoredCodes()),
+    startOnAccount,
+    emptyText: options.emptyText,
+  });
   app.render();
   const { input, submit } = options;
   if (input && submit) {

@@ -65,7 +65,9 @@ describe('the sentence a player reads for a code that cannot be read', () => {
   });
 
   it('keeps a readable sentence for any other failure, a plain record from a worker included', () => {
-    expect(friendlyDecodeText(new Error('disque plein'))).toBe(`${FRIENDLY_OTHER} (Détail\u00a0: disque plein)`);
+    expect(friendlyDecodeText(new Error('disque plein'))).toBe(
+      `${FRIENDLY_OTHER} (Détail\u00a0: disque plein)`,
+    );
     expect(friendlyDecodeMessage({ message: MSG_LZW })).toBe(FRIENDLY_INCOMPLETE);
     expect(friendlyDecodeText('')).toBe(FRIENDLY_OTHER);
   });

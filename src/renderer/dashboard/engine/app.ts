@@ -154,7 +154,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     rememberView,
     render() {
       if (state.profiles.length === 0) {
-        patchMarkup(container, emptyParts(fixed));
+        patchMarkup(container, emptyParts(fixed, options.emptyText));
         return;
       }
       let active = getActive(state);

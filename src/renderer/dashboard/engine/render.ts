@@ -342,10 +342,13 @@ export function normalViewHtml(input: RenderInput): string {
   return joinMarkup(normalViewParts(input));
 }
 
-export function emptyParts(fixed: boolean): DashboardMarkup {
+/** `text`: the host's own words for an empty dashboard, in place of the default. */
+export function emptyParts(fixed: boolean, text?: string): DashboardMarkup {
   return {
     open: '<div class="kd-dash kd-dash--empty">',
-    parts: [`<p class="kd-empty">${fixed ? EMPTY_TEXT_FIXED : EMPTY_TEXT_GENERIC}</p>`],
+    parts: [
+      `<p class="kd-empty">${text !== undefined ? esc(text) : fixed ? EMPTY_TEXT_FIXED : EMPTY_TEXT_GENERIC}</p>`,
+    ],
     close: '</div>',
   };
 }

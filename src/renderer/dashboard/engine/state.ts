@@ -82,6 +82,8 @@ export interface AppOptions {
   profiles?: Profile[];
   /** Open on the account view when two or more profiles are loaded. */
   startOnAccount?: boolean;
+  /** What an empty dashboard says, where the host brings codes in some other way than a pasted one. */
+  emptyText?: string;
 }
 
 /** The dashboard object returned by createApp (and, extended, by the mount entry points). */
