@@ -25,9 +25,9 @@ export const AFK_KEY = 'afk';
 export const AFK_TITLE = 'Absences';
 
 export const AFK_CTA =
-  'Aucune absence dans ce code. Elles viennent de <b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
+  "Aucune absence dans ce code. Elles viennent d'<b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.";
 export const AFK_DETAIL_NOTE =
-  "Temps compté depuis le passage en Absent, pour les absences où l'écran de Idlewyn s'est affiché.";
+  "Temps compté depuis le passage en Absent, pour les absences où l'écran d'Idlewyn s'est affiché.";
 export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.';
 
 /** "13 nov. 14:05" in local time; "-" when unknown. */
