@@ -42,6 +42,10 @@ export const UNKNOWN_MOD_COLOR = '#9E9E9E';
 export const MYWEEK_EMPTY_TEXT =
   'Aucune donnée «\u00a0Ma semaine\u00a0» dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportée par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
 
+/** The character view's empty text when other characters of the code do carry a snapshot. */
+export const MYWEEK_NONE_FOR_CHAR_TEXT =
+  'Pas encore de photo «\u00a0Ma semaine\u00a0» pour ce personnage : connecte-le une fois avec le <b>core KavoSuite</b> et <b>Talvio</b> actifs, puis fais un /reload.';
+
 /** The suite block of the loaded profiles with the greatest `at` (first in profile order on a tie). */
 export function latestSuite(profiles: readonly Profile[]): Obj | null {
   return latestBlock(profiles, 'suite');
@@ -201,7 +205,10 @@ export function renderMyWeekDetail(
 ): string {
   const week = asObj(active?.week);
   const lines = weekLines(week);
-  if (!week || !lines) return emptyCard();
+  if (!week || !lines)
+    return profiles.some((p) => p.id !== ALL_PROFILES_ID && weekLines(p.week) !== null)
+      ? myWeekWrap(`<p class="kd-mempty">${MYWEEK_NONE_FOR_CHAR_TEXT}</p>`)
+      : emptyCard();
   const suite = latestSuite(profiles);
   let body = resetChips(suite, now) + nextBanner(suite, week.nx) + goalsBlock(suite);
   for (const g of [1, 2]) {
