@@ -13,6 +13,7 @@ import {
   resetChips,
   resetIn,
   snapAge,
+  snapIsStale,
   suiteMod,
   weekRow,
 } from './myWeek';
@@ -338,5 +339,56 @@ describe('activity feed', () => {
     const el = dom(renderFeedCard([prof('A-R', { suite: hostile })]));
     expect(el.querySelector('img, script')).toBeNull();
     expect(el.textContent).toContain(HOSTILE_TEXT);
+  });
+});
+
+describe('a snapshot from a week already over', () => {
+  const W = 1_750_215_600; // a weekly reset
+  const D = 86_400;
+  const suite = { at: W - D, reset: { d: W - D + 3600, w: W } };
+
+  it.each([
+    ['taken before the reset, read after it', W - 3600, W + 10, true],
+    ['taken before the reset, read before it', W - 3600, W - 10, false],
+    ['taken two weeks back, the reset after it long passed', W - 10 * D, W - 3 * D, true],
+    ['taken after the block named its reset, within that next week', W + 3600, W + 2 * D, false],
+    ['taken at a reset itself, read within that week', W - 7 * D, W - 1, false],
+    ['without a time', undefined, W + 10 * D, false],
+  ])('%s', (_, at, now, stale) => {
+    expect(snapIsStale(suite, at, now)).toBe(stale);
+  });
+
+  it('is not judged without the reset times', () => {
+    expect(snapIsStale({ at: W }, W - 20 * D, W)).toBe(false);
+    expect(snapIsStale(null, W - 20 * D, W)).toBe(false);
+  });
+
+  const line = { k: 'Repaires', x: 'Repaire de la semaine : coffre pas encore ouvert', g: 1, u: true };
+  const old = prof('Vieux-R', { week: { at: W - 3600, l: [line], nx: line }, suite });
+  const fresh = prof('Neuf-R', { week: { at: W + 3600, l: [line], nx: line }, suite });
+
+  it('greys its row in the account view, tagged to refresh, and says why in the note', () => {
+    const html = renderMyWeekGrid([old, fresh], W + 7200);
+    const rowsByName = [...dom(html).querySelectorAll('tbody tr')].map((tr) => [
+      words(tr.children[0]),
+      tr.querySelectorAll('.kd-wk-stale').length,
+    ]);
+    expect(rowsByName).toEqual([
+      ['Neuf', 0],
+      ['Vieux à rafraîchir', 5],
+    ]);
+    expect(text(html)).toContain("Les lignes grisées datent d'une semaine terminée");
+    expect(text(renderMyWeekGrid([fresh], W + 7200))).not.toContain('grisées');
+  });
+
+  it("greys the character's own tiles and banner, not the account's goals, and says why", () => {
+    const withGoals = { ...suite, goals: [{ x: 'Objectif', v: '1 / 2', p: 0.5 }] };
+    const stale = prof('Vieux-R', { week: { at: W - 3600, l: [line], nx: line }, suite: withGoals });
+    const el = dom(renderMyWeekDetail(stale, [stale], W + 7200));
+    const greyed = [...el.querySelectorAll('.kd-wk-stale')];
+    expect(greyed.map((g) => g.querySelector('.kd-mbanner, .kd-mgrid') !== null)).toEqual([true, true]);
+    expect(greyed.some((g) => words(g).includes('Objectif'))).toBe(false);
+    expect(words(el)).toContain("Cette photo date d'une semaine terminée");
+    expect(words(dom(renderMyWeekDetail(stale, [stale], W - 60)))).not.toContain('semaine terminée');
   });
 });

@@ -109,6 +109,20 @@ export function resetChips(suite: Obj | null | undefined, now: number = nowSec()
   ]);
 }
 
+/**
+ * Whether a snapshot belongs to a week already over: the first weekly reset after it, found from
+ * the suite's reset times by whole weeks, has passed. Without either time nothing is judged stale.
+ */
+export function snapIsStale(suite: Obj | null | undefined, at: unknown, now: number = nowSec()): boolean {
+  const t = setTime(at);
+  const w = setTime(asObj(suite?.reset)?.w);
+  if (t === null || w === null) return false;
+  const end = w + (Math.floor((t - w) / WEEK_SEC) + 1) * WEEK_SEC;
+  return Math.floor(now) >= end;
+}
+
+const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
+
 /** "13 nov. 14:05" in local time; "-" without a time. */
 export function snapAge(at: unknown): string {
   const t = setTime(at);
@@ -210,25 +224,33 @@ export function renderMyWeekDetail(
       ? myWeekWrap(`<p class="kd-mempty">${MYWEEK_NONE_FOR_CHAR_TEXT}</p>`)
       : emptyCard();
   const suite = latestSuite(profiles);
-  let body = resetChips(suite, now) + nextBanner(suite, week.nx) + goalsBlock(suite);
+  const stale = snapIsStale(suite, week.at, now);
+  // The goals are the account's, as fresh as the suite block: only the snapshot's own pieces grey out.
+  const greyed = (html: string) => (stale && html ? `<div class="kd-wk-stale">${html}</div>` : html);
+  let groups = '';
   for (const g of [1, 2]) {
     const inGroup = lines.filter((l) => lineGroup(l) === g);
     if (inGroup.length === 0) continue;
     // Stable sort: urgent lines first, snapshot order otherwise.
     inGroup.sort((a, b) => Number(isUrgent(b)) - Number(isUrgent(a)));
-    body +=
+    groups +=
       subHeadHtml(MYWEEK_GROUPS[g]) +
       tileGridHtml(
         inGroup.map((l) => weekRow(suite, l)),
         220,
       );
   }
+  const body =
+    resetChips(suite, now) + greyed(nextBanner(suite, week.nx)) + goalsBlock(suite) + greyed(groups);
   const urgent = lines.filter(isUrgent).length;
   const note =
     'Photo du ' +
     esc(snapAge(week.at)) +
     (urgent > 0 ? ` : ${urgent} ${plural(urgent, 'point urgent', 'points urgents')}.` : '.') +
-    ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.';
+    ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.' +
+    (stale
+      ? " Cette photo date d'une semaine terminée : reconnecte ce personnage pour la mettre à jour."
+      : '');
   return myWeekWrap(body, note);
 }
 
@@ -244,7 +266,11 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   if (rows.length === 0) return emptyCard();
   rows.sort((a, b) => b.urgent - a.urgent || byLocale.compare(a.p.id, b.p.id));
   const suite = latestSuite(profiles);
+  let anyStale = false;
   const cells = rows.map(({ p, week, lines, urgent }) => {
+    const stale = snapIsStale(suite, week.at, now);
+    anyStale ||= stale;
+    const greyed = (html: string) => (stale ? `<span class="kd-wk-stale">${html}</span>` : html);
     const next = asObj(week.nx);
     let action: string;
     if (next && str(next.k) !== '') {
@@ -254,11 +280,14 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     const todo = lines.filter((l) => lineGroup(l) === 1 && (isUrgent(l) || (numOrNull(l.p) ?? 1) < 1)).length;
     const name = str(p.char?.name) || p.id;
     return [
-      [`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`],
-      [action],
-      [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
-      [String(todo), 'right'],
-      [esc(snapAge(week.at)), 'right'],
+      [
+        greyed(`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`) +
+          (stale ? STALE_TAG : ''),
+      ],
+      [greyed(action)],
+      [greyed(urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0'), 'right'],
+      [greyed(String(todo)), 'right'],
+      [greyed(esc(snapAge(week.at))), 'right'],
     ] as const;
   });
   const table = tableHtml(
@@ -269,7 +298,10 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   );
   return myWeekWrap(
     resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
-    'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.',
+    'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.' +
+      (anyStale
+        ? " Les lignes grisées datent d'une semaine terminée : reconnecte ces personnages pour les mettre à jour."
+        : ''),
   );
 }
 
