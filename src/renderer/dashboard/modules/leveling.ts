@@ -151,7 +151,7 @@ export function lvlSourcesHtml(src: unknown): string {
       ` title="${esc(`${x.label} : ${fmtNum(x.v)} XP`)}"></span>`;
     legend +=
       `<span class="kd-lvl-key"><span class="kd-lvl-sq" style="background:${x.color}"></span>` +
-      `${esc(x.label)} <b>${Math.round(share)}%</b></span>`;
+      `${esc(x.label)} <b>${Math.round(share)}\u00a0%</b></span>`;
   }
   return (
     subHeadHtml("Origine de l'XP (à vie)") +

@@ -7,6 +7,7 @@ import { renderFeedCard } from './feed';
 import {
   latestSuite,
   MYWEEK_EMPTY_TEXT,
+  MYWEEK_STALE_TEXT,
   renderMyWeek,
   renderMyWeekDetail,
   renderMyWeekGrid,
@@ -367,28 +368,19 @@ describe('a snapshot from a week already over', () => {
   const old = prof('Vieux-R', { week: { at: W - 3600, l: [line], nx: line }, suite });
   const fresh = prof('Neuf-R', { week: { at: W + 3600, l: [line], nx: line }, suite });
 
-  it('greys its row in the account view, tagged to refresh, and says why in the note', () => {
+  it('tags its row in the account view to refresh, and says why in the note', () => {
     const html = renderMyWeekGrid([old, fresh], W + 7200);
-    const rowsByName = [...dom(html).querySelectorAll('tbody tr')].map((tr) => [
-      words(tr.children[0]),
-      tr.querySelectorAll('.kd-wk-stale').length,
+    expect([...dom(html).querySelectorAll('tbody tr')].map((tr) => words(tr.children[0]))).toEqual([
+      'Neuf',
+      'Vieux à rafraîchir',
     ]);
-    expect(rowsByName).toEqual([
-      ['Neuf', 0],
-      ['Vieux à rafraîchir', 5],
-    ]);
-    expect(text(html)).toContain("Les lignes grisées datent d'une semaine terminée");
-    expect(text(renderMyWeekGrid([fresh], W + 7200))).not.toContain('grisées');
+    expect(text(html)).toContain("datent d'avant le dernier reset hebdomadaire");
+    expect(text(renderMyWeekGrid([fresh], W + 7200))).not.toContain('rafraîchir');
   });
 
-  it("greys the character's own tiles and banner, not the account's goals, and says why", () => {
-    const withGoals = { ...suite, goals: [{ x: 'Objectif', v: '1 / 2', p: 0.5 }] };
-    const stale = prof('Vieux-R', { week: { at: W - 3600, l: [line], nx: line }, suite: withGoals });
-    const el = dom(renderMyWeekDetail(stale, [stale], W + 7200));
-    const greyed = [...el.querySelectorAll('.kd-wk-stale')];
-    expect(greyed.map((g) => g.querySelector('.kd-mbanner, .kd-mgrid') !== null)).toEqual([true, true]);
-    expect(greyed.some((g) => words(g).includes('Objectif'))).toBe(false);
-    expect(words(el)).toContain("Cette photo date d'une semaine terminée");
-    expect(words(dom(renderMyWeekDetail(stale, [stale], W - 60)))).not.toContain('semaine terminée');
+  it("says so above the character's tiles, and not once the photo is of the running week", () => {
+    expect(text(renderMyWeekDetail(old, [old], W + 7200))).toContain(MYWEEK_STALE_TEXT);
+    expect(text(renderMyWeekDetail(old, [old], W - 60))).not.toContain(MYWEEK_STALE_TEXT);
+    expect(text(renderMyWeekDetail(fresh, [fresh], W + 7200))).not.toContain(MYWEEK_STALE_TEXT);
   });
 });

@@ -123,6 +123,9 @@ export function snapIsStale(suite: Obj | null | undefined, at: unknown, now: num
 
 const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
 
+export const MYWEEK_STALE_TEXT =
+  "Photo d'avant le dernier reset hebdomadaire : ce qu'elle montre a pu changer depuis. Reconnecte ce personnage pour la mettre à jour.";
+
 /** "13 nov. 14:05" in local time; "-" without a time. */
 export function snapAge(at: unknown): string {
   const t = setTime(at);
@@ -225,8 +228,6 @@ export function renderMyWeekDetail(
       : emptyCard();
   const suite = latestSuite(profiles);
   const stale = snapIsStale(suite, week.at, now);
-  // The goals are the account's, as fresh as the suite block: only the snapshot's own pieces grey out.
-  const greyed = (html: string) => (stale && html ? `<div class="kd-wk-stale">${html}</div>` : html);
   let groups = '';
   for (const g of [1, 2]) {
     const inGroup = lines.filter((l) => lineGroup(l) === g);
@@ -241,16 +242,17 @@ export function renderMyWeekDetail(
       );
   }
   const body =
-    resetChips(suite, now) + greyed(nextBanner(suite, week.nx)) + goalsBlock(suite) + greyed(groups);
+    resetChips(suite, now) +
+    (stale ? `<p class="kd-mw-stale">${MYWEEK_STALE_TEXT}</p>` : '') +
+    nextBanner(suite, week.nx) +
+    goalsBlock(suite) +
+    groups;
   const urgent = lines.filter(isUrgent).length;
   const note =
     'Photo du ' +
     esc(snapAge(week.at)) +
     (urgent > 0 ? ` : ${urgent} ${plural(urgent, 'point urgent', 'points urgents')}.` : '.') +
-    ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.' +
-    (stale
-      ? " Cette photo date d'une semaine terminée : reconnecte ce personnage pour la mettre à jour."
-      : '');
+    ' Les comptes à rebours sont calculés maintenant, à partir du dernier export.';
   return myWeekWrap(body, note);
 }
 
@@ -270,7 +272,6 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   const cells = rows.map(({ p, week, lines, urgent }) => {
     const stale = snapIsStale(suite, week.at, now);
     anyStale ||= stale;
-    const greyed = (html: string) => (stale ? `<span class="kd-wk-stale">${html}</span>` : html);
     const next = asObj(week.nx);
     let action: string;
     if (next && str(next.k) !== '') {
@@ -281,13 +282,13 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     const name = str(p.char?.name) || p.id;
     return [
       [
-        greyed(`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`) +
+        `<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>` +
           (stale ? STALE_TAG : ''),
       ],
-      [greyed(action)],
-      [greyed(urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0'), 'right'],
-      [greyed(String(todo)), 'right'],
-      [greyed(esc(snapAge(week.at))), 'right'],
+      [action],
+      [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
+      [String(todo), 'right'],
+      [esc(snapAge(week.at)), 'right'],
     ] as const;
   });
   const table = tableHtml(
@@ -300,7 +301,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
     'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.' +
       (anyStale
-        ? " Les lignes grisées datent d'une semaine terminée : reconnecte ces personnages pour les mettre à jour."
+        ? " Les photos «\u00a0à rafraîchir\u00a0» datent d'avant le dernier reset hebdomadaire : reconnecte ces personnages pour les mettre à jour."
         : ''),
   );
 }

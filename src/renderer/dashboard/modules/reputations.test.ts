@@ -350,7 +350,7 @@ describe('renderReputationDetail', () => {
     const rows = [...el.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
     // Equal time stamps keep their list order.
     expect(rows.map((r) => r[0])).toEqual(['F0', 'F6', 'F1', 'F7', 'F2', 'F8', 'F3', 'F9', 'F4', 'F10']);
-    expect(rows[0]).toEqual(['F0', 'Renom 0', '12%']);
+    expect(rows[0]).toEqual(['F0', 'Renom 0', '12\u00a0%']);
     expect(el.querySelector('tbody td:last-child strong')).not.toBeNull();
   });
 
@@ -375,8 +375,8 @@ describe('renderReputationDetail', () => {
     });
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(cells(html)).toEqual([
-      ['<b>x</b>', '', '126%'],
-      ['?', '', '50%'],
+      ['<b>x</b>', '', '126\u00a0%'],
+      ['?', '', '50\u00a0%'],
     ]);
   });
 });

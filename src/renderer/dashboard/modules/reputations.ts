@@ -310,7 +310,7 @@ export function renderReputationDetail(char: CharInfo | null | undefined): strin
   const rows: TableCell[][] = recentReputations(char).map((r) => [
     [esc(str(r.name) || '?')],
     [esc(repSystemLabel(r))],
-    [`<strong>${pctOfWhole(r.pct, 1)}%</strong>`, 'right'],
+    [`<strong>${pctOfWhole(r.pct, 1)}\u00a0%</strong>`, 'right'],
   ]);
   const table = tableHtml(
     null,
