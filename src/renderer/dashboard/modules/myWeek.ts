@@ -298,7 +298,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     '',
   );
   return myWeekWrap(
-    resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
+    resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table, 'Ma semaine par personnage'),
     'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.' +
       (anyStale
         ? " Les photos «\u00a0à rafraîchir\u00a0» datent d'avant le dernier reset hebdomadaire : reconnecte ces personnages pour les mettre à jour."

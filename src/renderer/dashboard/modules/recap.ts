@@ -146,7 +146,10 @@ function historyTable(weeks: readonly Obj[], fixed: boolean): string {
     }
     return row;
   });
-  return subHeadHtml('Historique des semaines') + scrollBoxHtml(tableHtml(null, headers, rows, ''));
+  return (
+    subHeadHtml('Historique des semaines') +
+    scrollBoxHtml(tableHtml(null, headers, rows, ''), 'Historique des semaines')
+  );
 }
 
 const NOTE = 'Bilan tenu par KavoSuite sur tout le compte, clos à chaque reset hebdomadaire.';
