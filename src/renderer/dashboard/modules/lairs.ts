@@ -56,7 +56,7 @@ export function lairWeekPills(rec: Obj | null | undefined, now: number): string 
   const valid = lairWeekValid(rec, now);
   return LAIR_DIFFS.map((d) => {
     const done = rec ? doneThisWeek(rec, d.key, valid) : false;
-    const tip = `${d.label} (ilvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'à faire'}`;
+    const tip = `${d.label} (iLvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'à faire'}`;
     return (
       `<span class="kd-lair-pill${done ? ' is-done' : ''}" style="border-color:${d.color}${done ? `;color:${DONE_COLOR}` : ''}"` +
       ` title="${esc(tip)}">${esc(d.label)}${done ? ' ✓' : ''}</span>`
