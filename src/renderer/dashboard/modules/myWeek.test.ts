@@ -319,6 +319,16 @@ describe('activity feed', () => {
     expect(text(html)).toContain('4 derniers événements de la suite');
   });
 
+  it('counts the events in its note, one event in the singular', () => {
+    const feed = (n: number) =>
+      text(
+        renderFeedCard([prof('A-R', { suite: { at: 1, feed: Array(n).fill({ t: 1, k: 'L', x: 'x' }) } })]),
+      );
+    expect(feed(1)).toContain('Dernier événement de la suite (butin');
+    expect(feed(1)).not.toContain('derniers');
+    expect(feed(1200)).toContain('1 200 derniers événements de la suite');
+  });
+
   it('colours lines by module and greys unknown ones', () => {
     const lines = dom(html).querySelectorAll<HTMLElement>('.kd-feed-line');
     expect(lines[1].getAttribute('style')).toContain('#9E9E9E');
