@@ -186,6 +186,11 @@ describe('renderReputationCard', () => {
     }
   });
 
+  it('counts a single tracked faction in the singular', () => {
+    const el = dom(renderReputationCard(LIST.slice(0, 1), false, view(), NOW));
+    expect(el.querySelector('.kd-mchip')?.textContent).toBe('1 suivie');
+  });
+
   it('counts before filtering, offers only systems present, and toggles "non commencées" when needed', () => {
     const el = dom(renderReputationCard(LIST, false, view(), NOW));
     expect([...el.querySelectorAll('.kd-mchip')].map((c) => c.textContent)).toEqual([
