@@ -43,7 +43,12 @@ describe('sample blocks of the module cards', () => {
     for (const e of entries) {
       if (e.leveling) {
         expect(e.leveling.lvl).toBe(e.char.level);
-        for (const s of e.leveling.sess) expect(s.l1).toBeGreaterThanOrEqual(s.l0);
+        for (const s of e.leveling.sess) {
+          expect(s.l1).toBeGreaterThanOrEqual(s.l0);
+          // No listed session beats the record pace the card shows beside it.
+          if (s.m === 'f') expect(e.leveling.best.goldh).toBeGreaterThanOrEqual((s.gold / s.dur) * 3600);
+          else expect(e.leveling.best.xph).toBeGreaterThanOrEqual(s.xph);
+        }
       }
       if (e.lairs) {
         const diffs = Object.values(e.lairs.diffs) as Entry[];

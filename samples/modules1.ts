@@ -295,6 +295,12 @@ export function genLeveling(ctx: Ctx): Record<string, unknown> | undefined {
       dv: e.delves ?? 0,
     };
   });
+  // The record pace is never beaten by a session the digest lists.
+  const best = digest.best as { xph: number; goldh: number };
+  for (const s of digest.sess as { dur: number; m: string; xph: number; gold: number }[]) {
+    if (s.m === 'f' && s.dur > 0) best.goldh = Math.max(best.goldh, Math.ceil((s.gold / s.dur) * 3600));
+    else best.xph = Math.max(best.xph, s.xph);
+  }
   return digest;
 }
 

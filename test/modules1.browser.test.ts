@@ -101,6 +101,31 @@ describe('reputations tile', () => {
   });
 });
 
+describe('reputations table in the account view', () => {
+  it('starts every head where its column starts, the character column included', async () => {
+    await page.evaluate((key) => {
+      const app = (globalThis as any).app;
+      app.state.activeId = '__account__';
+      app.state.sectionOpen[key] = true;
+      app.render();
+    }, 'reps');
+    const edges = await page.$$eval(`${REPS} table`, (tables) => {
+      const table = tables[0];
+      const inner = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return Math.round(box.left + Number.parseFloat(getComputedStyle(el).paddingLeft));
+      };
+      const row = table.querySelector('tbody tr')!;
+      return [...table.querySelectorAll('thead th')].map((th, i) => {
+        const button = th.querySelector('button');
+        return [th.textContent, inner(button ?? th), inner(row.children[i])];
+      });
+    });
+    expect(edges.map(([h]) => h)).toContain('Personnage');
+    for (const [head, atHead, atCell] of edges) expect(atHead, String(head)).toBe(atCell);
+  });
+});
+
 const MODULE_SECTIONS = ['reps', 'lvl', 'lair', 'afk'];
 
 describe('module cards accessibility', () => {

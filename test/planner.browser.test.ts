@@ -73,3 +73,20 @@ describe('"Cette semaine" folding in the page', () => {
     expect(await page.locator(`${WEEKLY} tbody tr`).count()).toBe(3);
   });
 });
+
+describe('"Cette semaine" of one character', () => {
+  it('aligns each column head with its cells, the reward column included', async () => {
+    await page.locator('.kd-chip-main').first().click();
+    const aligns = await page.evaluate((sel) => {
+      const table = document.querySelector(`${sel} table.kd-wk-detail`);
+      if (!table) return null;
+      const row = table.querySelector('tbody tr');
+      const heads = [...table.querySelectorAll('thead th')];
+      // A left-to-right page: "start" is the left.
+      const align = (el: Element) => getComputedStyle(el).textAlign.replace('start', 'left');
+      return heads.map((th, i) => [align(th), align(row?.children[i] ?? th)]);
+    }, WEEKLY);
+    expect(aligns).not.toBeNull();
+    for (const [head, cell] of aligns ?? []) expect(head).toBe(cell);
+  });
+});

@@ -36,7 +36,7 @@ describe('renderAfkDetail', () => {
     ['no count', { t: 500 }],
   ])('shows only the empty text for %s', (_, afk) => {
     const html = renderAfkDetail(char('Aria', afk));
-    expect(dom(html).textContent).toContain('Aucune absence dans ce code. Elles viennent de Idlewyn');
+    expect(dom(html).textContent).toContain("Aucune absence dans ce code. Elles viennent d'Idlewyn");
     expect(html.match(/<b>(Idlewyn|Talvio)<\/b>/g)).toEqual(['<b>Idlewyn</b>', '<b>Talvio</b>']);
     expect(html).not.toContain('kd-section-note');
   });
@@ -54,7 +54,7 @@ describe('renderAfkDetail', () => {
     ]);
     expect(texts(html, '.kd-msub')).toEqual(['Dernière absence']);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      "Temps compté depuis le passage en Absent, pour les absences où l'écran de Idlewyn s'est affiché.",
+      "Temps compté depuis le passage en Absent, pour les absences où l'écran d'Idlewyn s'est affiché.",
     );
   });
 

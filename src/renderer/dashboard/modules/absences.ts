@@ -25,9 +25,12 @@ export const AFK_KEY = 'afk';
 export const AFK_TITLE = 'Absences';
 
 export const AFK_CTA =
-  'Aucune absence dans ce code. Elles viennent de <b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
+  "Aucune absence dans ce code. Elles viennent d'<b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.";
+/** The character view's empty text when other characters of the code do carry absences. */
+export const AFK_NONE_FOR_CHAR =
+  'Aucune absence relevée pour ce personnage : passe Absent une fois avec <b>Idlewyn</b> et <b>Talvio</b> actifs, puis fais un /reload.';
 export const AFK_DETAIL_NOTE =
-  "Temps compté depuis le passage en Absent, pour les absences où l'écran de Idlewyn s'est affiché.";
+  "Temps compté depuis le passage en Absent, pour les absences où l'écran d'Idlewyn s'est affiché.";
 export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.';
 
 /** "13 nov. 14:05" in local time; "-" when unknown. */
@@ -62,16 +65,18 @@ export function afkWrap(body: string, note = ''): string {
   return sectionCard(AFK_TITLE, AFK_KEY, AFK_ACCENT, body, note, 'kd-afk');
 }
 
-function ctaCard(): string {
-  return afkWrap(`<p class="kd-mempty">${AFK_CTA}</p>`);
+function ctaCard(othersHave = false): string {
+  return afkWrap(`<p class="kd-mempty">${othersHave ? AFK_NONE_FOR_CHAR : AFK_CTA}</p>`);
 }
 
 const b = (s: string) => `<b>${esc(s)}</b>`;
 
-/** The character view. */
-export function renderAfkDetail(active: Profile | null | undefined): string {
+const hasTotals = (p: Profile) => totalsOf(p) !== null;
+
+/** The character view; `othersHave` when another loaded character carries absences. */
+export function renderAfkDetail(active: Profile | null | undefined, othersHave = false): string {
   const afk = totalsOf(active);
-  if (!afk) return ctaCard();
+  if (!afk) return ctaCard(othersHave);
   let body = textChipsHtml([
     `${b(fmtNum(afk.n))} ${plural(afk.n, 'absence')}`,
     `${b(fmtDuration(afk.t))} au total`,
@@ -101,9 +106,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
 
 /** The account view: one row per character with absences, longest total first. */
 export function renderAfkGrid(profiles: readonly Profile[]): string {
-  const rows = charactersWith(profiles, (p) => totalsOf(p) !== null).sort(
-    byFigureThenId((p) => num(totalsOf(p)?.t)),
-  );
+  const rows = charactersWith(profiles, hasTotals).sort(byFigureThenId((p) => num(totalsOf(p)?.t)));
   if (rows.length === 0) return ctaCard();
   const totals = rows.map((p) => totalsOf(p) ?? {});
   const count = totals.reduce((s, a) => s + num(a.n), 0);
@@ -137,6 +140,8 @@ export function renderAbsences(
   sectionOpen: SectionOpen | null | undefined,
 ): string {
   return collapsibleHtml(AFK_TITLE, AFK_KEY, AFK_ACCENT, sectionOpen, () =>
-    isAccount ? renderAfkGrid(profiles) : renderAfkDetail(active),
+    isAccount
+      ? renderAfkGrid(profiles)
+      : renderAfkDetail(active, charactersWith(profiles, hasTotals).length > 0),
   );
 }

@@ -1,6 +1,7 @@
 // Small pieces the addon-module cards share: tolerant readers of export values, the freshest
 // account-wide block, local dates in French, chips, thin bars and tiles.
 import { classColor, esc, figure, figureOrNull, timeSec } from '../charts/format';
+import { legibleColor } from '../charts/legible';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 
@@ -195,7 +196,8 @@ export function charName(p: Profile): string {
 
 /** The character name of the account grids: bold, in its class colour. */
 export function charNameHtml(p: Profile): string {
-  return `<strong class="kd-mname" style="color:${esc(classColor(p.char?.class))}">${esc(charName(p))}</strong>`;
+  // The darkest class colours (death knight, shaman) are lightened to read on the card.
+  return `<strong class="kd-mname" style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(charName(p))}</strong>`;
 }
 
 /** The loaded characters that carry a block, never the account profile. */

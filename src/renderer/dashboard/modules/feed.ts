@@ -1,6 +1,6 @@
 // The "Fil d'activité" card: the freshest suite block's recent events, newest first, under a
 // heading for each local day.
-import { esc } from '../charts/format';
+import { esc, fmtNum } from '../charts/format';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { asObj, hourMinute, localDate, str, weekdayDayMonth } from './cardParts';
@@ -51,7 +51,7 @@ export function renderFeedCard(profiles: readonly Profile[]): string {
   if (open) body += '</ul>';
   return feedWrap(
     body,
-    `${list.length} derniers événements de la suite (butin, paliers, courrier, semaine terminée, rappels), lus au dernier export.`,
+    `${list.length === 1 ? 'Dernier événement' : `${fmtNum(list.length)} derniers événements`} de la suite (butin, paliers, courrier, semaine terminée, rappels), lus au dernier export.`,
   );
 }
 

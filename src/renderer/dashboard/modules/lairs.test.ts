@@ -26,14 +26,14 @@ describe('week pills', () => {
   ])('%s', (_, rec, valid) => {
     expect(lairWeekValid(rec, NOW)).toBe(valid);
     expect(pills(lairWeekPills(rec, NOW))).toEqual([
-      [valid ? 'Monde ✓' : 'Monde', valid, `Monde (ilvl 279) : ${valid ? 'fait cette semaine' : 'à faire'}`],
-      ['Normal', false, 'Normal (ilvl 292) : à faire'],
+      [valid ? 'Monde ✓' : 'Monde', valid, `Monde (iLvl 279) : ${valid ? 'fait cette semaine' : 'à faire'}`],
+      ['Normal', false, 'Normal (iLvl 292) : à faire'],
       [
         valid ? 'Héroïque ✓' : 'Héroïque',
         valid,
-        `Héroïque (ilvl 305) : ${valid ? 'fait cette semaine' : 'à faire'}`,
+        `Héroïque (iLvl 305) : ${valid ? 'fait cette semaine' : 'à faire'}`,
       ],
-      ['Mythique', false, 'Mythique (ilvl 318) : à faire'],
+      ['Mythique', false, 'Mythique (iLvl 318) : à faire'],
     ]);
   });
 

@@ -56,7 +56,7 @@ export function lairWeekPills(rec: Obj | null | undefined, now: number): string 
   const valid = lairWeekValid(rec, now);
   return LAIR_DIFFS.map((d) => {
     const done = rec ? doneThisWeek(rec, d.key, valid) : false;
-    const tip = `${d.label} (ilvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'à faire'}`;
+    const tip = `${d.label} (iLvl ${d.ilvl}) : ${done ? 'fait cette semaine' : 'à faire'}`;
     return (
       `<span class="kd-lair-pill${done ? ' is-done' : ''}" style="border-color:${d.color}${done ? `;color:${DONE_COLOR}` : ''}"` +
       ` title="${esc(tip)}">${esc(d.label)}${done ? ' ✓' : ''}</span>`
@@ -81,8 +81,12 @@ export function lairWrap(body: string, note = ''): string {
   return sectionCard(LAIR_TITLE, LAIR_KEY, LAIR_ACCENT, body, note, 'kd-lairs');
 }
 
-function ctaCard(): string {
-  return lairWrap(`<p class="kd-mempty">${LAIR_CTA}</p>`);
+/** The character view's empty text when other characters of the code do carry a lair record. */
+export const LAIR_NONE_FOR_CHAR =
+  'Aucune donnée de Repaire relevée pour ce personnage : connecte-le avec <b>Denmoor</b> et <b>Talvio</b> actifs, puis fais un /reload.';
+
+function ctaCard(othersHave = false): string {
+  return lairWrap(`<p class="kd-mempty">${othersHave ? LAIR_NONE_FOR_CHAR : LAIR_CTA}</p>`);
 }
 
 const RECORD_HEADERS: readonly TableHeader[] = [
@@ -117,10 +121,16 @@ function recordsHtml(rec: Obj): string {
   );
 }
 
-/** The character view. */
-export function renderLairDetail(active: Profile | null | undefined, now: number = nowSec()): string {
+const hasLairs = (p: Profile) => asObj(p.lairs) !== null;
+
+/** The character view; `othersHave` when another loaded character carries a lair record. */
+export function renderLairDetail(
+  active: Profile | null | undefined,
+  now: number = nowSec(),
+  othersHave = false,
+): string {
   const rec = asObj(active?.lairs);
-  if (!rec) return ctaCard();
+  if (!rec) return ctaCard(othersHave);
   const chips: string[] = [];
   if (str(rec.lair)) chips.push(`<b>${esc(str(rec.lair))}</b>`);
   chips.push(
@@ -143,9 +153,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
 
 /** The account view: one row per character with a record, most kills first. */
 export function renderLairGrid(profiles: readonly Profile[], now: number = nowSec()): string {
-  const rows = charactersWith(profiles, (p) => asObj(p.lairs) !== null).sort(
-    byFigureThenId((p) => num(asObj(p.lairs)?.kills)),
-  );
+  const rows = charactersWith(profiles, hasLairs).sort(byFigureThenId((p) => num(asObj(p.lairs)?.kills)));
   if (rows.length === 0) return ctaCard();
   const recs = rows.map((p) => asObj(p.lairs) ?? {});
   const idle = recs.filter((r) => noneThisWeek(r, now)).length;
@@ -182,6 +190,8 @@ export function renderLairs(
   now: number = nowSec(),
 ): string {
   return collapsibleHtml(LAIR_TITLE, LAIR_KEY, LAIR_ACCENT, sectionOpen, () =>
-    isAccount ? renderLairGrid(profiles, now) : renderLairDetail(active, now),
+    isAccount
+      ? renderLairGrid(profiles, now)
+      : renderLairDetail(active, now, charactersWith(profiles, hasLairs).length > 0),
   );
 }

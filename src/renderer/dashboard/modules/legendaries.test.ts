@@ -74,7 +74,7 @@ describe('legendaries card', () => {
 
   it('counts every item whatever the filters and lists each expansion with its status pills', () => {
     const html = renderLegendaryCard([bryn, aria], 'Bryn-Hyjal', off, 200 + 3 * 86400);
-    expect(words(dom(html).querySelector('.kd-mchips'))).toBe('3 / 6 obtenus 50% 2 en cours');
+    expect(words(dom(html).querySelector('.kd-mchips'))).toBe('3 / 6 obtenus 50 % 2 en cours');
     expect(rows(html)).toEqual([
       'Dragonflight 1/3',
       "Fyr'alath Obtenu tour de force Aria , Perdu",

@@ -119,7 +119,7 @@ export function renderLegendaryCard(
   const pct = total > 0 ? Math.round((obtained * 100) / total) : 0;
   const chips = [
     `<b>${obtained}</b> / <b>${total}</b> ${plural(total, 'obtenu')}`,
-    `${barHtml(pct, LEG_ACCENT, 'kd-leg-progress')} ${pct}%`,
+    `${barHtml(pct, LEG_ACCENT, 'kd-leg-progress')} ${pct}\u00a0%`,
   ];
   if (running > 0) chips.push(`${running} en cours`);
   let body =

@@ -152,7 +152,11 @@ describe('lvlSourcesHtml', () => {
       'Autre : 1 XP',
     ]);
     expect(segs[0].getAttribute('style')).toContain('width:33.33%');
-    expect(texts(el.innerHTML, '.kd-lvl-key')).toEqual(['Quêtes 33%', 'Gouffres 33%', 'Autre 33%']);
+    expect(texts(el.innerHTML, '.kd-lvl-key')).toEqual([
+      'Quêtes 33\u00a0%',
+      'Gouffres 33\u00a0%',
+      'Autre 33\u00a0%',
+    ]);
   });
 });
 

@@ -37,6 +37,9 @@ export const LVL_SRC: readonly { key: string; label: string; color: string }[] =
 
 export const LVL_CTA =
   'Aucune donnée de leveling dans ce code. Elles viennent de <b>Climbra</b> (7.1.5.35 ou plus) et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
+/** The character view's empty text when other characters of the code do carry a digest. */
+export const LVL_NONE_FOR_CHAR =
+  'Aucune donnée de leveling relevée pour ce personnage : connecte-le avec <b>Climbra</b> et <b>Talvio</b> actifs, puis fais un /reload.';
 export const LVL_TIMELINE_EMPTY =
   "La chronologie se remplit à chaque niveau gagné depuis l'installation de Climbra 7.1.5.35.";
 export const LVL_DETAIL_NOTE =
@@ -59,8 +62,8 @@ export function lvlWrap(body: string, note = ''): string {
   return sectionCard(LVL_TITLE, LVL_KEY, LVL_ACCENT, body, note, 'kd-lvl');
 }
 
-function ctaCard(): string {
-  return lvlWrap(`<p class="kd-mempty">${LVL_CTA}</p>`);
+function ctaCard(othersHave = false): string {
+  return lvlWrap(`<p class="kd-mempty">${othersHave ? LVL_NONE_FOR_CHAR : LVL_CTA}</p>`);
 }
 
 function keyChips(d: Obj, fixed: boolean): string {
@@ -148,7 +151,7 @@ export function lvlSourcesHtml(src: unknown): string {
       ` title="${esc(`${x.label} : ${fmtNum(x.v)} XP`)}"></span>`;
     legend +=
       `<span class="kd-lvl-key"><span class="kd-lvl-sq" style="background:${x.color}"></span>` +
-      `${esc(x.label)} <b>${Math.round(share)}%</b></span>`;
+      `${esc(x.label)} <b>${Math.round(share)}\u00a0%</b></span>`;
   }
   return (
     subHeadHtml("Origine de l'XP (à vie)") +
@@ -210,10 +213,16 @@ export function lvlSessionsHtml(d: Obj | null | undefined, fixed = false): strin
   );
 }
 
-/** The character view. */
-export function renderLevelingDetail(active: Profile | null | undefined, fixed = false): string {
+const hasDigest = (p: Profile) => asObj(p.leveling) !== null;
+
+/** The character view; `othersHave` when another loaded character carries a digest. */
+export function renderLevelingDetail(
+  active: Profile | null | undefined,
+  fixed = false,
+  othersHave = false,
+): string {
   const d = asObj(active?.leveling);
-  if (!d) return ctaCard();
+  if (!d) return ctaCard(othersHave);
   return lvlWrap(
     keyChips(d, fixed) + lvlTimelineHtml(d) + lvlSourcesHtml(d.xpSrc) + lvlSessionsHtml(d, fixed),
     esc(LVL_DETAIL_NOTE),
@@ -244,9 +253,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
 
 /** The account view: one row per character with a digest, highest level first. */
 export function renderLevelingGrid(profiles: readonly Profile[]): string {
-  const rows = charactersWith(profiles, (p) => asObj(p.leveling) !== null).sort(
-    byFigureThenId((p) => num(digestOf(p).lvl)),
-  );
+  const rows = charactersWith(profiles, hasDigest).sort(byFigureThenId((p) => num(digestOf(p).lvl)));
   if (rows.length === 0) return ctaCard();
   const races = rows.map((p) => num(digestOf(p).race)).filter((r) => r > 0);
   const shortest = races.length ? Math.min(...races) : 0;
@@ -303,6 +310,8 @@ export function renderLeveling(
   fixed = false,
 ): string {
   return collapsibleHtml(LVL_TITLE, LVL_KEY, LVL_ACCENT, sectionOpen, () =>
-    isAccount ? renderLevelingGrid(profiles) : renderLevelingDetail(active, fixed),
+    isAccount
+      ? renderLevelingGrid(profiles)
+      : renderLevelingDetail(active, fixed, charactersWith(profiles, hasDigest).length > 0),
   );
 }

@@ -7,12 +7,14 @@ import { renderFeedCard } from './feed';
 import {
   latestSuite,
   MYWEEK_EMPTY_TEXT,
+  MYWEEK_STALE_TEXT,
   renderMyWeek,
   renderMyWeekDetail,
   renderMyWeekGrid,
   resetChips,
   resetIn,
   snapAge,
+  snapIsStale,
   suiteMod,
   weekRow,
 } from './myWeek';
@@ -317,6 +319,16 @@ describe('activity feed', () => {
     expect(text(html)).toContain('4 derniers événements de la suite');
   });
 
+  it('counts the events in its note, one event in the singular', () => {
+    const feed = (n: number) =>
+      text(
+        renderFeedCard([prof('A-R', { suite: { at: 1, feed: Array(n).fill({ t: 1, k: 'L', x: 'x' }) } })]),
+      );
+    expect(feed(1)).toContain('Dernier événement de la suite (butin');
+    expect(feed(1)).not.toContain('derniers');
+    expect(feed(1200)).toContain('1 200 derniers événements de la suite');
+  });
+
   it('colours lines by module and greys unknown ones', () => {
     const lines = dom(html).querySelectorAll<HTMLElement>('.kd-feed-line');
     expect(lines[1].getAttribute('style')).toContain('#9E9E9E');
@@ -338,5 +350,47 @@ describe('activity feed', () => {
     const el = dom(renderFeedCard([prof('A-R', { suite: hostile })]));
     expect(el.querySelector('img, script')).toBeNull();
     expect(el.textContent).toContain(HOSTILE_TEXT);
+  });
+});
+
+describe('a snapshot from a week already over', () => {
+  const W = 1_750_215_600; // a weekly reset
+  const D = 86_400;
+  const suite = { at: W - D, reset: { d: W - D + 3600, w: W } };
+
+  it.each([
+    ['taken before the reset, read after it', W - 3600, W + 10, true],
+    ['taken before the reset, read before it', W - 3600, W - 10, false],
+    ['taken two weeks back, the reset after it long passed', W - 10 * D, W - 3 * D, true],
+    ['taken after the block named its reset, within that next week', W + 3600, W + 2 * D, false],
+    ['taken at a reset itself, read within that week', W - 7 * D, W - 1, false],
+    ['without a time', undefined, W + 10 * D, false],
+  ])('%s', (_, at, now, stale) => {
+    expect(snapIsStale(suite, at, now)).toBe(stale);
+  });
+
+  it('is not judged without the reset times', () => {
+    expect(snapIsStale({ at: W }, W - 20 * D, W)).toBe(false);
+    expect(snapIsStale(null, W - 20 * D, W)).toBe(false);
+  });
+
+  const line = { k: 'Repaires', x: 'Repaire de la semaine : coffre pas encore ouvert', g: 1, u: true };
+  const old = prof('Vieux-R', { week: { at: W - 3600, l: [line], nx: line }, suite });
+  const fresh = prof('Neuf-R', { week: { at: W + 3600, l: [line], nx: line }, suite });
+
+  it('tags its row in the account view to refresh, and says why in the note', () => {
+    const html = renderMyWeekGrid([old, fresh], W + 7200);
+    expect([...dom(html).querySelectorAll('tbody tr')].map((tr) => words(tr.children[0]))).toEqual([
+      'Neuf',
+      'Vieux à rafraîchir',
+    ]);
+    expect(text(html)).toContain("datent d'avant le dernier reset hebdomadaire");
+    expect(text(renderMyWeekGrid([fresh], W + 7200))).not.toContain('rafraîchir');
+  });
+
+  it("says so above the character's tiles, and not once the photo is of the running week", () => {
+    expect(text(renderMyWeekDetail(old, [old], W + 7200))).toContain(MYWEEK_STALE_TEXT);
+    expect(text(renderMyWeekDetail(old, [old], W - 60))).not.toContain(MYWEEK_STALE_TEXT);
+    expect(text(renderMyWeekDetail(fresh, [fresh], W + 7200))).not.toContain(MYWEEK_STALE_TEXT);
   });
 });

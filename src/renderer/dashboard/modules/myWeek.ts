@@ -42,6 +42,10 @@ export const UNKNOWN_MOD_COLOR = '#9E9E9E';
 export const MYWEEK_EMPTY_TEXT =
   'Aucune donnée «\u00a0Ma semaine\u00a0» dans ce code. Elle vient du <b>core KavoSuite</b> (7.1.5.44 ou plus) et est exportée par <b>Talvio</b> : connecte chaque personnage une fois avec les deux actifs, fais un /reload, puis régénère ton code.';
 
+/** The character view's empty text when other characters of the code do carry a snapshot. */
+export const MYWEEK_NONE_FOR_CHAR_TEXT =
+  'Pas encore de photo «\u00a0Ma semaine\u00a0» pour ce personnage : connecte-le une fois avec le <b>core KavoSuite</b> et <b>Talvio</b> actifs, puis fais un /reload.';
+
 /** The suite block of the loaded profiles with the greatest `at` (first in profile order on a tie). */
 export function latestSuite(profiles: readonly Profile[]): Obj | null {
   return latestBlock(profiles, 'suite');
@@ -104,6 +108,23 @@ export function resetChips(suite: Obj | null | undefined, now: number = nowSec()
     `reset hebdo dans <b>${esc(resetIn(reset.w, now, WEEK_SEC))}</b>`,
   ]);
 }
+
+/**
+ * Whether a snapshot belongs to a week already over: the first weekly reset after it, found from
+ * the suite's reset times by whole weeks, has passed. Without either time nothing is judged stale.
+ */
+export function snapIsStale(suite: Obj | null | undefined, at: unknown, now: number = nowSec()): boolean {
+  const t = setTime(at);
+  const w = setTime(asObj(suite?.reset)?.w);
+  if (t === null || w === null) return false;
+  const end = w + (Math.floor((t - w) / WEEK_SEC) + 1) * WEEK_SEC;
+  return Math.floor(now) >= end;
+}
+
+const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
+
+export const MYWEEK_STALE_TEXT =
+  "Photo d'avant le dernier reset hebdomadaire : ce qu'elle montre a pu changer depuis. Reconnecte ce personnage pour la mettre à jour.";
 
 /** "13 nov. 14:05" in local time; "-" without a time. */
 export function snapAge(at: unknown): string {
@@ -201,21 +222,31 @@ export function renderMyWeekDetail(
 ): string {
   const week = asObj(active?.week);
   const lines = weekLines(week);
-  if (!week || !lines) return emptyCard();
+  if (!week || !lines)
+    return profiles.some((p) => p.id !== ALL_PROFILES_ID && weekLines(p.week) !== null)
+      ? myWeekWrap(`<p class="kd-mempty">${MYWEEK_NONE_FOR_CHAR_TEXT}</p>`)
+      : emptyCard();
   const suite = latestSuite(profiles);
-  let body = resetChips(suite, now) + nextBanner(suite, week.nx) + goalsBlock(suite);
+  const stale = snapIsStale(suite, week.at, now);
+  let groups = '';
   for (const g of [1, 2]) {
     const inGroup = lines.filter((l) => lineGroup(l) === g);
     if (inGroup.length === 0) continue;
     // Stable sort: urgent lines first, snapshot order otherwise.
     inGroup.sort((a, b) => Number(isUrgent(b)) - Number(isUrgent(a)));
-    body +=
+    groups +=
       subHeadHtml(MYWEEK_GROUPS[g]) +
       tileGridHtml(
         inGroup.map((l) => weekRow(suite, l)),
         220,
       );
   }
+  const body =
+    resetChips(suite, now) +
+    (stale ? `<p class="kd-mw-stale">${MYWEEK_STALE_TEXT}</p>` : '') +
+    nextBanner(suite, week.nx) +
+    goalsBlock(suite) +
+    groups;
   const urgent = lines.filter(isUrgent).length;
   const note =
     'Photo du ' +
@@ -237,7 +268,10 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   if (rows.length === 0) return emptyCard();
   rows.sort((a, b) => b.urgent - a.urgent || byLocale.compare(a.p.id, b.p.id));
   const suite = latestSuite(profiles);
+  let anyStale = false;
   const cells = rows.map(({ p, week, lines, urgent }) => {
+    const stale = snapIsStale(suite, week.at, now);
+    anyStale ||= stale;
     const next = asObj(week.nx);
     let action: string;
     if (next && str(next.k) !== '') {
@@ -247,7 +281,10 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     const todo = lines.filter((l) => lineGroup(l) === 1 && (isUrgent(l) || (numOrNull(l.p) ?? 1) < 1)).length;
     const name = str(p.char?.name) || p.id;
     return [
-      [`<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>`],
+      [
+        `<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>` +
+          (stale ? STALE_TAG : ''),
+      ],
       [action],
       [urgent > 0 ? `<b class="kd-urgent">${urgent}</b>` : '0', 'right'],
       [String(todo), 'right'],
@@ -261,8 +298,11 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     '',
   );
   return myWeekWrap(
-    resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table),
-    'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.',
+    resetChips(suite, now) + goalsBlock(suite) + scrollBoxHtml(table, 'Ma semaine par personnage'),
+    'Une photo par personnage, prise à sa dernière connexion avec KavoSuite et Talvio.' +
+      (anyStale
+        ? " Les photos «\u00a0à rafraîchir\u00a0» datent d'avant le dernier reset hebdomadaire : reconnecte ces personnages pour les mettre à jour."
+        : ''),
   );
 }
 

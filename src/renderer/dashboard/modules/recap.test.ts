@@ -123,3 +123,23 @@ describe('the card', () => {
     expect(out).not.toMatch(/NaN|undefined/);
   });
 });
+
+describe('a shown week that the suite wrote before it closed', () => {
+  const weeks = [
+    { w: RESET, s: { played: 3600, quests: 4 } },
+    { w: RESET - 7 * DAY, s: { played: 7200, quests: 9 } },
+  ];
+  const at = (writtenAt: number): Profile => ({ ...prof(weeks), suite: { at: writtenAt, recap: weeks } });
+
+  it('says its figures stop at that export', () => {
+    const text = words(renderRecapCard([at(RESET - 2 * DAY)], false, NOW));
+    expect(text).toContain('Semaine du 5 nov. au 12 nov.');
+    expect(text).toContain(
+      "Cette semaine a été relevée le 10 nov. 08:00, avant sa clôture : ses chiffres s'arrêtent à ce relevé.",
+    );
+  });
+
+  it('says nothing of the kind once the suite wrote after the reset', () => {
+    expect(words(renderRecapCard([at(RESET + 3600)], false, NOW))).not.toContain('avant sa clôture');
+  });
+});

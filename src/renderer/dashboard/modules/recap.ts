@@ -19,7 +19,7 @@ import {
   tileGridHtml,
   tileHtml,
 } from './cardParts';
-import { latestSuite, MYWEEK_ACCENT } from './myWeek';
+import { latestSuite, MYWEEK_ACCENT, snapAge } from './myWeek';
 import { shortDate } from './worth';
 
 export const RECAP_ACCENT = MYWEEK_ACCENT;
@@ -146,7 +146,10 @@ function historyTable(weeks: readonly Obj[], fixed: boolean): string {
     }
     return row;
   });
-  return subHeadHtml('Historique des semaines') + scrollBoxHtml(tableHtml(null, headers, rows, ''));
+  return (
+    subHeadHtml('Historique des semaines') +
+    scrollBoxHtml(tableHtml(null, headers, rows, ''), 'Historique des semaines')
+  );
 }
 
 const NOTE = 'Bilan tenu par KavoSuite sur tout le compte, clos à chaque reset hebdomadaire.';
@@ -199,6 +202,10 @@ export function renderRecapCard(
   const closed = weeks.slice(shownAt);
   if (closed.length >= 2) body += historyTable(closed, fixed);
   let note = NOTE;
+  // The suite wrote its figures before this week closed: they stop at that export.
+  const writtenAt = num(latestSuite(profiles)?.at);
+  if (writtenAt > 0 && num(cur.w) > writtenAt)
+    note += ` Cette semaine a été relevée le ${snapAge(writtenAt)}, avant sa clôture : ses chiffres s'arrêtent à ce relevé. Reconnecte un personnage pour le bilan complet.`;
   if (shownAt > 0) {
     const running = weeks[0];
     note += ` Semaine en cours : ${fmtHours(statOf(running, 'played'))} de jeu et ${fmtNum(statOf(running, 'quests'))} ${plural(statOf(running, 'quests'), 'quête')} pour l'instant.`;

@@ -186,6 +186,11 @@ describe('renderReputationCard', () => {
     }
   });
 
+  it('counts a single tracked faction in the singular', () => {
+    const el = dom(renderReputationCard(LIST.slice(0, 1), false, view(), NOW));
+    expect(el.querySelector('.kd-mchip')?.textContent).toBe('1 suivie');
+  });
+
   it('counts before filtering, offers only systems present, and toggles "non commencées" when needed', () => {
     const el = dom(renderReputationCard(LIST, false, view(), NOW));
     expect([...el.querySelectorAll('.kd-mchip')].map((c) => c.textContent)).toEqual([
@@ -350,7 +355,7 @@ describe('renderReputationDetail', () => {
     const rows = [...el.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
     // Equal time stamps keep their list order.
     expect(rows.map((r) => r[0])).toEqual(['F0', 'F6', 'F1', 'F7', 'F2', 'F8', 'F3', 'F9', 'F4', 'F10']);
-    expect(rows[0]).toEqual(['F0', 'Renom 0', '12%']);
+    expect(rows[0]).toEqual(['F0', 'Renom 0', '12\u00a0%']);
     expect(el.querySelector('tbody td:last-child strong')).not.toBeNull();
   });
 
@@ -375,8 +380,8 @@ describe('renderReputationDetail', () => {
     });
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(cells(html)).toEqual([
-      ['<b>x</b>', '', '126%'],
-      ['?', '', '50%'],
+      ['<b>x</b>', '', '126\u00a0%'],
+      ['?', '', '50\u00a0%'],
     ]);
   });
 });

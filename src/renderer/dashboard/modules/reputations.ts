@@ -2,7 +2,7 @@
 // in the account view one row per faction from its most advanced character. Also the compact panel
 // of recent gains under the reputations tile.
 import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
-import { esc, fmtAgo, fmtNum, nowSec, pctOfWhole } from '../charts/format';
+import { esc, fmtAgo, fmtNum, nowSec, pctOfWhole, plural } from '../charts/format';
 import type { CharInfo, Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { actionAttrs } from '../view/controls';
@@ -207,7 +207,7 @@ function filterBarHtml(list: readonly RepRecord[], view: RepView): string {
 function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): string {
   const chests = list.filter((r) => chestReady(r, isAccount)).length;
   const chips: (string | HighlightChip)[] = [
-    `<b>${fmtNum(list.length)}</b> suivies`,
+    `<b>${fmtNum(list.length)}</b> ${plural(list.length, 'suivie')}`,
     `<b>${fmtNum(list.filter((r) => flag(r.maxed)).length)}</b> au max`,
   ];
   if (chests > 0)
@@ -310,7 +310,7 @@ export function renderReputationDetail(char: CharInfo | null | undefined): strin
   const rows: TableCell[][] = recentReputations(char).map((r) => [
     [esc(str(r.name) || '?')],
     [esc(repSystemLabel(r))],
-    [`<strong>${pctOfWhole(r.pct, 1)}%</strong>`, 'right'],
+    [`<strong>${pctOfWhole(r.pct, 1)}\u00a0%</strong>`, 'right'],
   ]);
   const table = tableHtml(
     null,

@@ -238,6 +238,7 @@ function charsTable(chars: unknown): string {
     subHeadHtml('Mes personnages les plus riches') +
     scrollBoxHtml(
       tableHtml(null, [['Personnage'], ['Or', 'right'], ['Objets', 'right'], ['Total', 'right']], rows, ''),
+      'Patrimoine par personnage',
     )
   );
 }

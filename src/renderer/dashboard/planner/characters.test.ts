@@ -276,6 +276,15 @@ describe('renderCompassGrid totals and gold', () => {
     );
   });
 
+  it('totals the gold as the column shows it, each character down to the whole gold piece', () => {
+    const odd = (name: string) => char(name, rec({ level: 80, gold: 1000 * GOLD + 9999 }));
+    const el = grid([odd('Aria'), odd('Bryn'), odd('Cael')]);
+    expect(column(el, 'gold')).toEqual(Array(3).fill(fmtGold(1000 * GOLD)));
+    const cell = total(el, 'gold')?.querySelector('span');
+    expect(cell?.textContent).toBe(fmtGold(3000 * GOLD));
+    expect(cell?.getAttribute('title')?.split('\n')[0]).toBe(`Personnages : ${fmtGold(3000 * GOLD)}`);
+  });
+
   it('counts live keystones only', () => {
     const el = grid([
       thousand('Aria', { keystone: { text: 'Brise-Aube (+7)', level: 7, expiresAt: NOW + HOUR } }),

@@ -123,8 +123,12 @@ function fmtPercent(v: number): string {
   return (Number.isInteger(v) ? fmtNum(v) : fmtDec(v)) + ' %';
 }
 
+/** Copper down to the whole gold piece a cell shows. */
+const shownCopper = (copper: unknown) => Math.floor(num(copper) / 10000) * 10000;
+
 function goldTotal(rows: readonly CompassRow[], { warband }: TotalContext): string {
-  const chars = rows.reduce((s, r) => s + num(r.prof.gold), 0);
+  // The sum of the figures on screen: a player adding up the column finds the total.
+  const chars = rows.reduce((s, r) => s + shownCopper(r.prof.gold), 0);
   const money = warband ? num(warband.money) : 0;
   const bank = warband
     ? `Banque de Bataillon : ${fmtGold(money)} (relevé le ${fmtGeneratedAt(warband.at)})`

@@ -63,7 +63,7 @@ describe('weeklyCell', () => {
       { label: 'Coffre', status: 'done', ilvl: 639 },
       false,
       '#6bba7a',
-      'Coffre : Fait (ilvl 639)',
+      'Coffre : Fait (iLvl 639)',
     ],
     ['not started without label', { status: 'not_started' }, false, '#d1706a', ' : À faire'],
     [
@@ -253,7 +253,7 @@ describe('renderWeeklyDetail', () => {
       'Récompense',
     ]);
     expect([...card.querySelectorAll('tbody tr')].map((r) => texts(r.querySelectorAll('td')))).toEqual([
-      ['Coffre', '1/3', 'En cours', 'ilvl 636'],
+      ['Coffre', '1/3', 'En cours', 'iLvl 636'],
       ['Zeta', 'Fait', 'Fait', ''],
       ['Beta', 'À faire', 'À faire', ''],
       ['Alpha', '2 boss', 'En cours', ''],

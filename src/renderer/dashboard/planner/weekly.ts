@@ -116,7 +116,7 @@ export function weeklyCellText(entry: WeeklyEntry | null | undefined): string {
 }
 
 function weeklyTooltip(entry: WeeklyEntry): string {
-  const ilvl = isSet(entry.ilvl) && num(entry.ilvl) !== 0 ? ` (ilvl ${text(entry.ilvl)})` : '';
+  const ilvl = isSet(entry.ilvl) && num(entry.ilvl) !== 0 ? ` (iLvl ${text(entry.ilvl)})` : '';
   return text(entry.label) + ' : ' + weeklyStatus(entry.status).label + ilvl;
 }
 
@@ -240,7 +240,7 @@ export function renderWeeklyDetail(
   );
   const rows = sorted.map((e) => {
     const status = weeklyStatus(e.status);
-    const reward = isSet(e.ilvl) && num(e.ilvl) !== 0 ? 'ilvl ' + text(e.ilvl) : '';
+    const reward = isSet(e.ilvl) && num(e.ilvl) !== 0 ? 'iLvl ' + text(e.ilvl) : '';
     return (
       `<tr${stale ? ' class="kd-wk-stale"' : ''}>` +
       `<td>${esc(text(e.label) || entryKey(e))}</td>` +
