@@ -22,6 +22,20 @@ const cards = (html: string) =>
 describe('renderAccountBreakdown', () => {
   const win = computeWindow({ '2025-06-01': {}, '2025-06-10': {} }, '7');
 
+  it.each([
+    ['negative times', [-1, -5e-324]],
+    ['a vanishing time beside a negative one', [5e-324, -3600]],
+    ['vanishing times only', [5e-324, 1e-310]],
+  ])('draws bars between 2 and 100 %% from %s', (_, played) => {
+    const html = renderAccountBreakdown(
+      played.map((t, i) => prof(`P${i}`, { '2025-06-10': { played: t, quests: 1 } })),
+      win,
+    );
+    const widths = [...html.matchAll(/width:([^%;]*)%/g)].map((m) => Number(m[1]));
+    expect(widths).toHaveLength(played.length);
+    for (const w of widths) expect(w >= 2 && w <= 100).toBe(true);
+  });
+
   it('lists active characters by played time, with a bar of at least 2 %', () => {
     const html = renderAccountBreakdown(
       [

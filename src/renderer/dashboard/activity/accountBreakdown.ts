@@ -33,11 +33,13 @@ export function renderAccountBreakdown(profiles: readonly Profile[], win: Window
     .filter((c) => c.played > 0 || c.quests > 0 || c.net !== 0)
     .sort((a, b) => b.played - a.played || a.i - b.i);
   if (kept.length === 0) return `<p class="kd-nodata">${NO_ACTIVITY_TEXT}</p>`;
-  const ref = Math.max(...kept.map((c) => c.played)) || 1;
+  // Tampered data may hold negative or vanishing times: a bar is a share of the most played, 0 to 100 %.
+  const ref = Math.max(0, ...kept.map((c) => c.played));
   let out = '<ul class="kd-breakdown">';
   for (const c of kept) {
     const color = classColor(c.p.char?.class);
-    const pct = Math.max(MIN_BAR_PCT, Math.round((c.played / ref) * 100));
+    const share = ref > 0 && c.played > 0 ? Math.min(1, c.played / ref) : 0;
+    const pct = Math.max(MIN_BAR_PCT, Math.round(share * 100));
     out +=
       '<li class="kd-bd">' +
       `<div class="kd-bd-name"><span class="kd-dot" style="background:${color}"></span>${esc(c.p.char?.name ?? c.p.id)}</div>` +
