@@ -34,6 +34,11 @@ const CODE_MAIN_2 = smallAccountCode({ seed: 2, names: ['Aria', 'Bryn', 'Lyra'],
 const CODE_MAIN_OLD = smallAccountCode({ seed: 3, names: ['Aria', 'Bryn'], endDate: '2026-12-01' });
 const CODE_THIRD = smallAccountCode({ seed: 4, names: ['Kaelis'], endDate: '2026-12-21' });
 const CODE_AFTER = smallAccountCode({ seed: 5, names: ['Morgrim'], endDate: '2026-12-23' });
+const CODE_MAIN_3 = smallAccountCode({
+  seed: 6,
+  names: ['Aria', 'Bryn', 'Lyra', 'Nyx'],
+  endDate: '2026-12-24',
+});
 const UNREADABLE = 'bm90IGFuIGV4cG9ydCBjb2Rl';
 
 const record = (account: string) => ({
@@ -77,6 +82,33 @@ const rows = () =>
       state: r.querySelector('.kc-followed-state')?.textContent,
     })),
   );
+
+/** The stored codes' save times, in order, read from the page's IndexedDB. */
+function storedEntries(): Promise<number[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('kavo-companion-page');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const store = db.transaction('items').objectStore('items');
+    const get = (key: string) =>
+      new Promise<unknown>((resolve) => {
+        const req = store.get(key);
+        req.onsuccess = () => resolve(req.result);
+      });
+    const value = await get('kavosuite-dashboard-profiles-v2');
+    const parts =
+      typeof value === 'string'
+        ? [value]
+        : await Promise.all(
+            (value as { pieces: Array<string | { ref: string }> }).pieces.map((p) =>
+              typeof p === 'string' ? p : (get(p.ref) as Promise<string>),
+            ),
+          );
+    db.close();
+    return (JSON.parse(parts.join('')) as { savedAt: number }[]).map((e) => e.savedAt);
+  });
+}
 
 /** Pastes a code and gives what the paste panel says once the add is done (decoding is off-thread). */
 async function paste(code: string): Promise<string> {
@@ -244,6 +276,23 @@ describe.sequential('followed accounts through the local host', () => {
     );
     await waitForCharacters(['Aria', 'Lyra', 'Kaelis']);
     await page.screenshot({ path: join(SHOTS, 'paste-refused-1180.png') });
+  });
+
+  it('a restart neither adds again nor moves the codes the shell hands again', async () => {
+    // Saved after the account followed later: the stored list now holds THIRD, then PRINCIPAL.
+    game.save('PRINCIPAL', CODE_MAIN_3);
+    await waitForCharacters(['Nyx']);
+    const chips = () =>
+      page.$$eval('[data-kc="dash"] > .kd-dash .kd-chip', (els) => els.map((e) => e.textContent?.trim()));
+    const before = { chips: await chips(), stored: await storedEntries() };
+    expect(before.stored).toHaveLength(2);
+    await page.reload();
+    await page.locator('[data-kc="dash"] > .kd-dash .kd-chip').first().waitFor({ timeout: SAVE_TIMEOUT });
+    // Both accounts' last codes came again.
+    await waitForStatus((t) => /^Synchronisé \(.+\) .*· 1 autre compte synchronisé$/.test(t));
+    await page.waitForTimeout(700);
+    // Added again, each would be written anew with the time of the restart.
+    expect({ chips: await chips(), stored: await storedEntries() }).toEqual(before);
   });
 
   it('a paste the page storage refuses is said, not lost in silence', async () => {
