@@ -1,5 +1,5 @@
-// Whether the Electron package is there with its program. Since Electron 45 the package installs
-// without its binary (fetched on first use), so "installed" no longer means "runnable". Never
+// Whether the Electron package is there with its program. It is installed without its binary (the
+// dependencies step skips the download), so "installed" does not mean "runnable". Never
 // require('electron') to find out: its entry point starts a download and prints to stdout.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';

@@ -29,7 +29,7 @@ function project(files: Record<string, string> | null): string {
 describe('electronState', () => {
   it.each([
     ['no package', null, 'absent'],
-    ['the package alone, as installed since Electron 45', {}, 'no-binary'],
+    ['the package alone, installed without its program', {}, 'no-binary'],
     ['a path file naming a missing program', { 'path.txt': 'electron' }, 'no-binary'],
     ['an empty path file', { 'path.txt': '', 'dist/electron': '' }, 'no-binary'],
     ['the program', { 'path.txt': 'electron', 'dist/electron': 'ELF' }, 'ready'],
