@@ -358,6 +358,19 @@ describe('mountFixed', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('shows a character held by several codes once, from the last of them, at its first place', () => {
+    const older = accountCode([X, Y], 1);
+    const newer = accountCode([Y, Z], 2);
+    const container = document.createElement('div');
+    const { app, errors } = mountFixed(container, [older, newer, newer]);
+    expect(errors).toEqual([]);
+    expect(app.state.profiles.map((p) => p.id)).toEqual([idOf(X), idOf(Y), idOf(Z)]);
+    const fromNewer = decodeProfiles(newer).find((p) => p.id === idOf(Y));
+    expect(app.state.profiles[1].days).toEqual(fromNewer?.days);
+    expect(decodeProfiles(older).find((p) => p.id === idOf(Y))?.days).not.toEqual(fromNewer?.days);
+    expect(container.querySelectorAll('[data-action="select-profile"]')).toHaveLength(3);
+  });
+
   it.each([
     ['a single code', () => accountCode([Z]), 1],
     ['nothing', () => undefined, 0],

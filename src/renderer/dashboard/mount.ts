@@ -234,9 +234,20 @@ export function mountFixed(container: HTMLElement, codes?: string | readonly str
       errors.push(e instanceof Error ? e : new Error(String(e)));
     }
   }
-  const app = createApp(container, { fixed: true, profiles });
+  const app = createApp(container, { fixed: true, profiles: lastOfEachId(profiles) });
   app.render();
   return { app, errors };
+}
+
+/**
+ * One profile per character: a page that lists an older and a newer code of the same character
+ * (or an account code beside a character's own) shows it once, from the last code that holds it, at
+ * its first place. Two profiles of one id would double it in the account and share one chip.
+ */
+function lastOfEachId(profiles: readonly Profile[]): Profile[] {
+  const byId = new Map<string, Profile>();
+  for (const p of profiles) byId.set(p.id, p);
+  return [...byId.values()];
 }
 
 export interface MergedOptions {
