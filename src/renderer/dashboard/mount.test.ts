@@ -17,7 +17,14 @@ import {
 import type { DayEntry } from './codes/types';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
 import { SECTION_KEYS } from './engine/sections';
-import { AddRefusal, type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
+import {
+  AddRefusal,
+  type GenericOptions,
+  MSG_NOT_CODES,
+  mountFixed,
+  mountFixedMerged,
+  mountGeneric,
+} from './mount';
 
 vi.mock('./codes/decode', async (importOriginal) => {
   const real = await importOriginal<typeof import('./codes/decode')>();
@@ -380,6 +387,26 @@ describe('mountFixed', () => {
     const { app, errors } = mountFixed(container, codes());
     expect([app.state.profiles.length, errors.length]).toEqual([n, 0]);
     if (n === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+  });
+});
+
+describe('codes that are neither a code nor a list', () => {
+  it.each([
+    ['a parsed JSON object', { codes: ['x'] }],
+    ['a number', 42],
+  ])('are said in errors by both fixed mounts, which show their empty state: %s', (_name, given) => {
+    const fixed = document.createElement('div');
+    const one = mountFixed(fixed, given as unknown as string[]);
+    const merged = document.createElement('div');
+    const two = mountFixedMerged(merged, { addonCodes: given as unknown as string[] });
+    for (const [out, container] of [
+      [one, fixed],
+      [two, merged],
+    ] as const) {
+      expect(out.errors.map((e) => e.message)).toEqual([MSG_NOT_CODES]);
+      expect(out.app.state.profiles).toEqual([]);
+      expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+    }
   });
 });
 
