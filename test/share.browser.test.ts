@@ -196,12 +196,29 @@ describe('the example page', () => {
     }
   });
 
+  it('says on the page, in French, which of its codes could not be read, and shows the others', async () => {
+    const good = JSON.parse(readFileSync(join(ROOT, 'examples/data/dashboard-kavo-data.json'), 'utf8'))[0];
+    const { context, page, errors } = await openExample('fixed', [good, 'pas un code', good.slice(0, 400)]);
+    try {
+      expect(await page.textContent('#note')).toBe("3 personnages, d'après les codes d'export du jeu.");
+      const said = await page.textContent('#problems');
+      expect(said).toContain("Ce texte n'est pas un code d'export KavoSuite\u00a0:");
+      expect(said).toContain("Ce code d'export est incomplet\u00a0:");
+      expect(await page.isVisible('#problems')).toBe(true);
+      await page.screenshot({ path: join(SHOTS, 'example-problems.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('merged mode: the web API adds its character to those of the export', async () => {
     const { context, page, requests, errors } = await openExample('merged');
     try {
       expect(await page.textContent('#note')).toBe(
-        "4 personnages : 3 d'après les codes du jeu, 2 d'après l'API web.",
+        "4 personnages\u00a0: 3 d'après les codes du jeu, 2 d'après l'API web.",
       );
+      expect(await page.textContent('#problems')).toBe('');
       expect(requests).toContain('/examples/data/dashboard-kavo-api.json');
       const ids = await page.$$eval('[data-action="select-profile"]', (els) =>
         els.map((e) => e.getAttribute('data-value')),

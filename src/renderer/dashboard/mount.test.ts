@@ -17,7 +17,14 @@ import {
 import type { DayEntry } from './codes/types';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
 import { SECTION_KEYS } from './engine/sections';
-import { AddRefusal, type GenericOptions, mountFixed, mountFixedMerged, mountGeneric } from './mount';
+import {
+  AddRefusal,
+  type GenericOptions,
+  MSG_NOT_CODES,
+  mountFixed,
+  mountFixedMerged,
+  mountGeneric,
+} from './mount';
 
 vi.mock('./codes/decode', async (importOriginal) => {
   const real = await importOriginal<typeof import('./codes/decode')>();
@@ -358,6 +365,19 @@ describe('mountFixed', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('shows a character held by several codes once, from the last of them, at its first place', () => {
+    const older = accountCode([X, Y], 1);
+    const newer = accountCode([Y, Z], 2);
+    const container = document.createElement('div');
+    const { app, errors } = mountFixed(container, [older, newer, newer]);
+    expect(errors).toEqual([]);
+    expect(app.state.profiles.map((p) => p.id)).toEqual([idOf(X), idOf(Y), idOf(Z)]);
+    const fromNewer = decodeProfiles(newer).find((p) => p.id === idOf(Y));
+    expect(app.state.profiles[1].days).toEqual(fromNewer?.days);
+    expect(decodeProfiles(older).find((p) => p.id === idOf(Y))?.days).not.toEqual(fromNewer?.days);
+    expect(container.querySelectorAll('[data-action="select-profile"]')).toHaveLength(3);
+  });
+
   it.each([
     ['a single code', () => accountCode([Z]), 1],
     ['nothing', () => undefined, 0],
@@ -367,6 +387,26 @@ describe('mountFixed', () => {
     const { app, errors } = mountFixed(container, codes());
     expect([app.state.profiles.length, errors.length]).toEqual([n, 0]);
     if (n === 0) expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+  });
+});
+
+describe('codes that are neither a code nor a list', () => {
+  it.each([
+    ['a parsed JSON object', { codes: ['x'] }],
+    ['a number', 42],
+  ])('are said in errors by both fixed mounts, which show their empty state: %s', (_name, given) => {
+    const fixed = document.createElement('div');
+    const one = mountFixed(fixed, given as unknown as string[]);
+    const merged = document.createElement('div');
+    const two = mountFixedMerged(merged, { addonCodes: given as unknown as string[] });
+    for (const [out, container] of [
+      [one, fixed],
+      [two, merged],
+    ] as const) {
+      expect(out.errors.map((e) => e.message)).toEqual([MSG_NOT_CODES]);
+      expect(out.app.state.profiles).toEqual([]);
+      expect(container.textContent).toBe(EMPTY_TEXT_FIXED);
+    }
   });
 });
 

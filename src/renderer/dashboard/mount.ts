@@ -221,9 +221,22 @@ export interface FixedMount {
   errors: Error[];
 }
 
+/** Said in `errors` when a page hands, as its codes, something that is neither a code nor a list. */
+export const MSG_NOT_CODES =
+  "Les codes donnés au tableau de bord ne sont ni un code d'export ni une liste de codes d'export.";
+
+/** The codes a page handed: one code, a list, or nothing; anything else (a parsed JSON object) is said. */
+function codeList(given: unknown, errors: Error[]): readonly unknown[] {
+  if (given == null) return [];
+  if (typeof given === 'string') return [given];
+  if (Array.isArray(given)) return given;
+  errors.push(new Error(MSG_NOT_CODES));
+  return [];
+}
+
 export function mountFixed(container: HTMLElement, codes?: string | readonly string[] | null): FixedMount {
-  const list = codes == null ? [] : typeof codes === 'string' ? [codes] : [...codes];
   const errors: Error[] = [];
+  const list = codeList(codes, errors);
   const profiles: Profile[] = [];
   for (const raw of list) {
     const code = typeof raw === 'string' ? raw.trim() : '';
@@ -234,9 +247,20 @@ export function mountFixed(container: HTMLElement, codes?: string | readonly str
       errors.push(e instanceof Error ? e : new Error(String(e)));
     }
   }
-  const app = createApp(container, { fixed: true, profiles });
+  const app = createApp(container, { fixed: true, profiles: lastOfEachId(profiles) });
   app.render();
   return { app, errors };
+}
+
+/**
+ * One profile per character: a page that lists an older and a newer code of the same character
+ * (or an account code beside a character's own) shows it once, from the last code that holds it, at
+ * its first place. Two profiles of one id would double it in the account and share one chip.
+ */
+function lastOfEachId(profiles: readonly Profile[]): Profile[] {
+  const byId = new Map<string, Profile>();
+  for (const p of profiles) byId.set(p.id, p);
+  return [...byId.values()];
 }
 
 export interface MergedOptions {
@@ -253,9 +277,8 @@ export interface MergedMount extends FixedMount {
 
 /** A fixed dashboard on the addon's codes completed by the web API's envelope. */
 export function mountFixedMerged(container: HTMLElement, options: MergedOptions = {}): MergedMount {
-  const given = options?.addonCodes ?? options?.codes;
-  const codes = given == null ? [] : typeof given === 'string' ? [given] : given;
   const errors: Error[] = [];
+  const codes = codeList(options?.addonCodes ?? options?.codes, errors);
   const addon = decodeAddonCodes(codes, errors);
   const api = apiEnvelopeToProfiles(options?.apiEnvelope, errors);
   const profiles = mergeProfileSources(addon, api);
