@@ -83,3 +83,35 @@ describe('activity views accessibility', () => {
     expect(await seriousViolations()).toEqual([]);
   });
 });
+
+describe('wide tables on a narrow window', () => {
+  it.each([
+    ['"Cette semaine"', 'weekly', '.kd-wk-scroll'],
+    ['"Personnages"', 'chars', '.kd-cp-scroll'],
+  ])('%s scrolls sideways from the keyboard', async (_name, key, box) => {
+    await page.setViewportSize({ width: 400, height: 780 });
+    try {
+      await page.evaluate((k) => {
+        const app = (globalThis as any).app;
+        Object.assign(app.state, { activeId: '__account__', compareMode: false, eventMetric: null });
+        app.state.sectionOpen[k] = true;
+        app.render();
+      }, key);
+      const scroller = page.locator(`[data-section="${key}"] ${box}`).first();
+      expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      await page.locator(`[data-action="toggle-section"][data-value="${key}"]`).focus();
+      // The box comes right after its fold button, before the sort buttons of its head.
+      await page.keyboard.press('Tab');
+      expect(await scroller.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+      const scan = await new AxeBuilder({ page })
+        .include(`[data-section="${key}"]`)
+        .exclude('.kd-wk-stale')
+        .analyze();
+      expect(scan.violations.map((v) => v.id)).not.toContain('scrollable-region-focusable');
+    } finally {
+      await page.setViewportSize({ width: 1180, height: 780 });
+    }
+  });
+});

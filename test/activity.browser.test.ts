@@ -68,6 +68,11 @@ describe('activity views from the keyboard', () => {
       return top !== undefined && Math.abs(top) < 4;
     });
     expect(await page.textContent('[data-event-log] h2')).toBe('Détail\u00a0: Parties JcJ');
+    // The focus went with the view, onto a region that says which log it is.
+    const region = page.getByRole('region', { name: /^Détail\s*: Parties JcJ$/ });
+    expect(
+      await region.evaluate((el) => el === document.activeElement && el.matches('[data-event-log]')),
+    ).toBe(true);
   });
 
   it('switches to the comparison, picks a character, and comes back', async () => {

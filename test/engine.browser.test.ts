@@ -181,7 +181,7 @@ describe('keyboard', () => {
     // more press selects that character rather than hiding it too.
     expect(await focused(page)).toEqual(['select-profile', ids[1], true]);
     await page.keyboard.press('Enter');
-    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masque');
+    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masqué');
     expect(
       await page.getAttribute(`[data-action="select-profile"][data-value="${ids[1]}"]`, 'aria-pressed'),
     ).toBe('true');
@@ -201,7 +201,7 @@ describe('keyboard', () => {
     expect(await page.evaluate(() => localStorage.getItem('kavosuite-dashboard-profile-hidden-v1'))).toBe(
       JSON.stringify({ [ids[0]!]: true }),
     );
-    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masque');
+    expect(await page.textContent('.kd-chip--hidden')).toBe('+1 masqué');
     await page.close();
   });
 });

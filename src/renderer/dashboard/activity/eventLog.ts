@@ -627,10 +627,13 @@ export function renderEventLogCard(
   if (!parts) return '';
   const color = eventLogColor(metricKey);
   const label = Object.hasOwn(EVENT_METRIC_LABELS, metricKey) ? EVENT_METRIC_LABELS[metricKey] : metricKey;
+  const title = `Détail\u00a0: ${esc(label)}`;
   return (
-    // Focusable, so that the button that opened it from far below can hand the focus over.
-    `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" tabindex="-1" style="--kd-accent:${color}">` +
-    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">Détail\u00a0: ${esc(label)}</h2>${parts.filter}</div>` +
+    // Focusable, so that the button that opened it from far below can hand the focus over; named,
+    // so that the focus landing on it says which log it is.
+    `<section class="kd-card kd-event-card" data-event-log="${esc(metricKey)}" tabindex="-1" aria-label="${title}"` +
+    ` style="--kd-accent:${color}">` +
+    `<div class="kd-card-head"><h2 class="kd-card-title kd-event-title">${title}</h2>${parts.filter}</div>` +
     `${parts.body}</section>`
   );
 }

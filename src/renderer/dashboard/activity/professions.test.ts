@@ -144,7 +144,8 @@ describe('renderProfessions', () => {
     };
     const html = renderProfessions(professions, 'overall', NOW);
     expect(cards(html)).toEqual(['Pêche', 'Minage', 'Alchimie', 'Forge']);
-    expect(html).toContain('Terminés (1)');
+    // The card title is an h2: the finished group's heading comes right under it.
+    expect(html).toContain('<h3 class="kd-profs-done">Terminés (1)</h3>');
     expect(html).toContain('Pas de progression suivie.');
     expect(text(html)).toContain('Minage 12% 12 / 100');
   });

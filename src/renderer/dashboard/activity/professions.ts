@@ -207,7 +207,7 @@ export function renderProfessions(
   if (going.length > 0) out += `<div class="kd-profs">${going.map((c) => cardHtml(c, now)).join('')}</div>`;
   if (done.length > 0) {
     out +=
-      `<h4 class="kd-profs-done">Terminés (${done.length})</h4>` +
+      `<h3 class="kd-profs-done">Terminés (${done.length})</h3>` +
       `<div class="kd-profs">${done.map((c) => cardHtml(c, now)).join('')}</div>`;
   }
   return out;

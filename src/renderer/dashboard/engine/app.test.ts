@@ -369,7 +369,7 @@ describe('actions on the state', () => {
     control(app, 'hide-profile', A.id).click();
     expect(app.state.activeId).toBe('__account__');
     expect(shownName(app)).toBe('Compte (1 personnage)');
-    expect(app.container.textContent).toContain('+1 masque');
+    expect(app.container.textContent).toContain('+1 masqué');
   });
 
   it('keeps the hidden character loaded and counted in the account view', () => {

@@ -55,7 +55,7 @@ describe('profile chip row', () => {
       [A, B],
       false,
       { [A.id]: true },
-      ['Compte', '|', 'Bryn', '+1 masque'],
+      ['Compte', '|', 'Bryn', '+1 masqué'],
       false,
     ],
     [
@@ -78,7 +78,9 @@ describe('profile chip row', () => {
   ] as const)('%s', (_name, profiles, fixed, hidden, tokens, hint) => {
     const html = profileChipsHtml(profiles as unknown as Profile[], null, fixed, hidden);
     expect(chipTokens(html)).toEqual(tokens);
-    expect(html.includes('Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre.')).toBe(hint);
+    expect(html.includes('Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre')).toBe(hint);
+    // A player without a mouse is told how to move a chip too.
+    expect(html.includes('au clavier\u00a0: Alt + flèche gauche ou droite')).toBe(hint);
   });
 
   it('draws no row at all in fixed mode with one profile', () => {

@@ -95,12 +95,13 @@ export function profileChipsHtml(
   if (hiddenCount > 0) {
     out +=
       `<button type="button" class="kd-chip kd-chip--hidden" ${actionAttrs('show-all-profiles')}` +
-      ` title="Réafficher les personnages masqués">+${hiddenCount} ${hiddenCount > 1 ? 'masqués' : 'masque'}</button>`;
+      ` title="Réafficher les personnages masqués">+${hiddenCount} ${hiddenCount > 1 ? 'masqués' : 'masqué'}</button>`;
   }
   out += '</div>';
   if (visible >= 2) {
     out +=
-      '<p class="kd-hint kd-chips-hint">Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre.</p>';
+      '<p class="kd-hint kd-chips-hint">Astuce\u00a0: glisse-dépose les personnages pour changer leur ordre' +
+      ' (au clavier\u00a0: Alt + flèche gauche ou droite sur un personnage).</p>';
   }
   return out + '</div>';
 }

@@ -16,7 +16,7 @@ import { fractionColor, legibleColor } from '../charts/legible';
 import type { Block, Profile } from '../codes/types';
 import { flag } from '../modules/cardParts';
 import type { SortState } from '../view/viewState';
-import { sectionCard } from './section';
+import { sectionCard, tableScroll } from './section';
 import { num, text } from './weekly';
 
 export const COMPASS_ACCENT = '#0affbe';
@@ -333,7 +333,11 @@ export function renderCompassGrid(
   const note = COMPASS_NOTE + (warband ? COMPASS_WARBAND_NOTE : '');
   return compassCard(
     'Personnages',
-    `<div class="kd-cp-scroll"><table class="kd-cp-table"><thead>${head}</thead><tbody>${body}</tbody>${foot}</table></div>`,
+    tableScroll(
+      'kd-cp-scroll',
+      'Tableau des personnages',
+      `<table class="kd-cp-table"><thead>${head}</thead><tbody>${body}</tbody>${foot}</table>`,
+    ),
     esc(note),
     'kd-compass',
   );

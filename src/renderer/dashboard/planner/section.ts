@@ -71,3 +71,11 @@ export function collapsibleHtml(
 ): string {
   return isSectionOpen(sectionOpen, key) ? renderOpen() : sectionStub(title, key, color);
 }
+
+/**
+ * The box a wide table scrolls across in: named and focusable, so that on a narrow window its
+ * hidden columns can be reached with the arrow keys, without a mouse.
+ */
+export function tableScroll(cls: string, label: string, table: string): string {
+  return `<div class="${esc(cls)}" tabindex="0" role="region" aria-label="${esc(label)}">${table}</div>`;
+}

@@ -2,7 +2,7 @@
 // or as one character's list, with weeks that ended since the reading greyed.
 import { classColor, esc, figure, figureOrNull, fmtGeneratedAt, fmtNum, nowSec } from '../charts/format';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from './section';
+import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from './section';
 
 export const WEEKLY_ACCENT = '#0affbe';
 export const WEEKLY_KEY = 'weekly';
@@ -211,7 +211,11 @@ export function renderWeeklyGrid(profiles: readonly Profile[], now: number = now
       ? "Les lignes grisées datent d'une semaine terminée : reconnecte ces personnages pour les mettre à jour."
       : '');
   return weeklyCard(
-    `<div class="kd-wk-scroll"><table class="kd-wk-table kd-wk-grid"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table></div>`,
+    tableScroll(
+      'kd-wk-scroll',
+      'Cette semaine par personnage',
+      `<table class="kd-wk-table kd-wk-grid"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table>`,
+    ),
     esc(note),
   );
 }
@@ -257,7 +261,11 @@ export function renderWeeklyDetail(
     (lastSeen !== 0 ? 'Relevé le ' + fmtGeneratedAt(lastSeen) + '. ' : '') +
     (stale ? 'Cette semaine est terminée depuis : reconnecte ce personnage pour la mettre à jour.' : '');
   return weeklyCard(
-    `<div class="kd-wk-scroll"><table class="kd-wk-table kd-wk-detail"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table></div>`,
+    tableScroll(
+      'kd-wk-scroll',
+      'Cette semaine en détail',
+      `<table class="kd-wk-table kd-wk-detail"><thead>${head}</thead><tbody>${rows.join('')}</tbody></table>`,
+    ),
     esc(note.trim()),
   );
 }
