@@ -10,6 +10,7 @@ import {
   joinPieces,
   newPieceKey,
   PIECE_MIN,
+  PIECED_FROM,
   type PieceRecord,
   refsOf,
   splitCodesList,
@@ -337,7 +338,7 @@ function createMirror(
       const have = known.get(key);
       const kept = new Map<string, string>();
       if (value === null) items.delete(key);
-      else if (value.length <= TOLD_VALUE_MAX) items.put(value, key);
+      else if (value.length <= PIECED_FROM) items.put(value, key);
       else {
         // A piece's text never changes under its name: one named by the record and known here is stored as known.
         const byLength = new Map<number, string[]>();

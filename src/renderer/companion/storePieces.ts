@@ -3,6 +3,8 @@
 // list, and a start reads them in several short tasks. The list's text is cut and joined back as
 // is: the cut only chooses where the pieces end, so any text comes back exactly.
 
+/** The stored codes are kept in pieces past this many characters; a short list stays one record. */
+export const PIECED_FROM = 1 << 16;
 /** Parts at least this long are records of their own; shorter ones stay inside the list's record. */
 export const PIECE_MIN = 4096;
 /** Between a key and a piece's own name: no key of the page holds it. */

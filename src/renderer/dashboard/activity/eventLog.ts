@@ -1,6 +1,6 @@
 // The event log: the individual events behind one metric over the selected period, the ten most
 // recent of them (or of their daily groups), sortable and filtered by game expansion.
-import { esc, fmtDuration, fmtEventTime, fmtGold, fmtNum, isoToEpochDay } from '../charts/format';
+import { esc, fmtDuration, fmtEventTime, fmtGold, fmtNum, isoToEpochDay, plural } from '../charts/format';
 import { OVERLAY_COLORS, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';
@@ -584,13 +584,13 @@ function countNote(rows: readonly EventRow[], metricKey: string, limit: number):
   const n = rows.length;
   if (!Object.hasOwn(GROUPED_METRICS, metricKey)) {
     const limited = n > limit ? ` (affichage limité aux ${limit} plus récents)` : '';
-    return `${fmtNum(n)} événement${n > 1 ? 's' : ''} sur la période sélectionnée${limited}.`;
+    return `${fmtNum(n)} ${plural(n, 'événement')} sur la période sélectionnée${limited}.`;
   }
   let events = 0;
   for (const r of rows) events += finite(r.count) ? r.count : 1;
   const limited = n > limit ? ` (affichage limité aux ${limit} plus récentes)` : '';
   return (
-    `${fmtNum(n)} ligne${n > 1 ? 's' : ''} regroupant ${fmtNum(events)} événement${events > 1 ? 's' : ''}` +
+    `${fmtNum(n)} ${plural(n, 'ligne')} regroupant ${fmtNum(events)} ${plural(events, 'événement')}` +
     ` sur la période sélectionnée${limited}.`
   );
 }

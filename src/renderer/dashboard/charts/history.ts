@@ -1,6 +1,6 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
-import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay, pctOfWhole } from './format';
+import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay, pctOfWhole, plural } from './format';
 import { type DayTable, num, type Window } from './series';
 
 export interface TableSort {
@@ -106,7 +106,7 @@ export function renderDaysTable(
     '<div class="kd-history-frame" data-kd-history>' +
     `<table class="kd-history"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>` +
     '</div>' +
-    `<p class="kd-note kd-history-note">${n} ${n > 1 ? 'jours' : 'jour'} sur la période sélectionnée.${roundingNote(rows)} Clique un en-tête pour trier.</p>`
+    `<p class="kd-note kd-history-note">${n} ${plural(n, 'jour')} sur la période sélectionnée.${roundingNote(rows)} Clique un en-tête pour trier.</p>`
   );
 }
 

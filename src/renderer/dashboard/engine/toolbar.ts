@@ -1,7 +1,7 @@
 // The toolbar's controls: profile chips and the segmented selectors. Each only shows the state and
 // carries `data-action` / `data-value`; the dispatcher does the rest.
 
-import { classColor, esc, GOLD } from '../charts/format';
+import { classColor, esc, GOLD, plural } from '../charts/format';
 import { GRANULARITY_OPTS, metricLabelFor } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';
@@ -95,7 +95,7 @@ export function profileChipsHtml(
   if (hiddenCount > 0) {
     out +=
       `<button type="button" class="kd-chip kd-chip--hidden" ${actionAttrs('show-all-profiles')}` +
-      ` title="Réafficher les personnages masqués">+${hiddenCount} ${hiddenCount > 1 ? 'masqués' : 'masqué'}</button>`;
+      ` title="Réafficher les personnages masqués">+${hiddenCount} ${plural(hiddenCount, 'masqué')}</button>`;
   }
   out += '</div>';
   if (visible >= 2) {

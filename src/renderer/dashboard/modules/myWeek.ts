@@ -8,6 +8,7 @@ import { legibleColor } from '../charts/legible';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import { STALE_TAG } from '../view/controls';
 import {
   asObj,
   bannerHtml,
@@ -120,8 +121,6 @@ export function snapIsStale(suite: Obj | null | undefined, at: unknown, now: num
   const end = w + (Math.floor((t - w) / WEEK_SEC) + 1) * WEEK_SEC;
   return Math.floor(now) >= end;
 }
-
-const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
 
 export const MYWEEK_STALE_TEXT =
   "Photo d'avant le dernier reset hebdomadaire : ce qu'elle montre a pu changer depuis. Reconnecte ce personnage pour la mettre à jour.";

@@ -2,6 +2,7 @@
 // or as one character's list, with weeks that ended since the reading greyed.
 import { classColor, esc, figure, figureOrNull, fmtGeneratedAt, fmtNum, nowSec } from '../charts/format';
 import type { Profile } from '../codes/types';
+import { STALE_TAG } from '../view/controls';
 import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from './section';
 
 export const WEEKLY_ACCENT = '#0affbe';
@@ -175,7 +176,7 @@ function nameCell(p: Profile, stale: boolean): string {
   return (
     `<td class="kd-wk-name"><span class="kd-wk-dot" style="background:${esc(classColor(p.char?.class))}"></span>` +
     esc(name) +
-    (stale ? '<span class="kd-wk-tag">à rafraîchir</span>' : '') +
+    (stale ? STALE_TAG : '') +
     '</td>'
   );
 }

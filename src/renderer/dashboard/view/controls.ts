@@ -36,3 +36,6 @@ export function metricSelectorHtml(metricKey: string, granularity: string | null
   const opts = METRIC_ORDER.map((k) => ({ value: k, label: metricLabelFor(k, granularity) }));
   return segmentedHtml('Métrique du graphique', 'metric', opts, metricKey);
 }
+
+/** The tag of a row whose record is from a week already over (Cette semaine, Ma semaine). */
+export const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
