@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeExportCode, djb2 } from '../src/renderer/dashboard/codes/decode';
+import { djb2 } from '../src/renderer/dashboard/codes/checksum';
+import { decodeExportCode } from '../src/renderer/dashboard/codes/decode';
 import { djb2Bytes, encodeEnvelope, encodeExportCode, envelopeJson } from './encode';
 
 describe('encoder', () => {

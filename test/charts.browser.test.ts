@@ -22,7 +22,7 @@ beforeAll(async () => {
         export * from './history';
         export * from './historyAlign';
         export * from './series';
-        export * from './format';
+        export * from './calendar';
       `,
       resolveDir: CHARTS,
       loader: 'ts',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleCode } from '../samples/generate';
-import { GAME_ICON_HOST } from '../src/renderer/dashboard/charts/format';
+import { GAME_ICON_HOST } from '../src/renderer/dashboard/charts/game';
 import { launchChromium, pageWithEngine } from './chromium';
 
 const SHOTS = join(tmpdir(), 'shots-icons');

@@ -9,7 +9,7 @@ import { renderEventLogCard } from './activity/eventLog';
 import { profExtraHtml } from './activity/professions';
 import { renderPvpDetail } from './activity/pvp';
 import { renderSummaryTiles } from './activity/tiles';
-import { plural } from './charts/format';
+import { plural } from './charts/numbers';
 import { ALL_PROFILES_ID } from './codes/account';
 import { setPageStorageBackend } from './codes/pageStorage';
 import { saveStoredCodes } from './codes/stored';

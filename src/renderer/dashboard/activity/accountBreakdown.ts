@@ -1,5 +1,8 @@
 // The account view's breakdown: who did what in the period, one small card per character.
-import { classColor, esc, fmtEpochDayBounds, fmtGold, fmtHours, fmtNum, plural } from '../charts/format';
+import { fmtEpochDayBounds } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
+import { fmtGold, fmtHours, fmtNum, plural } from '../charts/numbers';
 import { dayKeyBounds, totalsIn, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';

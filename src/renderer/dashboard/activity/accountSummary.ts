@@ -1,6 +1,8 @@
 // The account view's snapshot tiles and panels, read from the characters: the account profile
 // holds only their merged days, so its own record has no PvP, delves or reputations to show.
-import { esc, fmtAgo, fmtNum, nowSec } from '../charts/format';
+import { fmtAgo, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { fmtNum } from '../charts/numbers';
 import type { CharInfo, Profile } from '../codes/types';
 import { mergeAccountReputations } from '../modules/reputations';
 import { towerOf } from './delves';

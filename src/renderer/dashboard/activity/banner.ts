@@ -1,5 +1,8 @@
 // The character banner: one line under the toolbar saying who the shown profile is.
-import { asText, classColor, esc, fmtNum, gameIconUrl, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { classColor, gameIconUrl } from '../charts/game';
+import { fmtNum, plural } from '../charts/numbers';
+import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
 import { present } from './panels';
 

@@ -1,7 +1,10 @@
 // The comparison of two characters: six totals side by side with the better one marked, and one
 // metric of both on a chart. Each character is measured over its own most recent days.
-import { classColor, esc, fmtGold, fmtHours, fmtNum, periodText } from '../charts/format';
+import { periodText } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
+import { fmtGold, fmtHours, fmtNum } from '../charts/numbers';
 import {
   computeWindow,
   METRICS,

@@ -1,7 +1,9 @@
 // The delves panel and the Torment dungeons panel, both unfolded by the delves tile. The tower of
 // the damned (`torghast`) feeds the tile; the Torment difficulty of dungeons has its own panel.
-import { armoryCharUrl, asText, esc } from '../charts/format';
+import { esc } from '../charts/escape';
+import { armoryCharUrl } from '../charts/game';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
 import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from './panels';
 

@@ -1,6 +1,8 @@
 // The event log: the individual events behind one metric over the selected period, the ten most
 // recent of them (or of their daily groups), sortable and filtered by game expansion.
-import { esc, fmtDuration, fmtEventTime, fmtGold, fmtNum, isoToEpochDay, plural } from '../charts/format';
+import { fmtEventTime, isoToEpochDay } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { fmtDuration, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { OVERLAY_COLORS, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';

@@ -1,5 +1,7 @@
 // Small building blocks that every detail panel shares: the framed panel and the plain table.
-import { asText, esc, figure, pctOfWhole } from '../charts/format';
+import { esc } from '../charts/escape';
+import { pctOfWhole } from '../charts/numbers';
+import { asText, figure } from '../codes/read';
 
 export type Align = 'left' | 'right' | 'center';
 

@@ -1,6 +1,9 @@
 // The professions card (the profession module's skills, by expansion, with its extra lines) and the
 // professions detail panel (Talvio's own list of the professions that gained skill most recently).
-import { esc, expIndexOf, fmtAgo, fmtNum, gameIconUrl, nowSec, pctOfWhole, plural } from '../charts/format';
+import { fmtAgo, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { expIndexOf, gameIconUrl } from '../charts/game';
+import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
 import type { Block, CharInfo } from '../codes/types';
 import { detailPanel, finite, hl, isObject, numOr0, plainInt, recordEntries, tableHtml } from './panels';
 

@@ -1,5 +1,6 @@
 // The PvP detail panel: season summary, rated brackets and the battlegrounds won most.
-import { esc, fmtNum, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
 import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from './panels';

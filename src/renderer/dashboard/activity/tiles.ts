@@ -1,7 +1,9 @@
 // The three summary tiles (PvP; delves and Torment; reputations) and the detail panels they unfold.
 // The tiles show what the game reported at the last export: season or lifetime values, no history.
-import { asText, esc, fmtNum, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
 import { asIsOrDash, isObject, numOr0, present, recordEntries } from './panels';

@@ -1,6 +1,7 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
-import { fmtEpochDayLong, fmtGold, fmtHours, fmtNum, isoToEpochDay, pctOfWhole, plural } from './format';
+import { fmtEpochDayLong, isoToEpochDay } from './calendar';
+import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from './numbers';
 import { type DayTable, num, type Window } from './series';
 
 export interface TableSort {

@@ -1,8 +1,12 @@
 // The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
-import { asText, esc, fmtGold, fmtHours, fmtNum, gameIconUrl, isoToEpochDay, plural } from './format';
+import { asText } from '../codes/read';
+import { isoToEpochDay } from './calendar';
+import { esc } from './escape';
+import { gameIconUrl } from './game';
 import { buildSparkline, sparkAxis } from './lineChart';
+import { fmtGold, fmtHours, fmtNum, plural } from './numbers';
 import {
   type DayCounters,
   type DayTable,

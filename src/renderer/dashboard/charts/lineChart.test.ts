@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { fmtGoldShort, fmtNum } from './format';
 import {
   buildLineChart,
   buildSparkline,
@@ -13,6 +12,7 @@ import {
   type TipEntry,
   tipEntry,
 } from './lineChart';
+import { fmtGoldShort, fmtNum } from './numbers';
 import type { Series } from './series';
 
 const attrs = (html: string, cls: string, name: string) =>

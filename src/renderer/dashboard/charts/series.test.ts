@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { epochDayToIso, isoToEpochDay } from './format';
+import { epochDayToIso, isoToEpochDay } from './calendar';
 import {
   bucketAnchorEd,
   bucketEndEd,

@@ -2,20 +2,11 @@
 // profile's `days` table. Periods are anchored on the latest day present in the data, not on today.
 
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
+import { figure } from '../codes/read';
 import type { DayEntry } from '../codes/types';
-import {
-  civilToEpochDay,
-  epochDayFields,
-  figure,
-  fmtEpochDayLong,
-  fmtGold,
-  fmtGoldShort,
-  fmtHours,
-  fmtNum,
-  GOLD,
-  isoToEpochDay,
-  MONTHS_FR,
-} from './format';
+import { civilToEpochDay, epochDayFields, fmtEpochDayLong, isoToEpochDay, MONTHS_FR } from './calendar';
+import { GOLD } from './game';
+import { fmtGold, fmtGoldShort, fmtHours, fmtNum } from './numbers';
 
 /** The day entry members read here; every one optional, a missing counter counting 0. */
 export type DayCounters = Readonly<

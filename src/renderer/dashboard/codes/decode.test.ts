@@ -8,28 +8,14 @@ import {
   lzwCompress,
   packCodes,
 } from '../../../../samples/encode';
-import {
-  bytesToLatin1,
-  decodeExportCode,
-  djb2,
-  djb2Utf8,
-  jsonErrorOffset,
-  LZW_MAX_ENTRIES,
-  LZW_MAX_OUTPUT,
-  LZW_MIN_CEILING,
-  lzwCeiling,
-  lzwDecompress,
-  MSG_EMPTY,
-  MSG_JSON_PREFIX,
-  MSG_LZW,
-  MSG_NOT_BASE64,
-  rawDataDjb2,
-  toUtf8,
-} from './decode';
+import { bytesToLatin1, toUtf8 } from './bytes';
+import { djb2, rawDataDjb2 } from './checksum';
+import { decodeExportCode, MSG_EMPTY, MSG_NOT_BASE64 } from './decode';
+import { MSG_JSON_PREFIX } from './jsonError';
+import { LZW_MAX_ENTRIES, lzwDecompress, MSG_LZW } from './lzw';
 
 const utf8 = new TextEncoder();
 const codeOf = (codes: number[], count?: number) => bytesToBase64(packCodes(codes, count));
-const text = (bytes: Uint8Array) => bytesToLatin1(bytes);
 const b64bytes = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 /** The second reading exactly as the format states it: one character per byte, then JSON. */
@@ -42,24 +28,6 @@ function referenceVerdict(bytes: Uint8Array): boolean | undefined {
     return undefined;
   }
 }
-
-describe('worked examples', () => {
-  it('"AAAAAwYRAAYQ" is the codes 97, 256, 97 and decompresses to "aaaa"', () => {
-    expect(encodeExportCode('aaaa')).toBe('AAAAAwYRAAYQ');
-    expect([...b64bytes('AAAAAwYRAAYQ')]).toEqual([0, 0, 0, 3, 0x06, 0x11, 0x00, 0x06, 0x10]);
-    expect(text(lzwDecompress(b64bytes('AAAAAwYRAAYQ')))).toBe('aaaa');
-    // "aaaa" is no envelope: the failure is the JSON reader's, not the LZW one.
-    expect(() => decodeExportCode('AAAAAwYRAAYQ')).toThrow(SyntaxError);
-  });
-
-  it.each([
-    ['abc', '0b885c8b'],
-    ['', '00001505'],
-  ])('djb2(%j) is %s', (input, hash) => {
-    expect(djb2(input)).toBe(hash);
-    expect(djb2Utf8(input)).toBe(hash);
-  });
-});
 
 describe('failures', () => {
   const json = encodeEnvelope({ schema: 2, generatedAt: 1, data: { chars: {} } });
@@ -108,41 +76,6 @@ describe('failures', () => {
     // A JSON fault is still the reader's kind of failure, only worded in French.
     const kind = message.startsWith(MSG_JSON_PREFIX) ? SyntaxError : Error;
     expect(() => decodeExportCode(code)).toThrow(new kind(message));
-  });
-
-  it('locates a JSON fault where the engine does, and accepts what it accepts', () => {
-    const unit = fc.constantFrom(...'{}[]":, 1-.eE+0truefalsnl\\\n\u0001'.split(''));
-    const texts = fc.oneof(
-      fc.string({ unit, maxLength: 20 }),
-      fc.json().chain((j) => fc.nat(j.length).map((cut) => j.slice(0, cut))),
-      fc
-        .tuple(fc.json(), fc.nat(), fc.string({ minLength: 1, maxLength: 1 }))
-        .map(([j, p, c]) => j.slice(0, p % (j.length + 1)) + c + j.slice((p % (j.length + 1)) + 1)),
-    );
-    fc.assert(
-      fc.property(texts, (s) => {
-        let valid = true;
-        let enginePos: number | null = null;
-        try {
-          JSON.parse(s);
-        } catch (e) {
-          valid = false;
-          const m = /at position (\d+)/.exec((e as Error).message);
-          if (m) enginePos = Number(m[1]);
-        }
-        const at = jsonErrorOffset(s);
-        expect(at === -1).toBe(valid);
-        if (enginePos !== null) expect(at).toBe(enginePos);
-      }),
-      { numRuns: 3000 },
-    );
-    // Depth is no problem for the locator.
-    expect(jsonErrorOffset('['.repeat(200000))).toBe(200000);
-  });
-
-  it('a huge announced count fails before anything is allocated for it', () => {
-    const packed = new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x06, 0x11, 0x00]);
-    expect(() => lzwDecompress(packed)).toThrow(MSG_LZW);
   });
 
   it('a real code, cut short or doubled, still ends in a known outcome', () => {
@@ -194,105 +127,6 @@ describe('Base64 layer', () => {
     expect(decodeExportCode(variant)).toEqual(decodeExportCode(code));
   });
 });
-
-describe('LZW layer', () => {
-  it('reads an odd last code from two bytes and ignores the low half of the second', () => {
-    const packed = packCodes([97, 98, 99]);
-    expect(packed.length).toBe(4 + 3 + 2);
-    packed[packed.length - 1] |= 0x0f;
-    expect(text(lzwDecompress(packed))).toBe('abc');
-  });
-
-  it('ignores bytes after the stream', () => {
-    const packed = new Uint8Array([...packCodes([97, 256, 97]), 0xff, 0xff, 0xff]);
-    expect(text(lzwDecompress(packed))).toBe('aaaa');
-  });
-
-  it('freezes the dictionary at 4096 entries and keeps resolving codes up to 4095', () => {
-    // Enough varied pairs to fill the dictionary, then a tail that reuses the last entries.
-    let seed = 7;
-    const letter = () => {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      return 97 + ((seed >>> 16) % 26);
-    };
-    const varied = Array.from({ length: 20000 }, letter);
-    const input = Uint8Array.from([...varied, ...varied]);
-    const codes = lzwCompress(input);
-    expect(codes.length).toBeGreaterThan(LZW_MAX_ENTRIES);
-    expect(lzwDecompress(packCodes(codes))).toEqual(input);
-    // 3841 codes fill the dictionary (entry 4095 is made at the 3841st); then 4095 twice is that
-    // entry twice, and nothing more is added (a 4096th entry would change nothing a code can reach).
-    const upTo = (n: number) => lzwDecompress(packCodes(codes.slice(0, n)));
-    const [a, b, c] = [upTo(3839), upTo(3840), upTo(3841)];
-    const entry4095 = [...b.subarray(a.length), c[b.length]];
-    const frozen = lzwDecompress(packCodes([...codes.slice(0, 3841), 4095, 4095]));
-    expect([...frozen.subarray(c.length)]).toEqual([...entry4095, ...entry4095]);
-  });
-
-  it('round-trips any bytes through the encoder', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.nat(4), (bytes, repeat) => {
-        const input = new Uint8Array(bytes.length * (repeat + 1));
-        for (let r = 0; r <= repeat; r++) input.set(bytes, r * bytes.length);
-        expect(lzwDecompress(packCodes(lzwCompress(input)))).toEqual(input);
-      }),
-      { numRuns: 200 },
-    );
-  });
-});
-
-describe('decompression ceiling', () => {
-  // Codes 97, 256, 257 … make the entries "aa", "aaa" …: each code names a run one longer.
-  const staircase = (steps: number) => [97, ...Array.from({ length: steps }, (_, i) => 256 + i)];
-  // A staircase to runs of 1001 bytes, single bytes until the dictionary is full, then that run over
-  // and over: valid codes, each 1.5 bytes long, for 1001 bytes of output.
-  const frozenBomb = (repeats: number) => {
-    const codes = staircase(1000);
-    while (codes.length < 3841) codes.push(98);
-    for (let i = 0; i < repeats; i++) codes.push(1255);
-    return codes;
-  };
-
-  it.each([
-    ['while the dictionary grows', [...staircase(3840), ...Array(20000).fill(4095)]],
-    ['once it is frozen', frozenBomb(60000)],
-  ])('refuses a valid stream that expands past its ceiling %s', (_label, codes) => {
-    const packed = packCodes(codes);
-    expect(() => lzwDecompress(packed)).toThrow(MSG_LZW);
-    expect(() => decodeExportCode(bytesToBase64(packed))).toThrow(MSG_LZW);
-  });
-
-  it('decodes what stays under it, however compressible', () => {
-    const input = new Uint8Array(300_000).fill(97);
-    expect(lzwDecompress(packCodes(lzwCompress(input)))).toEqual(input);
-    const bomb = frozenBomb(400);
-    expect(lzwDecompress(packCodes(bomb)).length).toBeLessThan(lzwCeiling(packCodes(bomb).length));
-    expect(lzwDecompress(packCodes(bomb)).length).toBe(501501 + 2840 + 400 * 1001);
-  });
-
-  it('judges a stream by the bytes it uses: padding after it never raises the ceiling', () => {
-    const packed = packCodes(frozenBomb(400));
-    // Under its own ceiling, the stream decodes; 2 MB of zeros after it change nothing.
-    expect(lzwDecompress(packed).length).toBe(501501 + 2840 + 400 * 1001);
-    expect(lzwCeiling(packed.length)).toBeLessThan(501501 + 2840 + 60000 * 1001);
-    const big = frozenBomb(60000);
-    const padded = new Uint8Array(packCodes(big).length + 2_000_000);
-    padded.set(packCodes(big));
-    expect(lzwCeiling(padded.length)).toBeGreaterThan(501501 + 2840 + 60000 * 1001);
-    expect(() => lzwDecompress(padded)).toThrow(MSG_LZW);
-    expect(() => decodeExportCode(bytesToBase64(padded))).toThrow(MSG_LZW);
-    const small = new Uint8Array(packed.length + 2_000_000);
-    small.set(packed);
-    expect(lzwDecompress(small)).toEqual(lzwDecompress(packed));
-  });
-
-  it('is a ratio to the input between a floor and an absolute cap', () => {
-    expect(lzwCeiling(100)).toBe(LZW_MIN_CEILING);
-    expect(lzwCeiling(1_000_000)).toBe(64_000_000);
-    expect(lzwCeiling(100_000_000)).toBe(LZW_MAX_OUTPUT);
-  });
-});
-
 describe('text and checksum', () => {
   it('round-trips random JSON texts, accented and astral included', () => {
     fc.assert(

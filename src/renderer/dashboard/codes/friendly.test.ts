@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeEnvelope, encodeExportCode } from '../../../../samples/encode';
 import { sampleCode } from '../../../../samples/generate';
-import { MSG_EMPTY, MSG_LZW, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+import { MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
 import {
   FRIENDLY_EMPTY,
   FRIENDLY_INCOMPLETE,
@@ -13,6 +13,7 @@ import {
   friendlyDecodeMessage,
   friendlyDecodeText,
 } from './friendly';
+import { MSG_LZW } from './lzw';
 import { MSG_NO_CHARACTER } from './profiles';
 import { decodeProfiles } from './stored';
 

@@ -1,7 +1,9 @@
 // What a player reads when a code cannot be read: what happened and what to do first. The decoder's
 // own message stays the error's message (tests and logs tell the failures apart by it) and is shown
 // after the sentence as its detail.
-import { MSG_EMPTY, MSG_JSON_PREFIX, MSG_LZW, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+import { MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+import { MSG_JSON_PREFIX } from './jsonError';
+import { MSG_LZW } from './lzw';
 import { MSG_NO_CHARACTER, MSG_SCHEMA_PREFIX } from './profiles';
 
 export const FRIENDLY_EMPTY = "Colle d'abord un code d'export.";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { encodeEnvelope, envelopeJson } from '../../../../samples/encode';
 import { sampleEnvelope, schema1Code } from '../../../../samples/generate';
-import { decodeExportCode, djb2 } from './decode';
+import { djb2 } from './checksum';
+import { decodeExportCode } from './decode';
 import { envelopeToProfiles, MSG_NO_CHARACTER } from './profiles';
 import type { Envelope } from './types';
 

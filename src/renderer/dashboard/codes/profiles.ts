@@ -1,5 +1,5 @@
 // Envelope → one profile per character, for both schemas.
-import { djb2 } from './decode';
+import { djb2 } from './checksum';
 import type { Block, CharEntry, CharInfo, Envelope, Profile, Schema1Data, Schema2Data } from './types';
 
 export const MSG_NO_CHARACTER = "Ce code d'export ne contient aucun personnage.";

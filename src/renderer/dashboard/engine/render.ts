@@ -18,7 +18,9 @@ import {
   showsProfessionFilter,
 } from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
-import { classColor, esc, fmtGeneratedAt, GOLD, periodText } from '../charts/format';
+import { fmtGeneratedAt, periodText } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor, GOLD } from '../charts/game';
 import { renderDaysTable } from '../charts/history';
 import { renderKpis } from '../charts/kpi';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';

@@ -1,7 +1,9 @@
 // The toolbar's controls: profile chips and the segmented selectors. Each only shows the state and
 // carries `data-action` / `data-value`; the dispatcher does the rest.
 
-import { classColor, esc, GOLD, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { classColor, GOLD } from '../charts/game';
+import { plural } from '../charts/numbers';
 import { GRANULARITY_OPTS, metricLabelFor } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';

@@ -1,7 +1,8 @@
 // The "Absences" card: Idlewyn's running totals of time away, as chips for one character or as one
 // row per character in the account view, longest total first.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDuration, fmtNum, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { fmtDuration, fmtNum, plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {

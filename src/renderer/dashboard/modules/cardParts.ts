@@ -1,8 +1,10 @@
 // Small pieces the addon-module cards share: tolerant readers of export values, the freshest
 // account-wide block, local dates in French, chips, thin bars and tiles.
-import { classColor, esc, figure, figureOrNull, timeSec } from '../charts/format';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { ALL_PROFILES_ID } from '../codes/account';
+import { figure, figureOrNull, timeSec } from '../codes/read';
 import type { Profile } from '../codes/types';
 
 export type Obj = Record<string, unknown>;

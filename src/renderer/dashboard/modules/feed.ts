@@ -1,6 +1,7 @@
 // The "Fil d'activité" card: the freshest suite block's recent events, newest first, under a
 // heading for each local day.
-import { esc, fmtNum } from '../charts/format';
+import { esc } from '../charts/escape';
+import { fmtNum } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { asObj, hourMinute, localDate, str, weekdayDayMonth } from './cardParts';

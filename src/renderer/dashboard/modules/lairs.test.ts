@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fmtNum } from '../charts/format';
+import { fmtNum } from '../charts/numbers';
 import { lairWeekPills, lairWeekValid, renderLairDetail, renderLairGrid, renderLairs } from './lairs';
 import { charWith, dom, rows, texts } from './test-support/cards';
 

@@ -2,7 +2,9 @@
 // records per difficulty), or in the account view one row per character, most kills first. The
 // week is judged against the clock when the card is built.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDuration, fmtNum, nowSec, plural } from '../charts/format';
+import { nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { fmtDuration, fmtNum, plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {

@@ -1,8 +1,11 @@
 // The "Legendaires" card: the account's legendary items by expansion, with the overall progress,
 // two filters, a status pill per item and the holders in their class colours.
 
-import { classColor, esc, fmtAgo, nowSec, plural } from '../charts/format';
+import { fmtAgo, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
+import { plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import type { LegView } from '../view/viewState';

@@ -2,7 +2,8 @@
 // XP came from, recent sessions), or in the account view one row per character with the fastest
 // climb and the best character to level tonight brought forward.
 import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
-import { esc, fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, plural } from '../charts/format';
+import { esc } from '../charts/escape';
+import { fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {

@@ -3,8 +3,11 @@
 // shared with the activity feed, worth and recap cards.
 
 import { tableHtml } from '../activity/panels';
-import { classColor, esc, nowSec, plural } from '../charts/format';
+import { nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
+import { plural } from '../charts/numbers';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';

@@ -1,7 +1,9 @@
 // The "Ma semaine passee" card: the last closed week against the one before, its goals, the table
 // of closed weeks and the running figures of the week in progress. No gold in the fixed mode.
 import { tableHtml } from '../activity/panels';
-import { esc, fmtGold, fmtHours, fmtNum, nowSec, pctOfWhole, plural } from '../charts/format';
+import { nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {

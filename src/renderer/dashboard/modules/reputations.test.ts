@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { describe, expect, it } from 'vitest';
-import { fmtNum } from '../charts/format';
+import { fmtNum } from '../charts/numbers';
 import { deepFreeze } from '../codes/stored';
 import type { Profile } from '../codes/types';
 import type { RepView } from '../view/viewState';

@@ -2,7 +2,9 @@
 // in the account view one row per faction from its most advanced character. Also the compact panel
 // of recent gains under the reputations tile.
 import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
-import { esc, fmtAgo, fmtNum, nowSec, pctOfWhole, plural } from '../charts/format';
+import { fmtAgo, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
 import type { CharInfo, Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import { actionAttrs } from '../view/controls';

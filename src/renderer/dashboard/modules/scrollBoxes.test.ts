@@ -2,7 +2,7 @@
 // Every table that scrolls inside a card can be reached and scrolled from the keyboard, and names
 // itself to a screen reader.
 import { describe, expect, it } from 'vitest';
-import { classColor } from '../charts/format';
+import { classColor } from '../charts/game';
 import type { Profile } from '../codes/types';
 import { charNameHtml } from './cardParts';
 import { renderMyWeekGrid } from './myWeek';

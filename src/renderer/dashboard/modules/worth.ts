@@ -2,9 +2,12 @@
 // items above) with the line charts' hover, and the characters by wealth.
 
 import { tableHtml } from '../activity/panels';
-import { civilToEpochDay, classColor, esc, fmtGold, fmtGoldShort, plural } from '../charts/format';
+import { civilToEpochDay } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
+import { fmtGold, fmtGoldShort, plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {

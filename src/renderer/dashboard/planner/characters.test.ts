@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fmtGold, fmtNum } from '../charts/format';
+import { fmtGold, fmtNum } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { applyAction } from '../engine/actions';
 import { createApp } from '../engine/app';

@@ -1,18 +1,12 @@
 // The "Personnages" card of the account view: the weekly planner's record of every character as
 // one sortable table, with live keystones and raid lockouts and a total row (gold with the warband
 // bank, keystones, lockouts). The fixed mode shows no gold at all.
-import {
-  classColor,
-  esc,
-  figureOrNull,
-  fmtDec,
-  fmtGeneratedAt,
-  fmtGold,
-  fmtNum,
-  nowSec,
-  plural,
-} from '../charts/format';
+import { fmtGeneratedAt, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { fractionColor, legibleColor } from '../charts/legible';
+import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
+import { figureOrNull } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
 import { flag } from '../modules/cardParts';
 import type { SortState } from '../view/viewState';

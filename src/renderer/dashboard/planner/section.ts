@@ -1,6 +1,6 @@
 // The collapsible frame of every large card: the head with its fold button, the folded stub,
 // and the one switch that decides whether a card's body is computed at all.
-import { esc } from '../charts/format';
+import { esc } from '../charts/escape';
 
 /** Which collapsible sections are open; a missing key means folded. */
 export type SectionOpen = Readonly<Record<string, boolean | undefined>>;

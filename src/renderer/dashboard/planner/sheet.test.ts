@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { classColor, fmtGold, fmtNum } from '../charts/format';
+import { classColor } from '../charts/game';
 import { legibleColor, VAULT_TINT } from '../charts/legible';
+import { fmtGold, fmtNum } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import { COMPASS_CTA } from './characters';
 import {

@@ -1,8 +1,11 @@
 // The "Fiche" card of a character's view: the weekly planner's character sheet (identity, talents,
 // equipment, raid set, secondary statistics), the Great Vault, live raid lockouts and currencies.
 // The fixed mode never shows the character's gold.
-import { classColor, esc, fmtDec, fmtGeneratedAt, fmtGold, fmtNum, nowSec, plural } from '../charts/format';
+import { fmtGeneratedAt, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
+import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
 import type { Block, Profile } from '../codes/types';
 import { flag } from '../modules/cardParts';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fmtNum } from '../charts/format';
+import { fmtNum } from '../charts/numbers';
 import type { Profile } from '../codes/types';
 import {
   renderThisWeek,

@@ -1,6 +1,10 @@
 // The "Cette semaine" card: the weekly planner's activities as a grid of characters (account view)
 // or as one character's list, with weeks that ended since the reading greyed.
-import { classColor, esc, figure, figureOrNull, fmtGeneratedAt, fmtNum, nowSec } from '../charts/format';
+import { fmtGeneratedAt, nowSec } from '../charts/calendar';
+import { esc } from '../charts/escape';
+import { classColor } from '../charts/game';
+import { fmtNum } from '../charts/numbers';
+import { figure, figureOrNull } from '../codes/read';
 import type { Profile } from '../codes/types';
 import { STALE_TAG } from '../view/controls';
 import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from './section';

@@ -1,7 +1,9 @@
 // The week image players post: the active profile's last seven days on a 1200 × 630 surface.
 // Figures are plain functions of the profile; drawing needs only a 2D context, so both run in tests.
 
-import { classColor, fmtEpochDayShort, fmtGoldShort, fmtHours, fmtNum } from '../charts/format';
+import { fmtEpochDayShort } from '../charts/calendar';
+import { classColor } from '../charts/game';
+import { fmtGoldShort, fmtHours, fmtNum } from '../charts/numbers';
 import { computeWindow, OVERLAY_COLORS, sliceDays, sumDays } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';

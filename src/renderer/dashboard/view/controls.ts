@@ -1,6 +1,6 @@
 // Control markup shared by the toolbar and the cards: each control only shows the state and
 // carries `data-action` / `data-value`; the engine's dispatcher does the rest.
-import { esc } from '../charts/format';
+import { esc } from '../charts/escape';
 import { METRIC_ORDER, metricLabelFor, RANGE_OPTS } from '../charts/series';
 
 /** A control's action attributes; the value is omitted when there is none. */
