@@ -367,6 +367,27 @@ describe('registry operations', () => {
   });
 });
 
+describe("the host's own settings", () => {
+  it('are saved in turn with the registry, so neither save loses the other', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'CODE-A', B: 'CODE-B' });
+    const { core, op } = makeShell();
+    const window = { x: 1, y: 2, width: 900, height: 700, maximized: false };
+    const [, saved, , unchanged] = await Promise.all([
+      op.addAccount(request(root, 'A')),
+      core.updateConfig((c) => ({ ...c, window })),
+      op.addAccount(request(root, 'B')),
+      core.updateConfig(() => null),
+    ]);
+    expect([saved, unchanged]).toEqual([true, false]);
+    expect(await readConfig()).toEqual({
+      watchedAccounts: [recordOf(root, 'A'), recordOf(root, 'B')],
+      autostart: false,
+      window,
+    });
+  });
+});
+
 describe('folder operations', () => {
   it('pickFolder answers null when cancelled, else the scan of the chosen folder', async () => {
     const root = join(dir, 'wow');

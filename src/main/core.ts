@@ -21,7 +21,7 @@ import {
   setAutostart,
   watchList,
 } from './registry';
-import { CONFIG_FILE, CORRUPT_PREFIX, type ConfigProblem, makeStore } from './store';
+import { CONFIG_FILE, CORRUPT_PREFIX, type Config, type ConfigProblem, makeStore } from './store';
 import { type Clock, realClock, WatcherPool } from './watcher';
 import { autoDetect, defaultRoots, scanChosenFolder } from './wowScan';
 
@@ -73,6 +73,12 @@ export interface ShellCore {
   readonly ready: Promise<void>;
   /** Settles when every queued operation and every watcher's file access in flight is done. */
   settled(): Promise<void>;
+  /**
+   * Saves a change of the host's own settings, queued with the registry's operations so that
+   * neither saves over the other. Writes nothing when `change` gives null or config.json could
+   * not be read (a window's size never costs the accounts); resolves whether it saved.
+   */
+  updateConfig(change: (config: Config) => Config | null): Promise<boolean>;
 }
 
 /** The warn status that tells the user why no account is followed any more. */
@@ -307,6 +313,14 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
       return quitting;
     },
     ready,
+    updateConfig: (change) =>
+      serial(async () => {
+        const { config, problem } = await store.inspect();
+        const next = problem ? null : change(config);
+        if (!next) return false;
+        await store.save(next);
+        return true;
+      }),
     async settled() {
       let seen: Promise<unknown>;
       do {

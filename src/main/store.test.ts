@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountRecord } from './bridge';
-import { CONFIG_FILE, makeStore, nodeStoreFs, type StoreFs } from './store';
+import { CONFIG_FILE, loadConfigSync, makeStore, nodeStoreFs, type StoreFs } from './store';
 
 let dir: string;
 beforeEach(async () => {
@@ -58,6 +58,44 @@ describe('load', () => {
     const text = JSON.stringify({ theme: 'dark', watchedAccounts: [record, odd], autostart: 'yes' });
     await writeFile(join(dir, CONFIG_FILE), `\ufeff${text}`);
     expect(await makeStore(dir).load()).toEqual({ watchedAccounts: [record, odd], autostart: true });
+  });
+});
+
+describe("the desktop host's settings", () => {
+  const window = { x: -1200, y: 40, width: 1000, height: 700, maximized: true };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['an older file', {}, {}],
+    [
+      'each setting',
+      { hardwareAcceleration: false, window, trayNoticeShown: true },
+      { hardwareAcceleration: false, window, trayNoticeShown: true },
+    ],
+    ['hardware acceleration by the truth rule', { hardwareAcceleration: 0 }, { hardwareAcceleration: false }],
+    [
+      'bounds in fractions, not maximised',
+      { window: { x: 10.4, y: 20.6, width: 900.5, height: 650 } },
+      { window: { x: 10, y: 21, width: 901, height: 650, maximized: false } },
+    ],
+    ['bounds without a height', { window: { x: 0, y: 0, width: 900 } }, {}],
+    ['a size of zero', { window: { ...window, width: 0 } }, {}],
+    ['a place in texts', { window: { ...window, x: '10' } }, {}],
+    ['a place beyond any screen', { window: { ...window, y: 1e9 } }, {}],
+    ['bounds as a list', { window: [0, 0, 900, 700] }, {}],
+  ])('%s reads as expected, sync or not, and saves back the same', async (_name, fields, expected) => {
+    const file = { watchedAccounts: [record], autostart: true, ...fields };
+    await writeFile(join(dir, CONFIG_FILE), JSON.stringify(file));
+    const store = makeStore(dir);
+    const config = await store.load();
+    expect(config).toEqual({ watchedAccounts: [record], autostart: true, ...expected });
+    expect(loadConfigSync(dir)).toEqual(config);
+    await store.save(config);
+    expect(JSON.parse(await readFile(join(dir, CONFIG_FILE), 'utf8'))).toEqual(config);
+  });
+
+  it('reads as the defaults without waiting when the file is missing or damaged', async () => {
+    expect(loadConfigSync(dir)).toEqual({ watchedAccounts: [], autostart: false });
+    await writeFile(join(dir, CONFIG_FILE), '{"hardwareAcceleration": fal');
+    expect(loadConfigSync(dir)).toEqual({ watchedAccounts: [], autostart: false });
   });
 });
 

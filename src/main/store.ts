@@ -1,6 +1,7 @@
 // config.json: a tolerant reader and an atomic writer that never loses a file it could not read.
 
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountRecord } from './bridge';
@@ -11,10 +12,26 @@ export const CONFIG_FILE = 'config.json';
 export const CORRUPT_PREFIX = `${CONFIG_FILE}.corrupt-`;
 const TEMP_NAME = /^config\.json\.(\d+)\.[0-9a-f]{8}\.tmp$/;
 
+/** Where the desktop window was left: its restored bounds, and whether it was maximised. */
+export interface WindowState {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
 export interface Config {
   /** Records as found in the file; not validated (see `watchList`). */
   watchedAccounts: AccountRecord[];
   autostart: boolean;
+  // The desktop host's own settings, absent from older files and from the local host's: written
+  // only once set, so a file without them reads and saves as before.
+  /** Off only when the player turned it off; read before the desktop host is ready. */
+  hardwareAcceleration?: boolean;
+  window?: WindowState;
+  /** The first close has told that the program goes on in the tray. */
+  trayNoticeShown?: boolean;
 }
 
 /** Why config.json read as the defaults although it exists. */
@@ -100,18 +117,59 @@ function isObject(parsed: unknown): parsed is Record<string, unknown> {
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
 }
 
+/** Larger than any screen; a hand-edited size beyond it is not a window anyone left. */
+const WINDOW_SIDE_MAX = 100_000;
+
+/** A saved window state, or undefined when it is missing or not one (hand-edited, older). */
+function windowFromJson(value: unknown): WindowState | undefined {
+  if (!isObject(value)) return undefined;
+  const [x, y, width, height] = [value.x, value.y, value.width, value.height].map((n) =>
+    typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : Number.NaN,
+  );
+  const side = (n: number) => n > 0 && n <= WINDOW_SIDE_MAX;
+  const place = (n: number) => Math.abs(n) <= WINDOW_SIDE_MAX;
+  if (!place(x) || !place(y) || !side(width) || !side(height)) return undefined;
+  return { x, y, width, height, maximized: value.maximized === true };
+}
+
 /** Reads parsed JSON as a configuration; anything unexpected gives the defaults. */
 export function configFromJson(parsed: unknown): Config {
   if (!isObject(parsed)) return { watchedAccounts: [], autostart: false };
-  return {
+  const config: Config = {
     watchedAccounts: Array.isArray(parsed.watchedAccounts) ? (parsed.watchedAccounts as AccountRecord[]) : [],
     // Any value but false, 0, null, "" or absent counts as on (JSON has no NaN).
     autostart: Boolean(parsed.autostart),
   };
+  // On unless the file says off, by the same truth rule as autostart.
+  if (parsed.hardwareAcceleration !== undefined)
+    config.hardwareAcceleration = Boolean(parsed.hardwareAcceleration);
+  const window = windowFromJson(parsed.window);
+  if (window) config.window = window;
+  if (parsed.trayNoticeShown !== undefined) config.trayNoticeShown = Boolean(parsed.trayNoticeShown);
+  return config;
 }
 
 export function configToJson(config: Config): string {
-  return JSON.stringify({ watchedAccounts: config.watchedAccounts, autostart: config.autostart }, null, 2);
+  const { watchedAccounts, autostart, hardwareAcceleration, window, trayNoticeShown } = config;
+  // Undefined fields are left out by JSON.stringify: an older file keeps its shape.
+  return JSON.stringify(
+    { watchedAccounts, autostart, hardwareAcceleration, window, trayNoticeShown },
+    null,
+    2,
+  );
+}
+
+/**
+ * `load` without waiting: the desktop host must know some settings before the platform is ready,
+ * and an await there could let the ready event pass. Any failure gives the defaults.
+ */
+export function loadConfigSync(dataDir: string): Config {
+  try {
+    const parsed = parseConfigText(readFileSync(path.join(dataDir, CONFIG_FILE), 'utf8'));
+    return parsed ? configFromJson(parsed) : { watchedAccounts: [], autostart: false };
+  } catch {
+    return { watchedAccounts: [], autostart: false };
+  }
 }
 
 /** The parsed top-level object, or null when the text is not a JSON object. */

@@ -16,6 +16,8 @@ export type ElectronApi = Pick<
   | 'ipcMain'
   | 'protocol'
   | 'session'
+  | 'screen'
+  | 'Notification'
 >;
 
 export type BrowserWindowLike = Electron.BrowserWindow;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_EVENTS } from '../bridge';
 import { userDataDir } from '../dataDir';
 import { desktopFilePath, loginItemInstance } from '../host/autostart';
@@ -9,13 +9,17 @@ import { CONTENT_POLICY } from '../host/contentPolicy';
 import { makeTestGame } from '../local/test-support/fakeGame';
 import { tempDir } from '../test-support/tempDirs';
 import { OPERATION_CHANNEL, PAGE_URL } from './channels';
-import { type ElectronHost, startElectronHost } from './host';
-import { FakeElectron, type FakeWindow } from './test-support/fakeElectron';
+import { type ElectronHost, startElectronHost, WINDOW_SAVE_DELAY_MS } from './host';
+import { FakeElectron, type FakeWindow, fakeDisplay } from './test-support/fakeElectron';
 
 const running: { fake: FakeElectron; host: ElectronHost }[] = [];
-afterEach(() => {
+afterEach(async () => {
   // Stop every watcher the tests started.
-  for (const { fake, host } of running.splice(0)) if (!fake.exited) host.quit();
+  for (const { fake, host } of running.splice(0)) {
+    if (fake.exited) continue;
+    host.quit();
+    await fake.exit;
+  }
 });
 
 function tempDist(): string {
@@ -123,20 +127,17 @@ describe('the Electron host window and tray', () => {
     expect(first.loaded).toHaveLength(1);
   });
 
-  it('quits from the tray: watchers stopped, window closed, program ended', async () => {
+  it.each<[string, (fake: FakeElectron) => void]>([
+    ['the tray', (fake) => fake.trays[0].choose('Quitter')],
+    ["the platform's quit", (fake) => fake.app.quit()],
+  ])('quits from %s: watchers stopped, window closed, program ended', async (_from, quit) => {
     const { fake, host, win } = await start();
-    fake.trays[0].choose('Quitter');
+    quit(fake);
     expect(host.core.quitting).toBe(true);
+    await fake.exit;
     expect(win().destroyed).toBe(true);
-    expect(fake.exited).toBe(true);
-  });
-
-  it("quits on the platform's quit as well", async () => {
-    const { fake, host, win } = await start();
-    fake.app.quit();
-    expect(host.core.quitting).toBe(true);
-    expect(win().destroyed).toBe(true);
-    expect(fake.exited).toBe(true);
+    // Told nothing: the player asked to quit.
+    expect(fake.notifications).toEqual([]);
   });
 
   it('shows the window on activation, and makes a new one only when there is none', async () => {
@@ -182,6 +183,170 @@ describe('the Electron host window and tray', () => {
     expect(() => host.window()).not.toThrow();
     expect(host.window()).toBeNull();
   });
+});
+
+const readConfig = (dataDir: string) => JSON.parse(readFileSync(path.join(dataDir, 'config.json'), 'utf8'));
+const writeConfig = (dataDir: string, config: object) =>
+  writeFileSync(path.join(dataDir, 'config.json'), JSON.stringify(config));
+const left = { x: 2200, y: 150, width: 1400, height: 900 };
+
+describe("the Electron host and the window's place", () => {
+  const twoDisplays = (fake: FakeElectron) => {
+    fake.displays = [fakeDisplay(0, 0, 1920, 1080), fakeDisplay(1920, 0, 2560, 1440)];
+  };
+
+  it('keeps where the window was left and opens it there at the next start', async () => {
+    const dataDir = tempDir('kavo-data-');
+    const first = await start({ dataDir }, twoDisplays);
+    // No place yet: the first size, centred on the primary display.
+    expect(first.win().options).toMatchObject({ x: 370, y: 130, width: 1180, height: 780, show: true });
+    first.win().moveTo(left);
+    first.win().close();
+    await first.host.core.settled();
+    expect(readConfig(dataDir)).toEqual({
+      watchedAccounts: [],
+      autostart: false,
+      window: { ...left, maximized: false },
+      trayNoticeShown: true,
+    });
+    // The registry's own saves keep it.
+    expect(await first.call('setAutostart', true)).toEqual({ ok: true, value: true });
+    expect(readConfig(dataDir).window).toEqual({ ...left, maximized: false });
+    first.host.quit();
+    await first.fake.exit;
+
+    const next = await start({ dataDir }, twoDisplays);
+    expect(next.win().options).toMatchObject({ ...left, show: true });
+    expect(next.win().visible).toBe(true);
+  });
+
+  it('saves the place once a drag settles, and at quit before the window closes', async () => {
+    const { fake, host, win, dataDir } = await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      win().moveTo({ x: 10, y: 20, width: 900, height: 700 });
+      win().moveTo({ x: 30, y: 40, width: 900, height: 700 });
+      vi.advanceTimersByTime(WINDOW_SAVE_DELAY_MS - 1);
+      expect(existsSync(path.join(dataDir, 'config.json'))).toBe(false);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await host.core.settled();
+    expect(readConfig(dataDir).window).toEqual({ x: 30, y: 40, width: 900, height: 700, maximized: false });
+
+    win().moveTo({ x: 50, y: 60, width: 1000, height: 700 });
+    win().maximize();
+    host.quit();
+    expect(win().destroyed).toBe(false);
+    await fake.exit;
+    expect(readConfig(dataDir).window).toEqual({ x: 50, y: 60, width: 1000, height: 700, maximized: true });
+  });
+
+  it('moves a window left on a display since removed to the primary one', async () => {
+    const dataDir = tempDir('kavo-data-');
+    writeConfig(dataDir, { watchedAccounts: [], autostart: false, window: { ...left, maximized: false } });
+    const { win } = await start({ dataDir });
+    expect(win().options).toMatchObject({ x: 260, y: 70, width: 1400, height: 900 });
+  });
+
+  it('starts hidden at login, and the first « Ouvrir » shows it where it was, maximised', async () => {
+    const dataDir = tempDir('kavo-data-');
+    writeConfig(dataDir, { watchedAccounts: [], autostart: true, window: { ...left, maximized: true } });
+    const { fake, win } = await start(
+      { dataDir, platform: 'win32', argv: ['kavo', '--hidden'] },
+      twoDisplays,
+    );
+    // Maximising now would show it.
+    expect(win().options).toMatchObject({ ...left, show: false });
+    expect([win().visible, win().maximized]).toEqual([false, false]);
+
+    fake.trays[0].choose('Ouvrir Kavo Companion');
+    expect([win().visible, win().maximized]).toEqual([true, true]);
+    expect(win().getNormalBounds()).toEqual(left);
+    expect(win().focused).toBe(1);
+  });
+
+  it('brings the window back on screen when its display went while it sat in the tray', async () => {
+    const dataDir = tempDir('kavo-data-');
+    writeConfig(dataDir, { watchedAccounts: [], autostart: false, window: { ...left, maximized: false } });
+    const { fake, win } = await start(
+      { dataDir, platform: 'linux', argv: ['kavo', '--hidden'] },
+      twoDisplays,
+    );
+    fake.displays = [fakeDisplay(0, 0, 1920, 1080)];
+    fake.trays[0].emit('click');
+    expect(win().visible).toBe(true);
+    expect(win().getNormalBounds()).toEqual({ x: 260, y: 70, width: 1400, height: 900 });
+  });
+
+  it('never writes over a config.json it could not read, to keep a place', async () => {
+    const dataDir = tempDir('kavo-data-');
+    writeFileSync(path.join(dataDir, 'config.json'), '{"watchedAccounts": [');
+    const { host, win } = await start({ dataDir });
+    win().moveTo(left);
+    win().close();
+    await host.core.settled();
+    expect(readFileSync(path.join(dataDir, 'config.json'), 'utf8')).toBe('{"watchedAccounts": [');
+  });
+});
+
+describe('the Electron host says once what the tray does', () => {
+  it('tells at the first close that the program goes on and how to quit, never again', async () => {
+    const dataDir = tempDir('kavo-data-');
+    const first = await start({ dataDir, platform: 'win32' });
+    first.win().close();
+    expect(first.fake.notifications.map((n) => [n.options.title, n.options.body, n.shown])).toEqual([
+      [
+        'Kavo Companion reste ouvert',
+        "Il continue de suivre tes comptes depuis son icône dans la zone de notification. Pour l'arrêter, choisis « Quitter » dans le menu de cette icône.",
+        true,
+      ],
+    ]);
+    // Its click opens the window again.
+    first.fake.notifications[0].emit('click');
+    expect(first.win().visible).toBe(true);
+    first.win().close();
+    expect(first.fake.notifications).toHaveLength(1);
+    await first.host.core.settled();
+    first.host.quit();
+    await first.fake.exit;
+
+    const next = await start({ dataDir, platform: 'win32' });
+    next.win().close();
+    expect(next.fake.notifications).toEqual([]);
+  });
+
+  it('says it in a message where the system has no notifications, naming the menu bar on macOS', async () => {
+    const { fake, win } = await start({ platform: 'darwin' }, (f) => {
+      f.notificationsSupported = false;
+    });
+    win().close();
+    win().close();
+    expect(fake.messageBoxes).toEqual([
+      expect.objectContaining({
+        message: 'Kavo Companion reste ouvert',
+        detail: expect.stringContaining('depuis son icône dans la barre des menus.'),
+      }),
+    ]);
+  });
+});
+
+describe('the Electron host and hardware acceleration', () => {
+  it.each<[string, object | null, boolean | null]>([
+    ['no config.json', null, null],
+    ['an older file', { watchedAccounts: [], autostart: false }, null],
+    ['the setting on', { hardwareAcceleration: true }, null],
+    ['the setting off', { hardwareAcceleration: false }, false],
+  ])(
+    'with %s, is turned off before the platform is ready only when asked',
+    async (_c, config, offWhenReady) => {
+      const dataDir = tempDir('kavo-data-');
+      if (config) writeConfig(dataDir, config);
+      const { fake } = await start({ dataDir });
+      expect(fake.app.accelerationOffWhenReady).toBe(offWhenReady);
+    },
+  );
 });
 
 describe('the Electron host and the watchers', () => {
@@ -340,27 +505,61 @@ describe('the Electron host page security', () => {
   });
 
   it.each([
-    ['https://www.wowhead.com/item=1', 'https://www.wowhead.com/item=1'],
-    ['http://example.org/a?b#c', 'http://example.org/a?b#c'],
+    // The sites the page links to, and the icon server.
+    ['https://www.wowhead.com/fr/item=19019', 'https://www.wowhead.com/fr/item=19019'],
+    [
+      'https://www.wowhead.com/fr/talent-calc/blizzard/AbC',
+      'https://www.wowhead.com/fr/talent-calc/blizzard/AbC',
+    ],
+    [
+      'https://worldofwarcraft.blizzard.com/fr-fr/character/eu/hyjal/Aélis',
+      'https://worldofwarcraft.blizzard.com/fr-fr/character/eu/hyjal/A%C3%A9lis',
+    ],
+    [
+      'https://wow.zamimg.com/images/wow/icons/large/x.jpg',
+      'https://wow.zamimg.com/images/wow/icons/large/x.jpg',
+    ],
+    ['https://WWW.WOWHEAD.COM:443/item=1', 'https://www.wowhead.com/item=1'],
+    // Everything else opens nothing.
+    ['http://www.wowhead.com/item=1', null],
+    ['https://www.wowhead.com:8443/item=1', null],
+    ['https://www.wowhead.com.evil.example/', null],
+    ['https://evil.example/?to=https://www.wowhead.com/', null],
+    ['https://user:pass@www.wowhead.com/', null],
+    ['https://wowhead.com/item=1', null],
+    ['http://example.org/a?b#c', null],
     ['javascript:alert(1)', null],
     ['file:///etc/passwd', null],
     ['kavo://app/index.html', null],
     ['mailto:a@b.c', null],
     ['not a url', null],
-  ])('a new window on %s: system browser gets %s', async (url, external) => {
+  ])('a new window on %s: the system browser gets %s', async (url, external) => {
     const { fake, win } = await start();
     expect(win().webContents.openHandler?.({ url })).toEqual({ action: 'deny' });
     expect(fake.externalUrls).toEqual(external ? [external] : []);
   });
 
-  it('grants only the clipboard write, only to the page', async () => {
+  it('grants only the clipboard write, only to the page, asked or checked', async () => {
     const { fake } = await start();
     const ask = (permission: string, requestingUrl: string) =>
       new Promise<boolean>((resolve) => fake.permissionHandler?.({}, permission, resolve, { requestingUrl }));
-    expect(await ask('clipboard-sanitized-write', PAGE_URL)).toBe(true);
-    expect(await ask('clipboard-sanitized-write', 'https://evil.example/')).toBe(false);
-    for (const p of ['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal']) {
-      expect(await ask(p, PAGE_URL)).toBe(false);
+    const check = (permission: string, origin: string) =>
+      fake.permissionCheck?.({}, permission, origin, { isMainFrame: true });
+    const cases: [string, string, boolean][] = [
+      ['clipboard-sanitized-write', 'kavo://app', true],
+      ['clipboard-sanitized-write', 'https://evil.example', false],
+      ['clipboard-sanitized-write', 'kavo://other', false],
+      ...['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal', 'fullscreen', 'usb'].map(
+        (p): [string, string, boolean] => [p, 'kavo://app', false],
+      ),
+    ];
+    for (const [permission, from, granted] of cases) {
+      expect([permission, from, await ask(permission, `${from}/index.html`)]).toEqual([
+        permission,
+        from,
+        granted,
+      ]);
+      expect([permission, from, check(permission, from)]).toEqual([permission, from, granted]);
     }
   });
 

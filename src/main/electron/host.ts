@@ -4,21 +4,41 @@
 
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type Electron from 'electron';
+import { OUTSIDE_ORIGINS } from '../../common/outsideSites';
 import { isBridgeOperation } from '../bridge';
 import { createShellCore, FOLDER_DIALOG_TITLE, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
 import { loginItemInstance, setLoginItem as writeLoginItem } from '../host/autostart';
 import { pageHeaders } from '../host/contentPolicy';
 import { type PageFiles, readPageFile } from '../host/staticFiles';
+import { type Config, loadConfigSync, type WindowState } from '../store';
 import { userMessage } from '../systemErrors';
 import { OPERATION_CHANNEL, type OperationReply, PAGE_SCHEME, PAGE_URL } from './channels';
 import type { BrowserWindowLike, ElectronApi, IpcMainInvokeEventLike, WebContentsLike } from './electronApi';
+import { type DisplayArea, isReachable, placeWindow, windowState } from './windowPlace';
 
 export const WINDOW_TITLE = 'Kavo Companion';
 export const TRAY_OPEN_LABEL = 'Ouvrir Kavo Companion';
 export const TRAY_QUIT_LABEL = 'Quitter';
 export const HIDDEN_ARG = '--hidden';
+
+export const WINDOW_SIZE = { width: 1180, height: 780 };
+export const WINDOW_MIN_SIZE = { width: 860, height: 600 };
+/** Moves and resizes come in bursts while the player drags; the place is saved once it settles. */
+export const WINDOW_SAVE_DELAY_MS = 1000;
+/** A quit waits this long at most for the window's place to be saved. */
+const QUIT_SAVE_WAIT_MS = 2000;
+
+/** Told once, at the first close: the program goes on, and how to end it. */
+export function trayNotice(platform: NodeJS.Platform): { title: string; body: string } {
+  const where = platform === 'darwin' ? 'dans la barre des menus' : 'dans la zone de notification';
+  return {
+    title: 'Kavo Companion reste ouvert',
+    body: `Il continue de suivre tes comptes depuis son icône ${where}. Pour l'arrêter, choisis « Quitter » dans le menu de cette icône.`,
+  };
+}
 
 export interface ElectronHostOptions {
   /** The dist folder holding page/, assets/ and main/. */
@@ -50,14 +70,24 @@ export function isPageUrl(url: string): boolean {
   }
 }
 
-/** Links the dashboard opens in a new window go to the system browser, web addresses only. */
+/**
+ * Links the dashboard opens in a new window go to the system browser, and only those to the sites
+ * the page links to: anything else (another site, another scheme, an address with credentials in
+ * it) opens nothing.
+ */
 export function externalUrl(url: string): string | null {
   try {
     const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+    if (u.username !== '' || u.password !== '') return null;
+    return OUTSIDE_ORIGINS.includes(u.origin) ? u.href : null;
   } catch {
     return null;
   }
+}
+
+/** The one permission there is: the page writing text and the share image to the clipboard. */
+export function pagePermission(permission: string, from: unknown): boolean {
+  return permission === 'clipboard-sanitized-write' && typeof from === 'string' && isPageUrl(from);
 }
 
 /** Stops a page from leaving itself, embedding web views or opening windows of its own. */
@@ -113,9 +143,18 @@ export async function startElectronHost(
   // The web view's own files (page storage among them) in a folder of their own beside config.json.
   app.setPath('userData', path.join(dataDir, 'electron-profile'));
 
+  // Read without waiting: the acceleration can only be turned off before the ready event.
+  const early = loadConfigSync(dataDir);
+  const accelerated = early.hardwareAcceleration !== false;
+  if (!accelerated) app.disableHardwareAcceleration();
+  let kept: WindowState | undefined = early.window;
+  let trayNoticeShown = early.trayNoticeShown === true;
+
   let core: ShellCore | null = null;
   let win: BrowserWindowLike | null = null;
   let ready = false;
+  // A window started hidden at login is maximised when first shown, not before (that would show it).
+  let maximizeOnShow = false;
   const liveWindow = () => (win && !win.isDestroyed() ? win : null);
 
   const appLaunchArgs = app.isPackaged ? [] : [app.getAppPath()];
@@ -139,16 +178,74 @@ export async function startElectronHost(
     app.setLoginItemSettings({ openAtLogin, args: [...appLaunchArgs, HIDDEN_ARG] });
   };
 
+  const displays = (): DisplayArea[] => electron.screen.getAllDisplays();
+
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Saves where the window is now (and `extra`), when that differs from what the file holds. */
+  function saveWindowState(extra: Partial<Config> = {}): Promise<boolean> {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+    const w = liveWindow();
+    if (!w || !core) return Promise.resolve(false);
+    const state = windowState(w.getNormalBounds(), w.isMaximized());
+    kept = state;
+    const changes = { window: state, ...extra };
+    return core
+      .updateConfig((config) =>
+        Object.entries(changes).every(([k, v]) => isDeepStrictEqual(config[k as keyof Config], v))
+          ? null
+          : { ...config, ...changes },
+      )
+      .catch(() => false);
+  }
+  function saveWindowStateSoon(): void {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = setTimeout(() => void saveWindowState(), WINDOW_SAVE_DELAY_MS);
+    saveTimer.unref?.();
+  }
+
+  // Kept until the player has seen it: a notification that is collected loses its click.
+  let shownNotice: Electron.Notification | null = null;
+  function tellTrayOnce(): Partial<Config> {
+    if (trayNoticeShown) return {};
+    trayNoticeShown = true;
+    const { title, body } = trayNotice(platform);
+    if (electron.Notification.isSupported()) {
+      shownNotice = new electron.Notification({ title, body, icon: files.iconFile, silent: true });
+      shownNotice.on('click', showWindow);
+      shownNotice.show();
+    } else {
+      // No notification service (some Linux desktops): a plain message, once, says the same.
+      electron.dialog
+        .showMessageBox({
+          type: 'info',
+          title: WINDOW_TITLE,
+          message: title,
+          detail: body,
+          buttons: ['Compris'],
+        })
+        .catch(() => undefined);
+    }
+    return { trayNoticeShown: true };
+  }
+
   function createWindow(show: boolean): BrowserWindowLike {
+    const bounds = placeWindow(
+      kept,
+      displays(),
+      electron.screen.getPrimaryDisplay(),
+      WINDOW_SIZE,
+      WINDOW_MIN_SIZE,
+    );
+    const maximize = kept?.maximized === true;
     const w = new electron.BrowserWindow({
-      width: 1180,
-      height: 780,
-      minWidth: 860,
-      minHeight: 600,
+      ...bounds,
+      minWidth: WINDOW_MIN_SIZE.width,
+      minHeight: WINDOW_MIN_SIZE.height,
       backgroundColor: '#0a0b0e',
       icon: files.iconFile,
       title: WINDOW_TITLE,
-      show,
+      show: show && !maximize,
       resizable: true,
       autoHideMenuBar: true,
       webPreferences: {
@@ -161,15 +258,25 @@ export async function startElectronHost(
         allowRunningInsecureContent: false,
         webviewTag: false,
         spellcheck: false,
+        // A hidden window's page is told so and its timers and frames are held back.
+        backgroundThrottling: true,
       },
     });
+    maximizeOnShow = maximize && !show;
+    if (maximize && show) w.maximize();
     w.on('close', (e) => {
+      // The quit path saved the place already and lets the window go.
+      if (core?.quitting) return;
       // Closing only hides: the program keeps running in the tray with its watchers.
-      if (!core?.quitting) {
-        e.preventDefault();
-        w.hide();
-      }
+      e.preventDefault();
+      const extra = tellTrayOnce();
+      saveWindowState(extra).catch(() => undefined);
+      w.hide();
     });
+    w.on('resize', saveWindowStateSoon);
+    w.on('move', saveWindowStateSoon);
+    w.on('maximize', saveWindowStateSoon);
+    w.on('unmaximize', saveWindowStateSoon);
     w.on('closed', () => {
       if (win === w) win = null;
     });
@@ -182,6 +289,22 @@ export async function startElectronHost(
     if (!ready) return;
     const w = liveWindow() ?? (win = createWindow(true));
     if (w.isMinimized()) w.restore();
+    // A display may have gone while the window sat in the tray.
+    if (!w.isVisible() && !w.isMaximized() && !isReachable(w.getNormalBounds(), displays())) {
+      w.setBounds(
+        placeWindow(
+          w.getNormalBounds(),
+          [],
+          electron.screen.getPrimaryDisplay(),
+          WINDOW_SIZE,
+          WINDOW_MIN_SIZE,
+        ),
+      );
+    }
+    if (maximizeOnShow) {
+      maximizeOnShow = false;
+      w.maximize();
+    }
     w.show();
     w.focus();
   }
@@ -191,22 +314,38 @@ export async function startElectronHost(
     app.quit();
   }
 
+  let placeSavedAtQuit = false;
   app.on('second-instance', () => showWindow());
   app.on('activate', () => showWindow());
   // The last window closing never ends the program; only the quit path does.
   app.on('window-all-closed', () => undefined);
-  app.on('before-quit', () => {
+  app.on('before-quit', (e) => {
     if (core && !core.quitting) core.quit();
+    if (placeSavedAtQuit || !liveWindow()) return;
+    // The window's place is saved before anything closes, then the quit goes on.
+    placeSavedAtQuit = true;
+    e.preventDefault();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise((resolve) => {
+      timer = setTimeout(resolve, QUIT_SAVE_WAIT_MS);
+    });
+    Promise.race([saveWindowState(), giveUp]).finally(() => {
+      clearTimeout(timer);
+      app.quit();
+    });
   });
   app.on('web-contents-created', (_e, contents) => hardenContents(electron, contents));
 
   await app.whenReady();
 
-  electron.session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
-    // Copying text and the share image is the one permission the page needs.
-    const fromPage = details && typeof details.requestingUrl === 'string' && isPageUrl(details.requestingUrl);
-    callback(permission === 'clipboard-sanitized-write' && fromPage === true);
-  });
+  const { defaultSession } = electron.session;
+  defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
+    callback(pagePermission(permission, details?.requestingUrl)),
+  );
+  // Checks (asked without a prompt, e.g. by the clipboard API) follow the same rule.
+  defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+    pagePermission(permission, requestingOrigin),
+  );
   electron.protocol.handle(PAGE_SCHEME, (request) => servePageRequest(files, request));
 
   const shell: ShellCore = createShellCore({

@@ -1,7 +1,8 @@
 // The page's content policy, sent by both hosts with every page file.
 
-/** The game-icon image server the dashboard loads achievement, KPI and profession icons from. */
-export const ICON_SERVER_ORIGIN = 'https://wow.zamimg.com';
+import { ICON_SERVER_ORIGIN } from '../../common/outsideSites';
+
+export { ICON_SERVER_ORIGIN };
 
 /**
  * Scripts and everything else only from the program's own files; styles also inline; images also

@@ -31,21 +31,65 @@ export class FakeWebContents extends EventEmitter {
   }
 }
 
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A display as the host sees it; the work area leaves a task bar of 40 pixels at the bottom. */
+export function fakeDisplay(x: number, y: number, width: number, height: number) {
+  return { bounds: { x, y, width, height }, workArea: { x, y, width, height: height - 40 } };
+}
+
 export class FakeWindow extends EventEmitter {
   readonly webContents = new FakeWebContents();
   readonly loaded: string[] = [];
   visible: boolean;
   destroyed = false;
   minimized = false;
+  maximized = false;
   focused = 0;
+  /** The restored bounds; Electron centres a window created without a place. */
+  bounds: Rect;
   constructor(
     readonly options: BrowserWindowOptions,
     private readonly fake: FakeElectron,
   ) {
     super();
     this.visible = options.show ?? true;
+    const { width = 800, height = 600 } = options;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height };
     fake.windows.push(this);
     fake.app.emit('web-contents-created', {}, this.webContents);
+  }
+  /** The player drags or resizes the window. */
+  moveTo(bounds: Rect) {
+    this.bounds = { ...bounds };
+    this.emit('move');
+  }
+  getNormalBounds() {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rect) {
+    this.bounds = { ...bounds };
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  /** As Electron: maximising a hidden window shows it. */
+  maximize() {
+    this.maximized = true;
+    this.visible = true;
+    this.emit('maximize');
+  }
+  unmaximize() {
+    this.maximized = false;
+    this.emit('unmaximize');
+  }
+  isVisible() {
+    return this.visible;
   }
   async loadURL(url: string) {
     this.loaded.push(url);
@@ -110,6 +154,16 @@ export class FakeTray extends EventEmitter {
   }
 }
 
+export class FakeNotification extends EventEmitter {
+  shown = false;
+  constructor(readonly options: Electron.NotificationConstructorOptions) {
+    super();
+  }
+  show() {
+    this.shown = true;
+  }
+}
+
 class FakeImage {
   constructor(
     readonly path: string,
@@ -127,13 +181,20 @@ export class FakeApp extends EventEmitter {
   paths: Record<string, string> = {};
   loginItemCalls: Electron.Settings[] = [];
   openedAtLogin = false;
+  /** Whether the platform was ready when the host turned the acceleration off; null if it did not. */
+  accelerationOffWhenReady: boolean | null = null;
+  private isReadyNow = false;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((r) => (this.readyResolve = r));
   constructor(private readonly fake: FakeElectron) {
     super();
   }
   becomeReady() {
+    this.isReadyNow = true;
     this.readyResolve();
+  }
+  disableHardwareAcceleration() {
+    this.accelerationOffWhenReady = this.isReadyNow;
   }
   whenReady() {
     return this.ready;
@@ -153,15 +214,21 @@ export class FakeApp extends EventEmitter {
   getAppPath() {
     return '/opt/kavo';
   }
-  /** As Electron: before-quit, then every window is asked to close; a cancelled close stops the quit. */
+  /**
+   * As Electron: before-quit, which a listener may cancel, then every window is asked to close;
+   * a cancelled close stops the quit.
+   */
   quit() {
     this.quitCalls++;
-    this.emit('before-quit', { preventDefault() {} });
+    let prevented = false;
+    this.emit('before-quit', { preventDefault: () => (prevented = true) });
+    if (prevented) return;
     for (const w of this.fake.windows) {
       w.close();
       if (!w.destroyed) return;
     }
     this.fake.exited = true;
+    this.fake.exitResolve();
   }
 }
 
@@ -172,15 +239,25 @@ export class FakeElectron {
   readonly dialogCalls: unknown[][] = [];
   dialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: true, filePaths: [] };
   readonly externalUrls: string[] = [];
+  displays = [fakeDisplay(0, 0, 1920, 1080)];
+  primary = 0;
+  notificationsSupported = true;
+  readonly notifications: FakeNotification[] = [];
+  readonly messageBoxes: Electron.MessageBoxOptions[] = [];
   readonly privilegedSchemes: { scheme: string; privileges: Record<string, boolean> }[] = [];
   readonly ipcHandlers = new Map<string, (event: IpcMainInvokeEventLike, ...args: unknown[]) => unknown>();
   protocolHandlers = new Map<string, (request: ProtocolRequestLike) => Response | Promise<Response>>();
   permissionHandler:
     | ((c: unknown, p: string, cb: (granted: boolean) => void, d?: { requestingUrl?: string }) => void)
     | null = null;
+  permissionCheck: ((c: unknown, p: string, origin: string, d: { isMainFrame: boolean }) => boolean) | null =
+    null;
   // Only what the fake implements, as loose as a test needs; cast to the real shape at the end.
   private readonly partial = (value: unknown) => value as never;
   exited = false;
+  exitResolve!: () => void;
+  /** Settles when the program has ended. */
+  readonly exit = new Promise<void>((r) => (this.exitResolve = r));
 
   api(): ElectronApi {
     const fake = this;
@@ -212,12 +289,33 @@ export class FakeElectron {
           fake.dialogCalls.push(args);
           return fake.dialogAnswer;
         },
+        showMessageBox: async (options: Electron.MessageBoxOptions) => {
+          fake.messageBoxes.push(options);
+          return { response: 0, checkboxChecked: false };
+        },
       }),
       shell: p({
         openExternal: async (url: string) => {
           fake.externalUrls.push(url);
         },
       }),
+      screen: p({
+        getAllDisplays: () => fake.displays,
+        getPrimaryDisplay: () => fake.displays[fake.primary],
+      }),
+      Notification: p(
+        class {
+          static isSupported() {
+            return fake.notificationsSupported;
+          }
+          constructor(options: Electron.NotificationConstructorOptions) {
+            const note = new FakeNotification(options);
+            fake.notifications.push(note);
+            // biome-ignore lint/correctness/noConstructorReturn: as above
+            return note;
+          }
+        },
+      ),
       ipcMain: p({
         handle: (channel: string, handler: (event: IpcMainInvokeEventLike, ...args: unknown[]) => unknown) =>
           fake.ipcHandlers.set(channel, handler),
@@ -232,6 +330,9 @@ export class FakeElectron {
         defaultSession: {
           setPermissionRequestHandler: (handler: FakeElectron['permissionHandler']) => {
             fake.permissionHandler = handler;
+          },
+          setPermissionCheckHandler: (handler: FakeElectron['permissionCheck']) => {
+            fake.permissionCheck = handler;
           },
         },
       }),
