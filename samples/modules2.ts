@@ -2,7 +2,7 @@
 // goals, feed, worth and weekly recaps) and of the legendaries module (`legendaries`). Every figure
 // is read from the characters' stories and days: the recap of a week sums the days of that week,
 // the worth is the planner's gold plus the warband bank, the snapshot lines tell the week so far.
-import type { DayEntry } from '../src/renderer/dashboard/codes/types';
+import type { DayEntry, DayMap } from '../src/renderer/dashboard/codes/types';
 import {
   type AccountContext,
   type BlockContext,
@@ -157,6 +157,14 @@ const GOLD = 10000;
 const fmtThousands = (n: number) => String(Math.floor(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 const GOLD_GOAL = 2_000_000;
 
+/** Whether a character was logged in at a time: within one of its stretches of play. */
+export function playingAt(history: DayMap, t: number): boolean {
+  const day = history[dayKeyOf(Math.floor(t / DAY))];
+  return (day?.playtimeLog ?? []).some(
+    (p) => (p.ts as number) <= t && t < (p.ts as number) + (p.time as number),
+  );
+}
+
 /** The latest login over the account: when the suite last wrote its account-wide blocks. */
 export const latestSeen = (ctx: AccountContext) => Math.max(...ctx.states.map((s) => s.lastSeen), 0);
 
@@ -203,14 +211,15 @@ function genFeed(ctx: AccountContext): Record<string, unknown>[] {
           x: run.killed ? `${who} a vaincu le repaire` : `${who} a échoué au repaire`,
         });
   });
-  const names = ctx.characters.map((c) => c.name);
   for (let h = Math.ceil(from / HOUR); h * HOUR <= now; h++) {
     const rng = streamOf(ctx.seed, h, 0xfeed);
-    if (rng() >= 0.04) continue;
+    if (rng() >= 0.3) continue;
     const t = h * HOUR + int(rng, 0, HOUR - 1);
-    if (t > now) continue;
+    // The suite writes its feed in game: the character it names was playing then.
+    const playing = ctx.characters.filter((_, i) => playingAt(ctx.states[i].history, t)).map((c) => c.name);
+    if (t > now || playing.length === 0) continue;
     const kind = pick(rng, FEED_KINDS);
-    const entry: Record<string, unknown> = { t, k: kind.k, x: kind.x(rng, pick(rng, names), chain) };
+    const entry: Record<string, unknown> = { t, k: kind.k, x: kind.x(rng, pick(rng, playing), chain) };
     if (kind.c && rng() < 0.7) entry.c = kind.c(rng, chain);
     if (rng() < 0.06) entry.u = true;
     out.push(entry);
@@ -510,12 +519,12 @@ export function genLegendaries(ctx: AccountContext): Record<string, unknown> {
       return item;
     }),
   }));
-  // One holder the account no longer loads, shown in the default colour.
+  // One item held by two of the account's characters; every holder is one of them.
   const first = exts[0].items[0];
   for (const k of ['step', 'steps', 'compDone', 'compTotal']) delete first[k];
   first.status = 'OBTAINED';
   first.via = 'achievement';
-  first.owners = [...(keys.length ? [keys[0]] : []), 'Morwën-Hyjal'];
+  first.owners = keys.slice(0, 2);
   // And one quest chain under way, with components still missing.
   const chain = exts[0].items[1];
   const { step, steps } = legendaryChain(ctx.seed);

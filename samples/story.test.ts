@@ -4,7 +4,7 @@ import type { DayEntry, DayMap, LogItem } from '../src/renderer/dashboard/codes/
 import { epochDayOf, weekOfDay } from './common';
 import { demoExport } from './demo/demoRun';
 import { generateAccount, HOSTILE_TEXT, hostileAccount, SAMPLE_SIZES, type SampleSize } from './generate';
-import { DAY_LISTS } from './story';
+import { DAY_LISTS, QUEST_MIN_SEC } from './story';
 
 type Rec = Record<string, any>;
 interface Account {
@@ -265,6 +265,109 @@ const INVARIANTS: [string, (a: Account) => unknown[]][] = [
   ],
 ];
 
+/** A day's stretches of play, joined where one follows another: [start, end] in seconds. */
+function playBlocks(e: DayEntry): [number, number][] {
+  const out: [number, number][] = [];
+  for (const p of [...(e.playtimeLog ?? [])].sort((a, b) => (a.ts as number) - (b.ts as number))) {
+    const [s, t] = [p.ts as number, (p.ts as number) + (p.time as number)];
+    const last = out.at(-1);
+    if (last && s <= last[1]) last[1] = Math.max(last[1], t);
+    else out.push([s, t]);
+  }
+  return out;
+}
+const inPlay = (blocks: [number, number][], s: number, e = s) => blocks.some(([a, b]) => a <= s && e <= b);
+
+/** Runs in an instance, logged as they end: each one's [start, end]. */
+const runsOf = (e: DayEntry): [number, number, LogItem][] =>
+  (['mplus', 'dungeonLog', 'raidLog', 'pvpLog'] as const)
+    .flatMap((list) => (e[list] ?? []) as LogItem[])
+    .map((r) => [(r.ts as number) - (r.time as number), r.ts as number, r] as [number, number, LogItem])
+    .sort((a, b) => a[0] - b[0]);
+
+const PLAY_RULES: [string, (a: Account) => unknown[]][] = [
+  [
+    'every event falls in its day’s play, and one character’s runs follow one another',
+    (a) =>
+      charsOf(a).flatMap((c) =>
+        Object.entries(c.days).flatMap(([key, e]) => {
+          const bad: unknown[] = [];
+          const blocks = playBlocks(e);
+          const day = epochDayOf(key) * 86400;
+          if (blocks.some(([s, t]) => s < day || t > day + 86400))
+            bad.push([c.id, key, 'spills over the day']);
+          const runs = runsOf(e);
+          for (const [s, t, r] of runs)
+            if (!inPlay(blocks, s, t)) bad.push([c.id, key, 'run outside play', r]);
+          runs.forEach(([s], i) => {
+            if (i > 0 && s < runs[i - 1][1])
+              bad.push([c.id, key, 'runs overlap', runs[i - 1][2], runs[i][2]]);
+          });
+          const instance = runs.reduce((sum, [s, t]) => sum + t - s, 0);
+          if (instance > (e.played ?? 0)) bad.push([c.id, key, 'instance time above played', instance]);
+          for (const list of DAY_LISTS)
+            for (const it of (e[list] ?? []) as LogItem[])
+              if (!inPlay(blocks, it.ts as number)) bad.push([c.id, key, list, 'outside play']);
+          return bad;
+        }),
+      ),
+  ],
+  [
+    'quests are turned in in the open world, each at least the quickest quest’s time after the last',
+    (a) =>
+      charsOf(a).flatMap((c) => {
+        const bad: unknown[] = [];
+        let last = Number.NEGATIVE_INFINITY;
+        for (const [key, e] of Object.entries(c.days)) {
+          const runs = runsOf(e);
+          const quests = (e.questLog ?? []).map((q) => q.ts as number);
+          for (const t of quests) {
+            if (runs.some(([s, end]) => s < t && t <= end)) bad.push([c.id, key, 'quest inside a run', t]);
+            if (t - last < QUEST_MIN_SEC) bad.push([c.id, key, 'quests too close', last, t]);
+            last = t;
+          }
+          const world = (e.played ?? 0) - runs.reduce((sum, [s, t]) => sum + t - s, 0);
+          if (quests.length * QUEST_MIN_SEC > world) bad.push([c.id, key, quests.length, 'quests in', world]);
+        }
+        return bad;
+      }),
+  ],
+  [
+    'every character named is one of the account’s, and the feed names one who was playing then',
+    (a) => {
+      const chars = charsOf(a);
+      const ids = new Set(chars.map((c) => c.id));
+      const byName = new Map(chars.map((c) => [c.char.name as string, c]));
+      const bad: unknown[] = [];
+      for (const ext of a.data.legendaries.exts as Rec[])
+        for (const item of ext.items as Rec[])
+          for (const o of item.owners ?? []) if (!ids.has(o)) bad.push(['holder', item.name, o]);
+      if (!ids.has(a.data.legendaries.by)) bad.push(['read on', a.data.legendaries.by]);
+      for (const w of a.data.suite.worth.chars as Rec[])
+        if (!ids.has(`${w.n}-${w.r}`)) bad.push(['worth', w.n]);
+      for (const f of a.data.suite.feed as Rec[]) {
+        const who =
+          /^(.+?) (?:a obtenu|a vaincu|a échoué|:)/.exec(f.x)?.[1] ??
+          /\((.+)\)$/.exec(f.x)?.[1] ??
+          (f.k === 'Talvio' ? f.c : undefined);
+        if (who === undefined || /^(Rappel|Grande chambre forte|\d)/.test(who)) continue;
+        const c = byName.get(who);
+        if (!c) bad.push(['feed', f.x]);
+        else if (
+          f.k !== 'Talvio' &&
+          !inPlay(playBlocks(c.days[new Date(f.t * 1000).toISOString().slice(0, 10)] ?? {}), f.t)
+        )
+          bad.push(['feed while away', f.x, f.t]);
+      }
+      for (const r of a.data.suite.recap as Rec[]) {
+        const who = /par (.+)$/.exec(r.b ?? '')?.[1] ?? /^(.+?) : \d+ h/.exec(r.b ?? '')?.[1];
+        if (who && !byName.has(who)) bad.push(['recap', r.b]);
+      }
+      return bad;
+    },
+  ],
+];
+
 const SIZES = Object.keys(SAMPLE_SIZES) as SampleSize[];
 const samples = Object.fromEntries(SIZES.map((s) => [s, generateAccount(SAMPLE_SIZES[s])]));
 
@@ -277,7 +380,7 @@ const demo = demoTimes.map((now) => {
 });
 
 describe('one account, one story', () => {
-  describe.each(INVARIANTS)('%s', (_, check) => {
+  describe.each([...INVARIANTS, ...PLAY_RULES])('%s', (_, check) => {
     it.each(SIZES)('in the %s sample', (size) => {
       expect(check(samples[size])).toEqual([]);
     });

@@ -92,7 +92,6 @@ const BG_KINDS = ['bg', 'rbg', 'blitz', 'brawl'];
 const ARENA_KINDS = ['arena', 'skirmish', 'shuffle'];
 export const isArenaKind = (kind: unknown) => ARENA_KINDS.includes(kind as string);
 const GOLD_SOURCES = ['quest', 'vendor', 'ah', 'other'];
-const ACTIVITIES = ['dungeon', 'raid', 'delve', 'world'];
 
 /** Expansion tag of a current-content event: a few carry none (logged before the field existed). */
 function expTag(rng: Rng, exp = CURRENT_EXP): LogItem {
@@ -146,144 +145,230 @@ export function quietWeek(seed: number, w: number): boolean {
   return streamOf(seed, Math.floor(w / (7 * DAY_SEC)), 0x9e1e7)() < 0.06;
 }
 
+/** The quickest a quest goes, from taking it to turning it in: a stretch of open world holds no more. */
+export const QUEST_MIN_SEC = 180;
+/** The lists whose items are runs in an instance: each logged on leaving it, `ts` its end. */
+export const RUN_LISTS = ['mplus', 'dungeonLog', 'raidLog', 'delveLog', 'pvpLog'] as const;
+type RunList = (typeof RUN_LISTS)[number];
+type Activity = 'dungeon' | 'raid' | 'delve' | 'world';
+
+/** One stretch of play: a run in an instance, or open world where quests are done. */
+interface Segment {
+  activity: Activity;
+  time: number;
+  /** The run, its `ts` set once the segment is placed; none in the open world. */
+  run?: { list: RunList; item: LogItem };
+  quests: number;
+  start: number;
+}
+
+type Count = (lo: number, hi: number) => number;
+
+/** A count drawn between `lo` and `hi`, times `scale`, rounded at random (so short stretches add up). */
+const counter =
+  (rng: Rng, scale: number): Count =>
+  (lo, hi) =>
+    Math.max(0, Math.floor(int(rng, lo, hi) * scale + rng()));
+
+const runOf = (activity: Activity, list: RunList, item: LogItem, time: number): Segment => ({
+  activity,
+  time,
+  run: { list, item },
+  quests: 0,
+  start: 0,
+});
+
+const RUN_KINDS = ['mplus', 'dungeon', 'raid', 'delve', 'pvp'] as const;
+type RunKind = (typeof RUN_KINDS)[number];
+
+/** Which runs a character can do: keys, raids and rated play wait for the maximum level. */
+function canRun(story: CharStory, kind: RunKind): boolean {
+  const max = story.level >= MAX_LEVEL;
+  if (kind === 'dungeon') return true;
+  if (kind === 'delve') return story.delveTier > 0;
+  if (kind === 'pvp') return story.pvp && max;
+  return max;
+}
+
+/** One run of a kind, with the time it takes (a raid's follows its boss kills). */
+function runSegment(rng: Rng, story: CharStory, kind: RunKind): Segment {
+  const spec = story.char.spec;
+  const max = story.level >= MAX_LEVEL;
+  switch (kind) {
+    case 'mplus': {
+      const d = pick(rng, SEASON_DUNGEONS);
+      const time = int(rng, 1500, 2600);
+      const level = int(rng, 2, Math.max(4, Math.round((story.mplusScore - 1000) / 150)));
+      return runOf('dungeon', 'mplus', { map: d.name, level, spec, time, exp: d.exp }, time);
+    }
+    case 'dungeon': {
+      const d = pick(rng, max ? SEASON_DUNGEONS : LEVELLING_DUNGEONS);
+      const time = int(rng, 900, 2400);
+      return runOf(
+        'dungeon',
+        'dungeonLog',
+        { name: d.name, level: story.level, spec, time, exp: d.exp },
+        time,
+      );
+    }
+    case 'raid': {
+      const raid = rng() < 0.65 ? RAIDS[0] : RAIDS[1];
+      const bossKills = int(rng, 1, raid.bosses);
+      const time = bossKills * int(rng, 600, 1200) + int(rng, 600, 1800);
+      return runOf('raid', 'raidLog', { name: raid.name, spec, bossKills, time, exp: raid.exp }, time);
+    }
+    case 'delve':
+      // A delve logs no time of its own, yet takes some.
+      return runOf(
+        'delve',
+        'delveLog',
+        { name: pick(rng, DELVES), tier: int(rng, 1, story.delveTier), ...expTag(rng) },
+        int(rng, 600, 1500),
+      );
+    case 'pvp': {
+      const arena = rng() < 0.4;
+      const kind = pick(rng, arena ? ARENA_KINDS : BG_KINDS);
+      const r = rng();
+      const time = int(rng, 300, 1800);
+      const item: LogItem = { map: pick(rng, arena ? ARENAS : BATTLEGROUNDS), kind, time };
+      if (r < 0.9) item.won = r < 0.5;
+      return runOf('world', 'pvpLog', item, time);
+    }
+  }
+}
+
+/** A stretch of open world of about `time` seconds, long enough for its quests. */
+function worldSegment(rng: Rng, time: number, quests: number): Segment {
+  return {
+    activity: 'world',
+    time: Math.max(time, quests * QUEST_MIN_SEC + (quests ? int(rng, 0, 600) : 0)),
+    quests,
+    start: 0,
+  };
+}
+
+function shuffle<T>(rng: Rng, list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/** The latest a day's play ends: nothing of a day spills into the next. */
+const DAY_END = 23 * HOUR + 30 * 60;
+const DAY_START = 7 * HOUR;
+
 /** The full day of one character, or none when it did not play that day. */
 export function dayOf(seed: number, story: CharStory, epochDay: number): DayEntry | undefined {
   if (epochDay >= story.awayFrom) return undefined;
   const rng = streamOf(seed, story.index, epochDay);
   if (rng() < (quietWeek(seed, weekOfDay(epochDay)) ? 0.85 : 0.1)) return undefined;
-  const t0 = epochDay * DAY_SEC;
-  // The day's play: stretches cut by reloads, one after the other, starting between 7 and 15 h UTC.
-  const playtimeLog: LogItem[] = [];
-  let t = t0 + int(rng, 7 * HOUR, 15 * HOUR);
-  const start = t;
-  for (let i = int(rng, 1, 6); i > 0; i--) {
-    const time = int(rng, 120, 3600);
-    playtimeLog.push({ ts: t, activity: pick(rng, ACTIVITIES), time });
-    t += time + int(rng, 0, 600);
-  }
   // A full day holds a little more than the draws: the benchmarks' codes keep their sizes.
-  return fillDay(rng, story, start, t, playtimeLog, 1.08);
+  const scale = 1.08;
+  const count = counter(rng, scale);
+  const max = story.level >= MAX_LEVEL;
+  const segments: Segment[] = [];
+  const runs = (kind: RunKind, lo: number, hi: number) => {
+    if (canRun(story, kind))
+      for (let i = count(lo, hi); i > 0; i--) segments.push(runSegment(rng, story, kind));
+  };
+  runs('mplus', -1, 2);
+  runs('dungeon', max ? -1 : 0, max ? 1 : 2);
+  if (canRun(story, 'raid') && rng() < 0.15) segments.push(runSegment(rng, story, 'raid'));
+  runs('delve', -1, 2);
+  runs('pvp', -2, 2);
+  // The quests of the day, shared among one to three stretches of open world.
+  const quests = count(0, 18);
+  const shares = Array.from({ length: int(rng, 1, 3) }, () => 0);
+  for (let i = 0; i < quests; i++) shares[int(rng, 0, shares.length - 1)]++;
+  for (const q of shares) segments.push(worldSegment(rng, int(rng, 120, 3600), q));
+  shuffle(rng, segments);
+  // Logged out now and then between two stretches; the whole day between 7:00 and 23:30 UTC.
+  const gaps = segments.map((_, i) => (i > 0 && rng() < 0.3 ? int(rng, 600, 5400) : 0));
+  const played = segments.reduce((s, g) => s + g.time, 0);
+  let span = played + gaps.reduce((s, g) => s + g, 0);
+  if (span > DAY_END - DAY_START) {
+    gaps.fill(0);
+    span = played;
+  }
+  let t = epochDay * DAY_SEC + int(rng, DAY_START, Math.max(DAY_START, DAY_END - span));
+  segments.forEach((seg, i) => {
+    seg.start = t + gaps[i];
+    t = seg.start + seg.time;
+  });
+  return playSegments(rng, story, segments, scale);
 }
 
-/** The events of a stretch of play from `from` to `to`, given its played-time log. */
-function fillDay(
-  rng: Rng,
-  story: CharStory,
-  from: number,
-  to: number,
-  playtimeLog: LogItem[],
-  scale: number,
-): DayEntry {
+/** A played time stamp at random within the given segments. */
+function duringPlay(rng: Rng, segments: Segment[]): number {
+  const total = segments.reduce((s, g) => s + g.time, 0);
+  let u = Math.floor(rng() * total);
+  for (const seg of segments) {
+    if (u < seg.time) return seg.start + u;
+    u -= seg.time;
+  }
+  return segments[segments.length - 1].start;
+}
+
+/**
+ * The events of placed segments: each run logged as it ends, quests spread over their stretch of
+ * open world, reputation and gold anywhere in play, profession points in the open world. `scale`
+ * is the share of a usual evening those ambient events take.
+ */
+function playSegments(rng: Rng, story: CharStory, segments: Segment[], scale: number): DayEntry {
   const lists = emptyLists();
-  lists.playtimeLog = playtimeLog;
-  const span = Math.max(1, to - from);
-  const ts = () => from + Math.floor(rng() * span);
+  const count = counter(rng, scale);
   const max = story.level >= MAX_LEVEL;
   const era = max ? CURRENT_EXP : LEVELLING_EXP;
-  const spec = story.char.spec;
-  // `scale` is the share of a usual evening: a short stretch of play gives few events.
-  // Rounded at random, so that many short stretches add up to what one evening holds.
-  const count = (lo: number, hi: number) => Math.max(0, Math.floor(int(rng, lo, hi) * scale + rng()));
-
-  const questLog = lists.questLog;
-  for (let i = count(0, 18); i > 0; i--)
-    questLog.push({
-      ts: ts(),
-      quest: pick(rng, QUESTS),
-      zone: pick(rng, max ? ZONES : LEVELLING_ZONES),
-      // No experience at the maximum level.
-      xp: max ? 0 : int(rng, 4, 40) * 250,
-      wq: max && rng() < 0.35,
-      ...expTag(rng, era),
-    });
-  const mplus = lists.mplus;
-  if (max)
-    for (let i = count(-1, 2); i > 0; i--) {
-      const d = pick(rng, SEASON_DUNGEONS);
-      mplus.push({
-        ts: ts(),
-        map: d.name,
-        level: int(rng, 2, Math.max(4, Math.round((story.mplusScore - 1000) / 150))),
-        spec,
-        time: int(rng, 1500, 2600),
-        exp: d.exp,
-      });
+  for (const seg of segments) {
+    const end = seg.start + seg.time;
+    // Cut by a reload every twenty minutes to an hour.
+    for (let from = seg.start; from < end; ) {
+      const time = Math.min(end - from, int(rng, 1200, 3600));
+      lists.playtimeLog.push({ ts: from, activity: seg.activity, time });
+      from += time;
     }
-  const dungeonLog = lists.dungeonLog;
-  for (let i = count(max ? -1 : 0, max ? 1 : 2); i > 0; i--) {
-    const d = pick(rng, max ? SEASON_DUNGEONS : LEVELLING_DUNGEONS);
-    dungeonLog.push({
-      ts: ts(),
-      name: d.name,
-      level: story.level,
-      spec,
-      time: int(rng, 900, 2400),
-      exp: d.exp,
-    });
-  }
-  const raidLog = lists.raidLog;
-  if (max && rng() < 0.15) {
-    const raid = rng() < 0.8 ? RAIDS[0] : RAIDS[1];
-    raidLog.push({
-      ts: ts(),
-      name: raid.name,
-      spec,
-      bossKills: int(rng, 1, raid.bosses),
-      time: int(rng, 3600, 10800),
-      exp: raid.exp,
-    });
-  }
-  const delveLog = lists.delveLog;
-  if (story.delveTier > 0)
-    for (let i = count(-1, 2); i > 0; i--)
-      delveLog.push({
-        ts: ts(),
-        name: pick(rng, DELVES),
-        tier: int(rng, 1, story.delveTier),
-        ...expTag(rng),
+    if (seg.run) lists[seg.run.list].push({ ts: end, ...seg.run.item });
+    if (seg.quests === 0) continue;
+    // Each quest at least the quickest quest's time after the one before.
+    const slot = Math.floor(seg.time / seg.quests);
+    for (let i = 0; i < seg.quests; i++)
+      lists.questLog.push({
+        ts: seg.start + (i + 1) * slot - int(rng, 0, slot - QUEST_MIN_SEC),
+        quest: pick(rng, QUESTS),
+        zone: pick(rng, max ? ZONES : LEVELLING_ZONES),
+        // No experience at the maximum level.
+        xp: max ? 0 : int(rng, 4, 40) * 250,
+        wq: max && rng() < 0.35,
+        ...expTag(rng, era),
       });
-  const repLog = lists.repLog;
+  }
+  const world = segments.filter((s) => s.activity === 'world' && !s.run);
   for (let i = count(0, 14); i > 0; i--)
-    repLog.push({
-      ts: ts(),
+    lists.repLog.push({
+      ts: duringPlay(rng, segments),
       faction: pick(rng, max ? CURRENT_FACTIONS : LEVELLING_FACTIONS),
       amount: int(rng, 5, 250),
       ...expTag(rng, era),
     });
-  const goldLog = lists.goldLog;
   for (let i = count(0, 12); i > 0; i--)
-    goldLog.push({
-      ts: ts(),
+    lists.goldLog.push({
+      ts: duringPlay(rng, segments),
       source: pick(rng, GOLD_SOURCES),
       // Quest rewards and sales at the maximum level run to thousands of gold pieces; far less on the way up.
       amount: max ? int(rng, 100, 4000) * 10_000 + int(rng, 0, 9999) : int(rng, 100, 200_000),
     });
-  const profLog = lists.profLog;
-  for (let i = count(-1, 2); i > 0; i--)
-    profLog.push({
-      ts: ts(),
-      profession: pick(rng, story.professions),
-      amount: int(rng, 1, 3),
-      ...expTag(rng, era),
-    });
-  const pvpLog = lists.pvpLog;
-  if (story.pvp && max)
-    for (let i = count(-2, 2); i > 0; i--) {
-      const arena = rng() < 0.4;
-      const kind = pick(rng, arena ? ARENA_KINDS : BG_KINDS);
-      const r = rng();
-      const item: LogItem = {
-        ts: ts(),
-        map: pick(rng, arena ? ARENAS : BATTLEGROUNDS),
-        kind,
-        time: int(rng, 300, 1800),
-      };
-      if (r < 0.9) item.won = r < 0.5;
-      pvpLog.push(item);
-    }
-  const kills = pvpLog.length * int(rng, 0, 6);
-  const spentShare = rng() * 0.8;
-  return countersOf(lists, spentShare, kills);
+  if (world.length)
+    for (let i = count(-1, 2); i > 0; i--)
+      lists.profLog.push({
+        ts: duringPlay(rng, world),
+        profession: pick(rng, story.professions),
+        amount: int(rng, 1, 3),
+        ...expTag(rng, era),
+      });
+  const kills = lists.pvpLog.length * int(rng, 0, 6);
+  return countersOf(lists, rng() * 0.8, kills);
 }
 
 /** The event lists of a day entry, in the addon's order. */
@@ -340,10 +425,9 @@ export function dayUntil(day: DayEntry, now: number): DayEntry | undefined {
   const lists = {} as Lists;
   for (const key of DAY_LISTS)
     lists[key] = ((day[key] ?? []) as LogItem[]).filter((it) => (it.ts as number) <= now);
-  lists.playtimeLog = lists.playtimeLog.map((it) => ({
-    ...it,
-    time: Math.min(it.time as number, now - (it.ts as number)),
-  }));
+  lists.playtimeLog = lists.playtimeLog
+    .map((it) => ({ ...it, time: Math.min(it.time as number, now - (it.ts as number)) }))
+    .filter((it) => it.time > 0);
   if (lists.playtimeLog.length === 0) return undefined;
   const share = day.goldGain ? (day.goldSpent ?? 0) / day.goldGain : 0;
   const matches = day.pvpLog?.length ?? 0;
@@ -361,32 +445,84 @@ function joinDays(a: DayEntry, b: DayEntry): DayEntry {
   return countersOf(lists, share, (a.pvpKillsGained ?? 0) + (b.pvpKillsGained ?? 0));
 }
 
-/** Length of one stretch of live play: a reload every five minutes. */
+/** A reload every five minutes in live play. */
 const LIVE_SLOT = 300;
+/** Play in an evening, for the share of ambient events a stretch of live play takes. */
+const EVENING = 3 * HOUR;
+
+/** The next stretch of live play: mostly open world, now and then a run the character can do. */
+function liveSegment(rng: Rng, story: CharStory): Segment {
+  const r = rng();
+  const kinds: [RunKind, number][] = [
+    ['mplus', 0.15],
+    ['dungeon', 0.08],
+    ['delve', 0.12],
+    ['pvp', 0.1],
+    ['raid', 0.05],
+  ];
+  let acc = 0;
+  for (const [kind, p] of kinds) {
+    acc += p;
+    if (r < acc) return canRun(story, kind) ? runSegment(rng, story, kind) : liveWorld(rng);
+  }
+  return liveWorld(rng);
+}
+
+function liveWorld(rng: Rng): Segment {
+  const time = int(rng, 600, 2400);
+  return worldSegment(
+    rng,
+    time,
+    Math.min(Math.floor(time / QUEST_MIN_SEC), int(rng, 0, Math.round(time / 400))),
+  );
+}
 
 /**
- * Live play of one character from `since` to `now`, in five-minute stretches each drawn from its
- * own stream: a later `now` holds every event of an earlier one, and more.
+ * Live play of one character from `since` to `now`, without a break: one stretch after the other,
+ * each drawn from its own stream, so a later `now` holds every event of an earlier one, and more.
+ * A run is logged when it ends; none crosses midnight (the evening ends in the open world).
  */
 function livePlay(seed: number, story: CharStory, since: number, now: number): Map<number, DayEntry> {
   const out = new Map<number, DayEntry>();
-  for (let slot = Math.floor(since / LIVE_SLOT); slot * LIVE_SLOT < now; slot++) {
-    const from = Math.max(since, slot * LIVE_SLOT);
-    const to = Math.min(now, (slot + 1) * LIVE_SLOT);
-    if (to <= from) continue;
-    const rng = streamOf(seed, story.index, slot, 0x11fe);
-    const playtimeLog = [{ ts: from, activity: pick(rng, ACTIVITIES), time: to - from }];
-    // Events fall anywhere in the full stretch; those after `now` have not happened yet.
-    const day = dayUntil(
-      fillDay(rng, story, slot * LIVE_SLOT, (slot + 1) * LIVE_SLOT, playtimeLog, LIVE_SLOT / (3 * HOUR)),
-      now,
-    );
+  let t = since;
+  for (let k = 0; t < now; k++) {
+    const rng = streamOf(seed, story.index, Math.floor(since / LIVE_SLOT), k, 0x11fe);
+    let seg = liveSegment(rng, story);
+    const midnight = (Math.floor(t / DAY_SEC) + 1) * DAY_SEC;
+    if (t + seg.time > midnight) {
+      const time = midnight - t;
+      seg = {
+        activity: 'world',
+        time,
+        quests: Math.min(seg.quests, Math.floor(time / QUEST_MIN_SEC)),
+        start: 0,
+      };
+    }
+    seg.start = t;
+    const full = playSegments(rng, story, [seg], seg.time / EVENING);
+    // The play under way is cut by the reloads at every five minutes of the clock.
+    full.playtimeLog = cutAtSlots(full.playtimeLog ?? []);
+    const day = dayUntil(full, now);
+    t += seg.time;
     if (!day) continue;
-    const epochDay = Math.floor(from / DAY_SEC);
+    const epochDay = Math.floor(seg.start / DAY_SEC);
     const before = out.get(epochDay);
     out.set(epochDay, before ? joinDays(before, day) : day);
   }
   return out;
+}
+
+function cutAtSlots(log: LogItem[]): LogItem[] {
+  return log.flatMap((it) => {
+    const out: LogItem[] = [];
+    const end = (it.ts as number) + (it.time as number);
+    for (let from = it.ts as number; from < end; ) {
+      const to = Math.min(end, (Math.floor(from / LIVE_SLOT) + 1) * LIVE_SLOT);
+      out.push({ ...it, ts: from, time: to - from });
+      from = to;
+    }
+    return out;
+  });
 }
 
 export interface HistoryOptions {
