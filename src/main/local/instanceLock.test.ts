@@ -34,7 +34,7 @@ const takenOver = (dataDir: string) =>
 describe.skipIf(process.platform !== 'linux')(
   'a lock names a live process of this account that answers',
   () => {
-    it('a live instance that answers keeps its lock; one that never answers loses it after the wait', async () => {
+    it('a live instance keeps its lock whether it answers or not; a reused process id does not', async () => {
       const secret = 'S'.repeat(43);
       const server = await startBridgeServer({
         files: { pageDir: tempDir('kavo-page-'), iconFile: '/nonexistent' },
@@ -46,16 +46,26 @@ describe.skipIf(process.platform !== 'linux')(
       });
       try {
         const holder = await liveProcess();
+        const started = systemProbe.startTime(holder.pid);
+        expect(started).toMatch(/^\d+$/);
         const answering = tempDir('kavo-data-');
-        writeLockFile(answering, { ...holder, port: server.port, secret });
+        writeLockFile(answering, { ...holder, started, port: server.port, secret });
         await expect(acquireLock(answering, systemProbe, 300)).rejects.toBeInstanceOf(InstanceRunningError);
 
-        // The same live process and command line, but nothing that proves itself on the port.
+        // The same live process and command line, but nothing that proves itself on the port
+        // (a loaded machine, an instance still starting): its lock stays, this start is told.
         const silent = tempDir('kavo-data-');
-        writeLockFile(silent, { ...holder, port: server.port, secret: 'W'.repeat(43) });
-        await acquireLock(silent, systemProbe, 300);
-        expect(takenOver(silent)).toBe(true);
-        await releaseLock(silent);
+        const lock = JSON.stringify({ ...holder, started, port: server.port, secret: 'W'.repeat(43) });
+        writeFileSync(path.join(silent, LOCK_FILE_NAME), lock);
+        await expect(acquireLock(silent, systemProbe, 300)).rejects.toThrow(/ne répond pas/);
+        expect(readFileSync(path.join(silent, LOCK_FILE_NAME), 'utf8')).toBe(lock);
+
+        // The id and command line of the process that wrote the lock, but another start time.
+        const reused = tempDir('kavo-data-');
+        writeLockFile(reused, { ...holder, started: String(Number(started) + 1), port: server.port, secret });
+        await acquireLock(reused, systemProbe, 300);
+        expect(takenOver(reused)).toBe(true);
+        await releaseLock(reused);
       } finally {
         await server.close();
       }

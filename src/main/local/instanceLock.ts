@@ -2,9 +2,9 @@
 // secret; readable by this account only) and is taken with an exclusive create, so two starts at
 // once never both run. A lock is trusted only when its process is alive, belongs to this account,
 // is this program, and the instance behind its port answers a challenge keyed by the secret (which
-// is never sent) within LOCK_ANSWER_WAIT_MS: after a crash, something else listening on the
-// recorded port learns nothing and gets no window, and a process of another account that got the
-// dead instance's id (and runs the same command line) holds nothing.
+// is never sent): after a crash, something else listening on the recorded port learns nothing and
+// gets no window, and a process of another account that got the dead instance's id (and runs the
+// same command line) holds nothing. A live instance that does not answer in time still keeps it.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -20,7 +20,7 @@ import { isProcessAlive } from '../store';
 import { bridgeAuth, LOOPBACK, newChallenge, pageUrl, serverProof } from './server';
 
 export const LOCK_FILE_NAME = 'local-host.json';
-/** How long a live holder of the lock has to answer (it may be starting) before its lock is stale. */
+/** How long a second start waits for a live holder of the lock to answer (it may be starting). */
 export const LOCK_ANSWER_WAIT_MS = 5_000;
 const LOCK_RETRY_MS = 200;
 
@@ -28,6 +28,8 @@ export interface LockInfo {
   pid: number;
   /** The process's command line as the system shows it (Linux), to tell a reused process id. */
   cmdline?: string;
+  /** When the process started, as the system counts it (Linux): a reused id never has the same. */
+  started?: string;
   /** Absent while the instance is still starting. */
   port?: number;
   secret?: string;
@@ -40,6 +42,8 @@ export interface ProcessProbe {
   cmdline(pid: number): string | null;
   /** The user id owning the process, or null where the system does not tell. */
   owner(pid: number): number | null;
+  /** When the process started, or null where the system does not tell. */
+  startTime(pid: number): string | null;
   /** This program's user id, or null where the system has none. */
   ownUid(): number | null;
 }
@@ -62,17 +66,34 @@ function procOwner(pid: number): number | null {
   }
 }
 
+/** Field 22 of /proc/<pid>/stat, after the command name (which may hold spaces and parentheses). */
+function procStartTime(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export const systemProbe: ProcessProbe = {
   isAlive: isProcessAlive,
   cmdline: procCmdline,
   owner: procOwner,
+  startTime: procStartTime,
   ownUid: () => (typeof process.getuid === 'function' ? process.getuid() : null),
 };
 
 /** This process as a lock names it. */
 export function ownLockInfo(probe: ProcessProbe = systemProbe): LockInfo {
   const cmdline = probe.cmdline(process.pid);
-  return cmdline === null ? { pid: process.pid } : { pid: process.pid, cmdline };
+  const started = probe.startTime(process.pid);
+  return {
+    pid: process.pid,
+    ...(cmdline === null ? {} : { cmdline }),
+    ...(started === null ? {} : { started }),
+  };
 }
 
 function parseLock(text: string): LockInfo | null {
@@ -106,8 +127,10 @@ export function isLiveInstance(lock: LockInfo, probe: ProcessProbe = systemProbe
     const owner = probe.owner(lock.pid);
     if (owner !== null ? owner !== ownUid : !ownsProcess(lock.pid)) return false;
   }
+  // Where the system tells, the process must be the one that wrote the lock.
+  const started = probe.startTime(lock.pid);
+  if (started !== null && typeof lock.started === 'string' && lock.started !== started) return false;
   const now = probe.cmdline(lock.pid);
-  // Where the system names processes, the process must be the one that wrote the lock.
   if (now !== null) return typeof lock.cmdline === 'string' && lock.cmdline === now;
   return true;
 }
@@ -199,9 +222,10 @@ async function createLock(lockFile: string, probe: ProcessProbe, waitMs: number)
     if (text === null) continue;
     const lock = parseLock(text);
     if (lock && lock.pid !== process.pid && isLiveInstance(lock, probe)) {
-      const answers = await holderAnswers(lockFile, text, lock, waitMs);
-      if (answers === null) continue;
-      if (answers) throw new InstanceRunningError(lock);
+      // A live instance keeps its lock even when it does not answer in time: it may be slow (a
+      // loaded machine, a start under way), and taking its folder would run two on one config.
+      if ((await holderAnswers(lockFile, text, lock, waitMs)) === null) continue;
+      throw new InstanceRunningError(lock);
     }
     await breakStaleLock(lockFile, text);
   }

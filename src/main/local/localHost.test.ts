@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -19,7 +19,7 @@ import { userDataDir } from '../dataDir';
 import { loginItemInstance } from '../host/autostart';
 import { tempDir } from '../test-support/tempDirs';
 import type { WindowOpener } from './browserWindow';
-import { ownLockInfo } from './instanceLock';
+import { ownLockInfo, systemProbe } from './instanceLock';
 import {
   contactRunningInstance,
   InstanceRunningError,
@@ -338,23 +338,47 @@ describe('a running instance proves itself', () => {
     await expect(start({ dataDir })).rejects.toBeInstanceOf(InstanceRunningError);
   });
 
-  it('a start so slow that another took its lock over hands over to it, and overwrites nothing', async () => {
-    const dataDir = tempDir('kavo-data-');
-    const lockFile = path.join(dataDir, LOCK_FILE_NAME);
-    // While this start is on its way, another judges it hung (no port within the wait) and takes over.
-    const other = JSON.stringify({ pid: process.ppid, port: 1, secret });
-    const windows: WindowOpener = {
-      open: () => false,
-      closeAll: () => {},
-      prepare: async () => writeFileSync(lockFile, other),
-    };
-    await expect(start({ dataDir, windows })).rejects.toBeInstanceOf(InstanceRunningError);
-    expect(readFileSync(lockFile, 'utf8')).toBe(other);
-    // It let go of everything: once that one is gone, a start in this process runs.
-    rmSync(lockFile);
-    const { host } = await start({ dataDir });
-    expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid, port: host.port });
-  });
+  it.skipIf(process.platform !== 'linux')(
+    "a second start beside a live instance that answers slowly breaks nothing: its lock, its port, its window's profile",
+    async () => {
+      // The running instance, a process of its own, busy: it takes connections and answers none.
+      const child = spawn(
+        process.execPath,
+        [
+          '-e',
+          "require('node:net').createServer(() => {}).listen(0, '127.0.0.1', function () { console.log(this.address().port) })",
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      try {
+        const port = Number(
+          await new Promise<string>((r) => child.stdout.once('data', (c: Buffer) => r(String(c)))),
+        );
+        const dataDir = tempDir('kavo-data-');
+        const lockFile = path.join(dataDir, LOCK_FILE_NAME);
+        const lock = JSON.stringify({
+          pid: child.pid,
+          cmdline: systemProbe.cmdline(child.pid!),
+          started: systemProbe.startTime(child.pid!),
+          port,
+          secret,
+        });
+        writeFileSync(lockFile, lock);
+        let prepared = 0;
+        const windows: WindowOpener = {
+          open: () => true,
+          closeAll: () => {},
+          prepare: async () => void prepared++,
+        };
+        await expect(start({ dataDir, windows, port })).rejects.toBeInstanceOf(InstanceRunningError);
+        expect(readFileSync(lockFile, 'utf8')).toBe(lock);
+        expect(prepared).toBe(0);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+    30_000,
+  );
 
   it('two starts at once on one data folder: one runs, the other is told', async () => {
     const dataDir = tempDir('kavo-data-');

@@ -177,11 +177,6 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   // Before anything runs: a second start must never run watchers on the same config.json.
   await acquireLock(dataDir);
   removeLaunchPages(dataDir);
-  try {
-    await windows.prepare?.();
-  } catch {
-    // A profile that cannot be cleaned is no reason not to start; the page guards itself as well.
-  }
 
   let server: BridgeServer | null = null;
   let core: ShellCore;
@@ -264,6 +259,13 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   }
   await writeLock(dataDir, { ...ownLockInfo(), port: running.port, secret: running.secret });
   if (options.port !== 0) await rememberPort(dataDir, running.port);
+  // Only now that this run holds the port and its lock names it: a start that fails on either
+  // must leave a running instance's window alone.
+  try {
+    await windows.prepare?.();
+  } catch {
+    // A profile that cannot be cleaned is no reason not to start; the page guards itself as well.
+  }
   if (options.open !== false) openWindow();
 
   let closing: Promise<void> | null = null;

@@ -13,7 +13,7 @@ import {
   bridgeAuth,
   EVENT_TOO_LARGE,
   LAUNCH_TOKEN_TTL_MS,
-  MAX_PENDING_LOOKUPS,
+  MAX_CONNECTIONS,
   MAX_STREAMS,
   newChallenge,
   STREAM_STALL_MS,
@@ -544,16 +544,17 @@ describe('limits on the loopback server', () => {
       const own = await another();
       const fds = () => readdirSync('/proc/self/fd').length;
       const before = fds();
-      // Another program holding 400 connections that never send a byte.
+      // Another program holding more connections than the cap, that never send a byte.
+      const count = MAX_CONNECTIONS + 200;
       const script = `
         const net = require('node:net');
         let open = 0, closed = 0;
-        for (let i = 0; i < 400; i++) {
+        for (let i = 0; i < ${count}; i++) {
           const s = net.connect(${own.port}, '127.0.0.1');
-          s.on('connect', () => { open++; if (open === 400) console.log('open'); });
+          s.on('connect', () => { open++; if (open === ${count}) console.log('open'); });
           s.on('error', () => {});
           s.resume();
-          s.on('close', () => { closed++; if (closed === 400) { console.log('closed'); process.exit(0); } });
+          s.on('close', () => { closed++; if (closed === ${count}) { console.log('closed'); process.exit(0); } });
         }
         setTimeout(() => process.exit(1), 60000);`;
       const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -564,7 +565,7 @@ describe('limits on the loopback server', () => {
       try {
         await expect.poll(() => out, { timeout: 20_000 }).toContain('open');
         // Never more sockets held than the cap (plus a margin for the suite's own files).
-        expect(fds() - before).toBeLessThanOrEqual(64 + 16);
+        expect(fds() - before).toBeLessThanOrEqual(MAX_CONNECTIONS + 16);
         await expect.poll(() => out, { timeout: 30_000 }).toContain('closed');
         const res = await rawRequest(own.port, { path: '/' });
         expect(res.status).toBe(200);
@@ -658,6 +659,20 @@ describe('limits on the loopback server', () => {
   });
 });
 
+/** A script run as nobody (65534), who stands for another account of the machine; its output so far. */
+function asNobody(script: string, stdin: 'pipe' | 'ignore' = 'ignore') {
+  const child = spawn(process.execPath, ['-e', script], {
+    uid: 65534,
+    gid: 65534,
+    stdio: [stdin, 'pipe', 'ignore'],
+  });
+  let text = '';
+  child.stdout?.on('data', (c: Buffer) => {
+    text += c.toString();
+  });
+  return { child, output: () => text };
+}
+
 describe('connections from another account of the machine', () => {
   it.each([
     ['another account', 4242, 'refused'],
@@ -744,31 +759,79 @@ describe('connections from another account of the machine', () => {
     expect(await readTable(path.join(dir, 'missing'))).toBeNull();
   });
 
-  it('sheds connections beyond the lookups it can wait for, before looking them up', async () => {
-    const waiting: (() => void)[] = [];
-    let lookups = 0;
+  it("never sheds this account's connection while many others wait for their owner", async () => {
+    // The flood's owners are slow to find (a loaded system); this account's is found at once.
+    const slow: (() => void)[] = [];
+    let flooding = true;
     const own = await another({
       ownUid: 1000,
-      socketOwner: () => {
-        lookups++;
-        return new Promise((resolve) => waiting.push(() => resolve(1000)));
-      },
+      socketOwner: () =>
+        flooding ? new Promise((resolve) => slow.push(() => resolve(4242))) : Promise.resolve(1000),
     });
-    const sockets = Array.from({ length: MAX_PENDING_LOOKUPS + 10 }, () => connect(own.port, '127.0.0.1'));
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 200 },
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve) => {
+            const s = connect(own.port, '127.0.0.1', () => resolve(s));
+            s.on('error', () => undefined);
+          }),
+      ),
+    );
+    await expect.poll(() => slow.length).toBe(200);
+    flooding = false;
+    expect((await rawRequest(own.port, { path: '/' })).status).toBe(200);
     const closed = sockets.map((s) => new Promise<void>((r) => s.once('close', () => r())));
-    for (const s of sockets) s.on('error', () => undefined);
-    await expect.poll(() => lookups).toBe(MAX_PENDING_LOOKUPS);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(lookups).toBe(MAX_PENDING_LOOKUPS);
-    for (const release of waiting) release();
-    for (const s of sockets) s.destroy();
+    for (const release of slow) release();
+    // Each of them is cut once its owner is known.
     await Promise.all(closed);
-    // Once the flood is over, a connection is looked up and served again.
-    const got = rawRequest(own.port, { path: '/' });
-    await expect.poll(() => waiting.length).toBe(MAX_PENDING_LOOKUPS + 1);
-    waiting.at(-1)!();
-    expect((await got).status).toBe(200);
   });
+
+  it.skipIf(process.platform !== 'linux' || process.getuid?.() !== 0)(
+    "another account's thousands of sockets and its flood of connections never keep this account out",
+    async () => {
+      const own = await another();
+      // nobody (65534) stands for the other account: 3,000 listening sockets, then connections
+      // to the host, 100 at a time, each sending a request, for as long as this test asks.
+      const script = `
+        const net = require('node:net');
+        const port = ${own.port};
+        let listening = 0, answered = 0, opened = 0, stop = false;
+        for (let i = 0; i < 3000; i++) net.createServer().listen(0, '127.0.0.1', () => {
+          if (++listening === 3000) { console.log('ready'); for (let j = 0; j < 100; j++) flood(); }
+        });
+        function flood() {
+          if (stop) return;
+          opened++;
+          const s = net.connect(port, '127.0.0.1', () => s.write('GET / HTTP/1.1\\r\\nHost: 127.0.0.1:' + port + '\\r\\n\\r\\n'));
+          s.on('data', () => { answered++; });
+          s.on('error', () => {});
+          s.on('close', () => setImmediate(flood));
+        }
+        process.stdin.on('data', () => { stop = true; console.log(JSON.stringify({ opened, answered })); process.exit(0); });
+        setTimeout(() => process.exit(1), 60000);`;
+      const { child, output } = asNobody(script, 'pipe');
+      await expect.poll(() => output().includes('ready'), { timeout: 30_000 }).toBe(true);
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const res = await rawRequest(own.port, {
+          method: 'POST',
+          path: '/__kavo/call/getState',
+          headers: authOf(own),
+          body: '{}',
+        });
+        statuses.push(res.status);
+      }
+      const ended = new Promise((r) => child.once('exit', r));
+      child.stdin?.write('stop\n');
+      await ended;
+      const flood = JSON.parse(output().slice(output().indexOf('{')));
+      expect(statuses).toEqual(Array(30).fill(200));
+      expect(flood.opened).toBeGreaterThan(100);
+      expect(flood.answered).toBe(0);
+    },
+    60_000,
+  );
 
   it.skipIf(process.platform !== 'linux')(
     'finds this process as the owner of its own connection',
@@ -817,18 +880,9 @@ describe('connections from another account of the machine', () => {
           (res) => { console.log('status ' + res.statusCode); process.exit(0); });
         req.on('error', (e) => { console.log('refused ' + e.code); process.exit(0); });
         req.end('{}');`;
-      const out = await new Promise<string>((resolve) => {
-        const child = spawn(process.execPath, ['-e', script], {
-          uid: 65534,
-          gid: 65534,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let text = '';
-        child.stdout.on('data', (c: Buffer) => {
-          text += c.toString();
-        });
-        child.on('exit', () => resolve(text.trim()));
-      });
+      const { child, output } = asNobody(script);
+      await new Promise((r) => child.once('exit', r));
+      const out = output().trim();
       expect(out).toMatch(/^refused /);
       // This account is still served.
       expect(

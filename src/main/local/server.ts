@@ -37,13 +37,14 @@ export const BODY_TOO_LARGE = 'Requête trop volumineuse (plus de 1 Mo) : elle e
 export const LAUNCH_TOKEN_TTL_MS = 30_000;
 /** A spent token is remembered this long, so that a second use of it is noticed. */
 const SPENT_TOKEN_MEMORY_MS = 10 * 60_000;
-/** Open connections at once; a page needs a handful. */
-export const MAX_CONNECTIONS = 64;
+/**
+ * Open connections at once, a bound on file descriptors only: a page needs a handful, and another
+ * account's connections are cut within one owner lookup, so they never hold many places long.
+ */
+export const MAX_CONNECTIONS = 1024;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-/** Connections waiting to be told whose they are; a flood beyond it is cut before any lookup. */
-export const MAX_PENDING_LOOKUPS = 32;
 /** Event streams at once; beyond it the oldest is dropped (a newer page is the one in use). */
 export const MAX_STREAMS = 16;
 /** What a stream may hold unsent before it counts as a page that stopped reading. */
@@ -227,29 +228,21 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   let origin = '';
   let port = 0;
 
-  /** Lookups waiting for the system's answer; past MAX_PENDING_LOOKUPS new connections are shed. */
-  let pendingLookups = 0;
-
+  // Never a bound on the lookups waiting: another account's flood would shed this account's
+  // connections with its own. Every lookup waiting shares one question to the system.
   function fromThisAccount(socket: Socket): Promise<boolean> {
     let known = owners.get(socket);
     if (!known) {
       const address = socket.remoteAddress;
       const remotePort = socket.remotePort;
       if (!socketOwner) known = Promise.resolve(true);
-      else if (address === undefined || remotePort === undefined || pendingLookups >= MAX_PENDING_LOOKUPS)
-        known = Promise.resolve(false);
-      else {
-        pendingLookups++;
-        // An owner that cannot be found is not trusted.
-        known = socketOwner({ address, port: remotePort }, port)
-          .then(
-            (uid) => uid !== null && uid === ownUid,
-            () => false,
-          )
-          .finally(() => {
-            pendingLookups--;
-          });
-      }
+      else if (address === undefined || remotePort === undefined) known = Promise.resolve(false);
+      // An owner that cannot be found is not trusted.
+      else
+        known = socketOwner({ address, port: remotePort }, port).then(
+          (uid) => uid !== null && uid === ownUid,
+          () => false,
+        );
       owners.set(socket, known);
     }
     return known;

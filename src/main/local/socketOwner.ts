@@ -1,24 +1,30 @@
-// Which account a loopback connection comes from. Linux tells it: /proc/net/tcp and /proc/net/tcp6
-// list every TCP socket with the user id that owns it, so the client's end of a connection names
-// its account. A client on an IPv6 socket (::ffff:127.0.0.1) is listed in tcp6 alone, hence both
-// tables. Elsewhere nothing is told, and the connection is judged by its secret alone.
-//
-// Another account can inflate the tables (thousands of sockets) and flood the port with
-// connections: the tables are read asynchronously, up to a bound, one read at a time for all the
-// connections waiting, and each read is indexed once by client port, so a lookup costs nothing.
+// Which account a loopback connection comes from. Linux tells it: the kernel's socket diagnostics
+// (asked through `ss`) name the user id that owns each socket, so the client's end of a connection
+// names its account. Only that end is asked for, by its exact address pair, so the cost does not
+// grow with the sockets other accounts open; connections waiting at the same time share one
+// question. Where `ss` is missing, /proc/net/tcp and tcp6 (every socket of the machine) are read
+// instead, up to a bound. Elsewhere nothing is told, and the connection is judged by its secret alone.
 
+import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
-/** The owner's user id of the client end of a loopback connection; null when it cannot be found. */
-export type SocketOwnerLookup = (
-  client: { address: string; port: number },
-  serverPort: number,
-) => Promise<number | null>;
+export interface SocketEnd {
+  address: string;
+  port: number;
+}
 
+/** The owner's user id of the client end of a loopback connection; null when it cannot be found. */
+export type SocketOwnerLookup = (client: SocketEnd, serverPort: number) => Promise<number | null>;
+
+/** Where `ss` is looked for: fixed places, never the PATH. */
+export const SS_PATHS = ['/usr/bin/ss', '/usr/sbin/ss', '/bin/ss', '/sbin/ss'];
 export const TCP_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
 /** What one read of a table may cost; a larger table finds no owner, so its connections are refused. */
 export const MAX_TABLE_BYTES = 32 * 1024 * 1024;
+/** Client ends named one by one in a question; more at once are asked for as "every client of the port". */
+export const MAX_NAMED_ENDS = 64;
+const SS_TIMEOUT_MS = 5_000;
 
 function ipv4Bytes(address: string): number[] | null {
   const parts = address.replace(/^::ffff:/i, '').split('.');
@@ -26,6 +32,108 @@ function ipv4Bytes(address: string): number[] | null {
   const bytes = parts.map((p) => (/^\d{1,3}$/.test(p) ? Number(p) : -1));
   return bytes.some((b) => b < 0 || b > 255) ? null : bytes;
 }
+
+/** `a.b.c.d:port` for an IPv4 end, written plainly or mapped in IPv6; null for any other. */
+export function endKey(address: string, port: number): string | null {
+  const bytes = ipv4Bytes(address);
+  return bytes && Number.isInteger(port) && port > 0 && port <= 65535 ? `${bytes.join('.')}:${port}` : null;
+}
+
+/** Answers lookups in rounds: each round asks once for every lookup that arrived before it began. */
+function batched(
+  ask: (clients: string[], serverPort: number) => Promise<Map<string, number>>,
+): SocketOwnerLookup {
+  let waiting: { key: string; serverPort: number; resolve: (uid: number | null) => void }[] = [];
+  let asking = false;
+  async function rounds(): Promise<void> {
+    asking = true;
+    while (waiting.length > 0) {
+      const round = waiting;
+      waiting = [];
+      for (const serverPort of new Set(round.map((w) => w.serverPort))) {
+        const mine = round.filter((w) => w.serverPort === serverPort);
+        const owners = await ask([...new Set(mine.map((w) => w.key))], serverPort).catch(
+          () => new Map<string, number>(),
+        );
+        for (const w of mine) w.resolve(owners.get(w.key) ?? null);
+      }
+    }
+    asking = false;
+  }
+  return (client, serverPort) => {
+    const key = endKey(client.address, client.port);
+    if (key === null) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      waiting.push({ key, serverPort, resolve });
+      if (!asking) void rounds();
+    });
+  };
+}
+
+// --- socket diagnostics through ss ---
+
+const SS_END = /^(?:\[(?:::ffff:)?([\d.]+)\]|([\d.]+)):(\d+)$/i;
+
+function ssEnd(token: string): string | null {
+  const m = SS_END.exec(token);
+  return m ? endKey(m[1] ?? m[2], Number(m[3])) : null;
+}
+
+/**
+ * `ss -tne` output: client end → owner, for the sockets whose remote end is `server`. ss leaves out
+ * `uid:` for root; a socket with no inode (closed, waiting out its time) belongs to nobody.
+ */
+export function parseSsOwners(text: string, server: string): Map<string, number> {
+  const owners = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const tokens = line.trim().split(/\s+/);
+    const at = tokens.findIndex((t) => ssEnd(t) !== null);
+    if (at < 0 || ssEnd(tokens[at + 1] ?? '') !== server) continue;
+    const ino = /(?:^|\s)ino:(\d+)/.exec(line);
+    if (!ino || ino[1] === '0') continue;
+    const uid = /(?:^|\s)uid:(\d+)/.exec(line);
+    owners.set(ssEnd(tokens[at]) as string, uid ? Number(uid[1]) : 0);
+  }
+  return owners;
+}
+
+/** The filter naming the client ends towards `server`, or all of them when there are many. */
+export function ssFilter(clients: string[], server: string): string[] {
+  const toServer = ['dst', server];
+  if (clients.length > MAX_NAMED_ENDS) return toServer;
+  const named = clients.flatMap((c, i) => (i === 0 ? ['src', c] : ['or', 'src', c]));
+  return [...toServer, 'and', '(', ...named, ')'];
+}
+
+export type RunCommand = (file: string, args: string[]) => Promise<string>;
+
+const runCommand: RunCommand = (file, args) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      file,
+      args,
+      { timeout: SS_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024, env: { LC_ALL: 'C' } },
+      (err, stdout) => (err ? reject(err) : resolve(stdout)),
+    );
+  });
+
+type Ask = (clients: string[], serverPort: number) => Promise<Map<string, number>>;
+
+function askSs(file: string, run: RunCommand): Ask {
+  return async (clients, serverPort) => {
+    const server = `127.0.0.1:${serverPort}`;
+    // Connected states only: the kernel then never walks the listening sockets.
+    const text = await run(file, ['-t', '-n', '-e', 'state', 'connected', ...ssFilter(clients, server)]);
+    return parseSsOwners(text, server);
+  };
+}
+
+/** A lookup through `ss` at `file` (tests replace how it is run). */
+export function diagSocketOwner(file: string, run: RunCommand = runCommand): SocketOwnerLookup {
+  return batched(askSs(file, run));
+}
+
+// --- /proc/net/tcp, where ss is missing ---
 
 const hex2 = (b: number) => b.toString(16).padStart(2, '0');
 const hexPort = (port: number) => port.toString(16).padStart(4, '0');
@@ -103,66 +211,54 @@ export interface ProcLookupOptions {
   read?: (file: string) => Promise<string | null>;
 }
 
-/**
- * A lookup on the tables. A connection must be looked up in a read that started after it was
- * accepted; reads are shared, so every connection waiting is answered by the next one, and each
- * read is indexed once (local end → uid, for the sockets towards the server) for all of them.
- */
-export function procSocketOwner(options: ProcLookupOptions = {}): SocketOwnerLookup {
+function askProc(options: ProcLookupOptions = {}): Ask {
   const tables = options.tables ?? TCP_TABLES;
   const read = options.read ?? ((file: string) => readTable(file));
-  /** Reads started so far; a lookup needs one numbered at least the count at its call. */
-  let started = 0;
-  let latest: { seq: number; serverPort: number; owners: Map<string, number> } | null = null;
-  let inFlight: { seq: number; done: Promise<void> } | null = null;
-
-  async function readAll(seq: number, serverPort: number): Promise<void> {
-    const owners = new Map<string, number>();
+  return async (clients, serverPort) => {
+    const byLocal = new Map<string, number>();
     const texts = await Promise.all(tables.map((t) => read(t)));
-    const remote4 = procAddress('127.0.0.1', serverPort) as string;
-    const remote6 = procAddress6('127.0.0.1', serverPort) as string;
     for (const text of texts) {
       if (text === null) continue;
-      ownersTowards(text, remote4, owners);
-      ownersTowards(text, remote6, owners);
+      ownersTowards(text, procAddress('127.0.0.1', serverPort) as string, byLocal);
+      ownersTowards(text, procAddress6('127.0.0.1', serverPort) as string, byLocal);
     }
-    latest = { seq, serverPort, owners };
-  }
-
-  /** Resolves once a read numbered `seq` or later has finished. */
-  function readFrom(seq: number, serverPort: number): Promise<void> {
-    if (latest && latest.seq >= seq && latest.serverPort === serverPort) return Promise.resolve();
-    if (inFlight && inFlight.seq >= seq) return inFlight.done;
-    // The read under way started before this connection: the one after it will see it.
-    if (inFlight) return inFlight.done.then(() => readFrom(seq, serverPort));
-    const own = { seq: started++, done: Promise.resolve() };
-    own.done = readAll(own.seq, serverPort).finally(() => {
-      if (inFlight === own) inFlight = null;
-    });
-    inFlight = own;
-    return own.done;
-  }
-
-  return async (client, serverPort) => {
-    const keys = [procAddress(client.address, client.port), procAddress6(client.address, client.port)];
-    if (!keys[0]) return null;
-    await readFrom(started, serverPort);
-    const owners = latest?.owners;
-    for (const key of keys) {
-      const uid = key ? owners?.get(key) : undefined;
-      if (uid !== undefined) return uid;
+    const owners = new Map<string, number>();
+    for (const client of clients) {
+      const at = client.lastIndexOf(':');
+      const [address, port] = [client.slice(0, at), Number(client.slice(at + 1))];
+      const uid =
+        byLocal.get(procAddress(address, port) as string) ??
+        byLocal.get(procAddress6(address, port) as string);
+      if (uid !== undefined) owners.set(client, uid);
     }
-    return null;
+    return owners;
   };
+}
+
+/** A lookup on the tables: one read of both for every connection waiting. */
+export function procSocketOwner(options: ProcLookupOptions = {}): SocketOwnerLookup {
+  return batched(askProc(options));
+}
+
+function readable(file: string, mode: number): boolean {
+  try {
+    accessSync(file, mode);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** This system's lookup, or none where the system does not tell. */
 export function systemSocketOwner(): SocketOwnerLookup | null {
   if (process.platform !== 'linux' || typeof process.getuid !== 'function') return null;
-  try {
-    accessSync(TCP_TABLES[0], constants.R_OK);
-  } catch {
-    return null;
-  }
-  return procSocketOwner();
+  const ss = SS_PATHS.find((file) => readable(file, constants.X_OK));
+  const tables = readable(TCP_TABLES[0], constants.R_OK);
+  if (!ss) return tables ? procSocketOwner() : null;
+  const diag = askSs(ss, runCommand);
+  // A kernel without socket diagnostics, or an ss that fails: the tables still tell.
+  const proc = askProc();
+  return batched((clients, serverPort) =>
+    diag(clients, serverPort).catch((err) => (tables ? proc(clients, serverPort) : Promise.reject(err))),
+  );
 }
