@@ -36,6 +36,27 @@ describe('import direction', () => {
     },
   );
 
+  // A card folder reaches what cards share through the rooms below it, never through a sibling.
+  const below: [room: string, below: readonly string[]][] = [
+    ['codes', []],
+    ['charts', ['codes']],
+    ['view', ['codes', 'charts']],
+    ...['activity', 'modules', 'planner', 'share'].map((room): [string, string[]] => [
+      room,
+      ['codes', 'charts', 'view'],
+    ]),
+  ];
+  it.each(below)('%s/ imports only from itself and %j', (room, below) => {
+    const allowed = [room, ...below].map((r) => path.join(here, r) + path.sep);
+    const bad = sources(path.join(here, room)).flatMap((f) =>
+      importsOf(f)
+        .filter((target) => target.startsWith(here + path.sep))
+        .filter((target) => !allowed.some((dir) => target.startsWith(dir)))
+        .map((target) => `${path.relative(here, f)} → ${path.relative(here, target)}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
   it('sample block generators never import the assembler', () => {
     const assembler = path.join(root, 'samples', 'generate');
     const dir = path.join(root, 'samples');

@@ -3,9 +3,8 @@
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { fmtNum } from '../charts/numbers';
+import { mergeAccountReputations } from '../codes/reputations';
 import type { CharInfo, Profile } from '../codes/types';
-import { mergeAccountReputations } from '../modules/reputations';
-import { towerOf } from './delves';
 import {
   detailPanel,
   finite,
@@ -17,7 +16,8 @@ import {
   present,
   recordEntries,
   tableHtml,
-} from './panels';
+} from '../view/panels';
+import { towerOf } from './delves';
 import { NO_RATED_TEXT, PVP_BRACKET_LABELS, PVP_BRACKET_ORDER } from './pvp';
 import { type AccountSummaryParts, delveTotal } from './tiles';
 

@@ -4,7 +4,7 @@ import { classColor, gameIconUrl } from '../charts/game';
 import { fmtNum, plural } from '../charts/numbers';
 import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { present } from './panels';
+import { present } from '../view/panels';
 
 export interface BannerOptions {
   /** A smaller type size, for narrow places. */

@@ -5,7 +5,7 @@ import { armoryCharUrl } from '../charts/game';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from './panels';
+import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from '../view/panels';
 
 const DELVE_ROWS = 8;
 const TORMENT_ROWS = 10;

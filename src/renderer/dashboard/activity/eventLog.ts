@@ -6,7 +6,7 @@ import { fmtDuration, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { OVERLAY_COLORS, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';
-import { finite, isObject } from './panels';
+import { finite, isObject } from '../view/panels';
 
 export type EventColKind = 'text' | 'number' | 'duration' | 'money' | 'result' | 'expansion';
 

@@ -5,7 +5,16 @@ import { esc } from '../charts/escape';
 import { expIndexOf, gameIconUrl } from '../charts/game';
 import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
 import type { Block, CharInfo } from '../codes/types';
-import { detailPanel, finite, hl, isObject, numOr0, plainInt, recordEntries, tableHtml } from './panels';
+import {
+  detailPanel,
+  finite,
+  hl,
+  isObject,
+  numOr0,
+  plainInt,
+  recordEntries,
+  tableHtml,
+} from '../view/panels';
 
 export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
   alchimie: 'ui_profession_alchemy',

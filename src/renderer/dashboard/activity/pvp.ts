@@ -3,7 +3,7 @@ import { esc } from '../charts/escape';
 import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import type { CharInfo } from '../codes/types';
-import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from './panels';
+import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from '../view/panels';
 
 export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as const;
 

@@ -5,8 +5,8 @@ import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import { asText } from '../codes/read';
 import type { CharInfo } from '../codes/types';
+import { asIsOrDash, isObject, numOr0, present, recordEntries } from '../view/panels';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
-import { asIsOrDash, isObject, numOr0, present, recordEntries } from './panels';
 import { renderPvpDetail } from './pvp';
 
 export const SUMMARY_TILE_KEYS = ['pvp', 'delves', 'reputations'] as const;

@@ -35,3 +35,36 @@ export function asText(v: unknown): string {
   const n = figureOrNull(v);
   return n === null ? '' : String(Math.round(n * 1e6) / 1e6);
 }
+
+/** A record of an export, any member of which may be missing or of the wrong kind. */
+export type Obj = Record<string, unknown>;
+
+/** The value when it is a plain object, else null. */
+export function asObj(v: unknown): Obj | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
+}
+
+/** A figure, 0 for anything else (missing, text, NaN, infinities, beyond any real amount). */
+export function num(v: unknown): number {
+  return figure(v);
+}
+
+/** A figure when the value is one, else null: "missing" and 0 are not the same thing everywhere. */
+export function numOrNull(v: unknown): number | null {
+  return figureOrNull(v);
+}
+
+/** Text of a text or number value; the empty text otherwise. */
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : figureOrNull(v) !== null ? String(v) : '';
+}
+
+/** The addon writes flags as booleans or as 1 / 0. */
+export function flag(v: unknown): boolean {
+  return v === true || (num(v) !== 0 && typeof v === 'number');
+}
+
+/** The elements of a list that are objects; anything else reads as no list. */
+export function objList(list: unknown): Obj[] {
+  return Array.isArray(list) ? list.filter((v): v is Obj => asObj(v) !== null) : [];
+}

@@ -11,9 +11,9 @@ import { hasRecapCard, renderRecap } from '../modules/recap';
 import { renderReputations } from '../modules/reputations';
 import { hasWorthCard, renderWorth } from '../modules/worth';
 import { renderCompassGrid } from '../planner/characters';
-import { collapsibleHtml } from '../planner/section';
 import { renderSheet } from '../planner/sheet';
 import { renderThisWeek } from '../planner/weekly';
+import { collapsibleHtml } from '../view/section';
 import type { ViewState } from './state';
 
 export interface SectionContext {

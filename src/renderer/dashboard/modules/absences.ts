@@ -1,25 +1,22 @@
 // The "Absences" card: Idlewyn's running totals of time away, as chips for one character or as one
 // row per character in the account view, longest total first.
-import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
 import { esc } from '../charts/escape';
 import { fmtDuration, fmtNum, plural } from '../charts/numbers';
+import { byFigureThenId, charactersWith } from '../codes/characters';
+import { asObj, num, type Obj } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
-  asObj,
-  byFigureThenId,
-  charactersWith,
   charNameHtml,
   dayMonthShort,
   hourMinute,
   localDate,
-  num,
-  type Obj,
   scrollBoxHtml,
   setTime,
   subHeadHtml,
   textChipsHtml,
-} from './cardParts';
+} from '../view/cardParts';
+import { type TableCell, type TableHeader, tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 
 export const AFK_ACCENT = '#F2789F';
 export const AFK_KEY = 'afk';

@@ -2,9 +2,10 @@
 // heading for each local day.
 import { esc } from '../charts/escape';
 import { fmtNum } from '../charts/numbers';
+import { asObj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
-import { asObj, hourMinute, localDate, str, weekdayDayMonth } from './cardParts';
+import { hourMinute, localDate, weekdayDayMonth } from '../view/cardParts';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import { latestSuite, MYWEEK_ACCENT, modNameHtml, suiteMod } from './myWeek';
 
 export const FEED_KEY = 'feed';

@@ -1,26 +1,15 @@
 // The "Repaires" card: Denmoor's lair record of one character (totals, this week's difficulties,
 // records per difficulty), or in the account view one row per character, most kills first. The
 // week is judged against the clock when the card is built.
-import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
 import { nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { fmtDuration, fmtNum, plural } from '../charts/numbers';
+import { byFigureThenId, charactersWith } from '../codes/characters';
+import { asObj, flag, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
-import {
-  asObj,
-  byFigureThenId,
-  charactersWith,
-  charNameHtml,
-  flag,
-  num,
-  numOrNull,
-  type Obj,
-  scrollBoxHtml,
-  str,
-  subHeadHtml,
-  textChipsHtml,
-} from './cardParts';
+import { charNameHtml, scrollBoxHtml, subHeadHtml, textChipsHtml } from '../view/cardParts';
+import { type TableCell, type TableHeader, tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 
 export const LAIR_ACCENT = '#f2f2f2';
 export const LAIR_KEY = 'lair';

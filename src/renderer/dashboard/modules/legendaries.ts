@@ -6,10 +6,12 @@ import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { plural } from '../charts/numbers';
+import { latestBlock } from '../codes/characters';
+import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
+import { barHtml, chipsHtml, scrollBoxHtml } from '../view/cardParts';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import type { LegView } from '../view/viewState';
-import { asObj, barHtml, chipsHtml, latestBlock, num, type Obj, scrollBoxHtml, str } from './cardParts';
 
 export const LEG_ACCENT = '#ff6d0b';
 export const LEG_KEY = 'legs';

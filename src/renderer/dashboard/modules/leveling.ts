@@ -1,27 +1,21 @@
 // The "Leveling" card: Climbra's digest of one character (key figures, time per level, where the
 // XP came from, recent sessions), or in the account view one row per character with the fastest
 // climb and the best character to level tonight brought forward.
-import { type TableCell, type TableHeader, tableHtml } from '../activity/panels';
 import { esc } from '../charts/escape';
 import { fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, plural } from '../charts/numbers';
+import { byFigureThenId, charactersWith, charName } from '../codes/characters';
+import { asObj, num, numOrNull, type Obj, objList } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
-  asObj,
-  byFigureThenId,
-  charactersWith,
-  charName,
   charNameHtml,
   localDate,
-  num,
-  numOrNull,
-  type Obj,
-  objList,
   scrollBoxHtml,
   setTime,
   subHeadHtml,
   textChipsHtml,
-} from './cardParts';
+} from '../view/cardParts';
+import { type TableCell, type TableHeader, tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 
 export const LVL_ACCENT = '#5ee223';
 export const LVL_KEY = 'lvl';

@@ -2,37 +2,33 @@
 // with the reset countdowns, or one row per character in the account view. Also the suite block
 // shared with the activity feed, worth and recap cards.
 
-import { tableHtml } from '../activity/panels';
 import { nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { plural } from '../charts/numbers';
 import { ALL_PROFILES_ID } from '../codes/account';
+import { latestBlock } from '../codes/characters';
+import { asObj, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
-import { STALE_TAG } from '../view/controls';
 import {
-  asObj,
   bannerHtml,
   barHtml,
   chipsHtml,
   dayMonthShort,
   hexColor,
   hourMinute,
-  latestBlock,
   localDate,
-  num,
-  numOrNull,
-  type Obj,
   pct01,
   scrollBoxHtml,
   setTime,
-  str,
   subHeadHtml,
   tileGridHtml,
   tileHtml,
-} from './cardParts';
+} from '../view/cardParts';
+import { STALE_TAG } from '../view/controls';
+import { tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 
 export const MYWEEK_ACCENT = '#C41F3B';
 export const MYWEEK_KEY = 'myweek';

@@ -1,26 +1,22 @@
 // The "Ma semaine passee" card: the last closed week against the one before, its goals, the table
 // of closed weeks and the running figures of the week in progress. No gold in the fixed mode.
-import { tableHtml } from '../activity/panels';
 import { nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from '../charts/numbers';
+import { asObj, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
-  asObj,
   bannerHtml,
   barHtml,
   chipsHtml,
   localDate,
-  num,
-  numOrNull,
-  type Obj,
   scrollBoxHtml,
-  str,
   subHeadHtml,
   tileGridHtml,
   tileHtml,
-} from './cardParts';
+} from '../view/cardParts';
+import { tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import { latestSuite, MYWEEK_ACCENT, snapAge } from './myWeek';
 import { shortDate } from './worth';
 

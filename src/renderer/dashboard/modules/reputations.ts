@@ -1,27 +1,26 @@
 // The "Reputations" card: every faction Talvio reports, filtered by system and sorted by any column;
 // in the account view one row per faction from its most advanced character. Also the compact panel
 // of recent gains under the reputations tile.
-import { detailPanel, type TableCell, tableHtml } from '../activity/panels';
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
-import type { CharInfo, Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
-import { actionAttrs } from '../view/controls';
-import type { RepView } from '../view/viewState';
+import { compareFr } from '../codes/characters';
+import { flag, num, objList, str } from '../codes/read';
 import {
-  barHtml,
-  charName,
-  compareFr,
-  flag,
-  type HighlightChip,
-  num,
-  type Obj,
-  objList,
-  scrollBoxHtml,
-  str,
-  textChipsHtml,
-} from './cardParts';
+  gainAt,
+  mergeAccountReputations,
+  pctCapped,
+  type RepRecord,
+  repList,
+  repNeverStarted,
+  repScore,
+} from '../codes/reputations';
+import type { CharInfo, Profile } from '../codes/types';
+import { barHtml, type HighlightChip, scrollBoxHtml, textChipsHtml } from '../view/cardParts';
+import { actionAttrs } from '../view/controls';
+import { detailPanel, type TableCell, tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
+import type { RepView } from '../view/viewState';
 
 export const REP_ACCENT = '#c9a0ff';
 export const REP_KEY = 'reps';
@@ -47,21 +46,6 @@ export const REP_ACCOUNT_NOTE =
 export const REP_GAIN_NOTE =
   "«\u00a0Dernier gain\u00a0» n'est connu que pour les gains relevés par Talvio depuis l'ajout de ce suivi.";
 
-/** One faction as exported; every member may be missing or of the wrong kind. */
-export type RepRecord = Obj;
-
-/** A faction of the account view: the most advanced character's record. */
-export interface MergedRep extends RepRecord {
-  bestChar: string;
-  anyParagonReady: boolean;
-}
-
-/** The reputation list of a character record; anything unreadable is no list. */
-export function repList(char: CharInfo | null | undefined): RepRecord[] {
-  const reps = char?.reputations;
-  return objList(reps !== null && typeof reps === 'object' ? (reps as Obj).list : undefined);
-}
-
 /** The level text: renown rank, or the standing's own name. */
 export function repSystemLabel(rec: RepRecord): string {
   const system = str(rec.system);
@@ -70,82 +54,8 @@ export function repSystemLabel(rec: RepRecord): string {
   return '';
 }
 
-/** The last observed gain; a time stamp that is not a positive number means none was observed. */
-function gainAt(rec: RepRecord): number {
-  return Math.max(0, num(rec.lastGainAt));
-}
-
-/** Progress inside the level as a share of 1, never below 0 nor above 1. */
-function pctCapped(rec: RepRecord): number {
-  return Math.min(1, Math.max(0, num(rec.pct)));
-}
-
-/** Maxed above all, then rank or standing, then progress inside the level. */
-export function repScore(rec: RepRecord): number {
-  const base = str(rec.system) === 'renown' ? num(rec.rank) : num(rec.reaction);
-  return base * 10 + pctCapped(rec) + (flag(rec.maxed) ? 1000 : 0);
-}
-
-/** A classic faction at Neutral that nothing ever moved. */
-export function repNeverStarted(rec: RepRecord): boolean {
-  return str(rec.system) === 'classic' && num(rec.reaction) === 4 && num(rec.cur) === 0 && gainAt(rec) === 0;
-}
-
 function chestReady(rec: RepRecord, isAccount: boolean): boolean {
   return isAccount ? rec.anyParagonReady === true : flag(rec.paragonReady);
-}
-
-function factionKey(rec: RepRecord): string | null {
-  const id = rec.factionID;
-  if (id !== undefined && id !== null && id !== '') return 'id:' + String(id);
-  const name = str(rec.name);
-  return name === '' ? null : 'name:' + name;
-}
-
-/**
- * One record per faction over all characters, in the order the factions are first met: the most
- * advanced character's copy (the first one met on equal scores), with the latest gain of all and
- * whether any character has a chest waiting.
- */
-export function mergeAccountReputations(profiles: readonly Profile[]): readonly MergedRep[] {
-  const chars = profiles.map((p) => p.char);
-  if (lastMerge && lastMerge.chars.length === chars.length && lastMerge.chars.every((c, i) => c === chars[i]))
-    return lastMerge.reps;
-  const reps = mergeReputations(profiles);
-  if (chars.every((c) => c != null && Object.isFrozen(c))) {
-    for (const rec of reps) Object.freeze(rec);
-    lastMerge = { chars, reps: Object.freeze(reps) };
-  }
-  return reps;
-}
-
-// The last merge, kept while every character record is the same frozen object: the account view
-// asks for it twice at each render. Sound only because frozen records never change.
-let lastMerge: { chars: readonly unknown[]; reps: readonly MergedRep[] } | null = null;
-
-function mergeReputations(profiles: readonly Profile[]): MergedRep[] {
-  const byKey = new Map<string, MergedRep>();
-  for (const p of profiles) {
-    const name = charName(p);
-    for (const rec of repList(p.char)) {
-      const key = factionKey(rec);
-      if (key === null) continue;
-      const stored = byKey.get(key);
-      if (!stored) {
-        byKey.set(key, { ...rec, bestChar: name, anyParagonReady: flag(rec.paragonReady) });
-        continue;
-      }
-      const latest = Math.max(gainAt(stored), gainAt(rec));
-      const anyReady = stored.anyParagonReady || flag(rec.paragonReady);
-      const kept: MergedRep =
-        repScore(rec) > repScore(stored) ? { ...rec, bestChar: name, anyParagonReady: anyReady } : stored;
-      kept.anyParagonReady = anyReady;
-      if (latest > 0) kept.lastGainAt = latest;
-      else delete kept.lastGainAt;
-      byKey.set(key, kept);
-    }
-  }
-  return [...byKey.values()];
 }
 
 /** Whether a record passes the three filters; a ready chest keeps a maxed faction in view. */

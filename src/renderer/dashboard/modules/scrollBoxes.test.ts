@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { classColor } from '../charts/game';
 import type { Profile } from '../codes/types';
-import { charNameHtml } from './cardParts';
+import { charNameHtml } from '../view/cardParts';
 import { renderMyWeekGrid } from './myWeek';
 import { renderRecapCard } from './recap';
 import { charWith, dom } from './test-support/cards';

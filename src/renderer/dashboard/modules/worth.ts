@@ -1,27 +1,24 @@
 // The "Patrimoine" card: the account's worth as four money tiles, the stacked history (gold below,
 // items above) with the line charts' hover, and the characters by wealth.
 
-import { tableHtml } from '../activity/panels';
 import { civilToEpochDay } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import { fmtGold, fmtGoldShort, plural } from '../charts/numbers';
+import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
-import { collapsibleHtml, type SectionOpen, sectionCard } from '../planner/section';
 import {
-  asObj,
   barHtml,
   dayMonthShort,
-  num,
-  type Obj,
   scrollBoxHtml,
-  str,
   subHeadHtml,
   tileGridHtml,
   tileHtml,
-} from './cardParts';
+} from '../view/cardParts';
+import { tableHtml } from '../view/panels';
+import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import { latestSuite, snapAge } from './myWeek';
 
 export const WORTH_ACCENT = '#FFD100';

@@ -6,11 +6,10 @@ import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
-import { figureOrNull } from '../codes/read';
+import { figureOrNull, flag } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
-import { flag } from '../modules/cardParts';
+import { sectionCard, tableScroll } from '../view/section';
 import type { SortState } from '../view/viewState';
-import { sectionCard, tableScroll } from './section';
 import { num, text } from './weekly';
 
 export const COMPASS_ACCENT = '#0affbe';

@@ -6,8 +6,8 @@ import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
+import { flag } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
-import { flag } from '../modules/cardParts';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';
 import { isSet, num, text, weeklyEntries, weeklyIsStale } from './weekly';
 

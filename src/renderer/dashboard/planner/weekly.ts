@@ -7,7 +7,7 @@ import { fmtNum } from '../charts/numbers';
 import { figure, figureOrNull } from '../codes/read';
 import type { Profile } from '../codes/types';
 import { STALE_TAG } from '../view/controls';
-import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from './section';
+import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from '../view/section';
 
 export const WEEKLY_ACCENT = '#0affbe';
 export const WEEKLY_KEY = 'weekly';

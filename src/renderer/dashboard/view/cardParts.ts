@@ -1,60 +1,15 @@
-// Small pieces the addon-module cards share: tolerant readers of export values, the freshest
-// account-wide block, local dates in French, chips, thin bars and tiles.
+// Small pieces the addon-module cards share: local dates in French, chips, thin bars, tiles and
+// the character name in its class colour.
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
-import { ALL_PROFILES_ID } from '../codes/account';
-import { figure, figureOrNull, timeSec } from '../codes/read';
+import { charName } from '../codes/characters';
+import { num, timeSec } from '../codes/read';
 import type { Profile } from '../codes/types';
-
-export type Obj = Record<string, unknown>;
-
-/** The value when it is a plain object, else null. */
-export function asObj(v: unknown): Obj | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
-}
-
-/** A figure, 0 for anything else (missing, text, NaN, infinities, beyond any real amount). */
-export function num(v: unknown): number {
-  return figure(v);
-}
-
-/** A figure when the value is one, else null: "missing" and 0 are not the same thing everywhere. */
-export function numOrNull(v: unknown): number | null {
-  return figureOrNull(v);
-}
-
-/** Text of a text or number value; the empty text otherwise. */
-export function str(v: unknown): string {
-  return typeof v === 'string' ? v : figureOrNull(v) !== null ? String(v) : '';
-}
 
 /** "#" and the digits when `hex` holds only hexadecimal digits, else the fallback. */
 export function hexColor(hex: unknown, fallback: string): string {
   return typeof hex === 'string' && /^[0-9a-fA-F]+$/.test(hex) ? '#' + hex : fallback;
-}
-
-/**
- * Among the profiles, the object under `field` (that `accept` takes) with the greatest `at`, missing
- * `at` counting as 0; the first in profile order wins a tie.
- */
-export function latestBlock(
-  profiles: readonly Profile[],
-  field: 'suite' | 'legendaries',
-  accept: (block: Obj) => boolean = () => true,
-): Obj | null {
-  let best: Obj | null = null;
-  let bestAt = Number.NEGATIVE_INFINITY;
-  for (const p of profiles) {
-    const block = asObj(p?.[field]);
-    if (!block || !accept(block)) continue;
-    const at = num(block.at);
-    if (at > bestAt) {
-      best = block;
-      bestAt = at;
-    }
-  }
-  return best;
 }
 
 // Local calendar texts in French, from the browser's own locale tables (so "févr.", "août").
@@ -174,40 +129,8 @@ export function scrollBoxHtml(table: string, label = ''): string {
   return `<div class="kd-mscroll" tabindex="0" role="region" aria-label="${esc(label)}">${table}</div>`;
 }
 
-/** The addon writes flags as booleans or as 1 / 0. */
-export function flag(v: unknown): boolean {
-  return v === true || (num(v) !== 0 && typeof v === 'number');
-}
-
-/** The elements of a list that are objects; anything else reads as no list. */
-export function objList(list: unknown): Obj[] {
-  return Array.isArray(list) ? list.filter((v): v is Obj => asObj(v) !== null) : [];
-}
-
-const frCollator = new Intl.Collator('fr-FR');
-
-/** French collation, for the ties the orderings break by name or profile id. */
-export function compareFr(a: string, b: string): number {
-  return frCollator.compare(a, b);
-}
-
-/** The shown name of a character: its name, or its profile id when the export has none. */
-export function charName(p: Profile): string {
-  return str(p.char?.name) || p.id;
-}
-
 /** The character name of the account grids: bold, in its class colour. */
 export function charNameHtml(p: Profile): string {
   // The darkest class colours (death knight, shaman) are lightened to read on the card.
   return `<strong class="kd-mname" style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(charName(p))}</strong>`;
-}
-
-/** The loaded characters that carry a block, never the account profile. */
-export function charactersWith(profiles: readonly Profile[], has: (p: Profile) => boolean): Profile[] {
-  return profiles.filter((p) => p.id !== ALL_PROFILES_ID && has(p));
-}
-
-/** Most first by a figure, ties by profile id in French order. */
-export function byFigureThenId(figure: (p: Profile) => number): (a: Profile, b: Profile) => number {
-  return (a, b) => figure(b) - figure(a) || compareFr(a.id, b.id);
 }
