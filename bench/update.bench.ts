@@ -6,7 +6,7 @@
 // long tasks and marks.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { largeAccountCodes } from '../samples/demo/accounts';
+import { largeAccountCodes, wipedAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, servePage } from '../samples/demo/pageServer';
 import { launchChromium } from '../test/chromium';
@@ -27,6 +27,8 @@ for (let i = 0; i < ACCOUNTS; i++) {
   extra[`/codes/a${i}.txt`] = first[i];
   extra[`/codes/b${i}.txt`] = newer[i];
 }
+// The first account's addon data reset: a week's export, whose lost year the page keeps apart.
+extra['/codes/wiped0.txt'] = wipedAccountCode(0);
 console.log(`codes: ${ACCOUNTS} accounts, ${(first[0].length / 1e6).toFixed(2)} M characters each`);
 
 // Installed before the page's scripts: long tasks are recorded from the very start, and the
@@ -223,6 +225,51 @@ try {
   const error = await page.locator('[data-kc="paste-error"]').textContent();
   if (error) throw new Error(`an update failed: ${error}`);
 
+  // The same starts once the first account's export was reset: its characters' year comes back
+  // from the kept days, beside the seven other accounts' codes.
+  await page.evaluate(async () => {
+    const blob = await (await fetch('/codes/wiped0.txt')).text();
+    (window as any).__shell.emitUpdate({ id: 'bench0000000', blob, at: Date.now() });
+  });
+  await page.waitForFunction(() => document.querySelector('.kd-kept') !== null, null, { timeout: 120_000 });
+  await page.waitForTimeout(1500);
+  const keptChars = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('kavo-companion-page');
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('items')
+            .objectStore('items')
+            .get('kavosuite-dashboard-kept-days-v1');
+          get.onerror = () => resolve(-1);
+          get.onsuccess = () => {
+            resolve(typeof get.result === 'string' ? get.result.length : -1);
+            open.result.close();
+          };
+        };
+      }),
+  );
+  const keptStarts: number[] = [];
+  const keptLongest: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    await page.evaluate((n) => sessionStorage.setItem('__expectChips', String(n)), chips);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__mountedPaintedAt !== undefined, null, {
+      timeout: 120_000,
+    });
+    const [at, long] = await page.evaluate(() => {
+      const w = window as any;
+      const tasks: { start: number; duration: number }[] = w.__longTasks;
+      const end = w.__mountedPaintedAt;
+      return [end, Math.max(0, ...tasks.filter((t) => t.start < end).map((t) => t.duration))];
+    });
+    keptStarts.push(at);
+    keptLongest.push(long);
+  }
+  await page.evaluate(() => sessionStorage.removeItem('__expectChips'));
+
   const startFloor = START_DECODES * oneDecode;
   console.log(`one large code decoded by a worker of the page (median of 5): ${oneDecode.toFixed(0)} ms`);
   console.log(
@@ -259,6 +306,11 @@ try {
   );
   console.log(
     `  no task over ${LONG_TASK_LIMIT_MS} ms: ${worst(longest) <= LONG_TASK_LIMIT_MS ? 'met' : `MISSED (worst ${worst(longest).toFixed(0)} ms)`}`,
+  );
+  console.log(
+    `page start with the first account reset and its year kept apart (${(keptChars / 1e6).toFixed(2)} M characters of kept days): ` +
+      `the live dashboard painted at ${keptStarts.map((t) => t.toFixed(0)).join(', ')} ms ` +
+      `(${(median(keptStarts) / median(startTimes)).toFixed(2)} × the start above); longest task ${keptLongest.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   await context.close();
 } finally {

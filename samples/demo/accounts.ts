@@ -11,15 +11,24 @@ const REALMS = ['Archimonde', 'Dalaran', 'Elune', 'Hyjal', "Kael'thas", 'Medivh'
  * exports of the same accounts: the same characters with other figures.
  */
 export function largeAccountCodes(count: number, version = 0): string[] {
+  return Array.from({ length: count }, (_, i) => largeAccountCode(i, version));
+}
+
+function largeAccountCode(i: number, version: number, days?: number): string {
   const large = SAMPLE_SIZES.large;
   const perAccount = typeof large.characters === 'number' ? large.characters : 12;
-  return Array.from({ length: count }, (_, i) => {
-    const realm = REALMS[i % REALMS.length] + (i >= REALMS.length ? ` ${i}` : '');
-    const characters: CharSpec[] = SAMPLE_CHARACTERS.slice(0, perAccount).map((c) => ({ ...c, realm }));
-    return encodeEnvelope(
-      accountInput(generateAccount({ ...large, seed: 100 + i + 1000 * version, characters })),
-    );
-  });
+  const realm = REALMS[i % REALMS.length] + (i >= REALMS.length ? ` ${i}` : '');
+  const characters: CharSpec[] = SAMPLE_CHARACTERS.slice(0, perAccount).map((c) => ({ ...c, realm }));
+  return encodeEnvelope(
+    accountInput(
+      generateAccount({ ...large, seed: 100 + i + 1000 * version, characters, days: days ?? large.days }),
+    ),
+  );
+}
+
+/** The export of large account `i` once the addon's data were reset: the same characters, one week of days. */
+export function wipedAccountCode(i: number): string {
+  return largeAccountCode(i, 2, 7);
 }
 
 /** A small account code of the given characters (quick to decode, for the end-to-end road). */

@@ -3,6 +3,8 @@
 
 import { buildAccountProfile, codeRuns } from './codes/account';
 import { MSG_EMPTY } from './codes/decode';
+import { captureKeptDays, withKeptDays } from './codes/keptDays';
+import { loadKeptDays, prepareKeptDays, saveKeptDays } from './codes/keptStore';
 import { saveHiddenProfiles, saveProfileOrder, sortProfiles } from './codes/order';
 import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
@@ -16,6 +18,7 @@ import {
 import type { Profile } from './codes/types';
 import { createApp, mergeAccountAhead } from './engine/app';
 import { setShareOpener } from './engine/dispatcher';
+import { installKeptForget } from './engine/keptNote';
 import type { DashboardApp } from './engine/state';
 import { openShareCard } from './share/dialog';
 
@@ -45,8 +48,27 @@ export interface GenericApp extends DashboardApp {
   holds: (code: string) => boolean;
 }
 
+/** The stored codes' profiles, with the days their codes no longer hold put back. */
 function decodeAll(entries: readonly StoredCode[]): Profile[] {
-  return entries.flatMap((e) => safeDecode(e.code));
+  return withKeptDays(
+    entries.flatMap((e) => safeDecode(e.code)),
+    loadKeptDays(),
+  );
+}
+
+/**
+ * Keeps the days that the stored codes `fresh` replaces hold and it lacks; answers why page
+ * storage refused them, or null.
+ */
+function keepReplacedDays(stored: readonly StoredCode[], fresh: readonly Profile[]): Error | null {
+  const ids = new Set(fresh.map((p) => p.id));
+  const replaced = stored.flatMap((e) => {
+    const ps = safeDecode(e.code);
+    return ps.some((p) => ids.has(p.id)) ? ps : [];
+  });
+  const kept = loadKeptDays();
+  const next = captureKeptDays(kept, replaced, fresh);
+  return next === kept ? null : saveKeptDays(next);
 }
 
 /**
@@ -155,7 +177,8 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
   }
   const ids = new Set(fresh.map((p) => p.id));
   const next = replaceStoredCodes(before, ids, { code, savedAt: Date.now() }).slice(-MAX_PROFILES);
-  const refused = saveStoredCodes(next);
+  // The replaced codes stay stored until their lost days are: a full disk must not take them.
+  const refused = keepReplacedDays(before, fresh) ?? saveStoredCodes(next);
   // Read back, as at the next start; when storage refused the write, this run still shows the new list.
   const stored = loadStoredCodes();
   const written = !refused && stored.length > 0 && stored[stored.length - 1].code === code;
@@ -172,6 +195,7 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
  * account from those, so that no step holds the page's thread for long.
  */
 export async function prepareGenericMount(nextTask: () => Promise<void>): Promise<void> {
+  await prepareKeptDays(nextTask);
   const profiles = sortProfiles(decodeAll(loadStoredCodes()), false);
   if (profiles.length < 2) return;
   for (const run of codeRuns(profiles)) {
@@ -190,6 +214,9 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     emptyText: options.emptyText,
   });
   app.render();
+  installKeptForget(app, (id) =>
+    app.setProfiles(decodeAll(loadStoredCodes()), app.startOnAccount ? null : id),
+  );
   const { input, submit } = options;
   if (input && submit) {
     const add = () => {
@@ -205,6 +232,7 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   const generic = app as GenericApp;
   generic.clearAll = () => {
     saveStoredCodes([]);
+    saveKeptDays(new Map());
     saveProfileOrder([], false);
     saveHiddenProfiles({});
     app.setProfiles([], null);

@@ -103,6 +103,16 @@ export interface Profile {
   /** Set by the merging of addon and web-API sources. */
   source?: ProfileSource;
   sources?: ProfileSource[];
+  /** Set when days a newer code lacks were put back from the kept days. */
+  kept?: KeptInfo;
+}
+
+/** What a profile shows of the kept days: the day keys put back, and where its own code's days begin. */
+export interface KeptInfo {
+  /** The day keys taken from the kept days, in date order. */
+  keys: readonly string[];
+  /** The first day key of the current code's own days; null when it holds none. */
+  exportStart: string | null;
 }
 
 /** A character entry of a schema 2 `data.chars` map. */

@@ -43,6 +43,7 @@ import { ALL_PROFILES_ID } from '../codes/account';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';
 import { renderReputationDetail } from '../modules/reputations';
+import { keptNoteHtml } from './keptNote';
 import { sectionParts } from './sections';
 import type { ViewState } from './state';
 import {
@@ -309,6 +310,9 @@ export function normalViewParts(input: RenderInput): DashboardMarkup {
   const parts = [toolbarHtml(input), renderCharBanner(active.char)];
   if (active.checksumOk === false) parts.push(`<p class="kd-warn" role="note">${CHECKSUM_WARNING}</p>`);
   parts.push(periodLineHtml(active, win));
+  parts.push(
+    keptNoteHtml(isAccount ? state.profiles : [active], win.from, isAccount || fixed ? null : active.id),
+  );
   parts.push(renderKpis({ ...active, days: withPrev }, win, state.eventMetric));
   if (state.eventMetric !== null)
     parts.push(
