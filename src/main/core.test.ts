@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountRecord } from './bridge';
 import { createShellCore, type ShellPlatform, typedFolder } from './core';
+import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
 import { accountId } from './registry';
 import { CONFIG_FILE } from './store';
 import { FakeClock } from './test-support/fakeClock';
@@ -621,5 +622,30 @@ describe('quit path', () => {
     await writeFile(talvioPathFor(root, 'A'), lua('LATER'));
     await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
     expect(received).toEqual(['LATER']);
+  });
+});
+
+describe('codes kept on disk', () => {
+  it('keeps every distinct code a watcher reads, per account, and says a refused write', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: 'QUFBQQ==' });
+    await writeConfig({ watchedAccounts: [recordOf(root, 'A')] });
+    const id = accountId(root, 'A');
+    const { core, run } = makeShell();
+    core.pageLoaded();
+    await core.settled();
+    await writeFile(talvioPathFor(root, 'A'), lua('QkJCQg=='));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS + 10);
+    const kept = makeKeptCodesStore(dataDir);
+    expect((await kept.list(id)).map((k) => k.code)).toEqual(['QUFBQQ==', 'QkJCQg==']);
+
+    const refusing: KeptCodesStore = { root: '', list: async () => [], keep: async () => 'disque plein' };
+    const full = makeShell({ keptCodes: refusing });
+    full.core.pageLoaded();
+    await full.core.settled();
+    expect(full.sent.map((s) => [s.event, s.payload.blob ?? s.payload.message])).toEqual([
+      ['export-update', 'QkJCQg=='],
+      ['export-error', 'disque plein'],
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import type {
   ExportUpdate,
   FolderScan,
 } from './bridge';
+import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
 import {
   addAccount,
   getState,
@@ -53,6 +54,8 @@ export interface ShellPlatform {
   clock?: Clock;
   /** Replaces the platform's default installation folders (tests). */
   scanRoots?: () => string[];
+  /** Replaces the store of every account's codes on disk (tests). */
+  keptCodes?: KeptCodesStore;
 }
 
 /** Delivers an event to one page only. */
@@ -201,11 +204,26 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
   const store = makeStore(platform.dataDir);
   // 2. the watcher pool, its reports forwarded to the page and kept for pages that load later
   const reports = new LastReports();
+  const kept = platform.keptCodes ?? makeKeptCodesStore(platform.dataDir);
+  // One write at a time, in the order the codes came; a refusal is said like a watcher's trouble.
+  let keeping: Promise<void> = Promise.resolve();
+  const keepOnDisk = (id: string, blob: string, at: number) => {
+    keeping = keeping
+      .then(() => kept.keep(id, blob, at))
+      .then((refused) => {
+        if (refused === null || quitting) return;
+        const payload: ExportError = { id, message: refused };
+        reports.error(payload);
+        platform.send('export-error', payload);
+      })
+      .catch(() => undefined);
+  };
   const pool = new WatcherPool(
     (id, blob) => {
       const payload: ExportUpdate = { id, blob, at: clock.now() };
       reports.update(payload);
       platform.send('export-update', payload);
+      keepOnDisk(id, blob, payload.at);
     },
     (id, message) => {
       const payload: ExportError = { id, message };
@@ -323,11 +341,14 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
       }),
     async settled() {
       let seen: Promise<unknown>;
+      let seenKeeping: Promise<void>;
       do {
         seen = queue;
         await seen;
         await pool.idle();
-      } while (seen !== queue);
+        seenKeeping = keeping;
+        await seenKeeping;
+      } while (seen !== queue || seenKeeping !== keeping);
     },
   };
 }
