@@ -87,11 +87,15 @@ export interface ExportUpdate {
   blob: string;
   /** Milliseconds since 1970-01-01 UTC, taken when the event is sent. */
   at: number;
+  /** The file's modification time when the code was read: the game's save (same unit). */
+  savedAt?: number;
 }
 
 export interface ExportError {
   id: string;
   message: string;
+  /** The account's file does not exist yet: it waits for the game's first save, no error. */
+  waiting?: boolean;
 }
 
 export interface BridgeArgs {

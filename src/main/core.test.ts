@@ -155,10 +155,18 @@ describe('start-up and the first page load', () => {
     expect(sent).toHaveLength(2);
     expect(sent).toEqual(
       expect.arrayContaining([
-        { event: 'export-update', payload: { id: accountId(root, 'A'), blob: 'CODE-A', at: clock.now() } },
+        {
+          event: 'export-update',
+          payload: { id: accountId(root, 'A'), blob: 'CODE-A', at: clock.now(), savedAt: expect.any(Number) },
+        },
+        // no file yet: it waits for the game's first save
         {
           event: 'export-error',
-          payload: { id: accountId(root, 'B'), message: expect.stringMatching(/^Lecture impossible : /) },
+          payload: {
+            id: accountId(root, 'B'),
+            message: expect.stringMatching(/^En attente d'un \/reload/),
+            waiting: true,
+          },
         },
       ]),
     );
@@ -534,8 +542,19 @@ describe('a page that loads after the reports', () => {
     core.pageLoaded((event, payload) => replayed.push({ event, payload }));
     expect(replayed).toEqual(
       expect.arrayContaining([
-        { event: 'export-update', payload: { id: accountId(root, 'B'), blob: 'B1', at: expect.any(Number) } },
-        { event: 'export-update', payload: { id: accountId(root, 'A'), blob: 'A2-longer', at: readAt } },
+        {
+          event: 'export-update',
+          payload: {
+            id: accountId(root, 'B'),
+            blob: 'B1',
+            at: expect.any(Number),
+            savedAt: expect.any(Number),
+          },
+        },
+        {
+          event: 'export-update',
+          payload: { id: accountId(root, 'A'), blob: 'A2-longer', at: readAt, savedAt: expect.any(Number) },
+        },
       ]),
     );
     expect(replayed).toHaveLength(2);

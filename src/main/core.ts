@@ -219,14 +219,14 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
       .catch(() => undefined);
   };
   const pool = new WatcherPool(
-    (id, blob) => {
-      const payload: ExportUpdate = { id, blob, at: clock.now() };
+    (id, blob, savedAt) => {
+      const payload: ExportUpdate = { id, blob, at: clock.now(), savedAt };
       reports.update(payload);
       platform.send('export-update', payload);
       keepOnDisk(id, blob, payload.at);
     },
-    (id, message) => {
-      const payload: ExportError = { id, message };
+    (id, message, waiting) => {
+      const payload: ExportError = waiting ? { id, message, waiting } : { id, message };
       reports.error(payload);
       platform.send('export-error', payload);
     },

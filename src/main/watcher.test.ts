@@ -20,8 +20,11 @@ import {
   type WatchFs,
 } from './watcher';
 
-// Written out, not imported: the user reads this text, so a change to it must show here.
+// Written out, not imported: the user reads these texts, so a change to them must show here.
 const NO_EXPORT_MESSAGE = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
+const WAITING_MESSAGE = "En attente d'un /reload en jeu : Talvio.lua n'existe pas encore.";
+const CUT_EXPORT_MESSAGE =
+  "Talvio.lua s'arrête au milieu du code d'export (sauvegarde interrompue ?) : fais un /reload en jeu.";
 
 const lua = (code: string) => `\nTalvioDB = {\n\t["settings"] = {},\n\t["export"] = "${code}",\n}\n`;
 
@@ -118,7 +121,7 @@ function harness(file: string, fs: WatchFs = nodeWatchFs) {
     'acc1',
     file,
     (id, blob) => events.push(`${id} update ${blob}`),
-    (id, message) => events.push(`${id} error ${message}`),
+    (id, message, waiting) => events.push(`${id} ${waiting ? 'waiting' : 'error'} ${message}`),
     { clock, fs },
   );
   const run = (ms: number) => clock.advance(ms, () => w.idle());
@@ -126,12 +129,12 @@ function harness(file: string, fs: WatchFs = nodeWatchFs) {
 }
 
 describe('AccountWatcher on real files', () => {
-  it('reports a missing file at start, then the code 1.5 s after the poll that sees its creation', async () => {
+  it('says a missing file waits for the game, then reports the code 1.5 s after the poll that sees its creation', async () => {
     const file = join(dir, 'Talvio.lua');
     const { w, events, run } = harness(file);
     w.start();
     await w.idle();
-    expect(events).toEqual(['acc1 error Lecture impossible : fichier introuvable']);
+    expect(events).toEqual([`acc1 waiting ${WAITING_MESSAGE}`]);
 
     await write(file, lua('AAA'));
     await run(POLL_INTERVAL_MS);
@@ -158,7 +161,7 @@ describe('AccountWatcher on real files', () => {
     expect(events).toEqual([`acc1 error ${NO_EXPORT_MESSAGE}`, `acc1 error ${NO_EXPORT_MESSAGE}`]);
   });
 
-  it('keeps going through a half-written file and reports the code once the write is complete', async () => {
+  it('says nothing of a file cut inside its code and reports the code once the write is complete', async () => {
     const file = join(dir, 'Talvio.lua');
     await write(file, lua('OLD'));
     const { w, events, run } = harness(file);
@@ -167,8 +170,52 @@ describe('AccountWatcher on real files', () => {
     await write(file, lua('NEWCODE').slice(0, -8));
     await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
     await write(file, lua('NEWCODE'));
-    await run(POLL_INTERVAL_MS);
-    expect(events).toEqual(['acc1 update OLD', `acc1 error ${NO_EXPORT_MESSAGE}`, 'acc1 update NEWCODE']);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events).toEqual(['acc1 update OLD', 'acc1 update NEWCODE']);
+  });
+
+  it('reads a file left cut inside its code once more at the next poll, then says it is cut', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('NEWCODE').slice(0, -8));
+    const { fs, counts } = countingFs();
+    const { w, events, run } = harness(file, fs);
+    w.start();
+    await w.idle();
+    expect(events).toEqual([]);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(counts.reads).toBe(2);
+    expect(events).toEqual([`acc1 error ${CUT_EXPORT_MESSAGE}`]);
+    // and no more reads while the file stays as it is
+    await run(POLL_INTERVAL_MS * 3);
+    expect(counts.reads).toBe(2);
+  });
+
+  it('says nothing of a read that finds the file changing, and reports what the next poll reads', async () => {
+    const file = join(dir, 'Talvio.lua');
+    await write(file, lua('OLD'));
+    // The game goes on writing while the first read runs: it sees a file without its entry yet.
+    let reads = 0;
+    const fs: WatchFs = {
+      stat: (f) => nodeWatchFs.stat(f),
+      readText: async (f) => {
+        reads++;
+        if (reads === 2) {
+          await write(f, 'TalvioDB = {\n\t["settings"] = {},\n');
+          const partial = await nodeWatchFs.readText(f);
+          await write(f, lua('NEWCODE'));
+          return partial;
+        }
+        return nodeWatchFs.readText(f);
+      },
+    };
+    const { w, events, run } = harness(file, fs);
+    w.start();
+    await w.idle();
+    await write(file, lua('NEW'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events).toEqual(['acc1 update OLD']);
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    expect(events).toEqual(['acc1 update OLD', 'acc1 update NEWCODE']);
   });
 
   it.each([
@@ -201,7 +248,7 @@ describe('AccountWatcher on real files', () => {
     await run(POLL_INTERVAL_MS);
     expect(w.readPending).toBe(true);
     await run(DEBOUNCE_MS);
-    expect(events).toEqual(['acc1 update AAA', expect.stringMatching(/^acc1 error Lecture impossible : /)]);
+    expect(events).toEqual(['acc1 update AAA', `acc1 waiting ${WAITING_MESSAGE}`]);
     await write(file, lua(code));
     await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
     expect(events.slice(2)).toEqual(after);

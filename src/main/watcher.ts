@@ -9,6 +9,11 @@ export const DEBOUNCE_MS = 1500;
 
 export const READ_ERROR_PREFIX = 'Lecture impossible : ';
 export const NO_EXPORT_MESSAGE = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
+/** A file that does not exist (yet): the game writes it at its first save; not an error. */
+export const WAITING_MESSAGE = "En attente d'un /reload en jeu : Talvio.lua n'existe pas encore.";
+/** A file still cut inside its export entry when read again, with nothing written meanwhile. */
+export const CUT_EXPORT_MESSAGE =
+  "Talvio.lua s'arrête au milieu du code d'export (sauvegarde interrompue ?) : fais un /reload en jeu.";
 
 /** Time and timers, injectable so the watchers run on a fake clock in tests. */
 export interface Clock {
@@ -128,8 +133,10 @@ export interface WatcherOptions {
   fs?: WatchFs;
 }
 
-export type UpdateCallback = (id: string, blob: string) => void;
-export type ErrorCallback = (id: string, message: string) => void;
+/** `savedAt`: the file's modification time when its code was read, the game's save. */
+export type UpdateCallback = (id: string, blob: string, savedAt: number) => void;
+/** `waiting`: the file does not exist yet, which is no error to show in warning colours. */
+export type ErrorCallback = (id: string, message: string, waiting?: boolean) => void;
 
 export interface WatchTarget {
   id: string;
@@ -159,7 +166,13 @@ export function extractExport(text: string): string | null {
   }
 }
 
+/** A text cut inside its export entry: the key and its opening quote, and no closing quote. */
+export function cutInsideExport(text: string): boolean {
+  return extractExport(text) === null && /\["export"\]\s*=\s*"[^"]*$/.test(text.slice(-(1 << 20)));
+}
+
 const MISSING: FileStatus = { mtimeMs: 0, size: 0 };
+const sameStatus = (a: FileStatus, b: FileStatus) => a.mtimeMs === b.mtimeMs && a.size === b.size;
 
 export class AccountWatcher {
   lastBlob = '';
@@ -170,6 +183,10 @@ export class AccountWatcher {
   private pendingRead: unknown = null;
   private poller: unknown = null;
   private seen: FileStatus = MISSING;
+  // A file found cut inside its export entry is read once more at the next poll, changed or not;
+  // the status it had then tells a save still under way from a file left cut.
+  private cutAt: FileStatus | null = null;
+  private recheck = false;
   private statBusy = false;
   // Bumped by stop: work still in flight from before must not report.
   private generation = 0;
@@ -248,7 +265,9 @@ export class AccountWatcher {
           if (gen !== this.generation) return;
           const prev = this.seen;
           this.seen = status;
-          if (prev.mtimeMs === status.mtimeMs && prev.size === status.size) return;
+          const recheck = this.recheck;
+          this.recheck = false;
+          if (sameStatus(prev, status) && !recheck) return;
           this.cancelPendingRead();
           this.pendingRead = this.clock.setTimeout(() => {
             this.pendingRead = null;
@@ -274,19 +293,43 @@ export class AccountWatcher {
   private async read(): Promise<void> {
     const gen = this.generation;
     const seq = ++this.readSeq;
-    let text: string;
+    const current = () => gen === this.generation && seq === this.readSeq;
+    let text: string | null = null;
+    let failure: unknown = null;
     try {
       text = await this.fs.readText(this.path);
     } catch (err) {
-      if (gen === this.generation && seq === this.readSeq) this.fail(READ_ERROR_PREFIX + fileReason(err));
+      failure = err;
+    }
+    if (!current()) return;
+    // A save caught half-way says nothing: when the file moved on since the poll that led here,
+    // the next poll sees it and reads it again.
+    const after = await this.status();
+    if (!current()) return;
+    const settled = !this.watching || sameStatus(after, this.seen);
+    if (text === null) {
+      if (!settled) return;
+      if ((failure as NodeJS.ErrnoException | null)?.code === 'ENOENT') this.fail(WAITING_MESSAGE, true);
+      else this.fail(READ_ERROR_PREFIX + fileReason(failure));
       return;
     }
-    if (gen !== this.generation || seq !== this.readSeq) return;
     const code = extractExport(text);
     if (!code) {
+      if (!settled) return;
+      if (cutInsideExport(text)) {
+        const seenCut = this.cutAt !== null && sameStatus(this.cutAt, after);
+        this.cutAt = after;
+        if (!seenCut && this.watching) {
+          this.recheck = true;
+          return;
+        }
+        this.fail(CUT_EXPORT_MESSAGE);
+        return;
+      }
       this.fail(NO_EXPORT_MESSAGE);
       return;
     }
+    this.cutAt = null;
     // Past what an event carries, the code would never reach the page and be sent again at each
     // reconnection: it is an error of its own, and never becomes the last code reported.
     if (jsonStringBytes(code, MAX_EXPORT_CODE_BYTES) > MAX_EXPORT_CODE_BYTES) {
@@ -296,12 +339,13 @@ export class AccountWatcher {
     if (code === this.lastBlob && !this.failing) return;
     this.lastBlob = code;
     this.failing = false;
-    this.onUpdate(this.id, code);
+    this.onUpdate(this.id, code, Math.trunc(after.mtimeMs));
   }
 
-  private fail(message: string): void {
+  private fail(message: string, waiting = false): void {
     this.failing = true;
-    this.onError(this.id, message);
+    if (waiting) this.onError(this.id, message, true);
+    else this.onError(this.id, message);
   }
 
   private cancelPendingRead(): void {

@@ -364,7 +364,7 @@ describe('the Electron host and the watchers', () => {
     expect(win().webContents.sent).toEqual([
       {
         channel: BRIDGE_EVENTS.onExportUpdate,
-        payload: { id: record.id, blob: 'Q09ERTE=', at: expect.any(Number) },
+        payload: { id: record.id, blob: 'Q09ERTE=', at: expect.any(Number), savedAt: expect.any(Number) },
       },
     ]);
     // A reload of the page starts no second watcher; the reloaded page gets the same code again.
@@ -385,7 +385,11 @@ describe('the Electron host and the watchers', () => {
     expect(win().webContents.sent).toEqual([
       {
         channel: BRIDGE_EVENTS.onExportError,
-        payload: { id: record.id, message: expect.stringMatching(/^Lecture impossible : /) },
+        payload: {
+          id: record.id,
+          message: expect.stringMatching(/^En attente d'un \/reload/),
+          waiting: true,
+        },
       },
     ]);
   });

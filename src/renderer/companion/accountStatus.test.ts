@@ -131,4 +131,31 @@ describe('the status line over several accounts', () => {
     const line = { id: 'P', label: 'Principal', report: { kind: 'ok', at: when.getTime(), seq: 1 } as const };
     expect(statusOf([line], now)?.text).toBe(`Synchronisé (Principal) ${text}`);
   });
+
+  it.each<[string, Partial<Extract<AccountReport, { kind: 'ok' }>>, string]>([
+    // The game's save is the time a player remembers; the read is only the program catching up.
+    [
+      'a new code: the game save it came from',
+      { savedAt: new Date(2026, 11, 25, 8, 12, 4).getTime() },
+      'Synchronisé (Principal) à 08:12:04',
+    ],
+    [
+      'a start that found nothing new: read again, and when the game last saved',
+      { savedAt: new Date(2026, 11, 24, 22, 10, 5).getTime(), reread: true },
+      'Principal relu à 09:30:00 (sauvegarde du jeu le 24/12 à 22:10:05)',
+    ],
+    [
+      'a host that gives no save time: the time it came',
+      { reread: true },
+      'Synchronisé (Principal) à 09:30:00',
+    ],
+  ])('%s', (_name, fields, text) => {
+    const now = new Date(2026, 11, 25, 9, 30, 0).getTime();
+    const line: AccountLine = {
+      id: 'P',
+      label: 'Principal',
+      report: { kind: 'ok', at: now, seq: 1, ...fields },
+    };
+    expect(statusOf([line], now)?.text).toBe(text);
+  });
 });

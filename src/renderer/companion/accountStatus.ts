@@ -3,9 +3,13 @@
 
 export type StatusKind = 'neutral' | 'ok' | 'warn';
 
-/** The last thing heard of one account; `seq` orders the reports as they came. */
+/**
+ * The last thing heard of one account; `seq` orders the reports as they came. A code: `at` when it
+ * came, `savedAt` the game's save that wrote it, `reread` when it was one already shown (a start).
+ */
 export type AccountReport =
-  { kind: 'ok'; at: number; seq: number } | { kind: 'error'; message: string; seq: number };
+  | { kind: 'ok'; at: number; savedAt?: number; reread?: boolean; seq: number }
+  | { kind: 'error'; message: string; seq: number };
 
 export interface AccountLine {
   id: string;
@@ -44,7 +48,12 @@ export function fmtSyncMoment(at: number, now = Date.now()): string {
 export function accountLineText(line: AccountLine, now = Date.now()): string {
   const { label, report } = line;
   if (!report) return `${label} : en attente d'un /reload en jeu`;
-  if (report.kind === 'ok') return `Synchronisé (${label}) ${fmtSyncMoment(report.at, now)}`;
+  if (report.kind === 'ok') {
+    // The time a player reads is the game's save, not the moment the file was read.
+    const saved = fmtSyncMoment(report.savedAt ?? report.at, now);
+    if (!report.reread || report.savedAt === undefined) return `Synchronisé (${label}) ${saved}`;
+    return `${label} relu ${fmtSyncMoment(report.at, now)} (sauvegarde du jeu ${saved})`;
+  }
   return `${label} : ${report.message}`;
 }
 

@@ -103,7 +103,7 @@ describe('page start', () => {
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
     expect(t.$<HTMLInputElement>('autostart').checked).toBe(true);
-    expect(t.status()).toEqual({ kind: 'neutral', text: "En attente d'un /reload en jeu..." });
+    expect(t.status()).toEqual({ kind: 'neutral', text: "En attente d'un /reload en jeu…" });
   });
 
   it.each([
@@ -186,6 +186,24 @@ describe('export events', () => {
     expect(t.mount.added).toEqual(['OK:a', 'OK:b']);
     expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:00:02' });
+  });
+
+  it("says the game's save, « relu » for a code read again, and a missing file as waiting", async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: today(9, 0, 0), savedAt: today(8, 12, 4) });
+    expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 08:12:04' });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:a', at: today(9, 35, 35), savedAt: today(8, 12, 4) });
+    expect(t.status()).toEqual({
+      kind: 'ok',
+      text: 'Principal relu à 09:35:35 (sauvegarde du jeu à 08:12:04)',
+    });
+    t.api.emitError({
+      id: MAIN.id,
+      message: "En attente d'un /reload en jeu : Talvio.lua n'existe pas encore.",
+      waiting: true,
+    });
+    expect(t.status()).toEqual({ kind: 'neutral', text: "En attente d'un /reload en jeu…" });
   });
 
   it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
@@ -487,7 +505,7 @@ describe('finding and following an account', () => {
     expect(t.mount.mounts[0].areaWasInactive).toBe(true);
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
-    expect(t.status().text).toBe("En attente d'un /reload en jeu...");
+    expect(t.status().text).toBe("En attente d'un /reload en jeu…");
     t.api.emitUpdate({ id: 'a1b2c3d4e5f6', blob: 'OK:n', at: Date.now() });
     expect(t.status().text).toMatch(/^Synchronisé \(NEWACC\) à /);
   });

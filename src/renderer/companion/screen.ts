@@ -22,6 +22,8 @@ import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 /** The dashboard of a companion that follows accounts but holds no code yet: the game writes the first one. */
 export const EMPTY_DASH_TEXT =
   "Ton dashboard apparaîtra ici dès le prochain /reload en jeu, quand Talvio aura écrit son export. Tu peux aussi ajouter un code d'export à la main avec le lien ci-dessus.";
@@ -283,7 +285,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   /** The line when no account has reported: waiting for a save, or nothing followed. */
   function showIdleStatus(): void {
-    if (records.length > 0) setStatus('neutral', "En attente d'un /reload en jeu...");
+    if (records.length > 0) setStatus('neutral', "En attente d'un /reload en jeu…");
     else setStatus('warn', 'Aucun compte suivi pour le moment.');
   }
 
@@ -319,7 +321,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       });
   }
 
-  function report(id: string, entry: { kind: 'ok'; at: number } | { kind: 'error'; message: string }): void {
+  function report(id: string, entry: DistributiveOmit<AccountReport, 'seq'>): void {
     reports.set(id, { ...entry, seq: ++reportSeq } as AccountReport);
     showAccountsStatus();
     learnLabel(id);
@@ -422,7 +424,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     if (dashApp?.holds?.(blob)) {
       pasteInput.value = blob;
       mountOptions?.onSuccess?.();
-      report(update.id, { kind: 'ok', at: update.at });
+      report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt, reread: true });
       return;
     }
     lastOutcome = null;
@@ -432,7 +434,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     } finally {
       // Only a code the dashboard took is a synchronisation; the last good one stays shown.
       const outcome = takeOutcome() ?? { kind: 'unreadable', message: 'Code vide.' };
-      if (outcome.kind === 'ok') report(update.id, { kind: 'ok', at: update.at });
+      if (outcome.kind === 'ok') report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt });
       else if (outcome.kind === 'unreadable')
         report(update.id, {
           kind: 'error',
@@ -447,6 +449,13 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   }
 
   function handleError(error: ExportError): void {
+    if (error.waiting === true) {
+      // No file yet: the account waits for the game's first save, as one that never reported.
+      reports.delete(error.id);
+      showAccountsStatus();
+      learnLabel(error.id);
+      return;
+    }
     report(error.id, { kind: 'error', message: String(error.message ?? '') });
   }
 
