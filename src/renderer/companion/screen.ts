@@ -366,7 +366,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         lastOutcome = refusal
           ? { kind: 'refused', ...refusal }
           : { kind: 'unreadable', message: messageOf(error) };
-        pasteError.textContent = refusal ? refusal.message : friendlyDecodeText(error);
+        pasteError.textContent = refusal ? refusal.message : friendlyDecodeText(error, pasteInput.value);
       },
       onNotStored: (error) => notKept(messageOf(error)),
     };

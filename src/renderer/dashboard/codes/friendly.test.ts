@@ -3,6 +3,7 @@ import { encodeEnvelope, encodeExportCode } from '../../../../samples/encode';
 import { sampleCode } from '../../../../samples/generate';
 import { MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
 import {
+  FRIENDLY_DAMAGED,
   FRIENDLY_EMPTY,
   FRIENDLY_INCOMPLETE,
   FRIENDLY_NO_CHARACTER,
@@ -34,9 +35,10 @@ describe('the sentence a player reads for a code that cannot be read', () => {
   it.each([
     ['an empty box', '   ', FRIENDLY_EMPTY, MSG_EMPTY],
     ['a text that is not Base64', 'ceci n’est pas un code !', FRIENDLY_NOT_CODE, MSG_NOT_BASE64],
+    ['Base64 that is no code', btoa('bonjour, voici mon texte à moi'), FRIENDLY_NOT_CODE, null],
     ['a code cut in the middle', whole.slice(0, Math.floor(whole.length / 2)), FRIENDLY_INCOMPLETE, null],
     ['a code cut near its end', whole.slice(0, whole.length - 40), FRIENDLY_INCOMPLETE, null],
-    ['a JSON text that is not an envelope', encodeExportCode('{"schema":2,'), FRIENDLY_INCOMPLETE, null],
+    ['a JSON text that is not an envelope', encodeExportCode('{"schema":2,'), FRIENDLY_DAMAGED, null],
     [
       'data nested too deep',
       encodeEnvelope({
@@ -58,12 +60,40 @@ describe('the sentence a player reads for a code that cannot be read', () => {
     const error = failureOf(code);
     // The decoder's own message stays the error's, so logs and tests still tell the failures apart.
     if (message !== null) expect(error.message).toBe(message);
-    expect(friendlyDecodeMessage(error)).toBe(sentence);
-    const text = friendlyDecodeText(error);
-    expect(text.startsWith(sentence)).toBe(true);
-    if (message === MSG_EMPTY) expect(text).toBe(FRIENDLY_EMPTY);
-    else expect(text).toBe(`${sentence} (Détail\u00a0: ${error.message})`);
+    expect(friendlyDecodeMessage(error, code)).toBe(sentence);
+    const text = friendlyDecodeText(error, code);
+    // The detail only where it tells more than the sentence: the version a code comes from.
+    if (sentence === FRIENDLY_SCHEMA) expect(text).toBe(`${sentence} (Détail\u00a0: ${error.message})`);
+    else expect(text).toBe(sentence);
   });
+
+  // Whatever the decoder trips on (its Base64 length, its decompression, its JSON), a code copied
+  // in part reads as incomplete and a whole code with one character changed as damaged.
+  const body = whole.replace(/=+$/, '');
+  const cuts = [1, 2, 3, 4, 5, 9, 17, 40].map((n) => body.length - n);
+  const fractions = [0.02, 0.1, 0.3, 0.5, 0.7, 0.9, 0.99].map((f) => Math.floor(whole.length * f));
+  it.each([...fractions, ...cuts])('a code cut after %i characters is incomplete', (at) => {
+    const code = body.slice(0, at);
+    expect(friendlyDecodeText(failureOf(code), code)).toBe(FRIENDLY_INCOMPLETE);
+  });
+
+  it.each(fractions)(
+    'a code with its character %i changed is damaged, or read with its checksum failing',
+    (at) => {
+      for (const by of ['A', 'z', '7']) {
+        if (whole[at] === by) continue;
+        const code = whole.slice(0, at) + by + whole.slice(at + 1);
+        let error: Error | null = null;
+        try {
+          const profiles = decodeProfiles(code, true);
+          expect(profiles.every((p) => p.checksumOk === false)).toBe(true);
+        } catch (e) {
+          error = e as Error;
+        }
+        if (error) expect(friendlyDecodeText(error, code)).toBe(FRIENDLY_DAMAGED);
+      }
+    },
+  );
 
   it('keeps a readable sentence for any other failure, a plain record from a worker included', () => {
     expect(friendlyDecodeText(new Error('disque plein'))).toBe(
@@ -71,5 +101,12 @@ describe('the sentence a player reads for a code that cannot be read', () => {
     );
     expect(friendlyDecodeMessage({ message: MSG_LZW })).toBe(FRIENDLY_INCOMPLETE);
     expect(friendlyDecodeText('')).toBe(FRIENDLY_OTHER);
+  });
+
+  it("never shows the decoder's jargon nor a sentence inside its own detail", () => {
+    for (const code of [whole.slice(0, 99), `${whole.slice(0, 500)}!${whole.slice(501)}`, 'QUJD']) {
+      const text = friendlyDecodeText(failureOf(code), code);
+      expect(text).not.toMatch(/LZW|JSON|Base64|Détail/);
+    }
   });
 });

@@ -1,7 +1,8 @@
 // What a player reads when a code cannot be read: what happened and what to do first. The decoder's
 // own message stays the error's message (tests and logs tell the failures apart by it) and is shown
-// after the sentence as its detail.
-import { MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
+// after the sentence as its detail only where it tells the player more.
+import { brokenCodeKind } from './brokenCode';
+import { decodeExportCode, MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
 import { MSG_JSON_PREFIX } from './jsonError';
 import { MSG_LZW } from './lzw';
 import { MSG_NO_CHARACTER, MSG_SCHEMA_PREFIX } from './profiles';
@@ -11,6 +12,8 @@ export const FRIENDLY_NOT_CODE =
   "Ce texte n'est pas un code d'export KavoSuite\u00a0: copie le code que Talvio affiche en jeu, en entier.";
 export const FRIENDLY_INCOMPLETE =
   "Ce code d'export est incomplet\u00a0: copie-le à nouveau en entier depuis le jeu.";
+export const FRIENDLY_DAMAGED =
+  "Ce code d'export est abîmé (un caractère au moins a changé en route)\u00a0: copie-le à nouveau depuis le jeu, sans le retoucher.";
 export const FRIENDLY_TOO_DEEP =
   "Ce code d'export ne peut pas être lu (données trop imbriquées)\u00a0: génère un nouveau code en jeu.";
 export const FRIENDLY_SCHEMA =
@@ -27,22 +30,49 @@ export function errorDetail(error: unknown): string {
   return String(error);
 }
 
-/** The sentence a player reads first for a code that failed to decode. */
-export function friendlyDecodeMessage(error: unknown): string {
+function checksumFails(code: string): boolean {
+  try {
+    return decodeExportCode(code).checksumOk === false;
+  } catch {
+    return false;
+  }
+}
+
+const BROKEN_SENTENCES = {
+  notCode: FRIENDLY_NOT_CODE,
+  incomplete: FRIENDLY_INCOMPLETE,
+  damaged: FRIENDLY_DAMAGED,
+} as const;
+
+/**
+ * The sentence a player reads first for a code that failed to decode. With the code's text, a
+ * failure of its Base64, its decompression or its JSON says whether the code was cut or changed.
+ */
+export function friendlyDecodeMessage(error: unknown, code?: string): string {
   const detail = errorDetail(error);
   if (detail === MSG_EMPTY) return FRIENDLY_EMPTY;
+  const broken = detail === MSG_NOT_BASE64 || detail === MSG_LZW || detail.startsWith(MSG_JSON_PREFIX);
+  if (broken && code !== undefined) return BROKEN_SENTENCES[brokenCodeKind(code)];
+  // A code that decodes but whose data were changed can fail further on; its checksum tells.
+  if (code !== undefined && !broken && detail !== MSG_TOO_DEEP && checksumFails(code))
+    return FRIENDLY_DAMAGED;
   if (detail === MSG_NOT_BASE64) return FRIENDLY_NOT_CODE;
   // A code cut short fails in the decompression or in the JSON text it gives.
-  if (detail === MSG_LZW || detail.startsWith(MSG_JSON_PREFIX)) return FRIENDLY_INCOMPLETE;
+  if (broken) return FRIENDLY_INCOMPLETE;
   if (detail === MSG_TOO_DEEP) return FRIENDLY_TOO_DEEP;
   if (detail === MSG_NO_CHARACTER) return FRIENDLY_NO_CHARACTER;
   if (detail.startsWith(MSG_SCHEMA_PREFIX)) return FRIENDLY_SCHEMA;
   return FRIENDLY_OTHER;
 }
 
-/** The sentence, then the decoder's message as its detail (left out where it only repeats it). */
-export function friendlyDecodeText(error: unknown): string {
+/**
+ * The sentence, then the decoder's message as its detail where it adds something: the version a
+ * code comes from, or a failure the sentences do not name. A decompression or JSON message would
+ * only be jargon, and the others say again what the sentence says.
+ */
+export function friendlyDecodeText(error: unknown, code?: string): string {
   const detail = errorDetail(error);
-  const sentence = friendlyDecodeMessage(error);
-  return detail === '' || detail === MSG_EMPTY ? sentence : `${sentence} (Détail\u00a0: ${detail})`;
+  const sentence = friendlyDecodeMessage(error, code);
+  const tellsMore = sentence === FRIENDLY_SCHEMA || sentence === FRIENDLY_OTHER;
+  return tellsMore && detail !== '' ? `${sentence} (Détail\u00a0: ${detail})` : sentence;
 }
