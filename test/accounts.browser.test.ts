@@ -288,8 +288,10 @@ describe.sequential('followed accounts through the local host', () => {
     expect(before.stored).toHaveLength(2);
     await page.reload();
     await page.locator('[data-kc="dash"] > .kd-dash .kd-chip').first().waitFor({ timeout: SAVE_TIMEOUT });
-    // Both accounts' last codes came again.
-    await waitForStatus((t) => /^Synchronisé \(.+\) .*· 1 autre compte synchronisé$/.test(t));
+    // Both accounts' last codes came again: read again, with the game's save they hold.
+    await waitForStatus((t) =>
+      /^.+ relu à .+ \(sauvegarde du jeu .+\) · 1 autre compte synchronisé$/.test(t),
+    );
     await page.waitForTimeout(700);
     // Added again, each would be written anew with the time of the restart.
     expect({ chips: await chips(), stored: await storedEntries() }).toEqual(before);

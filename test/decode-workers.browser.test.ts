@@ -8,7 +8,7 @@ import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
 import { bytesToBase64, encodeExportCode, packCodes } from '../samples/encode';
-import { FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
+import { FRIENDLY_NOT_CODE, FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
 import { launchChromium, ROOT } from './chromium';
 
 const ACCOUNT = {
@@ -120,7 +120,10 @@ describe.each([
 
     await t.push('/bad.txt');
     await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(/\(Détail\u00a0: .+\)$/);
+    // A sentence a player can act on, without the decoder's jargon as its detail.
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(
+      /^Ce [^(]+\u00a0: [^(]+\.$/,
+    );
 
     for (const path of Object.keys(DEEP_CODES)) {
       await t.page.evaluate(() => {
@@ -130,9 +133,7 @@ describe.each([
       await t.page.waitForFunction(
         () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
       );
-      expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(
-        `${FRIENDLY_TOO_DEEP} (Détail\u00a0: Ce code d'export contient des données trop imbriquées pour être lues.)`,
-      );
+      expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(FRIENDLY_TOO_DEEP);
     }
 
     // Let the deferred storage write land, then start the page again: the stored codes come back.
@@ -177,9 +178,7 @@ describe('a pasted code', () => {
 
     const bombLength = await paste('/bomb.txt');
     await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(
-      "Ce code d'export est incomplet\u00a0: copie-le à nouveau en entier depuis le jeu. (Détail\u00a0: LZW: code de décompression invalide)",
-    );
+    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(FRIENDLY_NOT_CODE);
     expect(await page.evaluate(() => (window as any).__posted)).toContain(bombLength);
 
     const goodLength = await paste('/good.txt');

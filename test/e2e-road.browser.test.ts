@@ -164,7 +164,7 @@ describe.sequential('from a game save to the screen', () => {
     expect(await statusKind()).toBe('warn');
     await page.click('[data-kc="paste-toggle"]');
     const error = await page.locator('[data-kc="paste-error"]').textContent();
-    expect(error).toMatch(/^Ce .+\u00a0: .+\. \(Détail\u00a0: .+\)$/);
+    expect(error).toMatch(/^Ce [^(]+\u00a0: [^(]+\.$/);
     expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe('bm90IGFuIGV4cG9ydCBjb2Rl');
     // The stored codes are as they were.
     await waitForCharacters(['Aria', 'Bryn', 'Kaelis']);

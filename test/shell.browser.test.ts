@@ -178,8 +178,11 @@ describe('companionAPI in the page of the local host', () => {
     rmSync(game.talvioPath('ACCOUNT1'));
     await page.waitForFunction(() => (window as any).errors.length === 2, null, { timeout: 8000 });
     const missing = await page.evaluate(() => (window as any).errors[1]);
-    expect(missing.id).toBe(id);
-    expect(missing.message).toMatch(/^Lecture impossible : .+/);
+    expect(missing).toEqual({
+      id,
+      message: expect.stringMatching(/^En attente d'un \/reload en jeu/),
+      waiting: true,
+    });
     expect(await page.evaluate(() => (window as any).updates.length)).toBe(2);
   });
 
