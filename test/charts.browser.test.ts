@@ -307,3 +307,32 @@ describe('history table alignment', () => {
     await page.close();
   });
 });
+
+describe('date labels', () => {
+  it.each([360, 600, 860, 1400])(
+    'keeps the first and last dates inside the chart at %i px',
+    async (width) => {
+      const page = await newPage(width, 700);
+      const box = await page.evaluate(() => {
+        const KC = (window as any).KC;
+        // Across a new year, the labels carry their year: the longest they get.
+        const points = Array.from({ length: 30 }, (_, i) => ({ ed: 20440 + i, v: (i * 7) % 11 }));
+        const chart = KC.buildLineChart([{ id: 'q', label: 'Quêtes', color: '#4fd1c5', points }], {});
+        document.getElementById('root')!.innerHTML = `<div style="padding:16px">${chart.html}</div>`;
+        const svg = document.querySelector('#root svg')!.getBoundingClientRect();
+        const labels = [...document.querySelectorAll('.kd-chart-xlabel')].map((l) =>
+          l.getBoundingClientRect(),
+        );
+        return {
+          left: svg.left,
+          right: svg.right,
+          first: labels[0].left,
+          last: labels[labels.length - 1].right,
+        };
+      });
+      expect(box.last).toBeLessThanOrEqual(box.right);
+      expect(box.first).toBeGreaterThanOrEqual(box.left);
+      await page.close();
+    },
+  );
+});

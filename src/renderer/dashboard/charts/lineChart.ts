@@ -402,7 +402,9 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
     let label = fmtEpochDayShort(day);
     if (years && yearOf(day) !== lastYear) label += ' ' + yearOf(day);
     lastYear = yearOf(day);
-    dates += `<text class="kd-chart-xlabel" x="${r2(xOf(day))}" y="${H - 8}" text-anchor="middle">${label}</text>`;
+    // The last label ends on the plot's right edge: centred there, it would run out of the card.
+    const anchor = t === ticks && maxEd > minEd ? 'end' : 'middle';
+    dates += `<text class="kd-chart-xlabel" x="${r2(xOf(day))}" y="${H - 8}" text-anchor="${anchor}">${label}</text>`;
   }
 
   const hitByEd = new Map<number, HitEntry>();
