@@ -1,4 +1,6 @@
 // The account profile ("Compte"): the day-by-day sum of every loaded character.
+
+import { timeSec } from './read';
 import type { DayEntry, DayMap, Profile } from './types';
 
 export const ALL_PROFILES_ID = '__account__';
@@ -216,4 +218,64 @@ export function buildAccountProfile(profiles: readonly Profile[]): Profile {
   // One damaged code makes the sum partial: the account view warns as the character's view does.
   account.checksumOk = profiles.every((p) => p?.checksumOk !== false);
   return account;
+}
+
+type Block = Record<string, unknown>;
+
+const atOf = (block: Block) => timeSec(block.at) ?? 0;
+
+const blockOf = (v: unknown): Block | null =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Block) : null;
+
+/** One game account among the loaded characters: an account-wide block it read, and whom it covers. */
+export interface AccountBlock {
+  block: Block;
+  /** Ids of the characters the block covers: its code's own, and those the block itself lists. */
+  ids: Set<string>;
+  /** The loaded profiles that carry it, in profile order. */
+  profiles: Profile[];
+}
+
+/**
+ * The game accounts behind the loaded characters, told apart by one account-wide block (`suite`,
+ * `warband`): a code's block belongs to that code's characters, so two accounts' blocks add up.
+ * Two readings that share a character are the same account read twice: the freshest (`at`) stands
+ * for both. Freshest first; profiles without an accepted block are in none.
+ */
+export function accountBlocks(
+  profiles: readonly Profile[],
+  field: 'suite' | 'warband',
+  accept: (block: Block) => boolean = () => true,
+  listed: (block: Block) => readonly string[] = () => [],
+): AccountBlock[] {
+  const byCode = new Map<unknown, AccountBlock>();
+  for (const p of profiles) {
+    const block = blockOf(p?.[field]);
+    if (!block || !accept(block)) continue;
+    // Profiles without a code (made by hand) cannot be told apart: they are one account.
+    const key = typeof p.code === 'string' ? p.code : '';
+    const found = byCode.get(key);
+    if (!found) {
+      byCode.set(key, { block, ids: new Set([p.id, ...listed(block)]), profiles: [p] });
+      continue;
+    }
+    found.ids.add(p.id);
+    found.profiles.push(p);
+    if (atOf(block) > atOf(found.block)) {
+      found.block = block;
+      for (const id of listed(block)) found.ids.add(id);
+    }
+  }
+  const readings = [...byCode.values()].sort((a, b) => atOf(b.block) - atOf(a.block));
+  const kept: AccountBlock[] = [];
+  for (const r of readings) {
+    const same = kept.find((k) => [...r.ids].some((id) => k.ids.has(id)));
+    if (!same) {
+      kept.push(r);
+      continue;
+    }
+    for (const id of r.ids) same.ids.add(id);
+    same.profiles.push(...r.profiles);
+  }
+  return kept;
 }

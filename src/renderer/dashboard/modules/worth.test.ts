@@ -169,3 +169,82 @@ describe('characters table', () => {
     ]);
   });
 });
+
+describe('two game accounts', () => {
+  const char = (name: string, code: string, worth: unknown, at: number): Profile => ({
+    id: `${name}-Hyjal`,
+    char: { name, realm: 'Hyjal' },
+    days: {},
+    professions: {},
+    checksumOk: true,
+    code,
+    suite: worth === undefined ? undefined : { at, worth },
+  });
+  const snap = (gold: number, warband: number, names: string[], hist: [string, number][]) => ({
+    total: (gold + warband) * G,
+    gold: gold * G,
+    warband: warband * G,
+    items: 0,
+    chars: names.map((n) => ({ n, r: 'Hyjal', g: (gold / names.length) * G, i: 0 })),
+    hist: hist.map(([d, g]) => ({ d, g: g * G, i: 0 })),
+  });
+  const first = snap(
+    100,
+    10,
+    ['Aria', 'Bryn'],
+    [
+      ['20251101', 50],
+      ['20251102', 60],
+      ['20251103', 110],
+    ],
+  );
+  const second = snap(
+    300,
+    1000,
+    ['Cael'],
+    [
+      ['20251102', 1200],
+      ['20251103', 1300],
+    ],
+  );
+  const tiles = (el: HTMLElement) =>
+    [...el.querySelectorAll('.kd-worth-tile')].map((t) => (t.textContent ?? '').replace(/\s+/g, ' ').trim());
+
+  it('count each account once: totals, banks and characters add up, the trend over the dates both have', () => {
+    const el = dom(
+      renderWorthCard([
+        char('Aria', 'c1', first, 200),
+        char('Bryn', 'c1', first, 200),
+        char('Cael', 'c2', second, 100),
+      ]),
+    );
+    expect(tiles(el)).toEqual([
+      'Total1 410 po+150 po en 2 jours',
+      'Or des personnages400 po',
+      'Banques de Bataillon1 010 po',
+      'Objets0 povaleur estimée des sacs et banques',
+    ]);
+    expect(el.querySelectorAll('tbody tr').length).toBe(3);
+    expect(el.textContent).toContain('2 comptes, relevés du');
+  });
+
+  it('an older code of one account gives way to its freshest reading', () => {
+    const older = snap(80, 10, ['Aria', 'Bryn'], []);
+    const el = dom(renderWorthCard([char('Aria', 'old', older, 50), char('Bryn', 'c1', first, 200)]));
+    expect(tiles(el)[0]).toMatch(/^Total110 po/);
+    expect(el.textContent).not.toContain('comptes');
+  });
+
+  it('a character whose code holds no worth is named as left out, the same name with its realm', () => {
+    const el = dom(
+      renderWorthCard([
+        char('Aria', 'c1', first, 200),
+        char('Bryn', 'c1', first, 200),
+        { ...char('Aria', 'c3', undefined, 0), id: 'Aria-Ysondre', char: { name: 'Aria', realm: 'Ysondre' } },
+      ]),
+    );
+    expect(el.textContent).toContain(
+      "Ne compte pas Aria (Ysondre) : son code n'a pas de relevé du patrimoine.",
+    );
+  });
+});

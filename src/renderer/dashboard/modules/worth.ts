@@ -7,6 +7,7 @@ import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import { fmtGold, fmtGoldShort, plural } from '../charts/numbers';
+import { ALL_PROFILES_ID, accountBlocks } from '../codes/account';
 import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import {
@@ -34,15 +35,73 @@ export const WORTH_H = 160;
 /** The highest point stays this far below the top edge. */
 const WORTH_TOP_ROOM = 6;
 
+const isWorth = (worth: Obj | null): worth is Obj =>
+  worth !== null && (typeof worth.total === 'number' || Array.isArray(worth.hist));
+
 /** The freshest suite block's worth snapshot, when it has a `total` or a history list. */
 export function suiteWorth(profiles: readonly Profile[]): Obj | null {
   const worth = asObj(latestSuite(profiles)?.worth);
-  if (!worth) return null;
-  return typeof worth.total === 'number' || Array.isArray(worth.hist) ? worth : null;
+  return isWorth(worth) ? worth : null;
 }
 
+/** The characters a worth snapshot lists, as profile ids. */
+const worthIds = (suite: Obj): string[] => {
+  const chars = asObj(suite.worth)?.chars;
+  return Array.isArray(chars)
+    ? chars.map((c) => asObj(c)).flatMap((c) => (c && str(c.n) ? [`${str(c.n)}-${str(c.r)}`] : []))
+    : [];
+};
+
+/** The worth of every game account loaded, each counted once, and whom no snapshot covers. */
+export interface AccountsWorth {
+  worth: Obj;
+  /** How many accounts the figures add up (1 for one snapshot shown as read). */
+  accounts: number;
+  /** When each snapshot was taken, freshest first. */
+  at: unknown[];
+  /** Loaded characters that no snapshot counts (their code has none). */
+  missing: Profile[];
+}
+
+/**
+ * Each account's worth once: a code's suite block holds its own account's worth, so two accounts'
+ * snapshots add up, while an older reading of an account gives way to its freshest. The history
+ * adds up on the dates every snapshot has.
+ */
+export function accountsWorth(profiles: readonly Profile[]): AccountsWorth | null {
+  const accounts = accountBlocks(profiles, 'suite', (s) => isWorth(asObj(s.worth)), worthIds);
+  if (accounts.length === 0) return null;
+  const worths = accounts.map((a) => asObj(a.block.worth) as Obj);
+  const covered = new Set(accounts.flatMap((a) => [...a.ids]));
+  const missing = profiles.filter((p) => p.id !== ALL_PROFILES_ID && !covered.has(p.id));
+  const at = worths.map((w) => w.at);
+  if (worths.length === 1) return { worth: worths[0], accounts: 1, at, missing };
+  const sum = (k: string) => worths.reduce((s, w) => s + num(w[k]), 0);
+  const byDate = worths.map((w) => new Map(datedPoints(w.hist).map((p) => [p.d, p])));
+  const hist = [...byDate[0].keys()]
+    .filter((d) => byDate.every((m) => m.has(d)))
+    .map((d) => ({
+      d,
+      g: byDate.reduce((s, m) => s + (m.get(d)?.g ?? 0), 0),
+      i: byDate.reduce((s, m) => s + (m.get(d)?.i ?? 0), 0),
+    }));
+  const worth: Obj = {
+    total: worths.reduce((s, w) => s + worthTotal(w), 0),
+    gold: sum('gold'),
+    warband: sum('warband'),
+    items: sum('items'),
+    chars: worths.flatMap((w) => (Array.isArray(w.chars) ? w.chars : [])),
+    hist,
+  };
+  return { worth, accounts: worths.length, at, missing };
+}
+
+/** The snapshot's total; when absent, its gold, bank and items added up. */
+const worthTotal = (w: Obj) =>
+  typeof w.total === 'number' ? num(w.total) : num(w.gold) + num(w.warband) + num(w.items);
+
 export function hasWorthCard(profiles: readonly Profile[]): boolean {
-  return suiteWorth(profiles) !== null;
+  return accountsWorth(profiles) !== null;
 }
 
 /** The local date of a YYYYMMDD history date; null when it is not one. */
@@ -243,23 +302,44 @@ function charsTable(chars: unknown): string {
   );
 }
 
+/** Names of characters, with the realm where two share a name. */
+function namesOf(profiles: readonly Profile[], all: readonly Profile[]): string {
+  const count = new Map<string, number>();
+  for (const p of all) count.set(str(p.char?.name), (count.get(str(p.char?.name)) ?? 0) + 1);
+  return profiles
+    .map((p) => {
+      const name = str(p.char?.name) || '?';
+      return (count.get(str(p.char?.name)) ?? 0) > 1 && str(p.char?.realm)
+        ? `${name} (${str(p.char.realm)})`
+        : name;
+    })
+    .join(', ');
+}
+
 /** The open card; nothing without a snapshot. */
 export function renderWorthCard(profiles: readonly Profile[]): string {
-  const w = suiteWorth(profiles);
-  if (!w) return '';
-  const total = typeof w.total === 'number' ? w.total : num(w.gold) + num(w.warband) + num(w.items);
+  const view = accountsWorth(profiles);
+  if (!view) return '';
+  const w = view.worth;
   const pts = datedPoints(w.hist);
   const tiles = [
-    worthTile('Total', total, WORTH_ACCENT, trendHtml(pts)),
+    worthTile('Total', worthTotal(w), WORTH_ACCENT, trendHtml(pts)),
     worthTile('Or des personnages', w.gold, WORTH_ACCENT),
-    worthTile('Banque de Bataillon', w.warband, WORTH_ACCENT),
+    worthTile(view.accounts > 1 ? 'Banques de Bataillon' : 'Banque de Bataillon', w.warband, WORTH_ACCENT),
     worthTile('Objets', w.items, WORTH_ITEMS, 'valeur estimée des sacs et banques'),
   ];
   const body = tileGridHtml(tiles, 180) + chartOf(pts) + charsTable(w.chars);
+  const read =
+    view.accounts > 1
+      ? `${view.accounts} comptes, relevés du ${view.at.map((at) => esc(snapAge(at))).join(' et du ')} par KavoSuite, additionnés.`
+      : `Relevé du ${esc(snapAge(w.at))} par KavoSuite.`;
+  const missing = view.missing.length
+    ? ` Ne compte pas ${esc(namesOf(view.missing, profiles))} : ${view.missing.length > 1 ? 'leur' : 'son'} code n'a pas de relevé du patrimoine.`
+    : '';
   const note =
-    'Relevé du ' +
-    esc(snapAge(w.at)) +
-    " par KavoSuite. L'or des personnages hors ligne est celui de leur dernière connexion ; la valeur des objets suit les prix d'Auctionator ou de TSM.";
+    read +
+    missing +
+    " L'or des personnages hors ligne est celui de leur dernière connexion ; la valeur des objets suit les prix d'Auctionator ou de TSM.";
   return sectionCard(WORTH_TITLE, WORTH_KEY, WORTH_ACCENT, body, note, 'kd-worth');
 }
 

@@ -5,7 +5,7 @@ import type { Profile } from '../codes/types';
 import { applyAction } from '../engine/actions';
 import { createApp } from '../engine/app';
 import { type DashboardApp, defaultViewState, type SortState } from '../engine/state';
-import { COMPASS_CTA, latestWarband, liveKeystone, liveLockouts, renderCompassGrid } from './characters';
+import { COMPASS_CTA, liveKeystone, liveLockouts, renderCompassGrid, warbandBanks } from './characters';
 
 const NOW = Date.UTC(2025, 5, 15, 20) / 1000;
 const HOUR = 3600;
@@ -106,16 +106,47 @@ describe('live keystones and lockouts around the weekly reset', () => {
   });
 });
 
-describe('latestWarband', () => {
-  const w = (money: unknown, at?: number): Partial<Profile> => ({ warband: { money, at } });
+describe('warbandBanks', () => {
+  const w = (money: unknown, at?: number, code?: string): Partial<Profile> => ({
+    warband: { money, at },
+    ...(code ? { code } : {}),
+  });
+  const monies = (profiles: Profile[]) => warbandBanks(profiles).map((b) => b.block.money);
   it.each([
-    ['none', [char('A', {}), char('B', {})], null],
-    ['the latest reading', [char('A', {}, w(1, 10)), char('B', {}, w(2, 20))], 2],
-    ['the first on equal times', [char('A', {}, w(1, 20)), char('B', {}, w(2, 20))], 1],
-    ['a missing time counts 0', [char('A', {}, w(1)), char('B', {}, w(2, 5))], 2],
-    ['money that is not a number is no reading', [char('A', {}, w('9', 99)), char('B', {}, w(2, 1))], 2],
+    ['none', [char('A', {}), char('B', {})], []],
+    ['one code read twice: the latest reading', [char('A', {}, w(1, 10)), char('B', {}, w(2, 20))], [2]],
+    ['the first on equal times', [char('A', {}, w(1, 20)), char('B', {}, w(2, 20))], [1]],
+    ['a missing time counts 0', [char('A', {}, w(1)), char('B', {}, w(2, 5))], [2]],
+    ['money that is not a number is no reading', [char('A', {}, w('9', 99)), char('B', {}, w(2, 1))], [2]],
+    [
+      'two accounts: one bank each, freshest first',
+      [char('A', {}, w(1, 10, 'c1')), char('B', {}, w(2, 20, 'c2'))],
+      [2, 1],
+    ],
+    [
+      'an older code of the same account gives way to the newer',
+      [char('A', {}, w(1, 10, 'old')), char('A', {}, w(5, 30, 'new')), char('B', {}, w(5, 30, 'new'))],
+      [5],
+    ],
   ])('%s', (_, profiles, money) => {
-    expect(latestWarband(profiles)?.money ?? null).toBe(money);
+    expect(monies(profiles as Profile[])).toEqual(money);
+  });
+
+  it("the total row adds each account's bank once and says whose each is", () => {
+    const gold = (g: number) => rec({ gold: g * GOLD });
+    const el = grid([
+      char('Aria', gold(100), w(10 * GOLD, NOW - HOUR, 'c1')),
+      char('Bryn', gold(200), w(10 * GOLD, NOW - HOUR, 'c1')),
+      char('Cael', gold(300), w(1000 * GOLD, NOW - 2 * HOUR, 'c2')),
+    ]);
+    const cell = total(el, 'gold');
+    expect(cell?.textContent).toBe(fmtGold(1610 * GOLD));
+    const tip = cell?.querySelector('[title]')?.getAttribute('title') ?? '';
+    expect(tip).toContain(`Banque de Bataillon (Cael) : ${fmtGold(1000 * GOLD)}`);
+    expect(tip).toContain(`Banque de Bataillon (Aria, Bryn) : ${fmtGold(10 * GOLD)}`);
+    expect(el.querySelector('.kd-card-note, .kd-note')?.textContent ?? el.textContent).toContain(
+      'banques de Bataillon des 2 comptes',
+    );
   });
 });
 

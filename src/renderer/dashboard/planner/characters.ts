@@ -6,6 +6,7 @@ import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
+import { type AccountBlock, accountBlocks } from '../codes/account';
 import { figureOrNull, flag } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
 import { sectionCard, tableScroll } from '../view/section';
@@ -55,20 +56,9 @@ export function liveKeystone(compass: MaybeRecord, now: number = nowSec()): Rec 
   return end === 0 || end > now ? key : null;
 }
 
-/** The warband bank reading with the latest `at`; the first in profile order on ties. */
-export function latestWarband(profiles: readonly Profile[]): Rec | null {
-  let best: Rec | null = null;
-  let bestAt = 0;
-  for (const p of profiles) {
-    const w = recordOf(p.warband);
-    if (!w || typeof w.money !== 'number' || !Number.isFinite(w.money)) continue;
-    const at = num(w.at);
-    if (!best || at > bestAt) {
-      best = w;
-      bestAt = at;
-    }
-  }
-  return best;
+/** Each account's warband bank, its freshest reading; freshest first. */
+export function warbandBanks(profiles: readonly Profile[]): AccountBlock[] {
+  return accountBlocks(profiles, 'warband', (w) => typeof w.money === 'number' && Number.isFinite(w.money));
 }
 
 /** An open "Personnages" or "Fiche" card: title, its section key, the planner's colour, an optional note. */
@@ -102,7 +92,7 @@ export interface CompassColumn {
 }
 
 interface TotalContext {
-  warband: Rec | null;
+  banks: readonly AccountBlock[];
 }
 
 const DASH = '-';
@@ -119,14 +109,19 @@ function fmtPercent(v: number): string {
 /** Copper down to the whole gold piece a cell shows. */
 const shownCopper = (copper: unknown) => Math.floor(num(copper) / 10000) * 10000;
 
-function goldTotal(rows: readonly CompassRow[], { warband }: TotalContext): string {
+function goldTotal(rows: readonly CompassRow[], { banks }: TotalContext): string {
   // The sum of the figures on screen: a player adding up the column finds the total.
   const chars = rows.reduce((s, r) => s + shownCopper(r.prof.gold), 0);
-  const money = warband ? num(warband.money) : 0;
-  const bank = warband
-    ? `Banque de Bataillon : ${fmtGold(money)} (relevé le ${fmtGeneratedAt(warband.at)})`
-    : 'Banque de Bataillon : pas encore relevée';
-  const tip = `Personnages : ${fmtGold(chars)}\n${bank}`;
+  const money = banks.reduce((s, b) => s + num(b.block.money), 0);
+  const lines = banks.map((b) => {
+    // With two accounts, each bank says whose it is.
+    const whose = banks.length > 1 ? ` (${b.profiles.map((p) => text(p.char?.name) || '?').join(', ')})` : '';
+    return `Banque de Bataillon${whose} : ${fmtGold(b.block.money)} (relevé le ${fmtGeneratedAt(b.block.at)})`;
+  });
+  const tip = [
+    `Personnages : ${fmtGold(chars)}`,
+    ...(lines.length ? lines : ['Banque de Bataillon : pas encore relevée']),
+  ].join('\n');
   return `<span title="${esc(tip)}">${esc(fmtGold(chars + money))}</span>`;
 }
 
@@ -316,14 +311,20 @@ export function renderCompassGrid(
     )
     .join('');
 
-  const warband = fixed ? null : latestWarband(profiles);
-  const totals = shown.map((c) => (c.total ? c.total(rows, { warband }) : ''));
+  const banks = fixed ? [] : warbandBanks(rows.map((r) => r.profile));
+  const totals = shown.map((c) => (c.total ? c.total(rows, { banks }) : ''));
   const foot = totals.some((t) => t !== '')
     ? '<tfoot><tr class="kd-cp-total"><th scope="row" class="kd-cp-name">Total</th>' +
       totals.map((t, i) => `<td class="kd-cp-cell kd-cp-${shown[i].key}">${t}</td>`).join('') +
       '</tr></tfoot>'
     : '';
-  const note = COMPASS_NOTE + (warband ? COMPASS_WARBAND_NOTE : '');
+  const note =
+    COMPASS_NOTE +
+    (banks.length > 1
+      ? ` L'or total inclut les banques de Bataillon des ${banks.length} comptes.`
+      : banks.length
+        ? COMPASS_WARBAND_NOTE
+        : '');
   return compassCard(
     'Personnages',
     tableScroll(

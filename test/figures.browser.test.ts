@@ -1,0 +1,84 @@
+// Figures that must agree from one card to another, on the built engine in Chromium
+// (`node scripts/build.mjs` first), each shown by a small account made for it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeEnvelope } from '../samples/encode';
+import { type AccountOptions, accountInput, generateAccount, SAMPLE_CHARACTERS } from '../samples/generate';
+import { launchChromium, serveEngineAt } from './chromium';
+
+const ORIGIN = 'http://kavo-figures.test';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const code = (options: AccountOptions) => encodeEnvelope(accountInput(generateAccount(options)));
+const [elyndra, bryn, thrain, aria] = SAMPLE_CHARACTERS;
+
+/** A dashboard in the generic mode (gold shown) holding these codes, opened on a view with sections open. */
+async function dashboard(codes: string[], view: string | number, open: readonly string[]): Promise<void> {
+  await page.evaluate(
+    ({ codes, view, open }) => {
+      const kd = (globalThis as any).KavoDashboard;
+      localStorage.clear();
+      // A fresh container: the dispatcher of a dashboard mounted before stays on its own.
+      const el = document.createElement('div');
+      el.id = 'dash';
+      document.getElementById('dash')!.replaceWith(el);
+      const opts: any = {
+        input: { value: '' },
+        submit: document.createElement('button'),
+        startOnAccount: true,
+      };
+      const app = kd.mountGeneric(el, opts);
+      for (const c of codes) {
+        opts.input.value = c;
+        opts.onAdd();
+      }
+      app.state.activeId = typeof view === 'number' ? app.state.profiles[view].id : view;
+      app.state.sectionOpen = {};
+      for (const k of open) app.state.sectionOpen[k] = true;
+      app.render();
+      (globalThis as any).app = app;
+    },
+    { codes, view, open },
+  );
+}
+
+const text = (selector: string) => page.locator(selector).first().innerText();
+const section = (key: string) => `.kd-section[data-section="${key}"]`;
+/** Copper written as the cards write gold ("1 234 po"), back to whole gold pieces. */
+const gold = (s: string) => Number(s.replace(/[^\d-]/g, ''));
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1180, height: 900 } });
+  await serveEngineAt(context, ORIGIN);
+  page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('two game accounts', () => {
+  const first = code({ seed: 41, characters: [elyndra, bryn], days: 14 });
+  const second = code({ seed: 42, characters: [thrain, aria], days: 14 });
+
+  it('« Patrimoine » counts both accounts once, and no total of « Personnages » passes it', async () => {
+    await dashboard([first, second], '__account__', ['worth', 'chars']);
+    const tiles = await page.locator(`${section('worth')} .kd-worth-amount`).allInnerTexts();
+    const [total, chars, banks] = tiles.map(gold);
+    expect(await text(`${section('worth')} .kd-worth-tile:nth-child(3)`)).toContain('BANQUES DE BATAILLON');
+    expect(await page.locator(`${section('worth')} tbody tr`).count()).toBe(4);
+    expect(await text(`${section('worth')}`)).toContain('2 comptes, relevés du');
+    const charsGold = gold(await text(`${section('chars')} tfoot .kd-cp-gold`));
+    // The table's total is the characters' gold and both banks: the worth's gold and banks.
+    expect(charsGold).toBeLessThanOrEqual(total);
+    expect(Math.abs(charsGold - (chars + banks))).toBeLessThanOrEqual(4);
+    const tip =
+      (await page.locator(`${section('chars')} tfoot .kd-cp-gold [title]`).getAttribute('title')) ?? '';
+    expect(tip.match(/Banque de Bataillon \(/g)?.length).toBe(2);
+    await page.locator(section('worth')).screenshot({ path: '/tmp/shots/worth-two-accounts.png' });
+  });
+});
