@@ -37,6 +37,7 @@ if (existsSync(src('renderer/app.ts'))) {
       ...common,
       entryPoints: {
         app: src('renderer/app.ts'),
+        bridge: src('renderer/bridgeClient.ts'),
         'decode-worker': src('renderer/dashboard/codes/decodeWorker.ts'),
       },
       outdir: dist('page'),
@@ -85,31 +86,18 @@ if (existsSync(src('main/electron/preload.ts'))) {
 
 await Promise.all(jobs);
 
-/** The bridge client's text, exactly as both hosts serve it as /bridge.js. */
-async function bridgeClientText() {
-  const out = await build({
-    ...common,
-    entryPoints: [src('main/host/bridgeClient.ts')],
-    write: false,
-    format: 'esm',
-    platform: 'neutral',
-  });
-  const module = await import(
-    `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`
-  );
-  return module.BRIDGE_CLIENT_JS;
-}
-
 const integrity = (bytes) => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 
 // Every script and style sheet of the page carries the hash of its built file: a copy that something
 // else served on the port (kept in the browser's cache) or any other substitute never runs.
 if (existsSync(src('renderer/index.html'))) {
   mkdirSync(dist('page'), { recursive: true });
-  const hashes = { '/bridge.js': integrity(await bridgeClientText()) };
-  for (const file of ['app.js', 'app.css']) {
+  const hashes = {};
+  for (const file of ['bridge.js', 'app.js', 'app.css']) {
     if (existsSync(dist(`page/${file}`))) hashes[file] = integrity(readFileSync(dist(`page/${file}`)));
   }
+  // The bridge is loaded from the root, whatever the address of the page.
+  hashes['/bridge.js'] = hashes['bridge.js'];
   const html = readFileSync(src('renderer/index.html'), 'utf8').replace(
     /<(script src|link rel="stylesheet" href)="([^"]+)"/g,
     (tag, _kind, ref) => {

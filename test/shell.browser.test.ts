@@ -1,7 +1,7 @@
 // The local host for real: its page in Chromium reaching the shell through companionAPI, a game
 // save picked up by the watcher, and the server's refusals met by a real browser.
 
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,21 +9,23 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
 import { findChromium } from '../scripts/chromium.mjs';
-import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/main/bridge';
-import { STOPPED_NOTICE } from '../src/main/host/bridgeClient';
+import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../src/common/bridge';
+import { STOPPED_NOTICE } from '../src/common/bridgeWire';
 import type { WindowOpener } from '../src/main/local/browserWindow';
 import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/test-support/fakeGame';
 import { openEventStream, rawRequest } from '../src/main/local/test-support/rawHttp';
 import { tempDir } from '../src/main/test-support/tempDirs';
 
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NO_EXPORT = "Aucun code d'export trouvé (fais un /reload en jeu au moins une fois).";
 
-// A page of our own, loading the bridge client before its script as the companion page does.
+// A page of our own, loading the built bridge client before its script as the companion page does.
 function testDist(): string {
   const dist = tempDir('kavo-shell-dist-');
   mkdirSync(path.join(dist, 'page'));
   mkdirSync(path.join(dist, 'assets'));
+  copyFileSync(path.join(root, 'dist', 'page', 'bridge.js'), path.join(dist, 'page', 'bridge.js'));
   writeFileSync(
     path.join(dist, 'page', 'index.html'),
     '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Kavo Companion</title>' +

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountRecord } from './bridge';
+import type { AccountRecord } from '../common/bridge';
 import { createShellCore, type ShellPlatform, typedFolder } from './core';
 import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
 import { accountId } from './registry';

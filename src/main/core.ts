@@ -11,7 +11,7 @@ import type {
   ExportError,
   ExportUpdate,
   FolderScan,
-} from './bridge';
+} from '../common/bridge';
 import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
 import {
   addAccount,

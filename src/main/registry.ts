@@ -2,7 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { AccountRecord, ShellState } from './bridge';
+import type { AccountRecord, ShellState } from '../common/bridge';
 import type { Config, ConfigStore } from './store';
 import type { WatchTarget } from './watcher';
 import { talvioPathFor } from './wowScan';

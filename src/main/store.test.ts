@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountRecord } from './bridge';
+import type { AccountRecord } from '../common/bridge';
 import { CONFIG_FILE, loadConfigSync, makeStore, nodeStoreFs, type StoreFs } from './store';
 
 let dir: string;

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AccountRecord } from './bridge';
+import type { AccountRecord } from '../common/bridge';
 import { fileReason } from './systemErrors';
 
 export const CONFIG_FILE = 'config.json';

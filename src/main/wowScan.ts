@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { DetectedAccount, FolderScan, ScannedAccount } from './bridge';
+import type { DetectedAccount, FolderScan, ScannedAccount } from '../common/bridge';
 
 const WIN_ROOTS = [
   'C:\\Program Files (x86)\\World of Warcraft',

@@ -2,7 +2,7 @@
 import './dashboard/style.css';
 import './companion/companion.css';
 import './companion/snapshot.css';
-import type { CompanionAPI } from '../main/bridge';
+import type { CompanionAPI } from '../common/bridge';
 import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/snapshot';

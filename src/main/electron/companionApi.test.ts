@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../bridge';
+import { BRIDGE_EVENTS, BRIDGE_OPERATIONS } from '../../common/bridge';
 import { OPERATION_CHANNEL } from './channels';
 import { exposeCompanionApi, type IpcRendererLike, makeCompanionApi } from './companionApi';
 

@@ -1,7 +1,7 @@
 // The preload's half of the bridge: `companionAPI` over IPC, its operations and two subscriptions,
 // nothing else. The page never sees an IPC object: listeners hand over the payload alone.
 
-import { BRIDGE_EVENTS, type BridgeOperation, type CompanionAPI } from '../bridge';
+import { BRIDGE_EVENTS, type BridgeOperation, type CompanionAPI } from '../../common/bridge';
 import { OPERATION_CHANNEL, type OperationReply } from './channels';
 
 export interface IpcRendererLike {

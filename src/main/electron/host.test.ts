@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_EVENTS } from '../bridge';
+import { BRIDGE_EVENTS } from '../../common/bridge';
 import { userDataDir } from '../dataDir';
 import { desktopFilePath, loginItemInstance } from '../host/autostart';
 import { CONTENT_POLICY } from '../host/contentPolicy';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type Electron from 'electron';
 import { OUTSIDE_ORIGINS } from '../../common/outsideSites';
-import { isBridgeOperation } from '../bridge';
+import { isBridgeOperation } from '../../common/bridge';
 import { createShellCore, FOLDER_DIALOG_TITLE, type ShellCore } from '../core';
 import { userDataDir } from '../dataDir';
 import { loginItemInstance, setLoginItem as writeLoginItem } from '../host/autostart';

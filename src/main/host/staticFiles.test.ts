@@ -2,7 +2,6 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test-support/tempDirs';
-import { BRIDGE_CLIENT_JS } from './bridgeClient';
 import { readPageFile, safeRelativePath } from './staticFiles';
 
 describe('safeRelativePath', () => {
@@ -42,6 +41,7 @@ describe('readPageFile', () => {
   const pageDir = path.join(dir, 'page');
   mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
   writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>t</title>');
+  writeFileSync(path.join(pageDir, 'bridge.js'), 'void 0;');
   writeFileSync(path.join(pageDir, 'assets', 'font.woff2'), 'w');
   writeFileSync(path.join(dir, 'secret.txt'), 'secret');
   writeFileSync(path.join(dir, 'icon.png'), 'png');
@@ -52,7 +52,10 @@ describe('readPageFile', () => {
     expect((await readPageFile(files, '/'))?.contentType).toBe('text/html; charset=utf-8');
     expect((await readPageFile(files, '/assets/font.woff2'))?.contentType).toBe('font/woff2');
     expect((await readPageFile(files, '/icon.png'))?.body.toString()).toBe('png');
-    expect((await readPageFile(files, '/bridge.js'))?.body.toString()).toBe(BRIDGE_CLIENT_JS);
+    expect(await readPageFile(files, '/bridge.js')).toEqual({
+      body: Buffer.from('void 0;'),
+      contentType: 'text/javascript; charset=utf-8',
+    });
   });
 
   it('refuses a link leading out of the page folder, a folder and a missing file', async () => {

@@ -1,11 +1,10 @@
-// The page's files as both hosts serve them: the built page folder, the program icon and the bridge
-// client. Any other path, a traversal, a dotfile or a link leading out of the folder is refused.
+// The page's files as both hosts serve them: the built page folder (the bridge client among them)
+// and the program icon. Any other path, a traversal, a dotfile or a link leading out of the folder
+// is refused.
 
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
-import { BRIDGE_CLIENT_JS } from './bridgeClient';
 
-export const BRIDGE_CLIENT_PATH = '/bridge.js';
 export const ICON_PATH = '/icon.png';
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -74,9 +73,6 @@ async function fileInside(root: string, rel: string): Promise<string | null> {
 export async function readPageFile(files: PageFiles, urlPath: string): Promise<PageFile | null> {
   const rel = safeRelativePath(urlPath);
   if (rel === null) return null;
-  if ('/' + rel === BRIDGE_CLIENT_PATH) {
-    return { body: Buffer.from(BRIDGE_CLIENT_JS, 'utf8'), contentType: CONTENT_TYPES['.js'] };
-  }
   const file = '/' + rel === ICON_PATH ? files.iconFile : await fileInside(files.pageDir, rel);
   if (file === null) return null;
   try {

@@ -15,7 +15,7 @@ import {
   BRIDGE_OPEN_PATH,
   BRIDGE_PROOF_HEADER,
   BRIDGE_TOKEN_HEADER,
-} from '../host/bridgeClient';
+} from '../../common/bridgeWire';
 import { isProcessAlive } from '../store';
 import { bridgeAuth, LOOPBACK, newChallenge, pageUrl, serverProof } from './server';
 

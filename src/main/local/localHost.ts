@@ -28,7 +28,8 @@ import {
   releaseLock,
   writeLock,
 } from './instanceLock';
-import { type BridgeServer, LAUNCH_TOKEN_TTL_MS, startBridgeServer } from './server';
+import { LAUNCH_TOKEN_TTL_MS } from './launchTokens';
+import { type BridgeServer, startBridgeServer } from './server';
 
 export {
   contactRunningInstance,

@@ -6,17 +6,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_POLICY } from '../host/contentPolicy';
 import { tempDir } from '../test-support/tempDirs';
+import { EVENT_TOO_LARGE, MAX_STREAMS, STREAM_STALL_MS } from './eventStreams';
+import { LAUNCH_TOKEN_TTL_MS } from './launchTokens';
 import {
   BODY_TOO_LARGE,
   type BridgeServer,
   type BridgeServerOptions,
   bridgeAuth,
-  EVENT_TOO_LARGE,
-  LAUNCH_TOKEN_TTL_MS,
   MAX_CONNECTIONS,
-  MAX_STREAMS,
   newChallenge,
-  STREAM_STALL_MS,
   serverProof,
   startBridgeServer,
 } from './server';
@@ -147,6 +145,20 @@ describe('the bridge server', () => {
       expect(calls.length).toBe(before);
     },
   );
+
+  it.each([
+    ['GET', '/__kavo/call/getState'],
+    ['GET', '/__kavo/loaded'],
+    ['GET', '/__kavo/open'],
+    ['POST', '/__kavo/events'],
+    ['GET', '/__kavo/launch'],
+  ])('refuses %s %s, a proven page included, and runs nothing', async (method, p) => {
+    const before = [calls.length, loaded, openRequests, server.connectedPages];
+    const body = method === 'POST' ? '{}' : undefined;
+    const res = await rawRequest(server.port, { method, path: p, headers: auth(), body });
+    expect(res.status).toBe(405);
+    expect([calls.length, loaded, openRequests, server.connectedPages]).toEqual(before);
+  });
 
   it('refuses a body that is not JSON or not declared as JSON', async () => {
     const bad = await rawRequest(server.port, {

@@ -7,10 +7,10 @@
 // machine is refused outright, and so is one whose account the system cannot find. Connections, request times, bodies and event streams are bounded,
 // so nothing another program does to the port can exhaust the host.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type BridgeEvent, isBridgeOperation } from '../bridge';
+import { BRIDGE_OPERATIONS, type BridgeEvent } from '../../common/bridge';
 import {
   BRIDGE_AUTH_LABEL,
   BRIDGE_CALL_PREFIX,
@@ -22,21 +22,18 @@ import {
   BRIDGE_OPEN_PATH,
   BRIDGE_PROOF_HEADER,
   BRIDGE_PROOF_LABEL,
-  BRIDGE_READY_EVENT,
   BRIDGE_TOKEN_HEADER,
-} from '../host/bridgeClient';
+} from '../../common/bridgeWire';
 import { pageHeaders } from '../host/contentPolicy';
 import { type PageFiles, readPageFile } from '../host/staticFiles';
 import { userMessage } from '../systemErrors';
+import { createEventStreams, MAX_STREAM_BACKLOG_BYTES } from './eventStreams';
+import { createLaunchTokens, newSecret, sameSecret } from './launchTokens';
 import { type SocketOwnerLookup, systemSocketOwner } from './socketOwner';
 
 export const LOOPBACK = '127.0.0.1';
 export const MAX_BODY_BYTES = 1 << 20;
 export const BODY_TOO_LARGE = 'Requête trop volumineuse (plus de 1 Mo) : elle est refusée.';
-/** How long a launch token may wait for its page: seconds, enough for a browser slow to start. */
-export const LAUNCH_TOKEN_TTL_MS = 30_000;
-/** A spent token is remembered this long, so that a second use of it is noticed. */
-const SPENT_TOKEN_MEMORY_MS = 10 * 60_000;
 /**
  * Open connections at once, a bound on file descriptors only: a page needs a handful, and another
  * account's connections are cut within one owner lookup, so they never hold many places long.
@@ -45,15 +42,6 @@ export const MAX_CONNECTIONS = 1024;
 export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-/** Event streams at once; beyond it the oldest is dropped (a newer page is the one in use). */
-export const MAX_STREAMS = 16;
-/** What a stream may hold unsent before it counts as a page that stopped reading. */
-export const MAX_STREAM_BACKLOG_BYTES = 64 * 1024 * 1024;
-/** What the page is told in place of an event too large for its stream. */
-export const EVENT_TOO_LARGE =
-  "Code d'export trop volumineux pour être transmis à la page : il n'est pas affiché.";
-/** How long a stream may stay unable to take more before it is dropped. */
-export const STREAM_STALL_MS = 30_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{22,128}$/;
 
 export interface BridgeServerOptions {
@@ -102,10 +90,6 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 export function pageUrl(port: number, secret: string): string {
   return `http://${LOOPBACK}:${port}/#k=${secret}`;
 }
@@ -134,13 +118,6 @@ export function newChallenge(): string {
   return randomBytes(18).toString('base64url');
 }
 
-function sameSecret(given: string | string[] | undefined, secret: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(text);
@@ -149,10 +126,6 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
-}
-
-function eventFrame(event: BridgeEvent, payload: unknown): string {
-  return `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
 /** The body as text, or null once it passes MAX_BODY_BYTES (the rest is read and dropped). */
@@ -191,37 +164,55 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-interface Stream {
+/** What a route's handler is given: the request, its response and, when it reads one, its body. */
+interface RouteContext {
+  req: IncomingMessage;
   res: ServerResponse;
-  /** Since when the stream could not take more, or null while it keeps up. */
-  stalledSince: number | null;
-  /** The last frame written per event and account, so a replay repeats nothing the page has. */
-  last: Map<string, string>;
-  /** Per event and account, the frame last refused for its size. */
-  tooLarge: Map<string, string>;
+  body: { arg?: unknown; window?: unknown; stream?: unknown };
 }
 
-/** What a frame is about: its event and account, when the payload names one. */
-function frameKey(event: BridgeEvent, payload: unknown): string | null {
-  const id = (payload as { id?: unknown } | null)?.id;
-  return typeof id === 'string' ? `${event}|${id}` : null;
+/** One path of the bridge. */
+interface Route {
+  method: 'GET' | 'POST';
+  /** The request must prove it holds the secret, and gets the server's proof back. */
+  signed: boolean;
+  /** The request carries a JSON body (of MAX_BODY_BYTES at most). */
+  body: boolean;
+  handle(context: RouteContext): void | Promise<void>;
+}
+
+/** A path no route names: refused once the request has proven itself like any call. */
+const UNKNOWN_ROUTE: Route = {
+  method: 'POST',
+  signed: true,
+  body: true,
+  handle: ({ res }) => json(res, 404, { ok: false, error: 'Opération inconnue.' }),
+};
+
+/** The JSON body of a POST, or null once the answer (413, 400) has been given. */
+async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<RouteContext['body'] | null> {
+  const text = await readBody(req);
+  if (text === null) {
+    tooLarge(res);
+    return null;
+  }
+  try {
+    const parsed = JSON.parse(text || '{}');
+    return parsed !== null && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    json(res, 400, { ok: false, error: 'Requête illisible.' });
+    return null;
+  }
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   let secret = options.secret ?? newSecret();
   let auth = bridgeAuth(secret);
   const now = options.now ?? Date.now;
-  const maxBacklog = options.maxStreamBacklog ?? MAX_STREAM_BACKLOG_BYTES;
   const socketOwner = options.socketOwner === undefined ? systemSocketOwner() : options.socketOwner;
   const ownUid = options.ownUid ?? (typeof process.getuid === 'function' ? process.getuid() : -1);
-  /** In order of opening: the first is the oldest. */
-  const streams = new Set<Stream>();
-  /** Each stream under the id its page quotes when it reports its load. */
-  const streamIds = new Map<string, Stream>();
-  /** Launch tokens not used yet, with the time each stops being accepted. */
-  const launchTokens = new Map<string, number>();
-  /** Launch tokens already traded, with the time they are forgotten. */
-  const spentTokens = new Map<string, number>();
+  const streams = createEventStreams(now, options.maxStreamBacklog ?? MAX_STREAM_BACKLOG_BYTES);
+  const launchTokens = createLaunchTokens(now, options.onLaunchTokenSpent);
   /** Per connection: whether it comes from this account (or the system does not tell). */
   const owners = new WeakMap<Socket, Promise<boolean>>();
   let host = '';
@@ -248,43 +239,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     return known;
   }
 
-  function dropStream(stream: Stream): void {
-    streams.delete(stream);
-    stream.res.destroy();
-  }
-
-  // A page that stopped reading would otherwise keep every later event in memory.
-  function writeTo(stream: Stream, frame: string, key: string | null): void {
-    const { res } = stream;
-    if (!streams.has(stream) || res.writableEnded) return;
-    if (key !== null) stream.last.set(key, frame);
-    if (Buffer.byteLength(frame) > maxBacklog) {
-      // Written, it would drop the stream, and the page's reconnection would get it again: the
-      // event is never sent, and the page hears why instead, once (a replay of it is skipped).
-      if (stream.tooLarge.get(key ?? '') === frame) return;
-      if (key !== null) {
-        stream.tooLarge.set(key, frame);
-        const id = key.slice(key.indexOf('|') + 1);
-        writeTo(stream, eventFrame('export-error', { id, message: EVENT_TOO_LARGE }), null);
-      }
-      return;
-    }
-    if (
-      res.writableLength > maxBacklog ||
-      (stream.stalledSince !== null && now() - stream.stalledSince >= STREAM_STALL_MS)
-    ) {
-      dropStream(stream);
-      return;
-    }
-    if (!res.write(frame) && stream.stalledSince === null) stream.stalledSince = now();
-    if (res.writableLength > maxBacklog) dropStream(stream);
-  }
-
   function changeSecret(): void {
     secret = newSecret();
     auth = bridgeAuth(secret);
     // Whoever traded the token first holds the old secret and may hold a stream with it.
-    for (const stream of [...streams]) dropStream(stream);
+    streams.dropAll();
     options.onSecretChanged?.(secret);
   }
 
@@ -305,136 +264,111 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     return null;
   }
 
-  function forgetOldTokens(): void {
-    const t = now();
-    for (const [token, expires] of launchTokens) if (t >= expires) launchTokens.delete(token);
-    for (const [token, forgotten] of spentTokens) if (t >= forgotten) spentTokens.delete(token);
-  }
-
-  function findToken(tokens: Map<string, number>, given: string | string[] | undefined): string | null {
-    for (const token of tokens.keys()) if (sameSecret(given, token)) return token;
-    return null;
-  }
-
-  /** Spends a launch token: 'live' only once per token; 'spent' for one traded before. */
-  function spendLaunchToken(given: string | string[] | undefined): 'live' | 'spent' | 'unknown' {
-    forgetOldTokens();
-    const live = findToken(launchTokens, given);
-    if (live !== null) {
-      launchTokens.delete(live);
-      spentTokens.set(live, now() + SPENT_TOKEN_MEMORY_MS);
-      options.onLaunchTokenSpent?.(live);
-      return 'live';
-    }
-    return findToken(spentTokens, given) !== null ? 'spent' : 'unknown';
-  }
+  const routes = new Map<string, Route>([
+    [
+      BRIDGE_LAUNCH_PATH,
+      {
+        method: 'POST',
+        signed: false,
+        body: false,
+        handle({ req, res }) {
+          const spent = launchTokens.spend(req.headers[BRIDGE_LAUNCH_HEADER.toLowerCase()]);
+          if (spent === 'spent') {
+            // Someone traded this window's token before it: what they got must be worth nothing.
+            changeSecret();
+            json(res, 403, {
+              ok: false,
+              spent: true,
+              error: 'Jeton de lancement déjà utilisé : le secret a été changé.',
+            });
+          } else if (spent !== 'live')
+            json(res, 403, { ok: false, error: 'Jeton de lancement absent ou expiré.' });
+          else json(res, 200, { ok: true, value: { secret } });
+        },
+      },
+    ],
+    [
+      BRIDGE_EVENTS_PATH,
+      {
+        method: 'GET',
+        signed: true,
+        body: false,
+        handle: ({ res }) => {
+          streams.open(res);
+        },
+      },
+    ],
+    [
+      BRIDGE_LOADED_PATH,
+      {
+        method: 'POST',
+        signed: true,
+        body: true,
+        handle({ res, body }) {
+          options.onPageLoaded(streams.sender(body.stream));
+          res.writeHead(204, { 'Cache-Control': 'no-store' });
+          res.end();
+        },
+      },
+    ],
+    [
+      BRIDGE_OPEN_PATH,
+      {
+        method: 'POST',
+        signed: true,
+        body: true,
+        async handle({ res, body }) {
+          const opened = body.window === true ? await options.onOpenWindow() : false;
+          json(res, 200, { ok: true, value: { opened } });
+        },
+      },
+    ],
+    ...BRIDGE_OPERATIONS.map((name): [string, Route] => [
+      BRIDGE_CALL_PREFIX + name,
+      {
+        method: 'POST',
+        signed: true,
+        body: true,
+        async handle({ res, body }) {
+          try {
+            const value = await options.operations[name](body.arg);
+            json(res, 200, { ok: true, value: value ?? null });
+          } catch (err) {
+            json(res, 500, { ok: false, error: userMessage(err) });
+          }
+        },
+      },
+    ]),
+  ]);
 
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (path === BRIDGE_LAUNCH_PATH) {
-      if (req.method !== 'POST') {
-        refuse(res, 405, 'Méthode refusée.');
+    const route = routes.get(path) ?? UNKNOWN_ROUTE;
+    if (route.signed) {
+      if (!sameSecret(req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()], auth)) {
+        refuse(res, 403, 'Secret absent ou incorrect.');
         return;
       }
-      const spent = spendLaunchToken(req.headers[BRIDGE_LAUNCH_HEADER.toLowerCase()]);
-      if (spent === 'spent') {
-        // Someone traded this window's token before it: what they got must be worth nothing.
-        changeSecret();
-        json(res, 403, {
-          ok: false,
-          spent: true,
-          error: 'Jeton de lancement déjà utilisé : le secret a été changé.',
-        });
-        return;
+      const challenge = req.headers[BRIDGE_CHALLENGE_HEADER.toLowerCase()];
+      if (typeof challenge === 'string' && CHALLENGE.test(challenge)) {
+        res.setHeader(BRIDGE_PROOF_HEADER, serverProof(secret, challenge));
       }
-      if (spent !== 'live') {
-        json(res, 403, { ok: false, error: 'Jeton de lancement absent ou expiré.' });
-        return;
-      }
-      json(res, 200, { ok: true, value: { secret } });
-      return;
     }
-    if (!sameSecret(req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()], auth)) {
-      refuse(res, 403, 'Secret absent ou incorrect.');
-      return;
-    }
-    const challenge = req.headers[BRIDGE_CHALLENGE_HEADER.toLowerCase()];
-    if (typeof challenge === 'string' && CHALLENGE.test(challenge)) {
-      res.setHeader(BRIDGE_PROOF_HEADER, serverProof(secret, challenge));
-    }
-    if (path === BRIDGE_EVENTS_PATH && req.method === 'GET') {
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      res.socket?.setNoDelay(true);
-      if (streams.size >= MAX_STREAMS) dropStream(streams.values().next().value as Stream);
-      const streamId = randomBytes(12).toString('base64url');
-      const stream: Stream = { res, stalledSince: null, last: new Map(), tooLarge: new Map() };
-      streams.add(stream);
-      streamIds.set(streamId, stream);
-      res.on('close', () => {
-        streams.delete(stream);
-        streamIds.delete(streamId);
-      });
-      res.on('drain', () => {
-        stream.stalledSince = null;
-      });
-      res.write(`event: ${BRIDGE_READY_EVENT}\ndata: ${JSON.stringify({ stream: streamId })}\n\n`);
-      return;
-    }
-    if (req.method !== 'POST') {
+    if (req.method !== route.method) {
       refuse(res, 405, 'Méthode refusée.');
       return;
     }
-    // A JSON content type cannot be sent cross-origin without a preflight, which is never granted.
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-      refuse(res, 415, 'Type de contenu refusé.');
-      return;
+    let body: RouteContext['body'] = {};
+    if (route.body) {
+      // A JSON content type cannot be sent cross-origin without a preflight, which is never granted.
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        refuse(res, 415, 'Type de contenu refusé.');
+        return;
+      }
+      const read = await jsonBody(req, res);
+      if (read === null) return;
+      body = read;
     }
-    let body: { arg?: unknown; window?: unknown; stream?: unknown };
-    const text = await readBody(req);
-    if (text === null) {
-      tooLarge(res);
-      return;
-    }
-    try {
-      const parsed = JSON.parse(text || '{}');
-      body = parsed !== null && typeof parsed === 'object' ? parsed : {};
-    } catch {
-      json(res, 400, { ok: false, error: 'Requête illisible.' });
-      return;
-    }
-    if (path === BRIDGE_LOADED_PATH) {
-      const stream = typeof body.stream === 'string' ? streamIds.get(body.stream) : undefined;
-      options.onPageLoaded((event, payload) => {
-        if (!stream) return;
-        const frame = eventFrame(event, payload);
-        const key = frameKey(event, payload);
-        // Sent to every page a moment ago already (the load report crossed it on the way).
-        if (key !== null && stream.last.get(key) === frame) return;
-        writeTo(stream, frame, key);
-      });
-      res.writeHead(204, { 'Cache-Control': 'no-store' });
-      res.end();
-      return;
-    }
-    if (path === BRIDGE_OPEN_PATH) {
-      const opened = body.window === true ? await options.onOpenWindow() : false;
-      json(res, 200, { ok: true, value: { opened } });
-      return;
-    }
-    const name = path.slice(BRIDGE_CALL_PREFIX.length);
-    if (!path.startsWith(BRIDGE_CALL_PREFIX) || !isBridgeOperation(name)) {
-      json(res, 404, { ok: false, error: 'Opération inconnue.' });
-      return;
-    }
-    try {
-      const value = await options.operations[name](body.arg);
-      json(res, 200, { ok: true, value: value ?? null });
-    } catch (err) {
-      json(res, 500, { ok: false, error: userMessage(err) });
-    }
+    await route.handle({ req, res, body });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -512,23 +446,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return pageUrl(port, secret);
     },
     launchUrl() {
-      forgetOldTokens();
-      const token = newSecret();
-      launchTokens.set(token, now() + LAUNCH_TOKEN_TTL_MS);
-      return launchPageUrl(port, token);
+      return launchPageUrl(port, launchTokens.issue());
     },
-    send(event, payload) {
-      if (streams.size === 0) return;
-      const frame = eventFrame(event, payload);
-      const key = frameKey(event, payload);
-      for (const stream of [...streams]) writeTo(stream, frame, key);
-    },
+    send: streams.send,
     get connectedPages() {
       return streams.size;
     },
     close() {
-      for (const { res } of streams) res.end();
-      streams.clear();
+      streams.endAll();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

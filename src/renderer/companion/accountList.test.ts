@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ScannedAccount } from '../../main/bridge';
+import type { ScannedAccount } from '../../common/bridge';
 import { renderAccountList } from './accountList';
 
 const acc = (account: string, exists: boolean): ScannedAccount => ({

@@ -1,5 +1,5 @@
 // The list of accounts found in one game installation, with a button to follow each.
-import type { ScannedAccount } from '../../main/bridge';
+import type { ScannedAccount } from '../../common/bridge';
 import { el } from './dom';
 
 export type AddAccountHandler = (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => void;

@@ -1,6 +1,6 @@
 // The "Comptes suivis" panel: one row per followed account with its label, its file, its last
 // synchronisation or error, a rename in place and "Ne plus suivre" confirmed in the page.
-import type { AccountRecord } from '../../main/bridge';
+import type { AccountRecord } from '../../common/bridge';
 import { type AccountLine, fmtSyncMoment } from './accountStatus';
 import { el } from './dom';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountRecord } from '../../main/bridge';
+import type { AccountRecord } from '../../common/bridge';
 import { startCompanion } from './screen';
 import { fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AccountRecord, DetectedAccount } from '../../main/bridge';
-import { LINK_EVENT, type LinkState } from '../../main/bridge';
+import type { AccountRecord, DetectedAccount } from '../../common/bridge';
+import { LINK_EVENT, type LinkState } from '../../common/bridge';
 import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
 import { fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';

@@ -9,8 +9,8 @@ import type {
   ExportUpdate,
   LinkState,
   ScannedAccount,
-} from '../../main/bridge';
-import { LINK_EVENT } from '../../main/bridge';
+} from '../../common/bridge';
+import { LINK_EVENT } from '../../common/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
 import { renderAccountList } from './accountList';
 import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';

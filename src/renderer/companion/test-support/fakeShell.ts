@@ -11,7 +11,7 @@ import type {
   FolderScan,
   RenameAccountRequest,
   ShellState,
-} from '../../../main/bridge';
+} from '../../../common/bridge';
 import type { DashApp, DashMountOptions } from '../dashMount';
 
 export interface FakeApi extends CompanionAPI {

@@ -1,5 +1,5 @@
 // The contract between shell and page, written once for both hosts and the page.
-// Pure data and types: the preload glue and the page import it, so no Node module here.
+// Pure data and types: the shell, the preload glue and the page import it, so no Node module here.
 
 /** The operations of `companionAPI`, in the order the page knows them (renaming came last). */
 export const BRIDGE_OPERATIONS = [
