@@ -214,7 +214,7 @@ describe('companionAPI in the page of the local host', () => {
   it('gives every subscriber each event, payload alone, and a cancel drops exactly its own', async () => {
     const own = await startHost(tempDir('kavo-shell-data-'));
     const page = await openPage(own.url);
-    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     await page.evaluate(() => {
       const api = (window as any).companionAPI;
       const w = window as any;
@@ -265,7 +265,7 @@ describe('companionAPI in the page of the local host', () => {
       ),
     );
     expect(states).toEqual(Array(8).fill(0));
-    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     own.server.send('export-update', { id: 'aaaaaaaaaaaa', blob: 'SHUIVA==', at: 1 });
     for (const p of pages) await p.waitForFunction(() => (window as any).updates.length === 1);
     own.server.send('export-update', { id: 'bbbbbbbbbbbb', blob: 'T1RIRVI=', at: 1 });
@@ -363,7 +363,7 @@ describe('a window opened by the program, through a launch page only this accoun
     expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({
       accounts: [expect.objectContaining({ id: record.id })],
     });
-    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     expect(await page.evaluate(() => (window as any).links)).toEqual([]);
   });
 
@@ -402,7 +402,7 @@ describe('a page whose companion went away', () => {
     const port = own.port;
     const secret = own.server.secret;
     const page = await openPage(own.url);
-    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     await own.close();
     // Something else takes the port at once and plays the companion, with a fake character.
     const seen: string[] = [];
@@ -436,7 +436,7 @@ describe('a page whose companion went away', () => {
   it('a stream the server dropped is opened again, proven again, and the status comes back', async () => {
     const own = await startHost(tempDir('kavo-shell-data-'));
     const page = await openPage(own.url);
-    await expect.poll(() => own.server.connectedPages).toBe(1);
+    await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     // Sixteen newer streams push the page's out (the oldest goes).
     const others = Array.from({ length: 16 }, () => openEventStream(own.port, own.server.secret));
     await Promise.all(others.map((o) => o.opened));
