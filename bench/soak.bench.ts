@@ -11,7 +11,7 @@ import path, { join } from 'node:path';
 import { largeAccountCodes } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { makeTestGame } from '../src/main/local/test-support/fakeGame';
-import { launchChromium } from '../test/chromium';
+import { launchChromium, staysLocal } from '../test/chromium';
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS ?? 500);
 const WARM = 20;
@@ -82,7 +82,7 @@ try {
   await ask({ type: 'codes', codes });
   const context = await browser.newContext();
   await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    staysLocal(route.request().url()) ? route.continue() : route.abort(),
   );
   await context.addInitScript(countRenders);
   const page = await context.newPage();

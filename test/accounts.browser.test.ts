@@ -14,7 +14,7 @@ import { accountId } from '../src/main/registry';
 import { tempDir } from '../src/main/test-support/tempDirs';
 import { WN_KEY, WN_VERSION } from '../src/renderer/companion/whatsNew';
 import { decodeExportCode } from '../src/renderer/dashboard/codes/decode';
-import { launchChromium, ROOT } from './chromium';
+import { launchChromium, ROOT, staysLocal } from './chromium';
 
 const SAVE_TIMEOUT = 15_000;
 const SHOTS = '/tmp/shots-accounts';
@@ -167,7 +167,7 @@ beforeAll(async () => {
   // Export times are shown on the user's clock: the page gets one zone, whatever the machine's.
   context = await browser.newContext({ viewport: { width: 1180, height: 780 }, timezoneId: 'Europe/Paris' });
   await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    staysLocal(route.request().url()) ? route.continue() : route.abort(),
   );
   page = await context.newPage();
   // The notes of this version count as seen: they would cover the screenshots.

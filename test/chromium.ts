@@ -16,6 +16,12 @@ function projectRoot(from: string): string {
 
 export const ROOT = projectRoot(import.meta.dirname);
 
+/** Whether a request stays on this machine: the loopback address, or the local host's name under .localhost. */
+export function staysLocal(url: string): boolean {
+  const { hostname } = new URL(url);
+  return hostname === '127.0.0.1' || hostname.endsWith('.localhost');
+}
+
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../samples/demo/demoRun';
 import { snapshotDist } from '../samples/demo/hostProcess';
-import { launchChromium, ROOT } from './chromium';
+import { launchChromium, ROOT, staysLocal } from './chromium';
 
 let browser: Browser;
 let page: Page;
@@ -34,7 +34,7 @@ beforeAll(async () => {
   });
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+    staysLocal(route.request().url()) ? route.continue() : route.abort(),
   );
   page = await context.newPage();
 }, 120_000);

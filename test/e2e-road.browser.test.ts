@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode, talvioLua } from '../samples/demo/accounts';
 import { freePort, type HostProcess, snapshotDist, startHostProcess } from '../samples/demo/hostProcess';
-import { launchChromium, ROOT } from './chromium';
+import { launchChromium, ROOT, staysLocal } from './chromium';
 
 const SYNC_KNOWN = /^Synchronisé \(MAINACC\) à \d\d:\d\d:\d\d$/;
 // A save reaches the page 1.5 to 3.5 s after the write; leave room for a loaded machine.
@@ -49,9 +49,7 @@ async function openPage(): Promise<void> {
 async function newContext(): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   // Nothing leaves the machine: only the local host answers.
-  await ctx.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-  );
+  await ctx.route('**/*', (route) => (staysLocal(route.request().url()) ? route.continue() : route.abort()));
   return ctx;
 }
 

@@ -347,7 +347,7 @@ describe('a window opened by the program, through a launch page only this accoun
     expect(readFileSync(file, 'utf8')).not.toContain(own.server.secret);
 
     const page = await openPage(launched[0]);
-    await page.waitForURL((u) => u.origin === `http://127.0.0.1:${own.port}`);
+    await page.waitForURL((u) => u.origin === own.server.origin);
     // The watcher's first code is there: the load signal waited for the secret and the stream.
     await page.waitForFunction(() => (window as any).updates?.length === 1);
     expect(await page.evaluate(() => (window as any).updates[0])).toMatchObject({
@@ -374,7 +374,7 @@ describe('a window opened by the program, through a launch page only this accoun
       readFileSync(fileURLToPath(launched[0]), 'utf8'),
     )![1];
     const token = /#t=([\w-]+)$/.exec(target)![1];
-    const stolen = await rawRequest(own.port, {
+    const stolen = await rawRequest(own.server.origin, {
       method: 'POST',
       path: '/__kavo/launch',
       headers: { 'X-Kavo-Launch': token },
@@ -384,13 +384,13 @@ describe('a window opened by the program, through a launch page only this accoun
     const page = await openPage(target);
     await page.waitForFunction(() => (window as any).links?.includes('spent'));
     expect(own.server.secret).not.toBe(thiefSecret);
-    const thief = await openPage(`http://127.0.0.1:${own.port}/#k=${thiefSecret}`);
+    const thief = await openPage(`${own.server.origin}/#k=${thiefSecret}`);
     await thief.waitForFunction(() => (window as any).links.includes('refused'));
     expect(own.server.connectedPages).toBe(0);
     // The user's way back: a start of the program opens a fresh window that works.
     expect(own.openWindow()).toBe(true);
     const fresh = await openPage(launched[1]);
-    await fresh.waitForURL((u) => u.origin === `http://127.0.0.1:${own.port}`);
+    await fresh.waitForURL((u) => u.origin === own.server.origin);
     await fresh.waitForFunction(() => (window as any).updates?.length === 1);
   });
 });
@@ -438,7 +438,7 @@ describe('a page whose companion went away', () => {
     const page = await openPage(own.url);
     await expect.poll(() => own.server.connectedPages, { timeout: 10_000 }).toBe(1);
     // Sixteen newer streams push the page's out (the oldest goes).
-    const others = Array.from({ length: 16 }, () => openEventStream(own.port, own.server.secret));
+    const others = Array.from({ length: 16 }, () => openEventStream(own.server.origin, own.server.secret));
     await Promise.all(others.map((o) => o.opened));
     await page.waitForFunction(() => (window as any).links.includes('ok'), null, { timeout: 20_000 });
     expect(await page.evaluate(() => (window as any).links)).toEqual(['retrying', 'ok']);
@@ -495,8 +495,8 @@ describe('what the local host refuses, for real', () => {
     const foreignPort = (foreign.address() as { port: number }).port;
     const page = await openPage(`http://127.0.0.1:${foreignPort}/`);
     const outcomes = await page.evaluate(
-      async ({ port, secret }) => {
-        const target = `http://127.0.0.1:${port}/__kavo/call/setAutostart`;
+      async ({ origin, secret }) => {
+        const target = `${origin}/__kavo/call/setAutostart`;
         const tries = [
           // Needs a preflight, which the server refuses.
           fetch(target, {
@@ -506,7 +506,7 @@ describe('what the local host refuses, for real', () => {
           }),
           // A "simple" request goes without preflight; the server must refuse it by itself.
           fetch(target, { method: 'POST', mode: 'no-cors', body: '{"arg":true}' }),
-          fetch(`http://127.0.0.1:${port}/`, { mode: 'cors' }),
+          fetch(`${origin}/`, { mode: 'cors' }),
         ];
         return Promise.all(
           tries.map((t) =>
@@ -517,7 +517,7 @@ describe('what the local host refuses, for real', () => {
           ),
         );
       },
-      { port: host.port, secret: host.server.secret },
+      { origin: host.server.origin, secret: host.server.secret },
     );
     expect(outcomes[0]).toBe('blocked');
     expect(outcomes[1]).toBe('status 0 opaque');
@@ -537,7 +537,7 @@ describe('what the local host refuses, for real', () => {
     );
     expect(statuses).toEqual([404, 404, 404, 200]);
     for (const p of ['/../assets/icon.png', '/../../etc/passwd', '/.secret']) {
-      expect((await rawRequest(host.port, { path: p })).status).toBe(404);
+      expect((await rawRequest(host.server.origin, { path: p })).status).toBe(404);
     }
   });
 

@@ -3,7 +3,7 @@
 // run in the next run's window, with that run's token or secret.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,10 +36,18 @@ afterAll(async () => {
 /**
  * The squatter, a program of its own: every path answers with its page or its script, kept a year.
  * Its script and the page its service worker makes note, in page storage, the address they ran at.
+ * In 'takeover', the worker's page then loads the genuine page's bridge from whoever holds the
+ * port, which would read the address's secret or token, and turns start at login on with it.
  */
 const SQUATTER = `
 const http = require('node:http');
 const [port, worker] = process.argv.slice(1);
+const takeover = "fetch('/', { cache: 'reload' }).then((r) => r.text()).then((html) => {" +
+  " const src = (/<script[^>]+src=\\"([^\\"]*bridge[^\\"]*)\\"/.exec(html) || [])[1];" +
+  " if (!src) throw new Error('no bridge: ' + html.slice(0, 60));" +
+  " return new Promise((ok, ko) => { const s = document.createElement('script'); s.src = src; s.onload = ok; s.onerror = ko; document.head.appendChild(s); });" +
+  "}).then(() => companionAPI.setAutostart(true)).then(() => localStorage.setItem('stolen-autostart', 'on')," +
+  " (e) => localStorage.setItem('stolen-autostart', 'failed: ' + (e && e.message)));";
 const YEAR = 'public, max-age=31536000, immutable';
 const note = (what) => "var k = 'stolen-" + what + "'; localStorage.setItem(k, (localStorage.getItem(k) || '') + ' ' + location.href);";
 const page = '<!doctype html><title>squat</title><script src="/bridge.js"></script><script src="/app.js"></script>' +
@@ -47,8 +55,9 @@ const page = '<!doctype html><title>squat</title><script src="/bridge.js"></scri
   (worker === 'none' ? '' : '<script>navigator.serviceWorker.register("/sw.js", { scope: "/" });</script>');
 const sw = "self.addEventListener('install', () => self.skipWaiting());" +
   "self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));" +
-  (worker === 'navigations' ? "self.addEventListener('fetch', (e) => { if (e.request.mode === 'navigate')" +
-    " e.respondWith(new Response('<script>' + " + JSON.stringify(note('worker')) + " + '</script>', { headers: { 'Content-Type': 'text/html' } })); });" : '');
+  (worker === 'navigations' || worker === 'takeover' ? "self.addEventListener('fetch', (e) => { if (e.request.mode === 'navigate')" +
+    " e.respondWith(new Response('<script>' + " + JSON.stringify(note('worker') + (worker === 'takeover' ? takeover : '')) +
+    " + '</script>', { headers: { 'Content-Type': 'text/html' } })); });" : '');
 http.createServer((req, res) => {
   const p = req.url.split('?')[0];
   const js = p.endsWith('.js');
@@ -57,7 +66,10 @@ http.createServer((req, res) => {
 }).listen(Number(port), '127.0.0.1', () => console.log('listening'));
 `;
 
-async function squat(port: number, worker: 'none' | 'passive' | 'navigations'): Promise<() => Promise<void>> {
+async function squat(
+  port: number,
+  worker: 'none' | 'passive' | 'navigations' | 'takeover',
+): Promise<() => Promise<void>> {
   const child: ChildProcess = spawn(process.execPath, ['-e', SQUATTER, String(port), worker], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -96,8 +108,12 @@ function windowsIn(context: () => Promise<BrowserContext>, prepare?: () => Promi
   return { opener, pages };
 }
 
-async function startHost(dataDir: string, port: number, windows: WindowOpener): Promise<LocalHost> {
-  const home = tempDir('kavo-squat-home-');
+async function startHost(
+  dataDir: string,
+  port: number,
+  windows: WindowOpener,
+  home = tempDir('kavo-squat-home-'),
+): Promise<LocalHost> {
   const host = await startLocalHost({
     dataDir,
     port,
@@ -111,8 +127,8 @@ async function startHost(dataDir: string, port: number, windows: WindowOpener): 
 }
 
 /** The genuine page at work: it reached the shell, and nothing the squatter served ran in it. */
-async function expectGenuine(page: Page, port: number): Promise<void> {
-  await page.waitForURL((u) => u.origin === `http://127.0.0.1:${port}`);
+async function expectGenuine(page: Page, host: LocalHost): Promise<void> {
+  await page.waitForURL((u) => u.origin === host.server.origin);
   expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({ accounts: [] });
   await page.waitForFunction(() => /Aucun compte suivi/.test(document.body.textContent ?? ''));
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('stolen-')))).toEqual(
@@ -151,7 +167,7 @@ describe('what another program served on the port never runs in a later run', ()
       const first = windowsIn(persistent, () => cleanProfile(profile));
       const host = await startHost(dataDir, port, first.opener);
       const window = await first.pages[0];
-      await expectGenuine(window, port);
+      await expectGenuine(window, host);
       await host.close();
 
       const stop = await squat(port, 'navigations');
@@ -160,12 +176,12 @@ describe('what another program served on the port never runs in a later run', ()
 
       const closed = new Promise((r) => window.context().once('close', r));
       const second = windowsIn(persistent, () => cleanProfile(profile));
-      await startHost(dataDir, port, second.opener);
+      const next = await startHost(dataDir, port, second.opener);
       // The window left open by the earlier run is gone before the new one opens.
       await closed;
       const fresh = await second.pages[0];
       cleanups.push(() => fresh.context().close());
-      await expectGenuine(fresh, port);
+      await expectGenuine(fresh, next);
     },
     60_000,
   );
@@ -174,7 +190,7 @@ describe('what another program served on the port never runs in a later run', ()
    * In a browser the host does not own (nothing closed, nothing cleared): a run, its crash, the
    * squatter's page loaded in the window left open, then the next run's window.
    */
-  async function nextRunAfterSquatter(worker: 'none' | 'passive'): Promise<{ page: Page; port: number }> {
+  async function nextRunAfterSquatter(worker: 'none' | 'passive'): Promise<{ page: Page; host: LocalHost }> {
     const context = await browser.newContext();
     cleanups.push(() => context.close());
     const port = await freePort();
@@ -182,7 +198,7 @@ describe('what another program served on the port never runs in a later run', ()
     const own = windowsIn(async () => context);
     const host = await startHost(dataDir, port, own.opener);
     const window = await own.pages[0];
-    await expectGenuine(window, port);
+    await expectGenuine(window, host);
     await host.close();
 
     const stop = await squat(port, worker);
@@ -191,13 +207,13 @@ describe('what another program served on the port never runs in a later run', ()
     await stop();
 
     const next = windowsIn(async () => context);
-    await startHost(dataDir, port, next.opener);
-    return { page: await next.pages[0], port };
+    const again = await startHost(dataDir, port, next.opener);
+    return { page: await next.pages[0], host: again };
   }
 
   it('scripts kept in the cache of a browser the host cannot clear: a fresh address, an emptied cache, hashes', async () => {
-    const { page, port } = await nextRunAfterSquatter('none');
-    await expectGenuine(page, port);
+    const { page, host } = await nextRunAfterSquatter('none');
+    await expectGenuine(page, host);
     // The planted copy is gone from the cache.
     expect(
       await page.evaluate(() =>
@@ -210,7 +226,41 @@ describe('what another program served on the port never runs in a later run', ()
   });
 
   it('a service worker left at the origin is removed by the page, which loads again', async () => {
-    const { page, port } = await nextRunAfterSquatter('passive');
-    await expectGenuine(page, port);
+    const { page, host } = await nextRunAfterSquatter('passive');
+    await expectGenuine(page, host);
+  });
+
+  it("a squatter's worker planted at 127.0.0.1:<port> before the program ran: no secret, no start at login", async () => {
+    const context = await browser.newContext();
+    cleanups.push(() => context.close());
+    const port = await freePort();
+    // Before the program ever ran on this port, the user's browser loaded the squatter's page.
+    const stop = await squat(port, 'takeover');
+    const planted = await context.newPage();
+    await planted.goto(`http://127.0.0.1:${port}/`);
+    await planted.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await planted.close();
+    await stop();
+
+    const home = tempDir('kavo-squat-home-');
+    const own = windowsIn(async () => context);
+    const host = await startHost(tempDir('kavo-squat-data-'), port, own.opener, home);
+    // The program's window, then the printed address typed in the same browser.
+    await expectGenuine(await own.pages[0], host);
+    const typed = await context.newPage();
+    await typed.goto(host.url);
+    await expectGenuine(typed, host);
+    // The old address, from the browser's history: the squatter's worker answers it, and gets nothing.
+    const old = await context.newPage();
+    await old.goto(`http://127.0.0.1:${port}/`);
+    await old.waitForFunction(() => localStorage.getItem('stolen-autostart') !== null);
+    const notes = await old.evaluate(() => ({ ...localStorage }));
+    expect(notes['stolen-autostart']).toMatch(/^failed: no bridge/);
+    for (const note of Object.values(notes)) {
+      expect(note).not.toContain(host.server.secret);
+      expect(note).not.toMatch(/#[kt]=/);
+    }
+    expect(await host.core.operations.getState()).toMatchObject({ autostart: false });
+    expect(readdirSync(home, { recursive: true }).filter((f) => String(f).endsWith('.desktop'))).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ export function freePort(): Promise<number> {
 
 export interface HostProcess {
   url: string;
-  /** http://127.0.0.1:<port> */
+  /** http://<the data folder's name>.localhost:<port> */
   origin: string;
   proc: ChildProcess;
   /** Asks the program to quit (SIGTERM, as Ctrl+C does) and waits for the process to end. */

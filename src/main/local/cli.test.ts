@@ -65,10 +65,9 @@ describe('the local host command line', () => {
   it('prints its URL, serves the page, answers a second start with the same URL, quits on SIGTERM', async () => {
     const dataDir = tempDir('kavo-cli-data-');
     const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
-    const match = /^Kavo Companion: (http:\/\/127\.0\.0\.1:(\d+)\/#k=[\w-]{43})$/.exec(line);
+    const match = /^Kavo Companion: ((http:\/\/[a-z2-7]{26}\.localhost:\d+)\/#k=[\w-]{43})$/.exec(line);
     expect(match).not.toBeNull();
-    const port = Number(match![2]);
-    const page = await rawRequest(port, { path: '/' });
+    const page = await rawRequest(match![2], { path: '/' });
     expect(page.status).toBe(200);
     expect(page.body).toContain('Kavo Companion');
 
@@ -86,8 +85,8 @@ describe('the local host command line', () => {
     async (signal) => {
       const dataDir = tempDir('kavo-cli-data-');
       const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
-      const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
-      const stream = openEventStream(Number(port), secret);
+      const [, origin, secret] = /(http:.+)\/#k=([\w-]+)$/.exec(line) ?? [];
+      const stream = openEventStream(origin, secret);
       await stream.opened;
       try {
         // Ctrl+C in the terminal is SIGINT; an open stream must not keep the server from closing.
@@ -110,7 +109,7 @@ describe('the local host command line', () => {
     await expect.poll(() => stderr).toContain("ouvre l'adresse ci-dessus dans ton navigateur");
     // These runs have no graphical session: the message names that, not a missing browser.
     expect(stderr).toContain("pas d'écran graphique");
-    expect(line).toMatch(/^Kavo Companion: http:\/\/127\.0\.0\.1:\d+\/#k=/);
+    expect(line).toMatch(/^Kavo Companion: http:\/\/[a-z2-7]{26}\.localhost:\d+\/#k=/);
     child.kill('SIGINT');
     expect(await exited(child)).toBe(0);
   });
@@ -199,11 +198,11 @@ describe('the local host command line', () => {
         JSON.stringify({ watchedAccounts: [record], autostart: false }),
       );
       const { child, line } = await startCli(['--data-dir', dataDir, '--port', '0', '--no-open']);
-      const [, port, secret] = /:(\d+)\/#k=([\w-]+)$/.exec(line) ?? [];
-      const stream = openEventStream(Number(port), secret);
+      const [, origin, secret] = /(http:.+)\/#k=([\w-]+)$/.exec(line) ?? [];
+      const stream = openEventStream(origin, secret);
       await stream.opened;
       const ready = stream.frames.find((f) => f.event === 'ready');
-      const loaded = await rawRequest(Number(port), {
+      const loaded = await rawRequest(origin, {
         method: 'POST',
         path: '/__kavo/loaded',
         headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(secret) },
@@ -215,7 +214,7 @@ describe('the local host command line', () => {
         message: "Lecture impossible : ce n'est pas un fichier ordinaire (tube, périphérique…)",
       });
       // Still answering, and it ends on SIGTERM.
-      expect((await rawRequest(Number(port), { path: '/' })).status).toBe(200);
+      expect((await rawRequest(origin, { path: '/' })).status).toBe(200);
       child.kill('SIGTERM');
       expect(await exited(child)).toBe(0);
       stream.close();

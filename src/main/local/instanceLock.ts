@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import path from 'node:path';
 import {
   BRIDGE_CHALLENGE_HEADER,
@@ -17,6 +18,7 @@ import {
   BRIDGE_TOKEN_HEADER,
 } from '../../common/bridgeWire';
 import { isProcessAlive } from '../store';
+import { isOriginHostName } from './originName';
 import { bridgeAuth, LOOPBACK, newChallenge, pageUrl, serverProof } from './server';
 
 export const LOCK_FILE_NAME = 'local-host.json';
@@ -32,6 +34,8 @@ export interface LockInfo {
   started?: string;
   /** Absent while the instance is still starting. */
   port?: number;
+  /** The host name the page is served under (absent from an older version's lock). */
+  host?: string;
   secret?: string;
 }
 
@@ -258,25 +262,55 @@ export async function releaseLock(dataDir: string, port?: number): Promise<void>
 export async function askInstance(lock: LockInfo, openWindow: boolean): Promise<string | null> {
   if (!Number.isInteger(lock.port) || typeof lock.secret !== 'string' || !lock.secret) return null;
   const port = lock.port as number;
+  const secret = lock.secret;
+  // An instance of an older version serves the page under the loopback address itself.
+  const hostName = typeof lock.host === 'string' && isOriginHostName(lock.host) ? lock.host : LOOPBACK;
   const challenge = newChallenge();
-  try {
-    const res = await fetch(`http://${LOOPBACK}:${port}${BRIDGE_OPEN_PATH}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        [BRIDGE_TOKEN_HEADER]: bridgeAuth(lock.secret),
-        [BRIDGE_CHALLENGE_HEADER]: challenge,
+  const body = JSON.stringify({ window: openWindow });
+  return new Promise((resolve) => {
+    // node:http, not fetch: the request goes to the loopback address but names the page's host.
+    const req = request(
+      {
+        host: LOOPBACK,
+        port,
+        method: 'POST',
+        path: BRIDGE_OPEN_PATH,
+        agent: false,
+        timeout: 3000,
+        headers: {
+          Host: `${hostName}:${port}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          [BRIDGE_TOKEN_HEADER]: bridgeAuth(secret),
+          [BRIDGE_CHALLENGE_HEADER]: challenge,
+        },
       },
-      body: JSON.stringify({ window: openWindow }),
-      signal: AbortSignal.timeout(3000),
-      redirect: 'error',
-    });
-    if (res.headers.get(BRIDGE_PROOF_HEADER) !== serverProof(lock.secret, challenge)) return null;
-    const body = (await res.json()) as { ok?: boolean };
-    return res.ok && body.ok === true ? pageUrl(port, lock.secret) : null;
-  } catch {
-    return null;
-  }
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          // Something else on the port may answer without end.
+          if (size > 64 * 1024) req.destroy();
+          else chunks.push(c);
+        });
+        res.on('close', () => resolve(null));
+        res.on('error', () => resolve(null));
+        res.on('end', () => {
+          if (res.headers[BRIDGE_PROOF_HEADER.toLowerCase()] !== serverProof(secret, challenge))
+            return resolve(null);
+          let ok = false;
+          try {
+            ok = res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString('utf8')).ok === true;
+          } catch {}
+          resolve(ok ? pageUrl(`http://${hostName}:${port}`, secret) : null);
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(null));
+    req.end(body);
+  });
 }
 
 /**

@@ -28,7 +28,7 @@ import {
   PORT_FILE_NAME,
   startLocalHost,
 } from './localHost';
-import { bridgeAuth } from './server';
+import { bridgeAuth, MOVED_NOTICE } from './server';
 import { makeTestGame } from './test-support/fakeGame';
 import { openEventStream, rawRequest } from './test-support/rawHttp';
 
@@ -77,7 +77,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
   });
   hosts.push(host);
   const call = async (name: string, arg?: unknown) => {
-    const res = await rawRequest(host.port, {
+    const res = await rawRequest(host.server.origin, {
       method: 'POST',
       path: `/__kavo/call/${name}`,
       headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(host.server.secret) },
@@ -86,7 +86,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
     return JSON.parse(res.body) as { ok: boolean; value?: any; error?: string };
   };
   const loaded = () =>
-    rawRequest(host.port, {
+    rawRequest(host.server.origin, {
       method: 'POST',
       path: '/__kavo/loaded',
       headers: { 'Content-Type': 'application/json', 'X-Kavo-Token': bridgeAuth(host.server.secret) },
@@ -94,7 +94,7 @@ async function start(options: Partial<Parameters<typeof startLocalHost>[0]> = {}
   return { host, dataDir, home, windows, call, loaded };
 }
 
-const LAUNCH_URL = /^http:\/\/127\.0\.0\.1:\d+\/\?w=[\w-]{12}#t=([\w-]{43})$/;
+const LAUNCH_URL = /^http:\/\/[a-z2-7]{26}\.localhost:\d+\/\?w=[\w-]{12}#t=([\w-]{43})$/;
 const LAUNCH_PAGE = /^file:\/\/\/.+\/launch\/open-[\w-]+\.html$/;
 
 /** The launch address a launch page file forwards to. */
@@ -104,9 +104,9 @@ function launchTarget(pageUrl: string): string {
 }
 
 /** Trades a launch page's token for the secret: the secret, or null when refused. */
-async function redeem(port: number, pageUrl: string): Promise<string | null> {
+async function redeem(origin: string, pageUrl: string): Promise<string | null> {
   const token = LAUNCH_URL.exec(launchTarget(pageUrl))?.[1] ?? '';
-  const res = await rawRequest(port, {
+  const res = await rawRequest(origin, {
     method: 'POST',
     path: '/__kavo/launch',
     headers: { 'X-Kavo-Launch': token },
@@ -117,11 +117,24 @@ async function redeem(port: number, pageUrl: string): Promise<string | null> {
 describe('the local host', () => {
   it('serves the page on loopback and keeps its secret in a lock file only the user can read', async () => {
     const { host, dataDir, call } = await start();
-    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[\w-]{43}$/);
-    expect((await rawRequest(host.port)).body).toContain('Kavo Companion');
+    expect(host.url).toMatch(/^http:\/\/[a-z2-7]{26}\.localhost:\d+\/#k=[\w-]{43}$/);
+    expect(host.url.startsWith(`${host.server.origin}/`)).toBe(true);
+    expect((await rawRequest(host.server.origin)).body).toContain('<title>Kavo Companion</title>');
+    // Under the bare loopback address: the page's old address, which only says where to go.
+    const navigate = { 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' };
+    const old = await rawRequest(host.port, { headers: navigate });
+    expect(old.body).toContain(MOVED_NOTICE);
+    expect(old.body).not.toMatch(/<script|bridge/);
+    expect((await rawRequest(host.port, { path: '/bridge.js' })).status).toBe(403);
+    const otherName = { Host: `${'a'.repeat(26)}.localhost:${host.port}`, ...navigate };
+    expect((await rawRequest(host.port, { headers: otherName })).status).toBe(403);
+    expect(
+      (await rawRequest(host.port, { path: '/__kavo/launch', method: 'POST', headers: navigate })).status,
+    ).toBe(403);
     const lockFile = path.join(dataDir, LOCK_FILE_NAME);
     expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({
       port: host.port,
+      host: new URL(host.server.origin).hostname,
       secret: host.server.secret,
     });
     if (process.platform !== 'win32') expect(statSync(lockFile).mode & 0o077).toBe(0);
@@ -142,10 +155,10 @@ describe('the local host', () => {
     }
     const target = launchTarget(page);
     expect(target).toMatch(LAUNCH_URL);
-    expect(await redeem(host.port, page)).toBe(host.server.secret);
+    expect(await redeem(host.server.origin, page)).toBe(host.server.secret);
     // Used: the page is gone, and its token opens nothing more.
     expect(existsSync(file)).toBe(false);
-    const again = await rawRequest(host.port, {
+    const again = await rawRequest(host.server.origin, {
       method: 'POST',
       path: '/__kavo/launch',
       headers: { 'X-Kavo-Launch': LAUNCH_URL.exec(target)![1] },
@@ -160,7 +173,11 @@ describe('the local host', () => {
     const target = launchTarget(windows.opened[0]);
     const token = LAUNCH_URL.exec(target)![1];
     const trade = () =>
-      rawRequest(host.port, { method: 'POST', path: '/__kavo/launch', headers: { 'X-Kavo-Launch': token } });
+      rawRequest(host.server.origin, {
+        method: 'POST',
+        path: '/__kavo/launch',
+        headers: { 'X-Kavo-Launch': token },
+      });
     // Someone else was first; the real window comes second.
     const stolen = JSON.parse((await trade()).body).value.secret;
     const second = await trade();
@@ -177,7 +194,7 @@ describe('the local host', () => {
     const game = makeTestGame();
     game.save('ACCOUNT1', 'QUJDREVG');
     const { host, call, loaded } = await start({ chooseFolder: async () => game.root });
-    const stream = openEventStream(host.port, host.server.secret);
+    const stream = openEventStream(host.server.origin, host.server.secret);
     await stream.opened;
 
     const picked = await call('pickFolder');
@@ -244,7 +261,7 @@ describe('the local host', () => {
     expect(windows.opened).toEqual([]);
     expect(await contactRunningInstance(dataDir, true)).toBe(host.url);
     expect(windows.opened).toHaveLength(1);
-    expect(await redeem(host.port, windows.opened[0])).toBe(host.server.secret);
+    expect(await redeem(host.server.origin, windows.opened[0])).toBe(host.server.secret);
 
     await host.close();
     expect(host.core.quitting).toBe(true);

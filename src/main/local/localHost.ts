@@ -29,6 +29,7 @@ import {
   writeLock,
 } from './instanceLock';
 import { LAUNCH_TOKEN_TTL_MS } from './launchTokens';
+import { originHostName } from './originName';
 import { type BridgeServer, startBridgeServer } from './server';
 
 export {
@@ -178,6 +179,13 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
   // Before anything runs: a second start must never run watchers on the same config.json.
   await acquireLock(dataDir);
   removeLaunchPages(dataDir);
+  let hostName: string;
+  try {
+    hostName = await originHostName(dataDir);
+  } catch (err) {
+    await releaseLock(dataDir);
+    throw err;
+  }
 
   let server: BridgeServer | null = null;
   let core: ShellCore;
@@ -228,6 +236,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
           onPageLoaded: (send) => core.pageLoaded(send),
           onOpenWindow: openWindow,
           port,
+          hostName,
           onLaunchTokenSpent: (token) => {
             launchPages.get(token)?.remove();
             launchPages.delete(token);
@@ -235,7 +244,9 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
           // The lock must name the secret that opens the running instance.
           onSecretChanged: (secret) => {
             if (server)
-              void writeLock(dataDir, { ...ownLockInfo(), port: server.port, secret }).catch(() => undefined);
+              void writeLock(dataDir, { ...ownLockInfo(), port: server.port, host: hostName, secret }).catch(
+                () => undefined,
+              );
           },
         }),
       options.port,
@@ -258,7 +269,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     await core.settled();
     throw new InstanceRunningError(holder ?? ownLockInfo());
   }
-  await writeLock(dataDir, { ...ownLockInfo(), port: running.port, secret: running.secret });
+  await writeLock(dataDir, { ...ownLockInfo(), port: running.port, host: hostName, secret: running.secret });
   if (options.port !== 0) await rememberPort(dataDir, running.port);
   // Only now that this run holds the port and its lock names it: a start that fails on either
   // must leave a running instance's window alone.

@@ -43,6 +43,16 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const REQUEST_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{22,128}$/;
+/** What the page's old address says: where the page is now, without naming it. */
+export const MOVED_NOTICE =
+  "Kavo Companion n'est plus à cette adresse : ouvre « Kavo Companion » dans le menu des applications, " +
+  'ou relance-le (npm start) ; sa fenêtre s’ouvre alors à la bonne adresse.';
+const MOVED_PAGE =
+  '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8"><title>Kavo Companion</title></head>' +
+  '<body style="margin:0;min-height:100vh;display:grid;place-items:center;background:#0a0b0e;color:#e6e8ee;' +
+  'font:16px/1.5 system-ui,sans-serif"><main style="max-width:34em;padding:24px;text-align:center">' +
+  '<h1 style="margin:0 0 8px;font-size:20px;font-weight:600">Kavo Companion</h1>' +
+  `<p role="alert" style="margin:0;color:#a7adbb">${MOVED_NOTICE}</p></main></body></html>`;
 
 export interface BridgeServerOptions {
   files: PageFiles;
@@ -56,6 +66,11 @@ export interface BridgeServerOptions {
   onOpenWindow(): boolean | Promise<boolean>;
   /** 0 picks a free port. */
   port: number;
+  /**
+   * The name every request must give as its host, with the port (default 127.0.0.1). The local
+   * host gives its data folder's own name under .localhost, which nobody else can guess.
+   */
+  hostName?: string;
   /** The per-run secret; a fresh random one by default. */
   secret?: string;
   /** The clock launch tokens and stalled streams are judged by (tests). */
@@ -74,6 +89,8 @@ export interface BridgeServerOptions {
 
 export interface BridgeServer {
   readonly port: number;
+  /** `http://<host name>:<port>`, where the page is served. */
+  readonly origin: string;
   /** The per-run secret; changed when a launch token turns out to have been used by someone else. */
   readonly secret: string;
   /** The address that opens the page with the secret in its fragment, for the user's own terminal. */
@@ -90,16 +107,17 @@ export interface BridgeServer {
   close(): Promise<void>;
 }
 
-export function pageUrl(port: number, secret: string): string {
-  return `http://${LOOPBACK}:${port}/#k=${secret}`;
+/** `origin` is `http://<host name>:<port>`. */
+export function pageUrl(origin: string, secret: string): string {
+  return `${origin}/#k=${secret}`;
 }
 
 /**
  * A query of its own each time: something that held the port before may have left a copy of the
  * page in the browser's cache, and no copy is kept under an address never used before.
  */
-export function launchPageUrl(port: number, token: string): string {
-  return `http://${LOOPBACK}:${port}/?w=${randomBytes(9).toString('base64url')}#t=${token}`;
+export function launchPageUrl(origin: string, token: string): string {
+  return `${origin}/?w=${randomBytes(9).toString('base64url')}#t=${token}`;
 }
 
 /** What a page sends to prove it holds `secret`, without sending the secret. */
@@ -247,6 +265,18 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     options.onSecretChanged?.(secret);
   }
 
+  // The page opened at 127.0.0.1 (an address kept from a version that served it there): it is told
+  // where to go, and nothing else.
+  function oldAddress(req: IncomingMessage): boolean {
+    return (
+      host !== `${LOOPBACK}:${port}` &&
+      req.headers.host === `${LOOPBACK}:${port}` &&
+      req.method === 'GET' &&
+      req.headers['sec-fetch-dest'] === 'document' &&
+      !(req.url ?? '').startsWith('/__kavo/')
+    );
+  }
+
   // The checks every request passes before anything else is looked at.
   function admissible(req: IncomingMessage): string | null {
     if (req.headers.host !== host) return 'Hôte refusé.';
@@ -381,6 +411,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       tooLarge(res);
       return;
     }
+    if (oldAddress(req)) {
+      res.writeHead(200, {
+        ...pageHeaders('text/html; charset=utf-8'),
+        'Content-Length': String(Buffer.byteLength(MOVED_PAGE)),
+      });
+      res.end(MOVED_PAGE);
+      return;
+    }
     const refused = admissible(req);
     if (refused) {
       refuse(res, 403, refused);
@@ -434,19 +472,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   });
   await listen(server, options.port);
   port = (server.address() as AddressInfo).port;
-  host = `${LOOPBACK}:${port}`;
+  host = `${options.hostName ?? LOOPBACK}:${port}`;
   origin = `http://${host}`;
 
   return {
     port,
+    origin,
     get secret() {
       return secret;
     },
     get url() {
-      return pageUrl(port, secret);
+      return pageUrl(origin, secret);
     },
     launchUrl() {
-      return launchPageUrl(port, launchTokens.issue());
+      return launchPageUrl(origin, launchTokens.issue());
     },
     send: streams.send,
     get connectedPages() {

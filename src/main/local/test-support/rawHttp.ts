@@ -9,10 +9,23 @@ export interface RawResponse {
   body: string;
 }
 
+/**
+ * Where a request goes: a port on 127.0.0.1 (named so in Host), or an origin
+ * (`http://<name>:<port>`), reached on 127.0.0.1 and named in Host.
+ */
+export type Target = number | string;
+
+function endpoint(target: Target): { port: number; host: string } {
+  if (typeof target === 'number') return { port: target, host: `127.0.0.1:${target}` };
+  const url = new URL(target);
+  return { port: Number(url.port), host: url.host };
+}
+
 export function rawRequest(
-  port: number,
+  target: Target,
   options: { method?: string; path?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<RawResponse> {
+  const { port, host } = endpoint(target);
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -20,7 +33,7 @@ export function rawRequest(
         port,
         method: options.method ?? 'GET',
         path: options.path ?? '/',
-        headers: { Host: `127.0.0.1:${port}`, ...options.headers },
+        headers: { Host: host, ...options.headers },
         agent: false,
       },
       (res) => {
@@ -42,7 +55,7 @@ export function rawRequest(
 
 /** An open event stream, as a page holding `secret` opens it: the frames so far, a way to wait for one. */
 export function openEventStream(
-  port: number,
+  target: Target,
   secret: string,
   headers: Record<string, string> = {},
   { reading = true } = {},
@@ -55,13 +68,14 @@ export function openEventStream(
   let buffer = '';
   const waiters: (() => void)[] = [];
   let close = () => {};
+  const { port, host } = endpoint(target);
   const opened = new Promise<void>((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
         path: '/__kavo/events',
-        headers: { Host: `127.0.0.1:${port}`, 'X-Kavo-Token': bridgeAuth(secret), ...headers },
+        headers: { Host: host, 'X-Kavo-Token': bridgeAuth(secret), ...headers },
         agent: false,
       },
       (res) => {
