@@ -6,7 +6,7 @@ import { setPageStorageBackend } from './codes/pageStorage';
 import { STORE_KEY } from './codes/stored';
 import type { StorageBackend } from './codes/types';
 import { KEPT_FORGET_ATTR } from './engine/keptNote';
-import { mountFixed, mountGeneric } from './mount';
+import { type GenericApp, mountFixed, mountGeneric } from './mount';
 
 const DAY = 86_400_000;
 const dayKey = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * DAY).toISOString().slice(0, 10);
@@ -31,7 +31,8 @@ function mount(fixedCodes?: string[]) {
   const input = document.createElement('textarea');
   const submit = document.createElement('button');
   document.body.append(input, submit, container);
-  if (fixedCodes) return { container, app: mountFixed(container, fixedCodes).app, add: () => {} };
+  if (fixedCodes)
+    return { container, app: mountFixed(container, fixedCodes).app as GenericApp, add: () => {} };
   const app = mountGeneric(container, { input, submit });
   const add = (c: string) => {
     input.value = c;
@@ -136,6 +137,20 @@ describe('a newer code that lacks days the stored one held', () => {
     showAll(container);
     expect(questsAll(container)).toBe('92');
     expect(JSON.parse(items.get(STORE_KEY) ?? '[]')[0].code).toBe(old);
+  });
+
+  it.each([
+    ['oldest first', false],
+    ['newest first', true],
+  ])('codes taken back after storage was lost, %s, give the whole history again', (_, reversed) => {
+    const { container, app } = mount();
+    const codes = [code(0, 99, 10, 1_000), code(99, 99, 2, 2_000)];
+    const outcome = app.takeBack([...(reversed ? codes.reverse() : codes), 'not a code']);
+    expect(outcome).toEqual({ added: reversed ? 1 : 2, keptFrom: reversed ? 1 : 0, unreadable: 1 });
+    showAll(container);
+    expect(questsAll(container)).toBe('992');
+    expect(app.takeBack(codes)).toEqual({ added: 0, keptFrom: 0, unreadable: 0 });
+    expect(questsAll(container)).toBe('992');
   });
 
   it('leaves the fixed mode showing its codes as they are', () => {

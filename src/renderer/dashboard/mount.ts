@@ -3,8 +3,8 @@
 
 import { buildAccountProfile, codeRuns } from './codes/account';
 import { MSG_EMPTY } from './codes/decode';
-import { captureKeptDays, withKeptDays } from './codes/keptDays';
-import { loadKeptDays, prepareKeptDays, saveKeptDays } from './codes/keptStore';
+import { keepReplacedDays, storedProfiles } from './codes/keptProfiles';
+import { prepareKeptDays, saveKeptDays } from './codes/keptStore';
 import { saveHiddenProfiles, saveProfileOrder, sortProfiles } from './codes/order';
 import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
@@ -21,6 +21,7 @@ import { setShareOpener } from './engine/dispatcher';
 import { installKeptForget } from './engine/keptNote';
 import type { DashboardApp } from './engine/state';
 import { openShareCard } from './share/dialog';
+import { type TakeBackOutcome, takeBackCodes } from './takeBack';
 
 // Every mounted dashboard offers the share image: the toolbar shows its button once an opener is set.
 setShareOpener((profile, app) => openShareCard(profile, app.container.ownerDocument));
@@ -46,30 +47,11 @@ export interface GenericApp extends DashboardApp {
   clearAll: () => void;
   /** Whether this very code text is stored and readable: adding it again would change nothing shown. */
   holds: (code: string) => boolean;
+  /** Codes handed back in a batch, oldest first: added as pastes are, older ones giving only their missing days. */
+  takeBack: (codes: readonly string[]) => TakeBackOutcome;
 }
 
-/** The stored codes' profiles, with the days their codes no longer hold put back. */
-function decodeAll(entries: readonly StoredCode[]): Profile[] {
-  return withKeptDays(
-    entries.flatMap((e) => safeDecode(e.code)),
-    loadKeptDays(),
-  );
-}
-
-/**
- * Keeps the days that the stored codes `fresh` replaces hold and it lacks; answers why page
- * storage refused them, or null.
- */
-function keepReplacedDays(stored: readonly StoredCode[], fresh: readonly Profile[]): Error | null {
-  const ids = new Set(fresh.map((p) => p.id));
-  const replaced = stored.flatMap((e) => {
-    const ps = safeDecode(e.code);
-    return ps.some((p) => ids.has(p.id)) ? ps : [];
-  });
-  const kept = loadKeptDays();
-  const next = captureKeptDays(kept, replaced, fresh);
-  return next === kept ? null : saveKeptDays(next);
-}
+const decodeAll = storedProfiles;
 
 /**
  * The replacement rule: a stored code that shares at least one character with the new one goes,
@@ -237,6 +219,7 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     saveHiddenProfiles({});
     app.setProfiles([], null);
   };
+  generic.takeBack = (codes) => takeBackCodes(app, codes);
   generic.holds = (text) => {
     const code = text.trim();
     return code !== '' && loadStoredCodes().some((e) => e.code === code) && safeDecode(code).length > 0;
