@@ -21,7 +21,7 @@ import { setShareOpener } from './engine/dispatcher';
 import { installKeptForget } from './engine/keptNote';
 import type { DashboardApp } from './engine/state';
 import { openShareCard } from './share/dialog';
-import { type TakeBackOutcome, takeBackCodes } from './takeBack';
+import { type TakeBackExtra, type TakeBackOutcome, takeBackCodes } from './takeBack';
 
 // Every mounted dashboard offers the share image: the toolbar shows its button once an opener is set.
 setShareOpener((profile, app) => openShareCard(profile, app.container.ownerDocument));
@@ -48,7 +48,7 @@ export interface GenericApp extends DashboardApp {
   /** Whether this very code text is stored and readable: adding it again would change nothing shown. */
   holds: (code: string) => boolean;
   /** Codes handed back in a batch, oldest first: added as pastes are, older ones giving only their missing days. */
-  takeBack: (codes: readonly string[]) => TakeBackOutcome;
+  takeBack: (codes: readonly string[], extra?: TakeBackExtra) => TakeBackOutcome;
 }
 
 const decodeAll = storedProfiles;
@@ -219,7 +219,7 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     saveHiddenProfiles({});
     app.setProfiles([], null);
   };
-  generic.takeBack = (codes) => takeBackCodes(app, codes);
+  generic.takeBack = (codes, extra) => takeBackCodes(app, codes, extra);
   generic.holds = (text) => {
     const code = text.trim();
     return code !== '' && loadStoredCodes().some((e) => e.code === code) && safeDecode(code).length > 0;

@@ -2,7 +2,9 @@
 // storage was lost, a backup file): each is added as a paste is, except that one older than the
 // stored code of its characters, or refused for its checksum, changes nothing stored and only
 // gives its missing days to the kept days. Nothing already there is lost.
+import { joinKeptDays, type KeptDays } from './codes/keptDays';
 import { keepOlderDays, keepReplacedDays, storedProfiles } from './codes/keptProfiles';
+import { loadKeptDays, saveKeptDays } from './codes/keptStore';
 import { decodeProfiles, loadStoredCodes, MAX_PROFILES, saveStoredCodes } from './codes/stored';
 import type { Profile } from './codes/types';
 import type { DashboardApp } from './engine/state';
@@ -17,10 +19,31 @@ export interface TakeBackOutcome {
   unreadable: number;
 }
 
-/** Takes the codes in the order given (oldest first, so each newer one replaces the one before). */
-export function takeBackCodes(app: DashboardApp, codes: readonly string[]): TakeBackOutcome {
+export interface TakeBackExtra {
+  keptDays?: KeptDays;
+  refresh?: boolean;
+}
+
+/**
+ * Takes the codes in the order given (oldest first, so each newer one replaces the one before),
+ * after joining `keptDays` to the kept days (those already kept win). `refresh` redraws even when
+ * nothing of the codes changed (a restored order or hidden set).
+ */
+export function takeBackCodes(
+  app: DashboardApp,
+  codes: readonly string[],
+  extra: TakeBackExtra = {},
+): TakeBackOutcome {
   const outcome: TakeBackOutcome = { added: 0, keptFrom: 0, unreadable: 0 };
-  let changed = false;
+  let changed = extra.refresh === true;
+  if (extra.keptDays) {
+    const kept = loadKeptDays();
+    const joined = joinKeptDays(kept, extra.keptDays);
+    if (joined !== kept) {
+      saveKeptDays(joined);
+      changed = true;
+    }
+  }
   for (const text of codes) {
     const code = text.trim();
     if (code === '') continue;
