@@ -10,6 +10,7 @@ export const BRIDGE_OPERATIONS = [
   'removeAccount',
   'setAutostart',
   'renameAccount',
+  'keptCodes',
 ] as const;
 
 /** Subscription name on `companionAPI` → event name sent by the shell. */
@@ -98,6 +99,13 @@ export interface ExportError {
   waiting?: boolean;
 }
 
+/** One export code the shell kept on disk for an account. */
+export interface KeptCodeRecord {
+  /** When the shell read it, in milliseconds since 1970-01-01 UTC. */
+  at: number;
+  code: string;
+}
+
 export interface BridgeArgs {
   getState: undefined;
   autoDetect: undefined;
@@ -108,6 +116,8 @@ export interface BridgeArgs {
   /** Any value; the shell keeps its truth. */
   setAutostart: unknown;
   renameAccount: RenameAccountRequest;
+  /** An account id. */
+  keptCodes: string;
 }
 
 export interface BridgeResults {
@@ -118,6 +128,7 @@ export interface BridgeResults {
   removeAccount: AccountRecord[];
   setAutostart: boolean;
   renameAccount: AccountRecord[];
+  keptCodes: KeptCodeRecord[];
 }
 
 export interface BridgeEventPayloads {
@@ -138,6 +149,8 @@ export interface CompanionAPI {
   setAutostart(flag: unknown): Promise<boolean>;
   /** Changes the label of a followed account; answers the list of account records. */
   renameAccount(request: RenameAccountRequest): Promise<AccountRecord[]>;
+  /** The codes the shell kept on disk for a followed account, oldest first. */
+  keptCodes(id: string): Promise<KeptCodeRecord[]>;
   /** Returns the operation that cancels exactly this subscription. */
   onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
   onExportError(callback: (error: ExportError) => void): () => void;

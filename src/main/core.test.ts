@@ -657,6 +657,9 @@ describe('codes kept on disk', () => {
     await run(POLL_INTERVAL_MS + DEBOUNCE_MS + 10);
     const kept = makeKeptCodesStore(dataDir);
     expect((await kept.list(id)).map((k) => k.code)).toEqual(['QUFBQQ==', 'QkJCQg==']);
+    // The page gets them back for a followed account only.
+    const { op } = makeShell();
+    expect((await op.keptCodes(id)).map((k) => k.code)).toEqual(['QUFBQQ==', 'QkJCQg==']);
 
     const refusing: KeptCodesStore = { root: '', list: async () => [], keep: async () => 'disque plein' };
     const full = makeShell({ keptCodes: refusing });
@@ -666,5 +669,7 @@ describe('codes kept on disk', () => {
       ['export-update', 'QkJCQg=='],
       ['export-error', 'disque plein'],
     ]);
+    await op.removeAccount(id);
+    expect(await op.keptCodes(id)).toEqual([]);
   });
 });

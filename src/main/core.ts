@@ -309,6 +309,12 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     setAutostart: (arg) => serial(() => setAutostart(store, arg, (on) => platform.setLoginItem(on))),
     // Only the label changes: the watchers follow ids and paths, which stay.
     renameAccount: (arg) => serial(() => renameAccount(store, arg)),
+    // Only the followed accounts' codes: the page asks with the ids it was given.
+    keptCodes: (arg) =>
+      serial(async () => {
+        const followed = watchList(await store.load()).some((a) => a.id === arg);
+        return followed && typeof arg === 'string' ? kept.list(arg) : [];
+      }),
   };
 
   return {

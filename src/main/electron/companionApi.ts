@@ -38,6 +38,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
     removeAccount: (id) => call('removeAccount', id),
     setAutostart: (flag) => call('setAutostart', flag),
     renameAccount: (request) => call('renameAccount', request),
+    keptCodes: (id) => call('keptCodes', id),
     onExportUpdate: (callback) => subscribe(BRIDGE_EVENTS.onExportUpdate, callback),
     onExportError: (callback) => subscribe(BRIDGE_EVENTS.onExportError, callback),
   };

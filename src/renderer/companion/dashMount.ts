@@ -18,6 +18,8 @@ export interface DashApp {
   clearAll(): void;
   /** Whether this very code text is stored and readable already. */
   holds?(code: string): boolean;
+  /** Codes handed back in a batch, oldest first (the shell's kept codes, a backup). */
+  takeBack?(codes: readonly string[]): { added: number };
 }
 
 export type MountGeneric = (container: HTMLElement, options: DashMountOptions) => DashApp;

@@ -17,6 +17,7 @@ import { type AccountLine, type AccountReport, type StatusKind, statusOf } from 
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
+import { storesNoCode, takeBackKeptCodes } from './keptHandover';
 import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
@@ -554,6 +555,13 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     }
     try {
       if (state) showState(state);
+      // A page storage that lost every code takes back what the shell kept of each account.
+      if (state && dashApp && storesNoCode(safeGet(CODES_KEY)))
+        await takeBackKeptCodes(
+          records.map((r) => r.id),
+          dashApp,
+          { keptCodes: typeof api.keptCodes === 'function' ? (id) => api.keptCodes(id) : undefined, prepare },
+        );
     } catch (error) {
       // A stored code the dashboard cannot draw must not leave the screen waiting forever.
       showMountError(error);

@@ -9,6 +9,7 @@ import type {
   ExportError,
   ExportUpdate,
   FolderScan,
+  KeptCodeRecord,
   RenameAccountRequest,
   ShellState,
 } from '../../../common/bridge';
@@ -29,6 +30,7 @@ export interface FakeApiScript {
   removeAccount?: (id: string) => Promise<AccountRecord[]>;
   renameAccount?: (arg: RenameAccountRequest) => Promise<AccountRecord[]>;
   setAutostart?: (flag: unknown) => Promise<boolean>;
+  keptCodes?: (id: string) => Promise<KeptCodeRecord[]>;
 }
 
 export function fakeApi(script: FakeApiScript = {}): FakeApi {
@@ -66,6 +68,10 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
     setAutostart: (flag) => {
       calls.push(['setAutostart', flag]);
       return script.setAutostart ? script.setAutostart(flag) : Promise.resolve(flag === true);
+    },
+    keptCodes: (id) => {
+      calls.push(['keptCodes', id]);
+      return script.keptCodes ? script.keptCodes(id) : Promise.resolve([]);
     },
     onExportUpdate: (cb) => {
       const entry = (u: ExportUpdate) => cb(u);
@@ -136,7 +142,15 @@ export function fakeMount(): FakeMount {
       options.onAdd = add;
     }
     // As the dashboard: a code already added and readable would change nothing.
-    return { clearAll: () => {}, holds: (code) => added.includes(code.trim()) };
+    return {
+      clearAll: () => {},
+      holds: (code) => added.includes(code.trim()),
+      takeBack: (codes) => {
+        const fresh = codes.filter((c) => c.startsWith('OK:') && !added.includes(c));
+        added.push(...fresh);
+        return { added: fresh.length };
+      },
+    };
   };
   return { mountGeneric, mounts, added };
 }
