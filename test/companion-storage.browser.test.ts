@@ -17,6 +17,8 @@ let browser: Browser;
 let server: Server;
 let origin: string;
 let storedJson: string;
+/** Eight codes just large enough to be kept in pieces of their own. */
+let smallJson: string;
 
 declare global {
   interface Window {
@@ -37,13 +39,19 @@ beforeAll(async () => {
   const js = bundle.outputFiles[0].text;
   const codes = largeAccountCodes(8);
   storedJson = JSON.stringify(codes.map((code, i) => ({ code, savedAt: 1_700_000_000_000 + i })));
+  smallJson = JSON.stringify(
+    Array.from({ length: 8 }, (_, i) => ({
+      code: `${'QUJD'.repeat(2500)}${i}AAA`,
+      savedAt: 1_700_000_000_000 + i,
+    })),
+  );
   server = createServer((req, res) => {
     if (req.url === '/store.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
       res.end(js);
-    } else if (req.url === '/stored.json') {
+    } else if (req.url === '/stored.json' || req.url === '/small.json') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(storedJson);
+      res.end(req.url === '/small.json' ? smallJson : storedJson);
     } else {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
@@ -425,21 +433,21 @@ describe('page storage behind IndexedDB', () => {
           window.store!.setItem(key, value);
           await window.store!.flush();
         },
-        [STORE_KEY, `[{"code":"${'x'.repeat(200_000)}","savedAt":1}]`],
+        [ORDER_KEY, `[{"code":"${'x'.repeat(200_000)}","savedAt":1}]`],
       );
       await other.waitForFunction(() => (window as unknown as { blocked: boolean }).blocked);
       // Written after the large one, and small: told at once, while the read-back still waits.
       const flushed = page.evaluate((key) => {
         window.store!.setItem(key, '[]');
         return window.store!.flush();
-      }, STORE_KEY);
-      await other.waitForFunction((key) => window.store!.getItem(key) === '[]', STORE_KEY);
+      }, ORDER_KEY);
+      await other.waitForFunction((key) => window.store!.getItem(key) === '[]', ORDER_KEY);
       await other.evaluate(() => {
         (window as unknown as { release: boolean }).release = true;
       });
       expect(await flushed).toBe(true);
       await other.waitForTimeout(300);
-      expect(await other.evaluate((key) => window.store!.getItem(key), STORE_KEY)).toBe('[]');
+      expect(await other.evaluate((key) => window.store!.getItem(key), ORDER_KEY)).toBe('[]');
     } finally {
       await context.close();
     }
@@ -487,7 +495,7 @@ describe('page storage behind IndexedDB', () => {
     }
   });
 
-  it('two windows saving at once leave one whole list, whichever wins, and no stray piece', async () => {
+  it('two windows saving at once both keep their code, and leave no stray piece', async () => {
     const { context, page, other } = await twoWindows();
     try {
       await openStore(page);
@@ -497,24 +505,36 @@ describe('page storage behind IndexedDB', () => {
         await window.store!.flush();
       }, STORE_KEY);
       await other.waitForFunction((key) => (window.store!.getItem(key) ?? '').length > 1e6, STORE_KEY);
-      // Each window replaces a different code before hearing of the other's save.
+      // Each window replaces a different code before hearing of the other's save, as an add does.
       const save = (index: number) =>
         `(async () => {
           const entries = JSON.parse(window.store.getItem(${JSON.stringify(STORE_KEY)}));
           const [gone] = entries.splice(${index}, 1);
-          entries.push({ code: gone.code.slice(0, -8) + 'WklaWklaWklaWkla'.slice(0, 8), savedAt: ${index} });
-          const text = JSON.stringify(entries);
-          window.store.setItem(${JSON.stringify(STORE_KEY)}, text);
-          return text;
+          const added = { code: gone.code.slice(0, -8) + 'WklaWkla', savedAt: ${index} };
+          entries.push(added);
+          window.store.setItem(${JSON.stringify(STORE_KEY)}, JSON.stringify(entries));
+          return [gone.code, added.code];
         })()`;
-      const [first, second] = await Promise.all([page.evaluate(save(1)), other.evaluate(save(5))]);
+      const [first, second] = (await Promise.all([page.evaluate(save(1)), other.evaluate(save(5))])) as [
+        string[],
+        string[],
+      ];
       await Promise.all([
         page.evaluate(() => window.store!.flush()),
         other.evaluate(() => window.store!.flush()),
       ]);
       const raw = await page.evaluate(rawRecord, STORE_KEY);
       expect(raw.orphans).toEqual([]);
-      expect(raw.text === first || raw.text === second).toBe(true);
+      const codes = (JSON.parse(raw.text!) as { code: string }[]).map((e) => e.code);
+      expect(codes).toHaveLength(8);
+      expect(codes).toEqual(expect.arrayContaining([first[1], second[1]]));
+      expect(codes).not.toContain(first[0]);
+      expect(codes).not.toContain(second[0]);
+      // The window that wrote first now holds the other's code too, and so does a new one.
+      await page.waitForFunction(([key, code]) => window.store!.getItem(key)!.includes(code), [
+        STORE_KEY,
+        second[1],
+      ] as const);
       const third = await context.newPage();
       await third.goto(origin + '/');
       await openStore(third);
@@ -525,6 +545,109 @@ describe('page storage behind IndexedDB', () => {
       await context.close();
     }
   });
+
+  // A store of eight codes in pieces, then IndexedDB changed behind the page's back, then a new start.
+  async function tamperedStart(tamper: string) {
+    const { context, page } = await freshPage();
+    await openStore(page);
+    await page.evaluate(async (key) => {
+      window.store!.setItem(key, await (await fetch('/small.json')).text());
+      await window.store!.flush();
+      window.store!.close();
+    }, STORE_KEY);
+    await page.evaluate(
+      async ([key, body]) => {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const req = indexedDB.open(window.KavoStore.PAGE_DB_NAME);
+          req.onsuccess = () => resolve(req.result);
+        });
+        const tx = db.transaction('items', 'readwrite');
+        const items = tx.objectStore('items');
+        const record = await new Promise<{ pieces: Array<string | { ref: string }> }>((resolve) => {
+          const req = items.get(key);
+          req.onsuccess = () => resolve(req.result);
+        });
+        const refs = record.pieces.flatMap((p) => (typeof p === 'string' ? [] : [p.ref]));
+        new Function('items', 'record', 'refs', 'key', body)(items, record, refs, key);
+        await new Promise((r) => {
+          tx.oncomplete = r;
+        });
+        db.close();
+      },
+      [STORE_KEY, tamper] as const,
+    );
+    await page.reload();
+    await openStore(page);
+    const read = await page.evaluate(
+      (key) => ({
+        codes: (JSON.parse(window.store!.getItem(key) ?? '[]') as { code: string }[]).map((e) => e.code),
+        trouble: window.store!.trouble,
+      }),
+      STORE_KEY,
+    );
+    return { context, page, ...read };
+  }
+
+  const allCodes = () => (JSON.parse(smallJson) as { code: string }[]).map((e) => e.code);
+  /** The values kept aside in the meta store. */
+  const setAside = () =>
+    new Promise<unknown[]>((resolve) => {
+      const req = indexedDB.open(window.KavoStore.PAGE_DB_NAME);
+      req.onsuccess = () => {
+        const all = req.result.transaction('meta').objectStore('meta').getAllKeys();
+        all.onsuccess = () => {
+          req.result.close();
+          resolve(all.result.filter((k) => String(k).startsWith('set-aside')));
+        };
+      };
+    });
+
+  it.each([
+    ['one piece deleted', 'items.delete(refs[2])', [2], { lost: 1, setAside: 0 }],
+    ['one piece no longer a text', 'items.put(42, refs[2])', [2], { lost: 0, setAside: 1 }],
+    ['one piece cut short', 'items.put(\'{"code":"QUJD\', refs[2])', [2], { lost: 0, setAside: 1 }],
+    [
+      'a record naming one piece twice',
+      'record.pieces[5] = record.pieces[3]; items.put(record, key)',
+      [2],
+      { lost: 1, setAside: 0 },
+    ],
+    [
+      'a record naming a value of another key',
+      "items.put('[]', 'kavosuite-dashboard-profile-order-v1'); record.pieces[5] = { ref: 'kavosuite-dashboard-profile-order-v1' }; items.put(record, key)",
+      [2],
+      { lost: 1, setAside: 0 },
+    ],
+  ])(
+    'reads the other codes back with %s, and keeps them at the next save',
+    async (_, tamper, gone, trouble) => {
+      const { context, page, codes, trouble: told } = await tamperedStart(tamper);
+      try {
+        const expected = allCodes().filter((_, i) => !gone.includes(i));
+        expect(codes).toEqual(expected);
+        expect(told).toEqual(trouble);
+        // The next save (a code added) keeps every code that was read.
+        await page.evaluate(async (key) => {
+          const entries = JSON.parse(window.store!.getItem(key)!);
+          entries.push({ code: 'TkVX', savedAt: 1 });
+          window.store!.setItem(key, JSON.stringify(entries));
+          await window.store!.flush();
+        }, STORE_KEY);
+        await page.reload();
+        await openStore(page);
+        const after = await page.evaluate(
+          (key) => (JSON.parse(window.store!.getItem(key)!) as { code: string }[]).map((e) => e.code),
+          STORE_KEY,
+        );
+        expect(after).toEqual([...expected, 'TkVX']);
+        expect(await page.evaluate(() => window.store!.trouble)).toEqual({ lost: 0, setAside: 0 });
+        // What could not be read is still there, aside, for a later version to look at.
+        expect(await page.evaluate(setAside)).toHaveLength(trouble.setAside);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("reads an older page's plain list, lets go of pieces no record names, and keeps it in pieces from the next write", async () => {
     const { context, page } = await freshPage();

@@ -5,10 +5,19 @@
 // writes land in the mirror at once and reach IndexedDB in the background.
 
 import {
+  addChange,
+  applyChange,
+  fingerprint,
+  isNoChange,
   isPieceKey,
   isPieceRecord,
-  joinPieces,
+  joinChanges,
+  joinCodesList,
+  type ListChange,
+  listEntries,
+  NO_CHANGE,
   newPieceKey,
+  PIECE_MARK,
   PIECE_MIN,
   PIECED_FROM,
   type PieceRecord,
@@ -30,6 +39,8 @@ const DB_VERSION = 1;
 const ITEMS = 'items';
 const META = 'meta';
 const MIGRATED = 'migrated-from-local-storage';
+/** Where, in the meta store, a stored piece that could not be read waits, under its own name. */
+const SET_ASIDE = 'set-aside';
 /** The longest a write waits in the mirror when no frame comes. */
 const SEND_LATEST_MS = 500;
 /**
@@ -48,42 +59,87 @@ type Journal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
  * deleted), or the key alone for a value too large to copy, committed and to be read back.
  */
 type Told = Array<[string, string | null] | [string]>;
+/** The most stored codes the dashboard keeps (the oldest go first). */
+const MAX_STORED_CODES = 8;
 /** Values up to this many characters travel in the message itself. */
 const TOLD_VALUE_MAX = 1 << 16;
 type Entries = Map<string, string | null>;
 
-function readJournal(journal: Journal | null): Record<string, string | null> {
+/** What the journal holds per key: a value (null: deleted), or for the stored codes a change. */
+type Parked = string | null | ListChange;
+type ParkedMap = Record<string, Parked>;
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isChange = (v: unknown): v is ListChange =>
+  v !== null &&
+  typeof v === 'object' &&
+  isTextList((v as ListChange).removed) &&
+  isTextList((v as ListChange).added);
+
+function readJournal(journal: Journal | null): ParkedMap {
   try {
     const parsed: unknown = JSON.parse(journal?.getItem(UNSAVED_KEY) ?? '{}');
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: Record<string, string | null> = {};
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' || v === null) out[k] = v;
+    const out: ParkedMap = {};
+    for (const [k, v] of Object.entries(parsed)) {
+      if (k === CODES_KEY ? isChange(v) : typeof v === 'string' || v === null) out[k] = v as Parked;
+    }
     return out;
   } catch {
     return {};
   }
 }
 
-function writeJournal(journal: Journal | null, entries: Record<string, string | null>): void {
+function writeJournal(journal: Journal | null, entries: ParkedMap): void {
+  const put = (parked: ParkedMap) => {
+    if (Object.keys(parked).length === 0) journal?.removeItem(UNSAVED_KEY);
+    else journal?.setItem(UNSAVED_KEY, JSON.stringify(parked));
+  };
   try {
-    if (Object.keys(entries).length === 0) journal?.removeItem(UNSAVED_KEY);
-    else journal?.setItem(UNSAVED_KEY, JSON.stringify(entries));
+    put(entries);
   } catch {
-    // Too large for localStorage, or refused: IndexedDB is then the only chance.
+    // Too large for localStorage (the codes, most often), or refused: the small values at least.
+    try {
+      const { [CODES_KEY]: _codes, ...rest } = entries;
+      put(rest);
+    } catch {
+      // IndexedDB is then the only chance.
+    }
   }
 }
 
-/** Drops from the journal the keys of `entries` (all of them, or only those still holding that value). */
+/**
+ * Drops from the journal the keys of `entries` (all of them, or only those still holding that
+ * value). The codes' change is never dropped for a value: it goes once it is merged (`forgetChange`).
+ */
 function forgetInJournal(journal: Journal | null, entries: Entries, onlySameValue: boolean): void {
   if (!journal) return;
   const parked = readJournal(journal);
   let changed = false;
   for (const [key, value] of entries) {
-    if (!Object.hasOwn(parked, key) || (onlySameValue && parked[key] !== value)) continue;
+    if (key === CODES_KEY || !Object.hasOwn(parked, key) || (onlySameValue && parked[key] !== value))
+      continue;
     delete parked[key];
     changed = true;
   }
   if (changed) writeJournal(journal, parked);
+}
+
+/** Drops the codes' parked change once the write holding it is committed. */
+function forgetChange(journal: Journal | null, change: ListChange): void {
+  if (!journal) return;
+  const parked = readJournal(journal);
+  const was = parked[CODES_KEY];
+  if (!isChange(was)) return;
+  const merged = new Set(change.added);
+  const gone = new Set(change.removed);
+  const left: ListChange = {
+    removed: was.removed.filter((f) => !gone.has(f)),
+    added: was.added.filter((e) => !merged.has(e)),
+  };
+  if (isNoChange(left)) delete parked[CODES_KEY];
+  else parked[CODES_KEY] = left;
+  writeJournal(journal, parked);
 }
 
 export interface KeyValueStore {
@@ -98,7 +154,17 @@ export type WriteFailure = (keys: readonly string[], error: DOMException | null)
 /** The key of the stored export codes, the one whose loss the user must hear of. */
 export const CODES_KEY: (typeof PAGE_STORAGE_KEYS)[number] = PAGE_STORAGE_KEYS[0];
 
+/** What of the stored codes could not be read back at the start. */
+export interface ReadTrouble {
+  /** Codes left out: their piece was missing, or named twice, or not one of theirs. */
+  lost: number;
+  /** Codes whose piece was there but unreadable: kept aside, untouched. */
+  setAside: number;
+}
+
 export interface MirrorStore extends KeyValueStore {
+  /** What of the stored codes could not be read back when the store was opened. */
+  readonly trouble: ReadTrouble;
   /** Resolves once every write made so far has reached IndexedDB; false if one was refused. */
   flush(): Promise<boolean>;
   /** Calls `listener` for every batch of writes IndexedDB refused; returns the cancel. */
@@ -159,6 +225,7 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
 
   const mirror = new Map<string, string>();
   const known: KnownPieces = new Map();
+  const trouble: ReadTrouble = { lost: 0, setAside: 0 };
   try {
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction([ITEMS, META], 'readwrite');
@@ -186,15 +253,24 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
         }
       };
       const allRead = () => {
-        for (const [key, record] of records) {
-          const joined = joinPieces(record, pieceTexts);
-          if (!joined) continue;
-          mirror.set(key, joined.text);
-          known.set(key, joined.pieces);
+        // Only the stored codes are ever kept in pieces, and only pieces of their own key are read.
+        const record = records.get(CODES_KEY);
+        const named = new Set<string>();
+        if (record) {
+          const joined = joinCodesList(CODES_KEY, record, pieceTexts);
+          mirror.set(CODES_KEY, joined.text);
+          known.set(CODES_KEY, joined.pieces);
+          for (const ref of joined.pieces.keys()) named.add(ref);
+          // An unreadable piece is not lost with the next write: it waits aside, where no write goes.
+          for (const [ref, value] of joined.unreadable) {
+            meta.put(value, `${SET_ASIDE}${PIECE_MARK}${ref}`);
+            items.delete(ref);
+            named.add(ref);
+          }
+          trouble.lost += joined.lost;
+          trouble.setAside += joined.unreadable.size;
         }
         // Pieces no record names any more (the record overwritten by an older page) go.
-        const named = new Set<string>();
-        for (const record of records.values()) for (const ref of refsOf(record)) named.add(ref);
         for (const key of pieceTexts.keys()) if (!named.has(key)) items.delete(key);
         pieceTexts.clear();
         const marker = meta.get(MIGRATED);
@@ -223,18 +299,57 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
       : legacy && typeof legacy.setItem === 'function' && typeof legacy.removeItem === 'function'
         ? (legacy as Journal)
         : null;
-  const store = createMirror(db, mirror, known, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal);
+  const store = createMirror(db, mirror, known, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal, trouble);
   // Writes an earlier page could not commit before it went away are newer than what IndexedDB holds;
   // those that did reach it are simply forgotten.
   const parked = readJournal(journal);
   const committed: Entries = new Map();
   for (const [key, value] of Object.entries(parked)) {
-    if ((mirror.get(key) ?? null) === value) committed.set(key, value);
+    if (key === CODES_KEY && isChange(value)) store.mergeParked(value);
+    else if (isChange(value)) continue;
+    else if ((mirror.get(key) ?? null) === value) committed.set(key, value);
     else if (value === null) store.removeItem(key);
     else store.setItem(key, value);
   }
   forgetInJournal(journal, committed, true);
   return store;
+}
+
+/** The stored codes read from a record and its pieces, all read in one transaction; `have` spares reads. */
+function readCodes(
+  items: IDBObjectStore,
+  value: unknown,
+  have: ReadonlyMap<string, string> | undefined,
+  then: (joined: { text: string; pieces: Map<string, string> | null } | null) => void,
+): void {
+  if (typeof value === 'string' || !isPieceRecord(value)) {
+    then(typeof value === 'string' ? { text: value, pieces: null } : null);
+    return;
+  }
+  const prefix = CODES_KEY + PIECE_MARK;
+  const texts = new Map<string, unknown>();
+  const toRead = new Set<string>();
+  for (const ref of refsOf(value)) {
+    const text = have?.get(ref);
+    if (text !== undefined) texts.set(ref, text);
+    else if (ref.startsWith(prefix)) toRead.add(ref);
+  }
+  let left = toRead.size;
+  const join = () => {
+    const joined = joinCodesList(CODES_KEY, value, texts);
+    then({ text: joined.text, pieces: joined.pieces });
+  };
+  if (left === 0) {
+    join();
+    return;
+  }
+  for (const ref of toRead) {
+    const piece = items.get(ref);
+    piece.onsuccess = () => {
+      texts.set(ref, piece.result);
+      if (--left === 0) join();
+    };
+  }
 }
 
 function createMirror(
@@ -243,13 +358,21 @@ function createMirror(
   known: KnownPieces,
   channelName: string,
   journal: Journal | null,
-): MirrorStore {
+  trouble: ReadTrouble,
+): MirrorStore & { mergeParked(change: ListChange): void } {
   // Key -> value to write (null: delete). Big values are copied when put (tens of milliseconds for
   // eight large codes), so writes are gathered and sent once the next frame is painted, not inside
   // the update that made them. Hidden pages paint no frames: a timer sends them there.
   let pending: Entries = new Map();
   // Sent to IndexedDB, not yet committed.
   const unsettled: Entries = new Map();
+  // The stored codes are shared by every window: each writes only what it changed in them (codes
+  // added, codes let go), merged into the list IndexedDB holds inside the transaction that writes
+  // it, so two windows adding at once both keep their code. Null: a value that is no list of
+  // entries, written as it stands.
+  let codesChange: ListChange | null = NO_CHANGE;
+  // The changes sent and not committed yet, parked if the page goes away.
+  const unsettledChanges = new Set<ListChange>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
   let inFlight: Promise<boolean> = Promise.resolve(true);
@@ -266,6 +389,13 @@ function createMirror(
     }
   };
 
+  /** The stored codes as another window left them, with this window's change not written yet. */
+  const codesSeen = (text: string | null): string | null => {
+    if (codesChange === null || isNoChange(codesChange)) return text;
+    const entries = listEntries(text ?? '[]');
+    return entries ? `[${applyChange(entries, codesChange, MAX_STORED_CODES).join(',')}]` : text;
+  };
+
   // Other windows of the page (the local host can open several) keep mirrors of their own; each
   // write is told to them so that none later stores a list without the codes added elsewhere.
   // A large value (the stored codes: tens of megabytes) is not copied into the message: once its
@@ -278,6 +408,11 @@ function createMirror(
     generation.set(key, next);
     return next;
   };
+  const heard = (key: string, text: string | null) => {
+    const seen = key === CODES_KEY ? codesSeen(text) : text;
+    if (seen === null) mirror.delete(key);
+    else mirror.set(key, seen);
+  };
   const readBack = (key: string) => {
     const asked = bump(key);
     let items: IDBObjectStore;
@@ -286,87 +421,79 @@ function createMirror(
     } catch {
       return;
     }
-    const apply = (text: string | null, pieces: Map<string, string> | null) => {
-      if (closed || generation.get(key) !== asked) return;
-      if (text === null) mirror.delete(key);
-      else mirror.set(key, text);
-      if (pieces) known.set(key, pieces);
-      else known.delete(key);
-    };
     const req = items.get(key);
     req.onsuccess = () => {
       const value: unknown = req.result;
-      if (typeof value === 'string') apply(value, null);
-      else if (value === undefined) apply(null, null);
-      else if (isPieceRecord(value)) {
-        // The pieces are read in the same transaction, so they belong to that very record.
-        const refs = refsOf(value);
-        const texts = new Map<string, unknown>();
-        const join = () => {
-          const joined = joinPieces(value, texts);
-          if (joined) apply(joined.text, joined.pieces);
-        };
-        let left = refs.length;
-        if (left === 0) join();
-        for (const ref of refs) {
-          const piece = items.get(ref);
-          piece.onsuccess = () => {
-            texts.set(ref, piece.result);
-            if (--left === 0) join();
-          };
-        }
-      }
+      const apply = (text: string | null, pieces: Map<string, string> | null) => {
+        if (closed || generation.get(key) !== asked) return;
+        heard(key, text);
+        if (pieces) known.set(key, pieces);
+        else known.delete(key);
+      };
+      if (value === undefined) apply(null, null);
+      else if (key !== CODES_KEY) {
+        if (typeof value === 'string') apply(value, null);
+      } else readCodes(items, value, known.get(key), (joined) => joined && apply(joined.text, joined.pieces));
     };
   };
 
   /**
-   * Writes the stored codes, once the record IndexedDB holds is read in the same transaction:
-   * a large list goes in pieces, of which only those neither this window nor the record already
-   * hold are put; the pieces the record named and the new one does not are deleted. `wrote` gets
-   * the pieces now stored, for once the transaction commits.
+   * Writes the stored codes, once the record IndexedDB holds is read in the same transaction: this
+   * window's change is merged into the list stored now, which goes in pieces, of which only those
+   * neither this window nor the record already hold are put; the pieces the record named and the
+   * new one does not are deleted. `wrote` gets the pieces and the text now stored, for once the
+   * transaction commits.
    */
-  const writeInPieces = (
+  const writeCodes = (
     items: IDBObjectStore,
-    key: string,
     value: string | null,
-    wrote: Map<string, Map<string, string> | null>,
+    change: ListChange | null,
+    wrote: Map<string, { pieces: Map<string, string> | null; text: string | null }>,
   ) => {
+    const key = CODES_KEY;
     const req = items.get(key);
     req.onsuccess = () => {
       const current: unknown = req.result;
-      const before = isPieceRecord(current) ? refsOf(current) : [];
-      const have = known.get(key);
-      const kept = new Map<string, string>();
-      if (value === null) items.delete(key);
-      else if (value.length <= PIECED_FROM) items.put(value, key);
-      else {
-        // A piece's text never changes under its name: one named by the record and known here is stored as known.
-        const byLength = new Map<number, string[]>();
-        for (const ref of before) {
-          const text = have?.get(ref);
-          if (text === undefined) continue;
-          const same = byLength.get(text.length);
-          if (same) same.push(ref);
-          else byLength.set(text.length, [ref]);
+      readCodes(items, current, known.get(key), (stored) => {
+        let text = value;
+        if (text !== null && change !== null) {
+          const entries = listEntries(stored?.text ?? '[]') ?? [];
+          text = `[${applyChange(entries, change, MAX_STORED_CODES).join(',')}]`;
         }
-        const record: PieceRecord = { pieces: [] };
-        for (const part of splitCodesList(value)) {
-          if (part.length < PIECE_MIN) {
-            record.pieces.push(part);
-            continue;
+        const before = isPieceRecord(current) ? refsOf(current) : [];
+        const have = new Map([...(known.get(key) ?? []), ...(stored?.pieces ?? [])]);
+        const kept = new Map<string, string>();
+        if (text === null) items.delete(key);
+        else if (text.length <= PIECED_FROM) items.put(text, key);
+        else {
+          // A piece's text never changes under its name: one named by the record and known here is stored as known.
+          const byLength = new Map<number, string[]>();
+          for (const ref of before) {
+            const known = have.get(ref);
+            if (known === undefined) continue;
+            const same = byLength.get(known.length);
+            if (same) same.push(ref);
+            else byLength.set(known.length, [ref]);
           }
-          let ref = byLength.get(part.length)?.find((r) => !kept.has(r) && have?.get(r) === part);
-          if (ref === undefined) {
-            ref = newPieceKey(key);
-            items.put(part, ref);
+          const record: PieceRecord = { pieces: [] };
+          for (const part of splitCodesList(text)) {
+            if (part.length < PIECE_MIN) {
+              record.pieces.push(part);
+              continue;
+            }
+            let ref = byLength.get(part.length)?.find((r) => !kept.has(r) && have.get(r) === part);
+            if (ref === undefined) {
+              ref = newPieceKey(key);
+              items.put(part, ref);
+            }
+            kept.set(ref, part);
+            record.pieces.push({ ref });
           }
-          kept.set(ref, part);
-          record.pieces.push({ ref });
+          items.put(record, key);
         }
-        items.put(record, key);
-      }
-      for (const ref of before) if (!kept.has(ref)) items.delete(ref);
-      wrote.set(key, kept.size > 0 ? kept : null);
+        for (const ref of before) if (!kept.has(ref) && ref.startsWith(key + PIECE_MARK)) items.delete(ref);
+        wrote.set(key, { pieces: kept.size > 0 ? kept : null, text });
+      });
     };
   };
   if (channel) {
@@ -375,15 +502,13 @@ function createMirror(
       for (const entry of ev.data) {
         if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
         const [key, value] = entry;
-        // The other window has written it to IndexedDB already; this one's older value must not follow.
-        pending.delete(key);
+        // The other window has written it to IndexedDB already; this one's older value must not
+        // follow, but for the stored codes, where this window's own change is still to be merged.
+        if (key !== CODES_KEY || codesChange === null || isNoChange(codesChange)) pending.delete(key);
         if (entry.length === 1) readBack(key);
-        else if (value === null) {
+        else if (value === null || typeof value === 'string') {
           bump(key);
-          mirror.delete(key);
-        } else if (typeof value === 'string') {
-          bump(key);
-          mirror.set(key, value);
+          heard(key, value);
         }
       }
     };
@@ -415,54 +540,61 @@ function createMirror(
     }
     const batch = pending;
     pending = new Map();
+    const change = batch.has(CODES_KEY) ? codesChange : null;
+    if (batch.has(CODES_KEY)) codesChange = NO_CHANGE;
+    if (change) unsettledChanges.add(change);
     for (const [key, value] of batch) unsettled.set(key, value);
     let tx: IDBTransaction;
     try {
       tx = db.transaction(ITEMS, 'readwrite');
     } catch (e) {
+      if (change) unsettledChanges.delete(change);
       failed(batch, e instanceof DOMException ? e : null);
       return (inFlight = inFlight.then(() => false));
     }
     const store = tx.objectStore(ITEMS);
-    const wrote = new Map<string, Map<string, string> | null>();
+    const wrote = new Map<string, { pieces: Map<string, string> | null; text: string | null }>();
     for (const [key, value] of batch) {
-      // A page going away writes in this very task: a later step might never run. The pieces the
-      // record named are then let go at the next start.
-      if (key === CODES_KEY && !leaving) {
-        writeInPieces(store, key, value, wrote);
-        continue;
-      }
-      if (key === CODES_KEY) wrote.set(key, null);
-      if (value === null) store.delete(key);
+      if (key === CODES_KEY) writeCodes(store, value, change, wrote);
+      else if (value === null) store.delete(key);
       else store.put(value, key);
     }
     // A value parked by an earlier page is older than this one and must not come back.
     forgetInJournal(journal, batch, false);
-    // Leaving, every write not committed yet is told with its value (see leave).
-    const large = !leaving && Array.from(batch.values()).some((v) => v !== null && v.length > TOLD_VALUE_MAX);
-    if (channel && !large && !leaving) {
+    // The stored codes, merged in the transaction, are told once committed: the others read them back.
+    const later =
+      batch.has(CODES_KEY) || Array.from(batch.values()).some((v) => v !== null && v.length > TOLD_VALUE_MAX);
+    if (channel && !later && !leaving) {
       toTell.push(Array.from(batch));
       if (now) tell();
       else tellTimer ??= setTimeout(tell, 0);
     }
     const done = new Promise<boolean>((resolve) => {
       tx.oncomplete = () => {
-        for (const [key, pieces] of wrote) {
+        if (change) unsettledChanges.delete(change);
+        for (const [key, { pieces, text }] of wrote) {
           if (pieces) known.set(key, pieces);
           else known.delete(key);
+          // What the others wrote meanwhile is now in this window's list too, unless it changed it again.
+          if (!closed && mirror.get(key) === batch.get(key) && text !== null && text !== batch.get(key)) {
+            bump(key);
+            mirror.set(key, text);
+          }
         }
         for (const [key, value] of batch) if (unsettled.get(key) === value) unsettled.delete(key);
         forgetInJournal(journal, batch, true);
-        if (channel && large)
+        if (change) forgetChange(journal, change);
+        if (channel && later)
           channel.postMessage(
             Array.from(batch, ([key, value]): Told[number] =>
-              value !== null && value.length > TOLD_VALUE_MAX ? [key] : [key, value],
+              key === CODES_KEY || (value !== null && value.length > TOLD_VALUE_MAX) ? [key] : [key, value],
             ),
           );
         resolve(true);
       };
       let told = false;
       const refused = () => {
+        if (change) unsettledChanges.delete(change);
         // A refused put fires error then abort: the user hears of it once.
         if (!told) failed(batch, tx.error);
         told = true;
@@ -490,6 +622,14 @@ function createMirror(
     }
   };
 
+  /** Notes what a write of the stored codes changes in them, against what this window held. */
+  const noteCodes = (before: string | null, after: string | null) => {
+    if (codesChange === null) return;
+    const was = listEntries(before ?? '[]');
+    const now = after === null ? null : listEntries(after);
+    codesChange = was && now ? addChange(codesChange, was, now) : null;
+  };
+
   // The page may be gone before its writes commit, and with them the word to the other windows:
   // what is not committed yet is told now, values and all.
   const leave = () => {
@@ -498,12 +638,19 @@ function createMirror(
     if (channel && unsettled.size > 0) channel.postMessage(Array.from(unsettled));
   };
   // A page closed right after a write still hands that write to IndexedDB, and parks what is not
-  // committed yet in localStorage in case the transaction goes down with the page.
+  // committed yet in localStorage in case the transaction goes down with the page; the stored
+  // codes as the change this window made, merged at the next start.
   const onHide = () => {
     leave();
     if (unsettled.size === 0) return;
     const parked = readJournal(journal);
-    for (const [key, value] of unsettled) parked[key] = value;
+    for (const [key, value] of unsettled) if (key !== CODES_KEY) parked[key] = value;
+    if (unsettled.has(CODES_KEY)) {
+      const was = parked[CODES_KEY];
+      let all: ListChange = isChange(was) ? was : NO_CHANGE;
+      for (const change of unsettledChanges) all = joinChanges(all, change);
+      if (!isNoChange(all)) parked[CODES_KEY] = all;
+    }
     writeJournal(journal, parked);
   };
   if (typeof addEventListener === 'function') {
@@ -512,19 +659,42 @@ function createMirror(
   }
 
   return {
+    trouble,
     getItem: (key) => mirror.get(key) ?? null,
     setItem: (key, value) => {
       value = String(value);
-      if (mirror.get(key) === value) return;
+      const before = mirror.get(key) ?? null;
+      if (before === value) return;
+      if (key === CODES_KEY) noteCodes(before, value);
       bump(key);
       mirror.set(key, value);
       schedule(key, value);
     },
     removeItem: (key) => {
       if (!mirror.has(key)) return;
+      if (key === CODES_KEY) codesChange = null;
       bump(key);
       mirror.delete(key);
       schedule(key, null);
+    },
+    mergeParked: (change) => {
+      const text = mirror.get(CODES_KEY) ?? '[]';
+      const entries = listEntries(text);
+      if (!entries || codesChange === null) return;
+      const removed = new Set(change.removed);
+      if (
+        change.added.every((e) => entries.includes(e)) &&
+        !entries.some((e) => removed.has(fingerprint(e)))
+      ) {
+        // All of it reached IndexedDB before the page went: nothing to merge again.
+        forgetChange(journal, change);
+        return;
+      }
+      codesChange = joinChanges(codesChange, change);
+      const merged = `[${applyChange(entries, change, MAX_STORED_CODES).join(',')}]`;
+      bump(CODES_KEY);
+      mirror.set(CODES_KEY, merged);
+      schedule(CODES_KEY, merged);
     },
     flush: () => send(true),
     onWriteFailed: (listener) => {

@@ -66,27 +66,178 @@ export function newPieceKey(key: string): string {
   return `${key}${PIECE_MARK}${hex}`;
 }
 
+/** The entries of a list as the page writes it ("[", entries between ",", "]"), or null. */
+export function listEntries(text: string): string[] | null {
+  const parts = splitCodesList(text);
+  if (parts.length < 2 || parts[0] !== '[' || parts[parts.length - 1] !== ']') return null;
+  const entries: string[] = [];
+  for (let i = 1; i < parts.length - 1; i++) {
+    if (i % 2 === 1) entries.push(parts[i]);
+    else if (parts[i] !== ',') return null;
+  }
+  return entries;
+}
+
+// The form the page writes; anything else is read by JSON.
+const PLAIN_ENTRY = /^\{"code":"([A-Za-z0-9+/=]*)","savedAt":-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?\}$/;
+
+/** The code of one stored entry's text, or null when the text is no entry (it would spoil the list). */
+export function entryCode(entry: string): string | null {
+  const plain = PLAIN_ENTRY.exec(entry);
+  if (plain) return plain[1];
+  try {
+    const value: unknown = JSON.parse(entry);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const { code } = value as { code?: unknown };
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The text of a record from its pieces' texts, and each referenced piece as a part of that text
- * (so that holding them keeps nothing alive beyond the text itself); null when a piece is missing.
+ * The code of an entry already known to be one (read back or written by the page): cut out
+ * without reading the whole text again where it needs no unescaping.
  */
-export function joinPieces(
+function knownEntryCode(entry: string): string | null {
+  if (entry.startsWith('{"code":"')) {
+    const end = entry.indexOf('"', 9);
+    if (end > 0 && entry.lastIndexOf('\\', end) < 9) return entry.slice(9, end);
+  }
+  return entryCode(entry);
+}
+
+/** The entries without repeats: of several with one code, the last stays, where it stands. */
+export function lastOfEachCode<T>(entries: readonly T[], codeOf: (entry: T) => string | null): T[] {
+  const codes = entries.map(codeOf);
+  const last = new Map<string, number>();
+  codes.forEach((code, i) => {
+    if (code !== null) last.set(code, i);
+  });
+  return entries.filter((_, i) => codes[i] !== null && last.get(codes[i] as string) === i);
+}
+
+/**
+ * What one window changed in the stored codes since its last write of them: the entries it let go
+ * (by fingerprint: the entries themselves are megabytes) and those it added.
+ */
+export interface ListChange {
+  removed: string[];
+  added: string[];
+}
+
+export const NO_CHANGE: ListChange = { removed: [], added: [] };
+
+/** Stands for an entry: its length and its end, the end of its code and its time of saving. */
+export function fingerprint(entry: string): string {
+  return `${entry.length}:${entry.slice(-96)}`;
+}
+
+/** Entries of `b` not in `a`, in `b`'s order; texts of the same length only are compared. */
+function without(b: readonly string[], a: readonly string[]): string[] {
+  const byLength = new Map<number, string[]>();
+  for (const e of a) {
+    const same = byLength.get(e.length);
+    if (same) same.push(e);
+    else byLength.set(e.length, [e]);
+  }
+  return b.filter((e) => !byLength.get(e.length)?.includes(e));
+}
+
+/** `change` followed by the step from `before` to `after`. */
+export function addChange(
+  change: ListChange,
+  before: readonly string[],
+  after: readonly string[],
+): ListChange {
+  const gone = without(before, after);
+  const come = new Set(without(after, before).map(fingerprint));
+  // An entry added here and gone again was never stored by this window: it leaves no trace.
+  const ownGone = new Set(gone.filter((e) => change.added.includes(e)));
+  const removed = new Set(change.removed);
+  for (const e of gone) if (!ownGone.has(e)) removed.add(fingerprint(e));
+  for (const f of come) removed.delete(f);
+  return {
+    removed: [...removed],
+    added: [...change.added.filter((e) => !ownGone.has(e)), ...without(after, before)],
+  };
+}
+
+/** Two changes one after the other, neither undoing the other (those parked, or sent together). */
+export function joinChanges(a: ListChange, b: ListChange): ListChange {
+  const added = new Set(b.added);
+  return {
+    removed: [...new Set([...a.removed, ...b.removed])],
+    added: [...a.added.filter((e) => !added.has(e)), ...b.added],
+  };
+}
+
+export const isNoChange = (change: ListChange) => change.removed.length === 0 && change.added.length === 0;
+
+/**
+ * One window's change applied to the list as stored now (another window may have changed it
+ * meanwhile): the entries it let go leave, its new ones come last, one entry per code, at most `max`.
+ */
+export function applyChange(entries: readonly string[], change: ListChange, max: number): string[] {
+  const removed = new Set(change.removed);
+  const kept = entries.filter((e) => !removed.has(fingerprint(e)));
+  return lastOfEachCode([...kept, ...change.added], knownEntryCode).slice(-max);
+}
+
+/** What a record of the stored codes gave back: the list, and what of it could not be read. */
+export interface JoinedList {
+  /** The list's text, as the page writes it. */
+  text: string;
+  /** Each piece kept, by name, as a part of `text`. */
+  pieces: Map<string, string>;
+  /** Entries left out and kept nowhere: a piece absent, named twice or of another key, a short entry spoilt. */
+  lost: number;
+  /** Pieces present but no entry (a value that is no text, or a text that is no entry), by name. */
+  unreadable: Map<string, unknown>;
+}
+
+/**
+ * The stored codes from their record and pieces, joining whatever can be joined: a piece that is
+ * missing or unreadable leaves out its own entry, not the whole list, a piece named twice counts
+ * once, a piece under another key is not read, and an entry repeated (the same code twice) stays
+ * once. The pieces of the key are the names `key` followed by PIECE_MARK.
+ */
+export function joinCodesList(
+  key: string,
   record: PieceRecord,
   texts: ReadonlyMap<string, unknown>,
-): { text: string; pieces: Map<string, string> } | null {
-  const parts: string[] = [];
+): JoinedList {
+  const prefix = key + PIECE_MARK;
+  const taken: Array<{ entry: string; ref: string | null; code: string }> = [];
+  const used = new Set<string>();
+  const unreadable = new Map<string, unknown>();
+  let lost = 0;
   for (const p of record.pieces) {
-    const part = typeof p === 'string' ? p : texts.get(p.ref);
-    if (typeof part !== 'string') return null;
-    parts.push(part);
+    if (typeof p === 'string') {
+      if (p === '[' || p === ',' || p === ']') continue;
+      // A short list's inline entries: one that is no entry is simply left out.
+      const code = entryCode(p);
+      if (code !== null) taken.push({ entry: p, ref: null, code });
+      else lost++;
+      continue;
+    }
+    const value = texts.get(p.ref);
+    if (!p.ref.startsWith(prefix) || used.has(p.ref) || value === undefined) {
+      lost++;
+      continue;
+    }
+    used.add(p.ref);
+    const code = typeof value === 'string' ? entryCode(value) : null;
+    if (code !== null) taken.push({ entry: value as string, ref: p.ref, code });
+    else unreadable.set(p.ref, value);
   }
-  const text = parts.join('');
+  const kept = lastOfEachCode(taken, (t) => t.code);
+  const text = `[${kept.map((t) => t.entry).join(',')}]`;
   const pieces = new Map<string, string>();
-  let at = 0;
-  for (let i = 0; i < record.pieces.length; i++) {
-    const p = record.pieces[i];
-    if (typeof p !== 'string') pieces.set(p.ref, text.slice(at, at + parts[i].length));
-    at += parts[i].length;
+  let at = 1;
+  for (const { entry, ref } of kept) {
+    if (ref !== null) pieces.set(ref, text.slice(at, at + entry.length));
+    at += entry.length + 1;
   }
-  return { text, pieces };
+  return { text, pieces, lost, unreadable };
 }
