@@ -8,7 +8,8 @@ import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
 import { bytesToBase64, encodeExportCode, packCodes } from '../samples/encode';
-import { FRIENDLY_NOT_CODE, FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
+import { FRIENDLY_TOO_COSTLY, FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
+import { MSG_TOO_DENSE } from '../src/renderer/dashboard/codes/lzw';
 import { launchChromium, ROOT } from './chromium';
 
 const ACCOUNT = {
@@ -50,6 +51,37 @@ function paddedBomb(): string {
   return bytesToBase64(padded);
 }
 
+/**
+ * A valid code far denser than any export: empty objects by the million in a module block,
+ * compressed with matches capped at 90 bytes, so it expands about 60 times (the attack's shape,
+ * at a few megabytes of output instead of 180).
+ */
+function denseCode(objects: number): string {
+  const text = `{"schema":2,"generatedAt":1,"data":"{\\"chars\\":{\\"A-B\\":{\\"days\\":{},\\"weekly\\":{\\"x\\":[${'{},'.repeat(objects)}{}]}}}}"}`;
+  const input = new TextEncoder().encode(text);
+  const codes: number[] = [];
+  const table = new Map<number, number>();
+  const length = new Map<number, number>();
+  let next = 256;
+  let w = input[0];
+  for (let i = 1; i < input.length; i++) {
+    const found = table.get(w * 256 + input[i]);
+    if (found !== undefined && (length.get(found) ?? 1) <= 90) {
+      w = found;
+      continue;
+    }
+    codes.push(w);
+    if (next < 4096) {
+      table.set(w * 256 + input[i], next);
+      length.set(next++, (length.get(w) ?? 1) + 1);
+    }
+    w = input[i];
+  }
+  codes.push(w);
+  return bytesToBase64(packCodes(codes));
+}
+const DENSE = denseCode(1_500_000);
+
 let browser: Browser;
 let server: PageServer;
 let dist: string;
@@ -62,6 +94,7 @@ beforeAll(async () => {
     '/bad.txt': 'AAAA',
     '/bomb.txt': paddedBomb(),
     '/good.txt': smallAccountCode({ seed: 7, names: ['Dara'] }),
+    '/dense.txt': DENSE,
     ...DEEP_CODES,
   });
   browser = await launchChromium();
@@ -178,7 +211,7 @@ describe('a pasted code', () => {
 
     const bombLength = await paste('/bomb.txt');
     await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(FRIENDLY_NOT_CODE);
+    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe(FRIENDLY_TOO_COSTLY);
     expect(await page.evaluate(() => (window as any).__posted)).toContain(bombLength);
 
     const goodLength = await paste('/good.txt');
@@ -190,5 +223,47 @@ describe('a pasted code', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length > 0);
     expect(await page.evaluate(() => (window as any).__posted)).toEqual([goodLength]);
     await context.close();
+  });
+});
+
+describe('a code far denser than any export', () => {
+  it('expands past any export, as the attack did', () => {
+    const packed = Uint8Array.from(atob(DENSE), (c) => c.charCodeAt(0));
+    expect(packed.length * 40).toBeLessThan(1_500_000 * 3);
+  });
+
+  it('from the game is refused in French, never said synchronised, and never stored', async () => {
+    const t = await open(false);
+    await t.push('/good.txt');
+    await t.page.waitForFunction(() =>
+      /^Synchronisé/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+    );
+    await t.push('/dense.txt');
+    await t.page.waitForFunction(
+      () => !/^Synchronisé/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+    );
+    const status = await t.page.locator('[data-kc="status-text"]').textContent();
+    expect(status).toContain(MSG_TOO_DENSE.replace(/\.$/, ''));
+    // The code before it stays shown, and alone comes back at the next start.
+    expect(await t.chips()).toEqual([expect.stringMatching(/^Dara/)]);
+    await t.page.waitForTimeout(800);
+    await t.page.reload();
+    await t.page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length > 0);
+    expect(await t.chips()).toEqual([expect.stringMatching(/^Dara/)]);
+    await t.context.close();
+  });
+
+  it('pasted is refused in French under the paste box', async () => {
+    const t = await open(false);
+    await t.page.keyboard.press('Escape');
+    await t.page.click('[data-kc="paste-toggle"]');
+    await t.page.evaluate(async () => {
+      const input = document.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!;
+      input.value = await (await fetch('/dense.txt')).text();
+    });
+    await t.page.click('[data-kc="paste-submit"]');
+    await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe(FRIENDLY_TOO_COSTLY);
+    await t.context.close();
   });
 });

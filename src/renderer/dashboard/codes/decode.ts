@@ -2,6 +2,7 @@
 // judged on the raw bytes. Shared bit for bit with the addon's encoder: do not change the rules.
 import { base64ToBytes, bytesToLatin1, utf8OrNull } from './bytes';
 import { djb2, djb2Utf8, hasNonAsciiEscape, rawDataDjb2 } from './checksum';
+import { jsonCost, MSG_TOO_MANY_VALUES } from './cost';
 import { jsonErrorMessage } from './jsonError';
 import { lzwDecode } from './lzw';
 import type { Envelope } from './types';
@@ -29,6 +30,10 @@ export function decodeExportCode(code: string): Envelope {
   }
   if (envelope !== null && typeof envelope === 'object' && !Array.isArray(envelope)) {
     const { checksum, data } = envelope;
+    // Bounded before anyone parses the data (or copies an envelope holding it parsed already).
+    const cost = jsonCost(typeof data === 'string' ? data : text);
+    if (cost === 'tooMany') throw new Error(MSG_TOO_MANY_VALUES);
+    if (cost === 'tooDeep') throw new Error(MSG_TOO_DEEP);
     if (typeof data === 'string' && checksum !== undefined && checksum !== null && checksum !== '') {
       // The verdict reads `data` as the addon hashed it: one unit per raw byte. When the text was
       // not UTF-8 it already is that reading; when no escape stands for a non-ASCII unit, the raw

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleCode } from '../../../../samples/generate';
+import { MSG_TOO_SLOW } from './cost';
 import { MSG_EMPTY, MSG_NOT_BASE64 } from './decode';
 import { createDecodePool, type DecodeReply, type DecodeRequest, type WorkerLike } from './decodePool';
 import { decodeForReply, postReply } from './decodeWorker';
+import { setPageStorageBackend } from './pageStorage';
 import { prepareCodes } from './prepare';
-import { clearDecodeCache, decodeProfiles, isDecoded } from './stored';
+import { clearDecodeCache, decodeProfiles, isDecoded, safeDecode, saveStoredCodes } from './stored';
 
 /** Workers that answer when the test says so, with what the real worker script would answer. */
 function fakeWorkers() {
@@ -35,6 +37,7 @@ function fakeWorkers() {
 afterEach(() => {
   vi.useRealTimers();
   clearDecodeCache();
+  setPageStorageBackend(null);
 });
 
 describe('the decoding pool', () => {
@@ -82,6 +85,43 @@ describe('the decoding pool', () => {
     pool.decode('d');
     expect(made).toHaveLength(3);
     expect(made[0].inbox).toEqual([{ id: 4, code: 'd' }]);
+  });
+
+  it('refuses a code still decoding past its budget, stops that worker, and goes on with a fresh one', async () => {
+    vi.useFakeTimers();
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 1, budgetMs: 5000, createWorker: create });
+    const slow = pool.decode('slow');
+    const next = pool.decode('%%%');
+    vi.advanceTimersByTime(4999);
+    expect(made[0].terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await slow).toEqual({ error: new Error(MSG_TOO_SLOW) });
+    expect(made[0].terminated).toBe(true);
+    // The queued code goes to a new worker, which answers in time.
+    expect(made[1].inbox).toEqual([{ id: 2, code: '%%%' }]);
+    made[1].answer();
+    expect(await next).toEqual({ error: new Error(MSG_NOT_BASE64) });
+    vi.advanceTimersByTime(10_000);
+    expect(made[1].terminated).toBe(false);
+  });
+
+  it('keeps a stored code refused by a worker refused: the page never decodes it again itself', async () => {
+    const items = new Map<string, string>();
+    setPageStorageBackend({
+      getItem: (k) => items.get(k) ?? null,
+      setItem: (k, v) => void items.set(k, v),
+      removeItem: (k) => void items.delete(k),
+    });
+    const { made, create } = fakeWorkers();
+    const pool = createDecodePool({ url: 'w.js', size: 1, budgetMs: 10, createWorker: create });
+    const code = sampleCode('tiny');
+    saveStoredCodes([{ code, savedAt: 1 }]);
+    await prepareCodes(pool, [code]);
+    expect(made[0].terminated).toBe(true);
+    expect(() => decodeProfiles(code)).toThrow(MSG_TOO_SLOW);
+    expect(safeDecode(code)).toEqual([]);
+    expect(() => decodeProfiles(code)).toThrow(MSG_TOO_SLOW);
   });
 
   it('answers null, so the page decodes itself, when workers cannot start or fail', async () => {

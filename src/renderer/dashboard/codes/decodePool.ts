@@ -1,6 +1,7 @@
 // Decoding off the page's thread: a few workers, each turning export codes into profiles. A large
 // account code takes about a tenth of a second to decode; eight of them one after the other froze
 // the page at every start, and each game save froze it again.
+import { DECODE_BUDGET_MS, MSG_TOO_SLOW } from './cost';
 import type { Envelope } from './types';
 
 export interface DecodeRequest {
@@ -29,6 +30,8 @@ export interface DecodePoolOptions {
   /** Extra workers end after this long without work; the first stays for the next save. */
   idleMs?: number;
   createWorker?: (url: string) => WorkerLike;
+  /** A code still decoding after this long is refused, its worker stopped. */
+  budgetMs?: number;
 }
 
 export interface DecodePool {
@@ -41,6 +44,7 @@ interface Slot {
   worker: WorkerLike;
   busy: number | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
+  budgetTimer: ReturnType<typeof setTimeout> | null;
 }
 
 interface Job {
@@ -63,6 +67,7 @@ function defaultWorker(url: string): WorkerLike {
 export function createDecodePool(options: DecodePoolOptions): DecodePool {
   const size = Math.max(1, Math.floor(options.size ?? defaultSize()));
   const idleMs = options.idleMs ?? 15_000;
+  const budgetMs = options.budgetMs ?? DECODE_BUDGET_MS;
   const create = options.createWorker ?? (typeof Worker === 'function' ? defaultWorker : null);
   const slots: Slot[] = [];
   const queue: Job[] = [];
@@ -75,6 +80,7 @@ export function createDecodePool(options: DecodePoolOptions): DecodePool {
     broken = true;
     for (const slot of slots.splice(0)) {
       if (slot.idleTimer) clearTimeout(slot.idleTimer);
+      if (slot.budgetTimer) clearTimeout(slot.budgetTimer);
       slot.worker.terminate();
     }
     for (const job of [...running.values(), ...queue.splice(0)]) job.resolve(null);
@@ -82,6 +88,8 @@ export function createDecodePool(options: DecodePoolOptions): DecodePool {
   }
 
   function release(slot: Slot): void {
+    if (slot.budgetTimer) clearTimeout(slot.budgetTimer);
+    slot.budgetTimer = null;
     slot.busy = null;
     const next = queue.shift();
     if (next) {
@@ -103,6 +111,21 @@ export function createDecodePool(options: DecodePoolOptions): DecodePool {
     slot.idleTimer = null;
     slot.busy = job.id;
     running.set(job.id, job);
+    // A code no export resembles may still get past the decoder's bounds: its worker is stopped
+    // and the code refused, and a fresh worker takes the next one.
+    slot.budgetTimer = setTimeout(() => {
+      slot.budgetTimer = null;
+      if (slot.busy !== job.id) return;
+      running.delete(job.id);
+      slot.worker.terminate();
+      slots.splice(slots.indexOf(slot), 1);
+      job.resolve({ error: new Error(MSG_TOO_SLOW) });
+      const next = queue.shift();
+      if (!next) return;
+      const fresh = spawn();
+      if (fresh) run(fresh, next);
+      else next.resolve(null);
+    }, budgetMs);
     slot.worker.postMessage({ id: job.id, code: job.code });
   }
 
@@ -114,7 +137,7 @@ export function createDecodePool(options: DecodePoolOptions): DecodePool {
       fail();
       return null;
     }
-    const slot: Slot = { worker, busy: null, idleTimer: null };
+    const slot: Slot = { worker, busy: null, idleTimer: null, budgetTimer: null };
     worker.onmessage = (ev) => {
       const reply = ev.data;
       const job = running.get(reply.id);

@@ -2,9 +2,10 @@
 // own message stays the error's message (tests and logs tell the failures apart by it) and is shown
 // after the sentence as its detail only where it tells the player more.
 import { brokenCodeKind } from './brokenCode';
+import { MSG_TOO_MANY_VALUES, MSG_TOO_SLOW } from './cost';
 import { decodeExportCode, MSG_EMPTY, MSG_NOT_BASE64, MSG_TOO_DEEP } from './decode';
 import { MSG_JSON_PREFIX } from './jsonError';
-import { MSG_LZW } from './lzw';
+import { MSG_LZW, MSG_TOO_DENSE } from './lzw';
 import { MSG_NO_CHARACTER, MSG_SCHEMA_PREFIX } from './profiles';
 
 export const FRIENDLY_EMPTY = "Colle d'abord un code d'export.";
@@ -16,6 +17,8 @@ export const FRIENDLY_DAMAGED =
   "Ce code d'export est abîmé (un caractère au moins a changé en route)\u00a0: copie-le à nouveau depuis le jeu, sans le retoucher.";
 export const FRIENDLY_TOO_DEEP =
   "Ce code d'export ne peut pas être lu (données trop imbriquées)\u00a0: génère un nouveau code en jeu.";
+export const FRIENDLY_TOO_COSTLY =
+  "Ce code d'export est bien trop lourd pour venir de Talvio\u00a0: il n'est ni lu ni enregistré. Génère un nouveau code en jeu.";
 export const FRIENDLY_SCHEMA =
   "Ce code vient d'une version de Talvio que le dashboard ne sait pas lire\u00a0: mets à jour Kavo Companion et Talvio.";
 export const FRIENDLY_NO_CHARACTER =
@@ -51,6 +54,9 @@ const BROKEN_SENTENCES = {
 export function friendlyDecodeMessage(error: unknown, code?: string): string {
   const detail = errorDetail(error);
   if (detail === MSG_EMPTY) return FRIENDLY_EMPTY;
+  // Said before anything decodes the code again here: that is the very cost it was refused for.
+  if (detail === MSG_TOO_DENSE || detail === MSG_TOO_MANY_VALUES || detail === MSG_TOO_SLOW)
+    return FRIENDLY_TOO_COSTLY;
   const broken = detail === MSG_NOT_BASE64 || detail === MSG_LZW || detail.startsWith(MSG_JSON_PREFIX);
   if (broken && code !== undefined) return BROKEN_SENTENCES[brokenCodeKind(code)];
   // A code that decodes but whose data were changed can fail further on; its checksum tells.

@@ -1,9 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64, encodeExportCode, lzwCompress, packCodes } from '../../../../samples/encode';
+import { sampleCode } from '../../../../samples/generate';
 import { bytesToLatin1 } from './bytes';
 import { decodeExportCode } from './decode';
-import { LZW_MAX_ENTRIES, LZW_MAX_OUTPUT, LZW_MIN_CEILING, lzwCeiling, lzwDecompress, MSG_LZW } from './lzw';
+import {
+  LZW_MAX_ENTRIES,
+  LZW_MAX_OUTPUT,
+  LZW_MAX_RATIO,
+  LZW_MIN_CEILING,
+  lzwCeiling,
+  lzwDecompress,
+  MSG_LZW,
+  MSG_TOO_DENSE,
+} from './lzw';
 
 const text = (bytes: Uint8Array) => bytesToLatin1(bytes);
 const b64bytes = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
@@ -83,8 +93,8 @@ describe('decompression ceiling', () => {
     ['once it is frozen', frozenBomb(60000)],
   ])('refuses a valid stream that expands past its ceiling %s', (_label, codes) => {
     const packed = packCodes(codes);
-    expect(() => lzwDecompress(packed)).toThrow(MSG_LZW);
-    expect(() => decodeExportCode(bytesToBase64(packed))).toThrow(MSG_LZW);
+    expect(() => lzwDecompress(packed)).toThrow(MSG_TOO_DENSE);
+    expect(() => decodeExportCode(bytesToBase64(packed))).toThrow(MSG_TOO_DENSE);
   });
 
   it('decodes what stays under it, however compressible', () => {
@@ -97,23 +107,32 @@ describe('decompression ceiling', () => {
 
   it('judges a stream by the bytes it uses: padding after it never raises the ceiling', () => {
     const packed = packCodes(frozenBomb(400));
-    // Under its own ceiling, the stream decodes; 2 MB of zeros after it change nothing.
+    // Under its own ceiling, the stream decodes; 6 MB of zeros after it change nothing.
     expect(lzwDecompress(packed).length).toBe(501501 + 2840 + 400 * 1001);
     expect(lzwCeiling(packed.length)).toBeLessThan(501501 + 2840 + 60000 * 1001);
     const big = frozenBomb(60000);
-    const padded = new Uint8Array(packCodes(big).length + 2_000_000);
+    const padded = new Uint8Array(packCodes(big).length + 6_000_000);
     padded.set(packCodes(big));
     expect(lzwCeiling(padded.length)).toBeGreaterThan(501501 + 2840 + 60000 * 1001);
-    expect(() => lzwDecompress(padded)).toThrow(MSG_LZW);
-    expect(() => decodeExportCode(bytesToBase64(padded))).toThrow(MSG_LZW);
-    const small = new Uint8Array(packed.length + 2_000_000);
+    expect(() => lzwDecompress(padded)).toThrow(MSG_TOO_DENSE);
+    expect(() => decodeExportCode(bytesToBase64(padded))).toThrow(MSG_TOO_DENSE);
+    const small = new Uint8Array(packed.length + 6_000_000);
     small.set(packed);
     expect(lzwDecompress(small)).toEqual(lzwDecompress(packed));
   });
 
   it('is a ratio to the input between a floor and an absolute cap', () => {
     expect(lzwCeiling(100)).toBe(LZW_MIN_CEILING);
-    expect(lzwCeiling(1_000_000)).toBe(64_000_000);
+    expect(lzwCeiling(1_000_000)).toBe(1_000_000 * LZW_MAX_RATIO);
     expect(lzwCeiling(100_000_000)).toBe(LZW_MAX_OUTPUT);
+  });
+
+  it('leaves real exports room: the samples expand about three times, a quarter of the ratio', () => {
+    for (const size of ['small', 'medium'] as const) {
+      const packed = b64bytes(sampleCode(size));
+      const ratio = lzwDecompress(packed).length / packed.length;
+      expect(ratio).toBeGreaterThan(2);
+      expect(ratio).toBeLessThan(LZW_MAX_RATIO / 3);
+    }
   });
 });

@@ -6,13 +6,17 @@ export const MSG_LZW = 'LZW: code de décompression invalide';
 /** The dictionary never grows past what 12 bits address, and is never reset. */
 export const LZW_MAX_ENTRIES = 4096;
 
+/** Said of a valid stream that decompresses to far more than any export. */
+export const MSG_TOO_DENSE =
+  "Ce code d'export se décompresse en bien plus de données qu'un export réel\u00a0: il n'est pas lu.";
+
 /**
  * Ceiling of the decompressed size. A valid stream that repeats its longest entry expands about
  * 2,700 times, enough for a code of a few megabytes to exhaust the page's memory; a real export
- * expands less than 4 times. Past the larger of these two sizes, and in any case past the absolute
- * cap, the stream is refused before its output is allocated.
+ * expands about 3 times (the generated samples stay under 3.1). Past the larger of these two
+ * sizes, and in any case past the absolute cap, the stream is refused before its output is allocated.
  */
-export const LZW_MAX_RATIO = 64;
+export const LZW_MAX_RATIO = 12;
 export const LZW_MIN_CEILING = 1 << 20;
 export const LZW_MAX_OUTPUT = 256 << 20;
 
@@ -30,10 +34,11 @@ export function lzwCeiling(size: number): number {
 }
 
 const lzwError = () => new Error(MSG_LZW);
+const denseError = () => new Error(MSG_TOO_DENSE);
 
 /** A larger copy of the output buffer, keeping what was written; never larger than `limit`. */
 function grow(out: Uint8Array, atLeast: number, limit: number): Uint8Array<ArrayBuffer> {
-  if (atLeast > limit) throw lzwError();
+  if (atLeast > limit) throw denseError();
   let cap = out.length * 2;
   while (cap < atLeast) cap *= 2;
   const grown = new Uint8Array(Math.min(cap, limit));
@@ -169,7 +174,7 @@ function decodeFrozen(
   if (expected > room) {
     // The guess from what came before runs past the ceiling: the exact size says whether it does.
     expected = frozenSize(bytes, k, count, pos, lens) + 8;
-    if (expected > room) throw lzwError();
+    if (expected > room) throw denseError();
   }
   if (expected > buf.length) buf = grow(buf, expected, room);
   let view = new DataView(buf.buffer);

@@ -211,7 +211,10 @@ export function adoptDecoded(code: string, outcome: { envelope: Envelope } | { e
 }
 
 function keepAdopted(code: string, decoded: Decoded): void {
-  if ('error' in decoded) failedElsewhere.set(code, decoded.error);
+  // A stored code refused elsewhere stays refused: decoding it here would cost the page what the
+  // worker was spared (a code past the decoding budget).
+  if ('error' in decoded && storedCodes.has(code)) decodedByCode.set(code, decoded);
+  else if ('error' in decoded) failedElsewhere.set(code, decoded.error);
   else keepDecoded(code, decoded, true);
 }
 
