@@ -32,31 +32,31 @@ afterEach(() => {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the last dashboard shown at a start', () => {
-  it('shows the stored copy, marked as not live, until the live dashboard replaces it, then replays a held click', async () => {
+  it('shows the stored copy, inert and marked as not live, until the live dashboard replaces it; a click on it does nothing', async () => {
     localStorage.setItem(SNAPSHOT_KEY, DASH);
     const { area, dash } = screen();
     const shown = showSnapshot(dash, area, localStorage);
     expect(shown).not.toBeNull();
     expect(area.classList.contains('is-inactive')).toBe(false);
-    const copy = dash.querySelector('.kc-snapshot')!;
-    expect(copy.getAttribute('aria-busy')).toBe('true');
-    expect(copy.querySelector('[role="status"]')?.textContent).toBe(SNAPSHOT_NOTE);
+    const wrap = dash.querySelector('.kc-snapshot')!;
+    expect(wrap.getAttribute('aria-busy')).toBe('true');
+    // The note sits beside the copy, outside the inert and contained part.
+    expect(wrap.querySelector(':scope > [role="status"]')?.textContent).toBe(SNAPSHOT_NOTE);
+    const copy = wrap.querySelector(':scope > .kc-snapshot-copy')!;
+    expect(copy.hasAttribute('inert')).toBe(true);
     expect(copy.querySelector('.kd-period')?.textContent).toBe('Du 1 juin');
 
-    // A click on the copy reaches nothing of the page: it waits.
     const heard: string[] = [];
-    dash.addEventListener('click', (ev) =>
-      heard.push((ev.target as Element).getAttribute('data-value') ?? ''),
-    );
-    copy.querySelector<HTMLElement>('[data-action="range"]')!.click();
+    dash.addEventListener('click', (ev) => heard.push((ev.target as Element).className));
+    copy.querySelector<HTMLElement>('.kd-toolbar span')!.click();
     expect(heard).toEqual([]);
 
-    // The live dashboard goes in (as the app's first render does) and gets the click.
-    dash.innerHTML = DASH.replace('7 jours', '7 jours (live)');
+    // The live dashboard goes in (as the app's first render does): nothing made on the copy reaches it.
+    dash.innerHTML = DASH;
     await tick();
     await tick();
     expect(dash.querySelector('.kc-snapshot')).toBeNull();
-    expect(heard).toEqual(['7']);
+    expect(heard).toEqual([]);
   });
 
   it('drops the copy when the start ends without a dashboard, and hides the area again', () => {
@@ -81,20 +81,35 @@ describe('the last dashboard shown at a start', () => {
     expect(area.classList.contains('is-inactive')).toBe(true);
   });
 
-  it('keeps nothing of a stored copy that could run, load or send anything', () => {
+  it('rebuilds a stored copy from known tags and classes alone: nothing runs, loads, links, sends, styles or moves', () => {
     const hostile =
-      '<div class="kd-dash" onclick="x()"><div id="app" autofocus style="color:red">t</div><script>x()</script>' +
-      '<img src="javascript:x()" onerror="x()"><img src="https://icons.example/a.jpg" alt="">' +
-      '<a href="javascript:x()">a</a><iframe src="/"></iframe><form action="/"><button formaction="/">b</button></form>' +
-      '<svg><script>y()</script><a xlink:href="javascript:x()">s</a><foreignObject><p>f</p></foreignObject></svg></div>';
+      '<div class="kd-dash" onclick="x()" style="position:fixed"><div id="app" autofocus class="kc-snapshot-note" style="position:fixed;inset:0">t</div><script>x()</script>' +
+      '<img src="https://icons.example/a.jpg" class="kd-icon" alt=""><a href="https://elsewhere.example/" class="kd-link">site</a>' +
+      '<iframe src="/"></iframe><form action="/"><input value="v"><textarea>w</textarea><select><option>o</option></select></form>' +
+      '<button type="button" data-action="hide-profile" data-value="Aria-Dalaran" class="kd-chip">Aria</button>' +
+      '<table><tr><td colspan="2" rowspan="x">c</td></tr></table><style>*{display:none}</style><x-widget>w</x-widget>' +
+      '<svg class="kd-spark" viewBox="0 0 10 10" onload="x()"><path d="M0,1 L2,3" fill="url(https://e.example/#p)" stroke="#abcdef"/>' +
+      '<animate attributeName="d" to="M0,0"/><set attributeName="fill" to="red"/><a href="https://e.example"><text x="1">s</text></a>' +
+      '<foreignObject><p>f</p></foreignObject><script>y()</script></svg></div>';
     const holder = document.createElement('div');
     holder.append(sanitizedSnapshot(document, hostile));
     const html = holder.innerHTML;
     expect(html).not.toMatch(
-      /script|onclick|onerror|javascript:|iframe|form|foreignObject|autofocus|id="app"/i,
+      /script|onclick|onload|style|href|src=|https:|iframe|form|input|textarea|select|option|button|data-action|animate|<set|foreignObject|autofocus|id=|x-widget|url\(/i,
     );
-    expect(html).toContain('src="https://icons.example/a.jpg"');
-    expect(html).toContain('style="color:red"');
+    // What the copy needs to look like the dashboard stays: classes, texts, cells, drawings.
+    expect(holder.querySelector('.kd-chip')?.textContent).toBe('Aria');
+    expect(holder.querySelector('.kd-link')?.textContent).toBe('site');
+    expect(holder.querySelector('td')?.getAttribute('colspan')).toBe('2');
+    expect(holder.querySelector('td')?.hasAttribute('rowspan')).toBe(false);
+    const path = holder.querySelector('svg.kd-spark path')!;
+    expect([path.getAttribute('d'), path.getAttribute('stroke'), path.hasAttribute('fill')]).toEqual([
+      'M0,1 L2,3',
+      '#abcdef',
+      false,
+    ]);
+    expect(holder.querySelector('svg text')?.textContent).toBe('s');
+    expect(holder.querySelector('svg')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
   });
 
   it('keeps the live dashboard when the page is left or hidden, and forgets an empty one', () => {

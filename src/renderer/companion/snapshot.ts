@@ -1,8 +1,7 @@
 // The dashboard as it was last shown, drawn at once when the page starts and kept until the live
 // dashboard replaces it: decoding the stored codes takes a good part of a second, the window
 // should not stay empty meanwhile. The copy is inert and says so ("Mise à jour…"); a click on it
-// waits and is replayed on the live dashboard. It is kept in localStorage, which the page can
-// read before anything else is loaded.
+// does nothing. It is kept in localStorage, which the page can read before anything else is loaded.
 
 export const SNAPSHOT_KEY = 'kavo-companion-dashboard-snapshot-v1';
 export const SNAPSHOT_NOTE = 'Mise à jour…';
@@ -10,55 +9,163 @@ export const SNAPSHOT_NOTE = 'Mise à jour…';
 export const MAX_SNAPSHOT_CHARS = 600_000;
 /** How long a copy stays once the start is over without a dashboard to replace it. */
 const SETTLE_MS = 1000;
-const MAX_REPLAYED = 5;
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-// What a stored copy may not bring into the page: it is read back from storage another program
-// could have written, so nothing in it may run, load a document or send a form.
-const DROPPED = new Set([
-  'script',
-  'iframe',
-  'frame',
-  'object',
-  'embed',
-  'link',
-  'meta',
-  'base',
-  'form',
-  'style',
-  'noscript',
-  'template',
-  'foreignobject',
+// The copy is read back from storage another program could have written: it is rebuilt from
+// scratch with nothing but known tags and their classes (and, for the charts' drawings, plain
+// geometry), so nothing in it may run, load, link, send, animate or style itself.
+const HTML_TAGS = new Set([
+  'div',
+  'span',
+  'p',
+  'strong',
+  'em',
+  'b',
+  'i',
+  'small',
+  'sup',
+  'sub',
+  'mark',
+  'abbr',
+  'time',
+  'br',
+  'hr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'section',
+  'header',
+  'footer',
+  'article',
+  'aside',
+  'nav',
+  'main',
+  'figure',
+  'figcaption',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'colgroup',
+  'col',
 ]);
-const URL_ATTRS = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'srcset']);
-const SAFE_URL = /^(https:|data:image\/(png|jpeg|gif|webp);|#)/i;
+/** Controls, links and images keep their place and text, as plain spans. */
+const AS_SPAN = new Set(['a', 'button', 'label', 'summary', 'details', 'img', 'output', 'meter', 'progress']);
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SVG_TAGS = new Set([
+  'svg',
+  'g',
+  'path',
+  'line',
+  'polyline',
+  'polygon',
+  'rect',
+  'circle',
+  'ellipse',
+  'text',
+  'tspan',
+  'title',
+]);
+const SVG_ATTRS = new Set([
+  'viewBox',
+  'preserveAspectRatio',
+  'width',
+  'height',
+  'd',
+  'points',
+  'x',
+  'y',
+  'x1',
+  'x2',
+  'y1',
+  'y2',
+  'cx',
+  'cy',
+  'r',
+  'rx',
+  'ry',
+  'fill',
+  'fill-opacity',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-dasharray',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'opacity',
+  'text-anchor',
+  'vector-effect',
+]);
+/** Numbers, words and colours only: no url(), nothing that reaches out of the drawing. */
+const PLAIN_VALUE = /^[-#\w\s.,%]*$/;
+const CELL_SPAN = /^\d{1,3}$/;
 
-/** The stored copy as inert nodes: no scripts, handlers, frames, forms, or links off the page. */
+function copyElement(doc: Document, from: Element): Element | null {
+  const tag = from.localName;
+  let el: Element;
+  if (from.namespaceURI === SVG_NS) {
+    // A link in a drawing keeps what it holds, as a group.
+    if (!SVG_TAGS.has(tag) && tag !== 'a') return null;
+    el = doc.createElementNS(SVG_NS, tag === 'a' ? 'g' : tag);
+    for (const attr of from.attributes) {
+      if (SVG_ATTRS.has(attr.name) && PLAIN_VALUE.test(attr.value)) el.setAttribute(attr.name, attr.value);
+    }
+  } else if (HTML_TAGS.has(tag) || AS_SPAN.has(tag)) {
+    el = doc.createElement(AS_SPAN.has(tag) ? 'span' : tag);
+    for (const name of ['colspan', 'rowspan']) {
+      const value = from.getAttribute(name);
+      if (value !== null && (tag === 'td' || tag === 'th') && CELL_SPAN.test(value))
+        el.setAttribute(name, value);
+    }
+  } else {
+    return null;
+  }
+  const cls = from.getAttribute('class');
+  if (cls) el.setAttribute('class', cls);
+  return el;
+}
+
+/**
+ * The stored copy rebuilt as new, inert nodes: only known tags, their classes and plain drawing
+ * geometry; scripts, styles, forms and their controls, frames, links, images, SVG animation and
+ * foreign content are left out (controls and links keep their text as spans). No recursion: a
+ * copy nested however deep cannot overflow the stack here.
+ */
 export function sanitizedSnapshot(doc: Document, markup: string): DocumentFragment {
   const template = doc.createElement('template');
   template.innerHTML = markup;
-  const content = template.content;
-  for (const el of [...content.querySelectorAll('*')]) {
-    if (DROPPED.has(el.localName.toLowerCase())) {
-      el.remove();
+  const out = doc.createDocumentFragment();
+  const stack: Array<[Node, Node]> = [];
+  for (const child of template.content.childNodes) stack.push([child, out]);
+  stack.reverse();
+  while (stack.length > 0) {
+    const [from, parent] = stack.pop() as [Node, Node];
+    if (from.nodeType === 3) {
+      parent.appendChild(doc.createTextNode(from.nodeValue ?? ''));
       continue;
     }
-    for (const attr of [...el.attributes]) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith('on') || (URL_ATTRS.has(name) && !SAFE_URL.test(attr.value.trim())))
-        el.removeAttribute(attr.name);
-    }
-    el.removeAttribute('id');
-    el.removeAttribute('autofocus');
+    if (from.nodeType !== 1) continue;
+    const el = copyElement(doc, from as Element);
+    if (!el) continue;
+    parent.appendChild(el);
+    const children = [...from.childNodes];
+    for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], el]);
   }
-  return content;
-}
-
-interface Pending {
-  action: string;
-  value: string | null;
-  slot: string | null;
+  return out;
 }
 
 export interface ShownSnapshot {
@@ -111,8 +218,9 @@ export function keepSnapshots(container: Element, store: Store | null): void {
 
 /**
  * Shows the stored copy in `container` (the area made visible for it) until the live dashboard
- * replaces the container's content; clicks on it are held and replayed on the live controls with
- * the same action, value and slot. Returns null when there is no copy to show.
+ * replaces the container's content. The copy is inert and contained (nothing in it can cover the
+ * page or its note); a click on it does nothing: it could only act on the state the copy was
+ * taken in, which the live dashboard may no longer hold. Returns null when there is no copy to show.
  */
 export function showSnapshot(
   container: HTMLElement,
@@ -129,28 +237,25 @@ export function showSnapshot(
   note.className = 'kc-snapshot-note';
   note.setAttribute('role', 'status');
   note.textContent = SNAPSHOT_NOTE;
-  wrap.append(note, sanitizedSnapshot(doc, markup));
-  if (!wrap.querySelector('.kd-dash')) return null;
+  const copy = doc.createElement('div');
+  copy.className = 'kc-snapshot-copy';
+  copy.inert = true;
+  copy.setAttribute('inert', '');
+  copy.append(sanitizedSnapshot(doc, markup));
+  const dash = copy.firstElementChild;
+  if (!dash || copy.childElementCount !== 1 || !dash.classList.contains('kd-dash')) return null;
+  wrap.append(note, copy);
   const wasInactive = area.classList.contains('is-inactive');
   container.append(wrap);
   area.classList.remove('is-inactive');
 
-  const pending: Pending[] = [];
+  // Whatever reaches the copy stops there (inert already keeps most of it away).
   const hold = (ev: Event) => {
     if (!(ev.target instanceof Node) || !wrap.contains(ev.target)) return;
     ev.preventDefault();
     ev.stopPropagation();
-    if (ev.type !== 'click') return;
-    const el = ev.target instanceof Element ? ev.target.closest('[data-action]') : null;
-    if (!el || pending.length >= MAX_REPLAYED) return;
-    pending.push({
-      action: el.getAttribute('data-action') ?? '',
-      value: el.getAttribute('data-value'),
-      slot: el.getAttribute('data-slot'),
-    });
   };
-  // Selects would open and change the copy; a click anywhere else only waits.
-  const kinds = ['click', 'mousedown', 'change', 'input'];
+  const kinds = ['click', 'auxclick', 'mousedown', 'pointerdown', 'change', 'input', 'submit'];
   for (const kind of kinds) container.addEventListener(kind, hold, true);
 
   let done = false;
@@ -164,21 +269,7 @@ export function showSnapshot(
     if (!replaced) {
       wrap.remove();
       if (wasInactive && !container.firstChild) area.classList.add('is-inactive');
-      return;
     }
-    // The live dashboard is in place: the held clicks go to its controls, in order, each after
-    // the redraw of the one before.
-    setTimeout(() => {
-      for (const p of pending) {
-        const target = [...container.querySelectorAll<HTMLElement>('[data-action]')].find(
-          (el) =>
-            el.getAttribute('data-action') === p.action &&
-            el.getAttribute('data-value') === p.value &&
-            el.getAttribute('data-slot') === p.slot,
-        );
-        target?.click();
-      }
-    }, 0);
   };
   const observer = new MutationObserver(() => {
     if (!wrap.isConnected) finish(true);
