@@ -10,11 +10,12 @@ import {
   FRIENDLY_NOT_CODE,
   FRIENDLY_OTHER,
   FRIENDLY_SCHEMA,
+  FRIENDLY_TOO_COSTLY,
   FRIENDLY_TOO_DEEP,
   friendlyDecodeMessage,
   friendlyDecodeText,
 } from './friendly';
-import { MSG_LZW } from './lzw';
+import { MSG_LZW, MSG_TOO_DENSE } from './lzw';
 import { MSG_NO_CHARACTER } from './profiles';
 import { decodeProfiles } from './stored';
 
@@ -48,6 +49,12 @@ describe('the sentence a player reads for a code that cannot be read', () => {
       }),
       FRIENDLY_TOO_DEEP,
       MSG_TOO_DEEP,
+    ],
+    [
+      'a code far denser than any export',
+      encodeExportCode(`{"schema":2,"generatedAt":1,"data":"[${'{},'.repeat(1_000_000)}{}]"}`),
+      FRIENDLY_TOO_COSTLY,
+      MSG_TOO_DENSE,
     ],
     ['an unknown schema', encodeEnvelope({ schema: 9, generatedAt: 1, data: '{}' }), FRIENDLY_SCHEMA, null],
     [
