@@ -371,6 +371,8 @@ function createMirror(
   // it, so two windows adding at once both keep their code. Null: a value that is no list of
   // entries, written as it stands.
   let codesChange: ListChange | null = NO_CHANGE;
+  /** Writes of the stored codes made here: one made after a send keeps its own value in the mirror. */
+  let codesWrites = 0;
   // The changes sent and not committed yet, parked if the page goes away.
   const unsettledChanges = new Set<ListChange>();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -541,6 +543,7 @@ function createMirror(
     const batch = pending;
     pending = new Map();
     const change = batch.has(CODES_KEY) ? codesChange : null;
+    const writesAtSend = codesWrites;
     if (batch.has(CODES_KEY)) codesChange = NO_CHANGE;
     if (change) unsettledChanges.add(change);
     for (const [key, value] of batch) unsettled.set(key, value);
@@ -575,8 +578,8 @@ function createMirror(
         for (const [key, { pieces, text }] of wrote) {
           if (pieces) known.set(key, pieces);
           else known.delete(key);
-          // What the others wrote meanwhile is now in this window's list too, unless it changed it again.
-          if (!closed && mirror.get(key) === batch.get(key) && text !== null && text !== batch.get(key)) {
+          // What the others wrote before is now in this window's list too, unless it changed it again.
+          if (!closed && codesWrites === writesAtSend && text !== null && mirror.get(key) !== text) {
             bump(key);
             mirror.set(key, text);
           }
@@ -665,14 +668,20 @@ function createMirror(
       value = String(value);
       const before = mirror.get(key) ?? null;
       if (before === value) return;
-      if (key === CODES_KEY) noteCodes(before, value);
+      if (key === CODES_KEY) {
+        noteCodes(before, value);
+        codesWrites++;
+      }
       bump(key);
       mirror.set(key, value);
       schedule(key, value);
     },
     removeItem: (key) => {
       if (!mirror.has(key)) return;
-      if (key === CODES_KEY) codesChange = null;
+      if (key === CODES_KEY) {
+        codesChange = null;
+        codesWrites++;
+      }
       bump(key);
       mirror.delete(key);
       schedule(key, null);
