@@ -107,16 +107,16 @@ describe('decompression ceiling', () => {
 
   it('judges a stream by the bytes it uses: padding after it never raises the ceiling', () => {
     const packed = packCodes(frozenBomb(400));
-    // Under its own ceiling, the stream decodes; 6 MB of zeros after it change nothing.
+    // Under its own ceiling, the stream decodes; 2 MB of zeros after it change nothing.
     expect(lzwDecompress(packed).length).toBe(501501 + 2840 + 400 * 1001);
-    expect(lzwCeiling(packed.length)).toBeLessThan(501501 + 2840 + 60000 * 1001);
-    const big = frozenBomb(60000);
-    const padded = new Uint8Array(packCodes(big).length + 6_000_000);
+    expect(lzwCeiling(packed.length)).toBeLessThan(501501 + 2840 + 20000 * 1001);
+    const big = frozenBomb(20000);
+    const padded = new Uint8Array(packCodes(big).length + 2_000_000);
     padded.set(packCodes(big));
-    expect(lzwCeiling(padded.length)).toBeGreaterThan(501501 + 2840 + 60000 * 1001);
+    expect(lzwCeiling(padded.length)).toBeGreaterThan(501501 + 2840 + 20000 * 1001);
     expect(() => lzwDecompress(padded)).toThrow(MSG_TOO_DENSE);
     expect(() => decodeExportCode(bytesToBase64(padded))).toThrow(MSG_TOO_DENSE);
-    const small = new Uint8Array(packed.length + 6_000_000);
+    const small = new Uint8Array(packed.length + 2_000_000);
     small.set(packed);
     expect(lzwDecompress(small)).toEqual(lzwDecompress(packed));
   });
