@@ -118,7 +118,7 @@ describe('decompression ceiling', () => {
     expect(() => decodeExportCode(bytesToBase64(padded))).toThrow(MSG_TOO_DENSE);
     const small = new Uint8Array(packed.length + 2_000_000);
     small.set(packed);
-    expect(lzwDecompress(small)).toEqual(lzwDecompress(packed));
+    expect(Buffer.from(lzwDecompress(small)).equals(Buffer.from(lzwDecompress(packed)))).toBe(true);
   });
 
   it('is a ratio to the input between a floor and an absolute cap', () => {
