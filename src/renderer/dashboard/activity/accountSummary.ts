@@ -3,20 +3,10 @@
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { fmtNum } from '../charts/numbers';
+import { asObj, isNum, isObject, isSet, num, type Obj, recordEntries } from '../codes/read';
 import { mergeAccountReputations } from '../codes/reputations';
 import type { CharInfo, Profile } from '../codes/types';
-import {
-  detailPanel,
-  finite,
-  hl,
-  isObject,
-  numOr0,
-  pctOf,
-  plainInt,
-  present,
-  recordEntries,
-  tableHtml,
-} from '../view/panels';
+import { detailPanel, hl, pctOf, plainInt, tableHtml } from '../view/panels';
 import { towerOf } from './delves';
 import { NO_RATED_TEXT, PVP_BRACKET_LABELS, PVP_BRACKET_ORDER } from './pvp';
 import { type AccountSummaryParts, delveTotal } from './tiles';
@@ -25,13 +15,13 @@ const nameOf = (p: Profile) => String(p.char?.name ?? p.id);
 
 /** The larger of two values that may be missing; missing when both are. */
 function maxOf(a: number | undefined, b: unknown): number | undefined {
-  if (!finite(b)) return a;
+  if (!isNum(b)) return a;
   return a === undefined || b > a ? b : a;
 }
 
 /** Adds a value that may be missing; stays missing while every value is. */
 function addOf(a: number | undefined, b: unknown): number | undefined {
-  if (!finite(b)) return a;
+  if (!isNum(b)) return a;
   return (a ?? 0) + b;
 }
 
@@ -53,16 +43,16 @@ export function accountBrackets(profiles: readonly Profile[]): AccountBracket[] 
     const map = isObject(pvp) && isObject(pvp.brackets) ? pvp.brackets : {};
     for (const key of PVP_BRACKET_ORDER) {
       if (!Object.hasOwn(map, key)) continue;
-      const b = isObject(map[key]) ? (map[key] as Record<string, unknown>) : {};
-      const rating = numOr0(b.rating);
-      const wins = numOr0(b.seasonWon);
+      const b = asObj(map[key]) ?? {};
+      const rating = num(b.rating);
+      const wins = num(b.seasonWon);
       out.push({
         name: nameOf(p),
         key,
         rating,
-        best: numOr0(b.seasonBest) || rating,
+        best: num(b.seasonBest) || rating,
         wins,
-        losses: Math.max(0, numOr0(b.seasonPlayed) - wins),
+        losses: Math.max(0, num(b.seasonPlayed) - wins),
         i: out.length,
       });
     }
@@ -71,13 +61,13 @@ export function accountBrackets(profiles: readonly Profile[]): AccountBracket[] 
 }
 
 /** The PvP snapshot of the account: counters summed, battleground wins summed by name. */
-function accountPvp(profiles: readonly Profile[]): Record<string, unknown> | null {
+function accountPvp(profiles: readonly Profile[]): Obj | null {
   let any = false;
   const sums: Record<string, number | undefined> = {};
   const arena = { played: 0, won: 0 };
   let anyArena = false;
   const bgWinsByName: Record<string, number> = {};
-  const brackets: Record<string, unknown> = {};
+  const brackets: Obj = {};
   for (const p of profiles) {
     const pvp = p.char?.pvp;
     if (!isObject(pvp)) continue;
@@ -95,39 +85,37 @@ function accountPvp(profiles: readonly Profile[]): Record<string, unknown> | nul
     }
     if (isObject(pvp.arena)) {
       anyArena = true;
-      arena.played += numOr0(pvp.arena.played);
-      arena.won += numOr0(pvp.arena.won);
+      arena.played += num(pvp.arena.played);
+      arena.won += num(pvp.arena.won);
     }
     if (isObject(pvp.bgWinsByName)) {
       for (const [name, wins] of Object.entries(pvp.bgWinsByName))
-        bgWinsByName[name] = (bgWinsByName[name] ?? 0) + numOr0(wins);
+        bgWinsByName[name] = (bgWinsByName[name] ?? 0) + num(wins);
     }
     if (isObject(pvp.brackets)) Object.assign(brackets, pvp.brackets);
   }
   if (!any) return null;
-  const out: Record<string, unknown> = { bgWinsByName, brackets };
+  const out: Obj = { bgWinsByName, brackets };
   for (const [k, v] of Object.entries(sums)) if (v !== undefined) out[k] = v;
   if (anyArena) out.arena = arena;
   return out;
 }
 
-type Row = Record<string, unknown>;
-
 /** Records of a map of records merged by name: counts summed, `maxField` the highest. */
-function mergeByName(maps: readonly unknown[], maxField: string, keepWithMax?: string): Record<string, Row> {
-  const out: Record<string, Row> = {};
+function mergeByName(maps: readonly unknown[], maxField: string, keepWithMax?: string): Record<string, Obj> {
+  const out: Record<string, Obj> = {};
   for (const map of maps) {
     for (const [name, rec] of recordEntries(map)) {
       const cur = out[name];
       if (!cur) {
-        out[name] = { ...rec, count: numOr0(rec.count), [maxField]: numOr0(rec[maxField]) };
+        out[name] = { ...rec, count: num(rec.count), [maxField]: num(rec[maxField]) };
         continue;
       }
-      cur.count = numOr0(cur.count) + numOr0(rec.count);
-      if (numOr0(rec[maxField]) > numOr0(cur[maxField])) {
-        cur[maxField] = numOr0(rec[maxField]);
-        if (keepWithMax && present(rec[keepWithMax])) cur[keepWithMax] = rec[keepWithMax];
-      } else if (keepWithMax && !present(cur[keepWithMax]) && present(rec[keepWithMax]))
+      cur.count = num(cur.count) + num(rec.count);
+      if (num(rec[maxField]) > num(cur[maxField])) {
+        cur[maxField] = num(rec[maxField]);
+        if (keepWithMax && isSet(rec[keepWithMax])) cur[keepWithMax] = rec[keepWithMax];
+      } else if (keepWithMax && !isSet(cur[keepWithMax]) && isSet(rec[keepWithMax]))
         cur[keepWithMax] = rec[keepWithMax];
     }
   }
@@ -153,7 +141,7 @@ function accountDelves(profiles: readonly Profile[]): CharInfo {
       withDelves++;
       if (c.delveAllMaxed === true) allMaxed++;
     }
-    if (finite(c.delveHighestTier) && (!tierOwner || c.delveHighestTier > numOr0(tierOwner.delveHighestTier)))
+    if (isNum(c.delveHighestTier) && (!tierOwner || c.delveHighestTier > num(tierOwner.delveHighestTier)))
       tierOwner = c;
     companion = maxOf(companion, c.delveCompanionLevel);
     const tower = towerOf(c);
@@ -170,12 +158,12 @@ function accountDelves(profiles: readonly Profile[]): CharInfo {
   out.delveCompletedLifetime = total;
   if (tierOwner) {
     out.delveHighestTier = tierOwner.delveHighestTier;
-    if (present(tierOwner.delveTierAchievementName))
+    if (isSet(tierOwner.delveTierAchievementName))
       out.delveTierAchievementName = tierOwner.delveTierAchievementName;
   }
   if (withDelves > 0 && allMaxed === withDelves) out.delveAllMaxed = true;
   if (companion !== undefined) out.delveCompanionLevel = companion;
-  const torghast: Row = {};
+  const torghast: Obj = {};
   if (layer !== undefined) torghast.highestLayer = layer;
   if (ash !== undefined) torghast.soulAsh = ash;
   if (cinders !== undefined) torghast.soulCinders = cinders;
@@ -206,7 +194,7 @@ export function accountSummaryChar(profiles: readonly Profile[]): CharInfo {
     if (r.maxed === true || r.maxed === 1) maxed++;
     if (r.anyParagonReady) ready++;
   }
-  const summary: Row = { tracked: reps.length, maxedCount: maxed, paragonReady: ready };
+  const summary: Obj = { tracked: reps.length, maxedCount: maxed, paragonReady: ready };
   if (highest !== undefined) summary.highestRenownRank = highest;
   char.reputations = { summary, list: reps };
   return char;
@@ -239,8 +227,8 @@ export function accountBracketTable(brackets: readonly AccountBracket[], noDataT
   );
 }
 
-const professionName = (rec: Row) =>
-  (typeof rec.name === 'string' && rec.name !== '') || finite(rec.name) ? String(rec.name) : '';
+const professionName = (rec: Obj) =>
+  (typeof rec.name === 'string' && rec.name !== '') || isNum(rec.name) ? String(rec.name) : '';
 
 /** One character's professions as "Alchimie 75 / 100", from the module's cards or Talvio's list. */
 function professionsLine(p: Profile): string[] {
@@ -249,7 +237,7 @@ function professionsLine(p: Profile): string[] {
     const name = professionName(prof);
     if (!name) continue;
     const base = isObject(prof.base) ? prof.base : {};
-    parts.push(finite(base.max) && base.max > 0 ? `${name} ${fmtNum(base.cur)} / ${fmtNum(base.max)}` : name);
+    parts.push(isNum(base.max) && base.max > 0 ? `${name} ${fmtNum(base.cur)} / ${fmtNum(base.max)}` : name);
   }
   if (parts.length > 0) return parts;
   const native = p.char?.professionsNative;
@@ -257,7 +245,7 @@ function professionsLine(p: Profile): string[] {
   for (const e of list) {
     if (!isObject(e)) continue;
     const name = professionName(e);
-    if (name) parts.push(finite(e.max) && e.max > 0 ? `${name} ${fmtNum(e.cur)} / ${fmtNum(e.max)}` : name);
+    if (name) parts.push(isNum(e.max) && e.max > 0 ? `${name} ${fmtNum(e.cur)} / ${fmtNum(e.max)}` : name);
   }
   return parts;
 }
@@ -268,7 +256,7 @@ function lastGainOf(p: Profile): number | null {
   const list = isObject(native) && Array.isArray(native.list) ? native.list : [];
   let last: number | null = null;
   for (const e of list)
-    if (isObject(e) && finite(e.lastGainAt) && (last === null || e.lastGainAt > last)) last = e.lastGainAt;
+    if (isObject(e) && isNum(e.lastGainAt) && (last === null || e.lastGainAt > last)) last = e.lastGainAt;
   return last;
 }
 

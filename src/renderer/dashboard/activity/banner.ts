@@ -2,9 +2,8 @@
 import { esc } from '../charts/escape';
 import { classColor, gameIconUrl } from '../charts/game';
 import { fmtNum, plural } from '../charts/numbers';
-import { asText } from '../codes/read';
+import { isSet, str } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { present } from '../view/panels';
 
 export interface BannerOptions {
   /** A smaller type size, for narrow places. */
@@ -15,14 +14,14 @@ export interface BannerOptions {
 export function renderCharBanner(char: CharInfo | null | undefined, opts: BannerOptions = {}): string {
   const c: CharInfo = char ?? {};
   const parts: string[] = [];
-  if (present(asText(c.level))) parts.push(`<span class="kd-banner-level">[${esc(asText(c.level))}]</span>`);
-  const name = present(c.name) ? c.name : '?';
+  if (isSet(str(c.level))) parts.push(`<span class="kd-banner-level">[${esc(str(c.level))}]</span>`);
+  const name = isSet(c.name) ? c.name : '?';
   parts.push(`<span class="kd-banner-name" style="color:${classColor(c.class)}">${esc(name)}</span>`);
-  if (present(asText(c.ilvl)) && Number(c.ilvl) !== 0)
-    parts.push(`<span class="kd-banner-muted">[${esc(asText(c.ilvl))}]</span>`);
-  const who = [c.spec, c.realm].map(asText).filter(present).map(esc);
+  if (isSet(str(c.ilvl)) && Number(c.ilvl) !== 0)
+    parts.push(`<span class="kd-banner-muted">[${esc(str(c.ilvl))}]</span>`);
+  const who = [c.spec, c.realm].map(str).filter(isSet).map(esc);
   if (who.length > 0) parts.push(`<span class="kd-banner-muted">— ${who.join(' · ')}</span>`);
-  if (present(c.achievementPoints)) {
+  if (isSet(c.achievementPoints)) {
     parts.push(
       '<span class="kd-banner-ach"> - ' +
         `<img class="kd-banner-icon" src="${esc(gameIconUrl('achievement_general'))}" width="20" height="20" loading="lazy" alt="">` +

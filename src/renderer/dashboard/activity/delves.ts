@@ -3,27 +3,27 @@
 import { esc } from '../charts/escape';
 import { armoryCharUrl } from '../charts/game';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
-import { asText } from '../codes/read';
+import { isSet, num, type Obj, recordEntries, str } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { detailPanel, hl, numOr0, plainInt, present, recordEntries, tableHtml, topBy } from '../view/panels';
+import { detailPanel, hl, plainInt, tableHtml, topBy } from '../view/panels';
 
 const DELVE_ROWS = 8;
 const TORMENT_ROWS = 10;
 const R = 'right' as const;
 
 /** The tower record when it holds any tower data (a layer or a currency), else null. */
-export function towerOf(char: CharInfo): Record<string, unknown> | null {
+export function towerOf(char: CharInfo): Obj | null {
   const t = char.torghast;
   if (t === null || typeof t !== 'object' || Array.isArray(t)) return null;
-  const tower = t as Record<string, unknown>;
-  return present(tower.highestLayer) || present(tower.soulAsh) || present(tower.soulCinders) ? tower : null;
+  const tower = t as Obj;
+  return isSet(tower.highestLayer) || isSet(tower.soulAsh) || isSet(tower.soulCinders) ? tower : null;
 }
 
 export function renderDelveDetail(
   char: CharInfo | null | undefined,
   noDataText = 'Aucun gouffre terminé pour ce personnage.',
 ): string {
-  const rows = topBy(recordEntries(char?.delveTypes), ([, d]) => numOr0(d.count), DELVE_ROWS).map(
+  const rows = topBy(recordEntries(char?.delveTypes), ([, d]) => num(d.count), DELVE_ROWS).map(
     ([name, d]) => [[esc(name)], [plainInt(d.count), R], [hl(plainInt(d.highestTier)), R]] as const,
   );
   return detailPanel(
@@ -39,12 +39,12 @@ export function renderTorghastDungeonDetail(
 ): string {
   const url = armoryCharUrl(char);
   const achievement = (v: unknown) => {
-    const name = asText(v);
+    const name = str(v);
     if (name === '') return '';
     if (!url) return esc(name);
     return `<a href="${esc(url)}" target="_blank" rel="noopener noreferrer" title="Voir sur l'Armurerie Blizzard">${esc(name)}</a>`;
   };
-  const rows = topBy(recordEntries(char?.torghastByDungeon), ([, d]) => numOr0(d.count), TORMENT_ROWS).map(
+  const rows = topBy(recordEntries(char?.torghastByDungeon), ([, d]) => num(d.count), TORMENT_ROWS).map(
     ([name, d]) =>
       [
         [esc(name)],

@@ -164,9 +164,9 @@ describe('event log rows', () => {
       ['?', '-', '42', '-', '-'],
     ],
     [
-      'a huge value',
+      'a value past any real amount, which reads as missing',
       { ts: at('2025-06-01T10:00:00Z'), xp: 1e22, quest: 'Q', exp: 12 },
-      ['01/06 10:00', 'Q', '-', '10\u202f000\u202f000\u202f000\u202f000\u202f000\u202f000\u202f000', '#12'],
+      ['01/06 10:00', 'Q', '-', '-', '#12'],
     ],
     [
       'an estimated expansion',

@@ -5,8 +5,8 @@ import { esc } from '../charts/escape';
 import { fmtDuration, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { OVERLAY_COLORS, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
+import { isNum, isObject } from '../codes/read';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';
-import { finite, isObject } from '../view/panels';
 
 export type EventColKind = 'text' | 'number' | 'duration' | 'money' | 'result' | 'expansion';
 
@@ -155,12 +155,12 @@ const DEFAULT_COLOR = '#e4b64a';
 
 export type EventRow = LogItem;
 
-const tsOf = (row: EventRow) => (finite(row.ts) ? row.ts : 0);
+const tsOf = (row: EventRow) => (isNum(row.ts) ? row.ts : 0);
 /** An expansion number, or null when the row has none (or something that is not a number). */
-const expOf = (row: EventRow): number | null => (finite(row.exp) ? row.exp : null);
+const expOf = (row: EventRow): number | null => (isNum(row.exp) ? row.exp : null);
 
 export function expansionLabel(n: unknown): string {
-  if (!finite(n)) return '';
+  if (!isNum(n)) return '';
   return Number.isInteger(n) && n >= 0 && n < EXPANSION_SHORT.length ? EXPANSION_SHORT[n] : '#' + n;
 }
 
@@ -193,7 +193,7 @@ function localDay(ts: number, cache: Map<number, number>): number {
 
 /** The local calendar day of a time stamp, as an internal key; "?" when missing or 0. */
 export function eventDayKey(ts: unknown, cache: Map<number, number> = new Map()): string {
-  if (!finite(ts) || ts === 0 || Math.abs(ts) > 8.64e12) return '?';
+  if (!isNum(ts) || ts === 0 || Math.abs(ts) > 8.64e12) return '?';
   return String(localDay(ts, cache));
 }
 
@@ -217,8 +217,8 @@ export function groupEventRows(rows: readonly EventRow[], dimKey: string): Event
     if (!byExp) byDim.set(dim, (byExp = new Map()));
     let pair = byExp.get(exp);
     if (!pair) byExp.set(exp, (pair = []));
-    const amount = finite(item.amount) ? item.amount : 0;
-    const time = finite(item.time) ? item.time : 0;
+    const amount = isNum(item.amount) ? item.amount : 0;
+    const time = isNum(item.time) ? item.time : 0;
     const g = pair[est];
     if (g) {
       g.count = (g.count as number) + 1;
@@ -347,7 +347,7 @@ function colRaw(c: EventCol, row: EventRow): unknown {
   return v;
 }
 
-const isText = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || finite(v);
+const isText = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || isNum(v);
 
 function sortValue(c: EventCol, row: EventRow): number | string {
   const v = colRaw(c, row);
@@ -361,7 +361,7 @@ function sortValue(c: EventCol, row: EventRow): number | string {
       return exp === null ? -1 : exp;
     }
     default:
-      return finite(v) ? v : 0;
+      return isNum(v) ? v : 0;
   }
 }
 
@@ -416,12 +416,12 @@ function cellHtml(c: EventCol, row: EventRow): string {
       if (v === false) return `<td><span style="color:${LOSS_COLOR}">Défaite</span></td>`;
       return '<td>-</td>';
     case 'duration':
-      return `<td class="kd-right">${fmtDuration(finite(v) ? v : 0)}</td>`;
+      return `<td class="kd-right">${fmtDuration(isNum(v) ? v : 0)}</td>`;
     case 'money':
-      return `<td class="kd-right">${fmtGold(finite(v) ? v : 0)}</td>`;
+      return `<td class="kd-right">${fmtGold(isNum(v) ? v : 0)}</td>`;
     case 'number': {
       const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-      return `<td class="kd-right">${finite(n) ? fmtNum(Math.round(n)) : '-'}</td>`;
+      return `<td class="kd-right">${isNum(n) ? fmtNum(Math.round(n)) : '-'}</td>`;
     }
     default:
       return `<td>${isText(v) ? esc(v) : '-'}</td>`;
@@ -522,7 +522,7 @@ function eventLogParts(
   if (!Object.hasOwn(EVENT_LOG_COLS, metricKey)) return null;
   const cols = EVENT_LOG_COLS[metricKey];
   const limit =
-    finite(options.limit) && options.limit >= EVENT_LOG_MAX_ROWS
+    isNum(options.limit) && options.limit >= EVENT_LOG_MAX_ROWS
       ? Math.floor(options.limit)
       : EVENT_LOG_MAX_ROWS;
   const characters = options.characters ?? null;
@@ -589,7 +589,7 @@ function countNote(rows: readonly EventRow[], metricKey: string, limit: number):
     return `${fmtNum(n)} ${plural(n, 'événement')} sur la période sélectionnée${limited}.`;
   }
   let events = 0;
-  for (const r of rows) events += finite(r.count) ? r.count : 1;
+  for (const r of rows) events += isNum(r.count) ? r.count : 1;
   const limited = n > limit ? ` (affichage limité aux ${limit} plus récentes)` : '';
   return (
     `${fmtNum(n)} ${plural(n, 'ligne')} regroupant ${fmtNum(events)} ${plural(events, 'événement')}` +

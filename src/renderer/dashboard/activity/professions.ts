@@ -4,17 +4,9 @@ import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { expIndexOf, gameIconUrl } from '../charts/game';
 import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
+import { isNum, isObject, num, type Obj, recordEntries } from '../codes/read';
 import type { Block, CharInfo } from '../codes/types';
-import {
-  detailPanel,
-  finite,
-  hl,
-  isObject,
-  numOr0,
-  plainInt,
-  recordEntries,
-  tableHtml,
-} from '../view/panels';
+import { detailPanel, hl, plainInt, tableHtml } from '../view/panels';
 
 export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
   alchimie: 'ui_profession_alchemy',
@@ -43,7 +35,7 @@ const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** A short duration: "1 j 3 h", "2 h 05", "7 min"; negative counts 0. */
 export function fmtSpan(seconds: unknown): string {
-  const s = Math.max(0, Math.floor(numOr0(seconds)));
+  const s = Math.max(0, Math.floor(num(seconds)));
   const d = Math.floor(s / 86400);
   const h = Math.floor((s % 86400) / 3600);
   const m = Math.floor((s % 3600) / 60);
@@ -63,7 +55,7 @@ export function professionIconUrl(name: unknown): string | null {
   return Object.hasOwn(PROFESSION_ICONS, key) ? gameIconUrl(PROFESSION_ICONS[key]) : null;
 }
 
-const named = (p: Record<string, unknown>) => (typeof p.name === 'string' && p.name !== '') || finite(p.name);
+const named = (p: Obj) => (typeof p.name === 'string' && p.name !== '') || isNum(p.name);
 
 /** Every expansion of every line of every profession, once each, newest first. */
 export function collectProfessionExpansions(professions: Block | null | undefined): string[] {
@@ -96,11 +88,11 @@ export function professionFilterHtml(
 }
 
 /** The concentration line: projected to `now` when the refill time is known. */
-function concentrationHtml(conc: Record<string, unknown>, now: number): string {
-  const max = numOr0(conc.max);
-  const cur = numOr0(conc.cur);
-  const age = finite(conc.t) ? Math.max(0, now - conc.t) : 0;
-  const fullSec = numOr0(conc.fullSec);
+function concentrationHtml(conc: Obj, now: number): string {
+  const max = num(conc.max);
+  const cur = num(conc.cur);
+  const age = isNum(conc.t) ? Math.max(0, now - conc.t) : 0;
+  const fullSec = num(conc.fullSec);
   const full = (extra = '') => `<strong style="color:${FULL_COLOR}">PLEINE</strong>${extra}`;
   let value: number;
   let status: string;
@@ -122,22 +114,19 @@ function concentrationHtml(conc: Record<string, unknown>, now: number): string {
 }
 
 /** The module's extra lines of one profession, or '' when none applies. */
-export function profExtraHtml(
-  prof: Record<string, unknown> | null | undefined,
-  now: number = nowSec(),
-): string {
+export function profExtraHtml(prof: Obj | null | undefined, now: number = nowSec()): string {
   const p = prof ?? {};
   const lines: string[] = [];
-  if (isObject(p.conc) && numOr0(p.conc.max) > 0) lines.push(concentrationHtml(p.conc, now));
-  if (numOr0(p.kp) > 0)
+  if (isObject(p.conc) && num(p.conc.max) > 0) lines.push(concentrationHtml(p.conc, now));
+  if (num(p.kp) > 0)
     lines.push(
       `<span class="kd-prof-kp">${fmtNum(p.kp)} ${plural(p.kp, 'connaissance non dépensée', 'connaissances non dépensées')}</span>`,
     );
-  if (isObject(p.week) && numOr0(p.week.total) > 0)
+  if (isObject(p.week) && num(p.week.total) > 0)
     lines.push(
       `Semaine\u00a0: ${plainInt(p.week.done)} / ${plainInt(p.week.total)} ${plural(p.week.total, 'source')} de connaissance`,
     );
-  if (isObject(p.tree) && numOr0(p.tree.max) > 0)
+  if (isObject(p.tree) && num(p.tree.max) > 0)
     lines.push(
       `Spécialisations\u00a0: ${fmtNum(p.tree.spent)} / ${fmtNum(p.tree.max)} ${plural(p.tree.max, 'rang')}`,
     );
@@ -146,17 +135,17 @@ export function profExtraHtml(
 }
 
 interface ProfCard {
-  prof: Record<string, unknown>;
+  prof: Obj;
   cur: number | null;
   max: number | null;
   pct: number | null;
 }
 
-function skillOf(prof: Record<string, unknown>, filterExp: string): ProfCard | null {
+function skillOf(prof: Obj, filterExp: string): ProfCard | null {
   if (filterExp === 'overall') {
     const base = isObject(prof.base) ? prof.base : {};
-    const cur = finite(base.cur) ? base.cur : null;
-    const max = finite(base.max) ? base.max : null;
+    const cur = isNum(base.cur) ? base.cur : null;
+    const max = isNum(base.max) ? base.max : null;
     return { prof, cur, max, pct: pctOfSkill(cur, max) };
   }
   let found = false;
@@ -165,8 +154,8 @@ function skillOf(prof: Record<string, unknown>, filterExp: string): ProfCard | n
   for (const [, line] of recordEntries(prof.lines)) {
     if (line.exp !== filterExp) continue;
     found = true;
-    cur += numOr0(line.cur);
-    max += numOr0(line.max);
+    cur += num(line.cur);
+    max += num(line.max);
   }
   return found ? { prof, cur, max, pct: pctOfSkill(cur, max) } : null;
 }
@@ -238,12 +227,12 @@ export function renderProfessionDetail(char: CharInfo | null | undefined): strin
   const native = char?.professionsNative;
   const list = isObject(native) && Array.isArray(native.list) ? native.list : [];
   const recent = list
-    .filter((e): e is Record<string, unknown> => isObject(e) && e.maxed !== true && finite(e.lastGainAt))
+    .filter((e): e is Obj => isObject(e) && e.maxed !== true && isNum(e.lastGainAt))
     .map((e, i) => ({ e, i }))
     .sort((a, b) => (b.e.lastGainAt as number) - (a.e.lastGainAt as number) || a.i - b.i)
     .slice(0, DETAIL_ROWS)
     .map(({ e }) => {
-      const name = (typeof e.name === 'string' && e.name !== '') || finite(e.name) ? esc(e.name) : '?';
+      const name = (typeof e.name === 'string' && e.name !== '') || isNum(e.name) ? esc(e.name) : '?';
       const pct = Math.min(100, pctOfWhole(e.pct, 1));
       return [[name], [`${fmtNum(e.cur)} / ${fmtNum(e.max)}`], [hl(pct + '%'), 'right']] as const;
     });

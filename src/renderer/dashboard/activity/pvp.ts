@@ -2,8 +2,9 @@
 import { esc } from '../charts/escape';
 import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
+import { asObj, isObject, isSet, num, type Obj } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { detailPanel, hl, isObject, numOr0, pctOf, plainInt, tableHtml, topBy } from '../view/panels';
+import { detailPanel, hl, pctOf, plainInt, tableHtml, topBy } from '../view/panels';
 
 export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as const;
 
@@ -19,25 +20,23 @@ export const NO_RATED_TEXT = 'Aucune activité PVP classée cette saison.';
 const NO_BG_TEXT = 'Aucun champ de bataille joué.';
 const BG_ROWS = 6;
 
-const present = (v: unknown) => v !== undefined && v !== null;
-
-function summaryLine(pvp: Record<string, unknown>): string {
+function summaryLine(pvp: Obj): string {
   const parts: string[] = [];
-  if (present(pvp.deathsByPlayers)) parts.push('Tué par un joueur\u00a0: ' + fmtNum(pvp.deathsByPlayers));
-  if (present(pvp.deathsByEnemyFaction))
+  if (isSet(pvp.deathsByPlayers)) parts.push('Tué par un joueur\u00a0: ' + fmtNum(pvp.deathsByPlayers));
+  if (isSet(pvp.deathsByEnemyFaction))
     parts.push('Tué par la faction adverse\u00a0: ' + fmtNum(pvp.deathsByEnemyFaction));
   const arena = isObject(pvp.arena) ? pvp.arena : null;
   parts.push(
     'Arène (2c2+3c3+mêlée solo)\u00a0: ' +
       (arena
-        ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${pctOf(numOr0(arena.won), numOr0(arena.played))}%)`
+        ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${pctOf(num(arena.won), num(arena.played))}%)`
         : '-'),
   );
-  const bgPlayed = numOr0(pvp.bgParticipation);
+  const bgPlayed = num(pvp.bgParticipation);
   parts.push(
     'Champs de bataille\u00a0: ' +
       (bgPlayed !== 0
-        ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${pctOf(numOr0(pvp.bgWinsTotal), bgPlayed)}%)`
+        ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${pctOf(num(pvp.bgWinsTotal), bgPlayed)}%)`
         : '-'),
   );
   return parts.join(' · ');
@@ -48,11 +47,11 @@ function bracketRows(brackets: unknown): string[][] {
   const map = isObject(brackets) ? brackets : {};
   for (const key of PVP_BRACKET_ORDER) {
     if (!Object.hasOwn(map, key)) continue;
-    const b = isObject(map[key]) ? (map[key] as Record<string, unknown>) : {};
-    const rating = numOr0(b.rating);
-    const best = numOr0(b.seasonBest) || rating;
-    const wins = numOr0(b.seasonWon);
-    const losses = Math.max(0, numOr0(b.seasonPlayed) - wins);
+    const b = asObj(map[key]) ?? {};
+    const rating = num(b.rating);
+    const best = num(b.seasonBest) || rating;
+    const wins = num(b.seasonWon);
+    const losses = Math.max(0, num(b.seasonPlayed) - wins);
     rows.push([
       PVP_BRACKET_LABELS[key],
       hl(plainInt(rating)),
@@ -108,5 +107,5 @@ export function renderPvpDetail(
 /** Entries of a map of numbers in map order, anything not a number counting 0. */
 function recordEntriesOfNumbers(map: unknown): [string, number][] {
   if (!isObject(map)) return [];
-  return Object.keys(map).map((k) => [k, numOr0(map[k])]);
+  return Object.keys(map).map((k) => [k, num(map[k])]);
 }

@@ -3,9 +3,9 @@
 import { esc } from '../charts/escape';
 import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
-import { asText } from '../codes/read';
+import { isObject, isSet, num, type Obj, recordEntries, str } from '../codes/read';
 import type { CharInfo } from '../codes/types';
-import { asIsOrDash, isObject, numOr0, present, recordEntries } from '../view/panels';
+import { asIsOrDash } from '../view/panels';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
 import { renderPvpDetail } from './pvp';
 
@@ -44,8 +44,8 @@ export function tileHtml(
 /** Delves completed: the per-delve counts start when tracking began, the lifetime statistic covers all. */
 export function delveTotal(char: CharInfo): number {
   let sum = 0;
-  for (const [, d] of recordEntries(char.delveTypes)) sum += numOr0(d.count);
-  return Math.max(sum, numOr0(char.delveCompletedLifetime));
+  for (const [, d] of recordEntries(char.delveTypes)) sum += num(d.count);
+  return Math.max(sum, num(char.delveCompletedLifetime));
 }
 
 /** What the account view adds to the tiles and panels it builds from the characters. */
@@ -80,14 +80,14 @@ function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | n
 }
 
 function delvesSub(char: CharInfo, total: number): string {
-  if (present(asText(char.delveTierAchievementName))) return emph(asText(char.delveTierAchievementName));
+  if (isSet(str(char.delveTierAchievementName))) return emph(str(char.delveTierAchievementName));
   if (char.delveAllMaxed === true) return emph('Tous les gouffres rencontrés sont au palier max\u00a0!');
   const tower = towerOf(char);
   if (total === 0 && !tower) return esc('Aucun gouffre ni Tourment terminé');
   const parts: string[] = [];
-  if (present(char.delveCompanionLevel)) parts.push('Compagnon ' + asIsOrDash(char.delveCompanionLevel));
-  if (tower && present(tower.soulAsh)) parts.push('Cendres ' + fmtNum(tower.soulAsh));
-  if (tower && present(tower.soulCinders)) parts.push('Noires ' + fmtNum(tower.soulCinders));
+  if (isSet(char.delveCompanionLevel)) parts.push('Compagnon ' + asIsOrDash(char.delveCompanionLevel));
+  if (tower && isSet(tower.soulAsh)) parts.push('Cendres ' + fmtNum(tower.soulAsh));
+  if (tower && isSet(tower.soulCinders)) parts.push('Noires ' + fmtNum(tower.soulCinders));
   return parts.join(' · ');
 }
 
@@ -109,16 +109,16 @@ function delvesTile(char: CharInfo, open: boolean): string {
 }
 
 /** The reputation summary beside the faction list, or null. */
-export function reputationSummary(char: CharInfo): Record<string, unknown> | null {
+export function reputationSummary(char: CharInfo): Obj | null {
   const reps = char.reputations;
   return isObject(reps) && isObject(reps.summary) ? reps.summary : null;
 }
 
 function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
   const s = reputationSummary(char);
-  const tracked = numOr0(s?.tracked);
-  const maxed = numOr0(s?.maxedCount);
-  const ready = numOr0(s?.paragonReady);
+  const tracked = num(s?.tracked);
+  const maxed = num(s?.maxedCount);
+  const ready = num(s?.paragonReady);
   let sub = '';
   if (ready !== 0)
     sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Paragon prêt', 'coffres de Paragon prêts')}`);

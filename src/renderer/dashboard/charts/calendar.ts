@@ -1,5 +1,6 @@
 // Calendar arithmetic on epoch days and French dates. Dates are computed in UTC so that a code reads
 // the same on every machine; everything is pure but `nowSec` and `fmtAgo`, which read the clock.
+
 import { MAX_TIME_SEC, timeSec } from '../codes/read';
 import { esc } from './escape';
 import { pad2 } from './numbers';

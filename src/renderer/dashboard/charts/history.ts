@@ -1,8 +1,9 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
+import { num } from '../codes/read';
 import { fmtEpochDayLong, isoToEpochDay } from './calendar';
 import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from './numbers';
-import { type DayTable, num, type Window } from './series';
+import type { DayTable, Window } from './series';
 
 export interface TableSort {
   key: string;

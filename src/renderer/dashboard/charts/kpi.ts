@@ -1,7 +1,7 @@
 // The nine KPI cards: totals of the period, sparkline, change against the previous period, icon.
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
-import { asText } from '../codes/read';
+import { str } from '../codes/read';
 import { isoToEpochDay } from './calendar';
 import { esc } from './escape';
 import { gameIconUrl } from './game';
@@ -113,8 +113,8 @@ export const KPI_CARDS: readonly KpiCard[] = [
 /** "Palier max 8 · Compagnon niv. 45" from the character record; escaped, empty when neither is set. */
 export function delvesSubLabel(char: KpiProfile['char']): string {
   const parts: string[] = [];
-  const tier = asText(char?.delveHighestTier);
-  const companion = asText(char?.delveCompanionLevel);
+  const tier = str(char?.delveHighestTier);
+  const companion = str(char?.delveCompanionLevel);
   if (tier !== '') parts.push('Palier max ' + esc(tier));
   if (companion !== '') parts.push('Compagnon niv. ' + esc(companion));
   return parts.join(' · ');

@@ -1,11 +1,12 @@
 // Line chart and sparkline as SVG markup. The builders return the markup and the hit list; the
 // markup carries only a key under which the hover (chartHover.ts) finds that hit list.
 
+import { num } from '../codes/read';
 import { epochDayFields, fmtEpochDayLong, fmtEpochDayShort } from './calendar';
 import { esc } from './escape';
 import { GOLD } from './game';
 import { fmtNum } from './numbers';
-import { num, type Point, type Series, type ValueFormatter } from './series';
+import type { Point, Series, ValueFormatter } from './series';
 
 export const CHART_W = 880;
 export const CHART_H = 260;

@@ -1,6 +1,7 @@
+import { num } from '../codes/read';
+
 // Figures in French: digit groups with a narrow no-break space, a decimal comma, gold in whole
 // pieces, durations in hours and minutes, and the noun that agrees with a count. Pure, never throws.
-import { figure } from '../codes/read';
 
 /** The fr-FR digit group separator: a narrow no-break space. */
 const GROUP_SEP = '\u202f';
@@ -94,8 +95,8 @@ export function fmtDuration(seconds: unknown): string {
 
 /** A whole percentage of `part` in `whole`; 0 when there is no whole or the share is no number. */
 export function pctOfWhole(part: unknown, whole: unknown): number {
-  const w = figure(whole);
+  const w = num(whole);
   if (w === 0) return 0;
-  const r = Math.round((figure(part) / w) * 100);
+  const r = Math.round((num(part) / w) * 100);
   return Number.isFinite(r) ? r : 0;
 }

@@ -2,7 +2,7 @@
 // profile's `days` table. Periods are anchored on the latest day present in the data, not on today.
 
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
-import { figure } from '../codes/read';
+import { num } from '../codes/read';
 import type { DayEntry } from '../codes/types';
 import { civilToEpochDay, epochDayFields, fmtEpochDayLong, isoToEpochDay, MONTHS_FR } from './calendar';
 import { GOLD } from './game';
@@ -97,11 +97,6 @@ export interface MetricDef {
 }
 
 export type Granularity = 'day' | 'week' | 'month' | 'year';
-
-/** A counter of a day entry as a figure; anything else (out of range included) counts 0. */
-export function num(x: unknown): number {
-  return figure(x);
-}
 
 function runCount(day: DayCounters): number {
   return Array.isArray(day.mplus) ? day.mplus.length : 0;

@@ -45,6 +45,6 @@ export function charactersWith(profiles: readonly Profile[], has: (p: Profile) =
 }
 
 /** Most first by a figure, ties by profile id in French order. */
-export function byFigureThenId(figure: (p: Profile) => number): (a: Profile, b: Profile) => number {
-  return (a, b) => figure(b) - figure(a) || compareFr(a.id, b.id);
+export function byFigureThenId(value: (p: Profile) => number): (a: Profile, b: Profile) => number {
+  return (a, b) => value(b) - value(a) || compareFr(a.id, b.id);
 }

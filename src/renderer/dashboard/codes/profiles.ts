@@ -1,5 +1,6 @@
 // Envelope → one profile per character, for both schemas.
 import { djb2 } from './checksum';
+import { isObject } from './read';
 import type { Block, CharEntry, CharInfo, Envelope, Profile, Schema1Data, Schema2Data } from './types';
 
 export const MSG_NO_CHARACTER = "Ce code d'export ne contient aucun personnage.";
@@ -19,11 +20,8 @@ export function schemaMessage(envelope: unknown): string {
   return `${MSG_SCHEMA_PREFIX}${text}).`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** A present object block, else none. */
-const blockOf = (v: unknown): Block | undefined => (isRecord(v) ? v : undefined);
+const blockOf = (v: unknown): Block | undefined => (isObject(v) ? v : undefined);
 
 /** A member as text; a nested list too deep to write out (its text would overflow the stack) is "?". */
 function textOf(v: unknown): string {
@@ -69,8 +67,8 @@ function makeProfile(
     id: profileId(char),
     code: code ?? null,
     char,
-    days: isRecord(days) ? days : {},
-    professions: isRecord(professions) ? professions : {},
+    days: isObject(days) ? days : {},
+    professions: isObject(professions) ? professions : {},
   } as Profile;
   for (const key of BLOCK_KEYS) {
     const block = blockOf(blocks[key]);
@@ -83,7 +81,7 @@ function makeProfile(
 
 /** Envelope and the code it came from (none for an envelope built in memory) → its profiles. */
 export function envelopeToProfiles(envelope: Envelope | null | undefined, code?: string | null): Profile[] {
-  if (!isRecord(envelope) || (envelope.schema !== 1 && envelope.schema !== 2)) {
+  if (!isObject(envelope) || (envelope.schema !== 1 && envelope.schema !== 2)) {
     throw new Error(schemaMessage(envelope));
   }
   const rawData = envelope.data;
@@ -97,29 +95,29 @@ export function envelopeToProfiles(envelope: Envelope | null | undefined, code?:
   if (typeof rawData === 'string') {
     try {
       const parsed: unknown = JSON.parse(rawData);
-      if (isRecord(parsed)) data = parsed;
+      if (isObject(parsed)) data = parsed;
     } catch {
       checksumOk = false;
     }
-  } else if (isRecord(rawData)) {
+  } else if (isObject(rawData)) {
     data = rawData;
   }
 
   if (envelope.schema === 1) {
     const d = data as Schema1Data;
-    const char = isRecord(envelope.char) ? (envelope.char as CharInfo) : {};
-    const days = isRecord(d.talvio) ? d.talvio.days : undefined;
+    const char = isObject(envelope.char) ? (envelope.char as CharInfo) : {};
+    const days = isObject(d.talvio) ? d.talvio.days : undefined;
     return [makeProfile(char, code, days, d.professions, {}, envelope.generatedAt, checksumOk)];
   }
 
   const d = data as Schema2Data;
-  const chars = isRecord(d.chars) ? d.chars : {};
+  const chars = isObject(d.chars) ? d.chars : {};
   const profiles: Profile[] = [];
   for (const key of Object.keys(chars)) {
     const dash = key.indexOf('-');
     if (dash <= 0) continue; // not a character key (charOrder, or one that begins with a hyphen)
-    const entry = (isRecord(chars[key]) ? chars[key] : {}) as CharEntry;
-    let char: CharInfo = isRecord(entry.char) ? entry.char : {};
+    const entry = (isObject(chars[key]) ? chars[key] : {}) as CharEntry;
+    let char: CharInfo = isObject(entry.char) ? entry.char : {};
     // The character logged in at logout may be exported before the game named it; the key is always right.
     // Filled on a copy: an envelope built in memory belongs to its caller.
     if (!textOf(char.name) || !textOf(char.realm)) {

@@ -1,7 +1,7 @@
 // The reputations of the characters as the cards read them: each faction's score, and the account's
 // one record per faction from its most advanced character.
 import { charName } from './characters';
-import { flag, num, type Obj, objList, str } from './read';
+import { asObj, flag, num, type Obj, objList, str } from './read';
 import type { CharInfo, Profile } from './types';
 
 /** One faction as exported; every member may be missing or of the wrong kind. */
@@ -15,8 +15,7 @@ export interface MergedRep extends RepRecord {
 
 /** The reputation list of a character record; anything unreadable is no list. */
 export function repList(char: CharInfo | null | undefined): RepRecord[] {
-  const reps = char?.reputations;
-  return objList(reps !== null && typeof reps === 'object' ? (reps as Obj).list : undefined);
+  return objList(asObj(char?.reputations)?.list);
 }
 
 /** The last observed gain; a time stamp that is not a positive number means none was observed. */

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../../../../samples/encode';
 import { accountInput, generateAccount, SAMPLE_CHARACTERS } from '../../../../samples/generate';
 import {
-  _present,
   apiEnvelopeToProfiles,
   decodeAddonCodes,
   mergeChar,
@@ -25,20 +24,6 @@ function profile(id: string, extra: Partial<Profile> = {}): Profile {
 function apiEnvelope(chars: Record<string, unknown>, generatedAt = 1_750_000_000) {
   return { schema: 2, generatedAt, data: { chars } };
 }
-
-describe('_present', () => {
-  it.each([
-    [undefined, false],
-    [null, false],
-    ['', false],
-    [0, true],
-    [false, true],
-    ['x', true],
-    [[], true],
-  ])('%j → %s', (v, want) => {
-    expect(_present(v)).toBe(want);
-  });
-});
 
 describe('decodeAddonCodes', () => {
   it('marks every profile "addon", skips empty codes and reports a failing one without stopping', () => {

@@ -2,16 +2,9 @@
 // carry the daily history and the module blocks), and one envelope a separate collector built from
 // the game maker's web API, which keeps identities fresh and adds the characters the export lacks.
 import { BLOCK_KEYS, envelopeToProfiles } from './profiles';
+import { isObject, isSet } from './read';
 import { decodeProfiles } from './stored';
 import type { Block, CharInfo, Envelope, Profile, ProfileSource } from './types';
-
-/** Absent, null and the empty text are missing; 0 and false are values. */
-export function _present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
@@ -49,10 +42,10 @@ export function apiEnvelopeToProfiles(envelope: unknown, errors?: Error[]): Prof
 
 /** Every member of either character; the addon's value wherever it has one. */
 export function mergeChar(addonChar: unknown, apiChar: unknown): CharInfo {
-  const addon = isRecord(addonChar) ? addonChar : {};
-  const api = isRecord(apiChar) ? apiChar : {};
+  const addon = isObject(addonChar) ? addonChar : {};
+  const api = isObject(apiChar) ? apiChar : {};
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(addon)) put(out, key, _present(addon[key]) ? addon[key] : api[key]);
+  for (const key of Object.keys(addon)) put(out, key, isSet(addon[key]) ? addon[key] : api[key]);
   for (const key of Object.keys(api)) if (!Object.hasOwn(out, key)) put(out, key, api[key]);
   return out as CharInfo;
 }
@@ -61,7 +54,7 @@ export function mergeChar(addonChar: unknown, apiChar: unknown): CharInfo {
 export function mergeProfessions(addonProfessions: unknown, apiProfessions: unknown): Block {
   const out: Block = {};
   for (const source of [apiProfessions, addonProfessions]) {
-    if (!isRecord(source)) continue;
+    if (!isObject(source)) continue;
     for (const key of Object.keys(source)) put(out, key, source[key]);
   }
   return out;
@@ -70,18 +63,18 @@ export function mergeProfessions(addonProfessions: unknown, apiProfessions: unkn
 const stamp = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 function mergeBoth(addon: Profile, api: Profile): Profile {
-  const addonDays = isRecord(addon.days) ? addon.days : {};
+  const addonDays = isObject(addon.days) ? addon.days : {};
   const merged = {
     id: addon.id,
     code: addon.code ?? null,
     char: mergeChar(addon.char, api.char),
     // The web API has no daily history; its map only stands in when the addon's is empty.
-    days: Object.keys(addonDays).length > 0 ? addonDays : isRecord(api.days) ? api.days : {},
+    days: Object.keys(addonDays).length > 0 ? addonDays : isObject(api.days) ? api.days : {},
     professions: mergeProfessions(addon.professions, api.professions),
   } as Profile;
   for (const key of BLOCK_KEYS) {
-    const block = _present(addon[key]) ? addon[key] : api[key];
-    if (_present(block)) merged[key] = block;
+    const block = isSet(addon[key]) ? addon[key] : api[key];
+    if (isSet(block)) merged[key] = block;
   }
   merged.generatedAt = Math.max(stamp(addon.generatedAt), stamp(api.generatedAt));
   merged.checksumOk = addon.checksumOk;

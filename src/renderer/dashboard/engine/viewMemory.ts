@@ -5,6 +5,7 @@
 import { EVENT_LOG_COLS } from '../activity/eventLog';
 import { SUMMARY_TILE_KEYS } from '../activity/tiles';
 import { GRANULARITY_OPTS, METRIC_ORDER, PVP_METRIC_ORDER, RANGE_OPTS } from '../charts/series';
+import { isObject } from '../codes/read';
 import { SECTION_KEYS } from './sections';
 import type { ViewState } from './state';
 
@@ -46,15 +47,12 @@ export function viewToRemember(state: ViewState): RememberedView {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 const oneOf = (v: unknown, values: readonly string[]): v is string =>
   typeof v === 'string' && values.includes(v);
 
 /** The flags of a table whose keys are known, each key looked up in the known list only. */
 function flags(v: unknown, keys: readonly string[], onlyTrue: boolean): Record<string, boolean> | null {
-  if (!isRecord(v)) return null;
+  if (!isObject(v)) return null;
   const out: Record<string, boolean> = {};
   for (const key of keys) {
     if (!Object.hasOwn(v, key)) continue;
@@ -72,7 +70,7 @@ const GRANULARITIES = GRANULARITY_OPTS.map((o) => o.value as string);
  * (unchecked against the loaded profiles: the caller decides whether it still exists), or null.
  */
 export function restoreView(state: ViewState, stored: unknown): string | null {
-  if (!isRecord(stored) || stored.v !== VIEW_MEMORY_VERSION) return null;
+  if (!isObject(stored) || stored.v !== VIEW_MEMORY_VERSION) return null;
   if (oneOf(stored.range, RANGES)) state.range = stored.range;
   if (oneOf(stored.metric, METRIC_ORDER)) state.metric = stored.metric;
   if (oneOf(stored.granularity, GRANULARITIES)) state.granularity = stored.granularity;

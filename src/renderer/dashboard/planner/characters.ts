@@ -7,11 +7,10 @@ import { classColor } from '../charts/game';
 import { fractionColor, legibleColor } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { type AccountBlock, accountBlocks } from '../codes/account';
-import { figureOrNull, flag } from '../codes/read';
+import { asObj, flag, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
 import { sectionCard, tableScroll } from '../view/section';
 import type { SortState } from '../view/viewState';
-import { num, text } from './weekly';
 
 export const COMPASS_ACCENT = '#0affbe';
 
@@ -26,31 +25,18 @@ export const COMPASS_CTA =
 export const COMPASS_NOTE = 'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche détaillée.';
 export const COMPASS_WARBAND_NOTE = " L'or total inclut la banque de Bataillon.";
 
-type Rec = Record<string, unknown>;
 type MaybeRecord = Block | null | undefined;
 
-/** A member that is an object (not a list), else null. */
-export function recordOf(v: unknown): Rec | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null;
-}
-
-/** A figure (or numeric text); null when missing, not a number or beyond any real amount. */
-export function numOrNull(v: unknown): number | null {
-  if (typeof v === 'number') return figureOrNull(v);
-  if (typeof v === 'string' && v.trim() !== '') return figureOrNull(Number(v));
-  return null;
-}
-
 /** The lockouts still running now; a lockout without an end is never live. */
-export function liveLockouts(compass: MaybeRecord, now: number = nowSec()): Rec[] {
+export function liveLockouts(compass: MaybeRecord, now: number = nowSec()): Obj[] {
   const list = compass?.lockouts;
   if (!Array.isArray(list)) return [];
-  return list.filter((l): l is Rec => recordOf(l) !== null && num((l as Rec).expiresAt) > now);
+  return list.filter((l): l is Obj => asObj(l) !== null && num((l as Obj).expiresAt) > now);
 }
 
 /** The keystone when it has no end or has not reached it yet. */
-export function liveKeystone(compass: MaybeRecord, now: number = nowSec()): Rec | null {
-  const key = recordOf(compass?.keystone);
+export function liveKeystone(compass: MaybeRecord, now: number = nowSec()): Obj | null {
+  const key = asObj(compass?.keystone);
   if (!key) return null;
   const end = num(key.expiresAt);
   return end === 0 || end > now ? key : null;
@@ -74,11 +60,11 @@ export function compassCard(
 /** One listed character with what the columns read, judged once against the clock. */
 export interface CompassRow {
   profile: Profile;
-  compass: Rec;
-  prof: Rec;
+  compass: Obj;
+  prof: Obj;
   name: string;
-  keystone: Rec | null;
-  lockouts: Rec[];
+  keystone: Obj | null;
+  lockouts: Obj[];
 }
 
 export interface CompassColumn {
@@ -97,8 +83,8 @@ interface TotalContext {
 
 const DASH = '-';
 
-function lockoutLine(l: Rec): string {
-  return `${text(l.name)} (${text(l.diff)}) ${fmtNum(l.killed)}/${fmtNum(l.total)}`;
+function lockoutLine(l: Obj): string {
+  return `${str(l.name)} (${str(l.diff)}) ${fmtNum(l.killed)}/${fmtNum(l.total)}`;
 }
 
 /** Rested experience reads like the game's (whole percent when whole). */
@@ -115,7 +101,7 @@ function goldTotal(rows: readonly CompassRow[], { banks }: TotalContext): string
   const money = banks.reduce((s, b) => s + num(b.block.money), 0);
   const lines = banks.map((b) => {
     // With two accounts, each bank says whose it is.
-    const whose = banks.length > 1 ? ` (${b.profiles.map((p) => text(p.char?.name) || '?').join(', ')})` : '';
+    const whose = banks.length > 1 ? ` (${b.profiles.map((p) => str(p.char?.name) || '?').join(', ')})` : '';
     return `Banque de Bataillon${whose} : ${fmtGold(b.block.money)} (relevé le ${fmtGeneratedAt(b.block.at)})`;
   });
   const tip = [
@@ -145,7 +131,7 @@ export function compassColumns(fixed: boolean): CompassColumn[] {
       key: 'spec',
       header: 'Spé',
       sortValue: null,
-      cell: (r) => esc(text(r.prof.spec) || DASH),
+      cell: (r) => esc(str(r.prof.spec) || DASH),
     },
     {
       key: 'ilvl',
@@ -168,15 +154,15 @@ export function compassColumns(fixed: boolean): CompassColumn[] {
       key: 'key',
       header: 'Clé',
       sortValue: (r) => (r.keystone ? numOrNull(r.keystone.level) : null),
-      cell: (r) => esc((r.keystone && text(r.keystone.text)) || DASH),
+      cell: (r) => esc((r.keystone && str(r.keystone.text)) || DASH),
       total: (rows) => countTotal(rows.filter((r) => r.keystone).length),
     },
     {
       key: 'score',
       header: 'Score M+',
-      sortValue: (r) => numOrNull(recordOf(r.compass.score)?.value),
+      sortValue: (r) => numOrNull(asObj(r.compass.score)?.value),
       cell: (r) => {
-        const score = recordOf(r.compass.score);
+        const score = asObj(r.compass.score);
         const v = num(score?.value);
         if (v === 0) return DASH;
         const color = fractionColor(score?.color);
@@ -244,13 +230,13 @@ export function sortCompassRows(
 export function compassRows(profiles: readonly Profile[], now: number): CompassRow[] {
   const rows: CompassRow[] = [];
   for (const profile of profiles) {
-    const compass = recordOf(profile.compass);
+    const compass = asObj(profile.compass);
     if (!compass || flag(compass.hidden)) continue;
     rows.push({
       profile,
       compass,
-      prof: recordOf(compass.profile) ?? {},
-      name: text(profile.char?.name) || profile.id,
+      prof: asObj(compass.profile) ?? {},
+      name: str(profile.char?.name) || profile.id,
       keystone: liveKeystone(compass, now),
       lockouts: liveLockouts(compass, now),
     });
@@ -271,7 +257,7 @@ function headerCell(key: string, label: string, sortable: boolean, sort: SortSta
 }
 
 function nameCell(row: CompassRow, duplicated: boolean): string {
-  const realm = text(row.profile.char?.realm);
+  const realm = str(row.profile.char?.realm);
   return (
     `<th scope="row" class="kd-cp-name"><span class="kd-cp-dot" style="background:${esc(classColor(row.profile.char?.class))}"></span>` +
     esc(row.name) +

@@ -6,12 +6,10 @@ import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
-import { flag } from '../codes/read';
+import { asObj, flag, isSet, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
-import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts, numOrNull, recordOf } from './characters';
-import { isSet, num, text, weeklyEntries, weeklyIsStale } from './weekly';
-
-type Rec = Record<string, unknown>;
+import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts } from './characters';
+import { weeklyEntries, weeklyIsStale } from './weekly';
 
 export const SLOT_ORDER: readonly number[] = [1, 2, 3, 15, 5, 9, 16, 17, 10, 6, 7, 8, 11, 12, 13, 14];
 
@@ -108,8 +106,7 @@ function trackColor(track: unknown): string {
   return typeof track === 'string' && Object.hasOwn(TRACK_COLORS, track) ? TRACK_COLORS[track] : WHITE;
 }
 
-const listOf = (v: unknown): Rec[] =>
-  Array.isArray(v) ? v.filter((x): x is Rec => recordOf(x) !== null) : [];
+const listOf = (v: unknown): Obj[] => (Array.isArray(v) ? v.filter((x): x is Obj => asObj(x) !== null) : []);
 
 /** A link that opens in a new window, without referrer and without access to the dashboard. */
 function outLink(href: string, inner: string, cls: string, attrs = ''): string {
@@ -145,19 +142,19 @@ function sectionTitle(title: string): string {
   return `<h3 class="kd-sh-title">${esc(title)}</h3>`;
 }
 
-function headerHtml(profile: Profile, compass: Rec, sheet: Rec): string {
-  const prof = recordOf(compass.profile) ?? {};
+function headerHtml(profile: Profile, compass: Obj, sheet: Obj): string {
+  const prof = asObj(compass.profile) ?? {};
   const level = num(prof.level);
   const parts = [
-    level !== 0 ? `Niveau ${text(prof.level)}` : '',
-    text(prof.spec),
-    text(sheet.className),
-    text(sheet.race),
+    level !== 0 ? `Niveau ${str(prof.level)}` : '',
+    str(prof.spec),
+    str(sheet.className),
+    str(sheet.race),
   ];
   const ilvl = num(prof.ilvl);
   return (
     '<div class="kd-sh-head"><div class="kd-sh-who">' +
-    `<div class="kd-sh-name" style="color:${esc(classColor(profile.char?.class))}">${esc(text(profile.char?.name) || profile.id)}</div>` +
+    `<div class="kd-sh-name" style="color:${esc(classColor(profile.char?.class))}">${esc(str(profile.char?.name) || profile.id)}</div>` +
     `<div class="kd-sh-sub">${esc(parts.filter((p) => p !== '').join(' · '))}</div>` +
     '</div><div class="kd-sh-ilvl">' +
     `<div class="kd-sh-ilvl-value">${esc(ilvl === 0 ? '-' : fmtDec(ilvl))}</div>` +
@@ -166,21 +163,21 @@ function headerHtml(profile: Profile, compass: Rec, sheet: Rec): string {
 }
 
 /** "name rank/max" for each hero talent, joined by ", ". */
-export function heroTalentList(talents: Rec): string {
+export function heroTalentList(talents: Obj): string {
   return listOf(talents.heroTalents)
     .map((t) => {
       const max = isSet(t.max) ? num(t.max) : 1;
-      const name = text(t.name) || '?';
+      const name = str(t.name) || '?';
       return max > 1 ? `${name} ${fmtNum(t.rank ?? 0)}/${fmtNum(max)}` : name;
     })
     .join(', ');
 }
 
-function talentsHtml(talents: Rec | null): string {
+function talentsHtml(talents: Obj | null): string {
   if (!talents) return '';
-  const hero = text(talents.hero);
-  const build = text(talents.build);
-  const code = text(talents.code);
+  const hero = str(talents.hero);
+  const build = str(talents.build);
+  const code = str(talents.code);
   if (!hero && !build && !code) return '';
   const parts: string[] = [];
   if (hero) parts.push(`<b class="kd-sh-hero">${esc(hero)}</b>`);
@@ -216,7 +213,7 @@ function talentsHtml(talents: Rec | null): string {
   return out + '</div>';
 }
 
-function warningsOf(item: Rec): string[] {
+function warningsOf(item: Obj): string[] {
   const out: string[] = [];
   if (flag(item.missingEnchant)) out.push('Sans enchant.');
   const sockets = Math.floor(num(item.emptySockets));
@@ -225,16 +222,16 @@ function warningsOf(item: Rec): string[] {
   return out;
 }
 
-function slotLine(slot: number, item: Rec | undefined): string {
+function slotLine(slot: number, item: Obj | undefined): string {
   const label = `<span class="kd-sh-slot">${esc(SLOT_LABELS[slot])}</span>`;
   if (!item)
     return `<li class="kd-sh-item kd-sh-item-empty">${label}<span class="kd-sh-item-ilvl"></span><span class="kd-sh-item-name">-</span></li>`;
   const quality = colorOf(QUALITY_COLORS, item.quality, WHITE);
-  const ilvl = isSet(item.ilvl) ? text(item.ilvl) : '';
-  const name = esc(text(item.name) || '?');
+  const ilvl = isSet(item.ilvl) ? str(item.ilvl) : '';
+  const name = esc(str(item.name) || '?');
   // A long name is cut with an ellipsis in a narrow column; the tooltip keeps it whole.
   const attrs = ` style="color:${legibleColor(quality)}" title="${name}"`;
-  const id = text(item.id);
+  const id = str(item.id);
   const nameHtml = id
     ? outLink(itemUrl(id), name, 'kd-sh-item-link', attrs)
     : `<span class="kd-sh-item-plain"${attrs}>${name}</span>`;
@@ -248,8 +245,8 @@ function slotLine(slot: number, item: Rec | undefined): string {
   );
 }
 
-function equipmentHtml(sheet: Rec): string {
-  const bySlot = new Map<number, Rec>();
+function equipmentHtml(sheet: Obj): string {
+  const bySlot = new Map<number, Obj>();
   // When several items share a slot, the last one listed is the one shown.
   for (const item of listOf(sheet.slots)) {
     const slot = numOrNull(item.slot);
@@ -263,25 +260,25 @@ function equipmentHtml(sheet: Rec): string {
 
 const tick = (ok: boolean) => (ok ? '✓' : '✗');
 
-function setHtml(sheet: Rec): string {
-  const set = recordOf(sheet.set);
+function setHtml(sheet: Obj): string {
+  const set = asObj(sheet.set);
   if (!set)
     return sectionTitle('Ensemble de raid') + '<p class="kd-sh-none">Aucun ensemble de raid porté.</p>';
   const count = num(set.count);
   const total = isSet(set.total) ? num(set.total) : 5;
-  const where = [text(set.raid), text(set.expansion)].filter((p) => p !== '').join(' · ');
+  const where = [str(set.raid), str(set.expansion)].filter((p) => p !== '').join(' · ');
   const pill =
     set.current === true
       ? `<span class="kd-sh-pill" style="color:${COMPASS_ACCENT}">Saison en cours</span>`
       : set.current === false
-        ? `<span class="kd-sh-pill" style="color:${SHEET_PARTIAL}">Saison précédente (${esc(text(set.patch) || '?')})</span>`
+        ? `<span class="kd-sh-pill" style="color:${SHEET_PARTIAL}">Saison précédente (${esc(str(set.patch) || '?')})</span>`
         : '';
   const bonus = (need: number) =>
     `<span class="kd-sh-bonus" style="color:${count >= need ? SHEET_OK : MUTED}">${tick(count >= need)} ${need} pièces</span>`;
   return (
     sectionTitle('Ensemble de raid') +
     '<div class="kd-sh-set">' +
-    `<div class="kd-sh-row"><b class="kd-sh-set-name">${esc(text(set.name))}</b>` +
+    `<div class="kd-sh-row"><b class="kd-sh-set-name">${esc(str(set.name))}</b>` +
     `<span class="kd-sh-fig" style="color:${count >= 4 ? SHEET_OK : SHEET_PARTIAL}">${esc(fmtNum(count))}/${esc(fmtNum(total))}</span></div>` +
     (where ? `<div class="kd-sh-small">${esc(where)}</div>` : '') +
     `<div class="kd-sh-bonuses">${bonus(2)}${bonus(4)}${pill}</div>` +
@@ -290,7 +287,7 @@ function setHtml(sheet: Rec): string {
 }
 
 /** Four labelled bars on a shared scale (40, or the largest value when above). */
-export function statBars(stats: Rec | null | undefined): string {
+export function statBars(stats: Obj | null | undefined): string {
   const values = STAT_ROWS.map(([, key]) => numOrNull(stats?.[key]));
   const scale = Math.max(40, ...values.map((v) => v ?? 0));
   const rows = STAT_ROWS.map(([label], i) => {
@@ -305,7 +302,7 @@ export function statBars(stats: Rec | null | undefined): string {
   return `<div class="kd-sh-stats">${rows.join('')}</div>`;
 }
 
-function vaultBox(slot: Rec | undefined): string {
+function vaultBox(slot: Obj | undefined): string {
   if (!slot) return '<span class="kd-sh-vault-box kd-sh-vault-none">-</span>';
   const threshold = num(slot.threshold);
   const progress = num(slot.progress);
@@ -319,9 +316,9 @@ function vaultBox(slot: Rec | undefined): string {
 
 /** The Great Vault: raid, dungeons and world rows of three reward slots each, greyed once the week ended. */
 export function vaultGrid(weekly: Block | null | undefined, now: number = nowSec()): string {
-  const byKey = new Map<string, Rec>();
+  const byKey = new Map<string, Obj>();
   for (const e of weeklyEntries(weekly)) {
-    const key = text(e.key);
+    const key = str(e.key);
     if (!byKey.has(key)) byKey.set(key, e);
   }
   const stale = weeklyIsStale(weekly, now);
@@ -336,7 +333,7 @@ export function vaultGrid(weekly: Block | null | undefined, now: number = nowSec
   );
 }
 
-function lockoutsHtml(compass: Rec, now: number): string {
+function lockoutsHtml(compass: Obj, now: number): string {
   const live = liveLockouts(compass, now);
   if (live.length === 0)
     return sectionTitle('Verrouillages de raid') + '<p class="kd-sh-none">Aucun raid verrouillé.</p>';
@@ -345,8 +342,8 @@ function lockoutsHtml(compass: Rec, now: number): string {
     const total = num(l.total);
     const done = total > 0 && killed >= total;
     return (
-      `<li class="kd-sh-row"><span class="kd-sh-raid">${esc(text(l.name))} ` +
-      `<span class="kd-sh-diff" style="color:${legibleColor(colorOf(DIFF_COLORS, l.diffID, '#8b93a3'))}">${esc(text(l.diff))}</span></span>` +
+      `<li class="kd-sh-row"><span class="kd-sh-raid">${esc(str(l.name))} ` +
+      `<span class="kd-sh-diff" style="color:${legibleColor(colorOf(DIFF_COLORS, l.diffID, '#8b93a3'))}">${esc(str(l.diff))}</span></span>` +
       `<span class="kd-sh-fig" style="color:${done ? SHEET_OK : SHEET_PARTIAL}">${esc(fmtNum(killed))}/${esc(fmtNum(total))}</span></li>`
     );
   });
@@ -357,9 +354,9 @@ function lockoutsHtml(compass: Rec, now: number): string {
   );
 }
 
-function currenciesHtml(compass: Rec, sheet: Rec, fixed: boolean): string {
+function currenciesHtml(compass: Obj, sheet: Obj, fixed: boolean): string {
   const lines: string[] = [];
-  const gold = recordOf(compass.profile)?.gold;
+  const gold = asObj(compass.profile)?.gold;
   if (!fixed && isSet(gold)) {
     lines.push(
       `<li class="kd-sh-row"><span>Or</span><span class="kd-sh-fig kd-sh-gold">${esc(fmtGold(gold))}</span></li>`,
@@ -372,7 +369,7 @@ function currenciesHtml(compass: Rec, sheet: Rec, fixed: boolean): string {
         ? ` <span class="kd-sh-cap">(${esc(fmtNum(flag(c.useEarned) ? (c.earned ?? 0) : (c.quantity ?? 0)))}/${esc(fmtNum(max))})</span>`
         : '';
     lines.push(
-      `<li class="kd-sh-row"><span>${esc(text(c.name))}</span><span class="kd-sh-fig">${esc(fmtNum(c.quantity ?? 0))}${cap}</span></li>`,
+      `<li class="kd-sh-row"><span>${esc(str(c.name))}</span><span class="kd-sh-fig">${esc(fmtNum(c.quantity ?? 0))}${cap}</span></li>`,
     );
   }
   return lines.length ? sectionTitle('Monnaies') + `<ul class="kd-sh-list">${lines.join('')}</ul>` : '';
@@ -384,19 +381,19 @@ export function renderSheet(
   fixed: boolean,
   now: number = nowSec(),
 ): string {
-  const compass = recordOf(profile?.compass);
+  const compass = asObj(profile?.compass);
   if (!profile || !compass) return compassCard('Fiche', `<p class="kd-sh-empty">${COMPASS_CTA}</p>`);
-  const sheet = recordOf(compass.sheet);
+  const sheet = asObj(compass.sheet);
   if (!sheet) return compassCard('Fiche', `<p class="kd-sh-empty">${SHEET_MISSING_TEXT}</p>`);
   const body =
     headerHtml(profile, compass, sheet) +
-    talentsHtml(recordOf(sheet.talents)) +
+    talentsHtml(asObj(sheet.talents)) +
     '<div class="kd-sh-cols">' +
     `<div class="kd-sh-col">${equipmentHtml(sheet)}</div>` +
     '<div class="kd-sh-col">' +
     setHtml(sheet) +
     sectionTitle('Statistiques secondaires') +
-    statBars(recordOf(sheet.stats)) +
+    statBars(asObj(sheet.stats)) +
     sectionTitle('Grande chambre forte') +
     vaultGrid(profile.weekly, now) +
     lockoutsHtml(compass, now) +

@@ -4,7 +4,7 @@ import { fmtGeneratedAt, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fmtNum } from '../charts/numbers';
-import { figure, figureOrNull } from '../codes/read';
+import { isObject, isSet, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import { STALE_TAG } from '../view/controls';
 import { collapsibleHtml, type SectionOpen, sectionCard, tableScroll } from '../view/section';
@@ -58,7 +58,7 @@ export interface WeeklyEntry {
   [extra: string]: unknown;
 }
 
-type WeeklyRecord = Record<string, unknown> | null | undefined;
+type WeeklyRecord = Obj | null | undefined;
 
 export interface WeeklyColumn {
   key: string;
@@ -69,24 +69,11 @@ export interface WeeklyColumn {
   age: number;
 }
 
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return figure(n);
-}
-
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : figureOrNull(v) !== null ? String(v) : '';
-}
-
-export function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** The record's entries that are objects; anything else reads as no entry. */
 export function weeklyEntries(weekly: WeeklyRecord): WeeklyEntry[] {
   const list = weekly && typeof weekly === 'object' ? weekly.entries : undefined;
   if (!Array.isArray(list)) return [];
-  return list.filter((e): e is WeeklyEntry => e !== null && typeof e === 'object' && !Array.isArray(e));
+  return list.filter((e): e is WeeklyEntry => isObject(e));
 }
 
 export function weeklyStatus(status: unknown): WeeklyStatus {
@@ -116,13 +103,13 @@ export function weeklyCellText(entry: WeeklyEntry | null | undefined): string {
   if (!entry) return '-';
   if (entry.status === 'unknown') return '?';
   if (isSet(entry.max)) return fmtNum(entry.current ?? 0) + '/' + fmtNum(entry.max);
-  if (isSet(entry.detail)) return text(entry.detail);
+  if (isSet(entry.detail)) return str(entry.detail);
   return weeklyStatus(entry.status).label;
 }
 
 function weeklyTooltip(entry: WeeklyEntry): string {
-  const ilvl = isSet(entry.ilvl) && num(entry.ilvl) !== 0 ? ` (iLvl ${text(entry.ilvl)})` : '';
-  return text(entry.label) + ' : ' + weeklyStatus(entry.status).label + ilvl;
+  const ilvl = isSet(entry.ilvl) && num(entry.ilvl) !== 0 ? ` (iLvl ${str(entry.ilvl)})` : '';
+  return str(entry.label) + ' : ' + weeklyStatus(entry.status).label + ilvl;
 }
 
 /** One coloured cell; muted for a missing entry or a finished week, with a tooltip when there is an entry. */
@@ -133,11 +120,11 @@ export function weeklyCell(entry: WeeklyEntry | null | undefined, stale: boolean
 }
 
 function headerOf(entry: WeeklyEntry, key: string): string {
-  return text(entry.short) || text(entry.label) || key;
+  return str(entry.short) || str(entry.label) || key;
 }
 
 function entryKey(entry: WeeklyEntry): string {
-  return text(entry.key);
+  return str(entry.key);
 }
 
 function compareKeys(a: string, b: string): number {
@@ -176,7 +163,7 @@ export function weeklyColumns(profiles: readonly Profile[]): WeeklyColumn[] {
 }
 
 function nameCell(p: Profile, stale: boolean): string {
-  const name = text(p.char?.name) || p.id;
+  const name = str(p.char?.name) || p.id;
   return (
     `<td class="kd-wk-name"><span class="kd-wk-dot" style="background:${esc(classColor(p.char?.class))}"></span>` +
     esc(name) +
@@ -249,10 +236,10 @@ export function renderWeeklyDetail(
   );
   const rows = sorted.map((e) => {
     const status = weeklyStatus(e.status);
-    const reward = isSet(e.ilvl) && num(e.ilvl) !== 0 ? 'iLvl ' + text(e.ilvl) : '';
+    const reward = isSet(e.ilvl) && num(e.ilvl) !== 0 ? 'iLvl ' + str(e.ilvl) : '';
     return (
       `<tr${stale ? ' class="kd-wk-stale"' : ''}>` +
-      `<td>${esc(text(e.label) || entryKey(e))}</td>` +
+      `<td>${esc(str(e.label) || entryKey(e))}</td>` +
       weeklyCell(e, stale) +
       `<td class="kd-wk-status" style="color:${stale ? MUTED : status.color}">${esc(status.label)}</td>` +
       `<td class="kd-wk-reward">${esc(reward)}</td>` +

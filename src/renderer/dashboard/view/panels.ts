@@ -1,7 +1,7 @@
 // Small building blocks that every detail panel shares: the framed panel and the plain table.
 import { esc } from '../charts/escape';
 import { pctOfWhole } from '../charts/numbers';
-import { asText, figure } from '../codes/read';
+import { num, str } from '../codes/read';
 
 export type Align = 'left' | 'right' | 'center';
 
@@ -57,45 +57,22 @@ export function pctOf(wins: number | null | undefined, total: number | null | un
   return pctOfWhole(wins, total);
 }
 
-/** A number that is a number: not text, NaN or infinity. */
-export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** A figure, or 0 for anything else (missing, text, NaN, infinity, beyond any real amount). */
-export function numOr0(v: unknown): number {
-  return figure(v);
-}
-
 /** A whole number written as plain digits, without grouping: panels' counts, tiers and ratings. */
 export function plainInt(v: unknown): string {
-  const r = Math.round(numOr0(v));
+  const r = Math.round(num(v));
   // Past 1e21 the default text turns to exponent notation.
   return Math.abs(r) < 1e21 ? String(r === 0 ? 0 : r) : BigInt(r).toString();
 }
 
 /** A value shown as the game gave it: a number or a text (escaped), else "-". */
 export function asIsOrDash(v: unknown): string {
-  const t = asText(v);
+  const t = str(v);
   return t === '' ? '-' : esc(t);
 }
 
 /** Highlighted figure of a panel: soft gold, bold. `html` is already escaped. */
 export function hl(html: string): string {
   return `<strong class="kd-hl">${html}</strong>`;
-}
-
-export type RecordMap = Record<string, Record<string, unknown>>;
-
-/** A plain record (not null, not a list). */
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** Set: neither missing nor null nor the empty text. */
-export const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/** Entries of a map of records in map order; members that are not records read as empty records. */
-export function recordEntries(map: unknown): [string, Record<string, unknown>][] {
-  if (!isObject(map)) return [];
-  return Object.keys(map).map((k) => [k, isObject(map[k]) ? (map[k] as Record<string, unknown>) : {}]);
 }
 
 /** The `limit` entries with the largest `field`, largest first; equal values keep map order. */
