@@ -11,9 +11,10 @@ import { freePort, snapshotDist } from '../samples/demo/hostProcess';
 // @ts-expect-error plain JS helper shared with scripts/test.mjs
 import { findChromium } from '../scripts/chromium.mjs';
 import { cleanProfile, PROFILE_DIR_NAME, type WindowOpener } from '../src/main/local/browserWindow';
-import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
+import type { LocalHost } from '../src/main/local/localHost';
 import { tempDir } from '../src/main/test-support/tempDirs';
 import { ROOT } from './chromium';
+import { reachesCompanion, startRun } from './localHostRuns';
 
 const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 let executablePath: string;
@@ -112,25 +113,16 @@ async function startHost(
   dataDir: string,
   port: number,
   windows: WindowOpener,
-  home = tempDir('kavo-squat-home-'),
+  home?: string,
 ): Promise<LocalHost> {
-  const host = await startLocalHost({
-    dataDir,
-    port,
-    distDir: dist,
-    windows,
-    loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: home } },
-    scanRoots: () => [],
-  });
+  const host = await startRun({ dataDir, port, distDir: dist, windows, home, open: true });
   cleanups.push(() => host.close());
   return host;
 }
 
 /** The genuine page at work: it reached the shell, and nothing the squatter served ran in it. */
 async function expectGenuine(page: Page, host: LocalHost): Promise<void> {
-  await page.waitForURL((u) => u.origin === host.server.origin);
-  expect(await page.evaluate(() => (window as any).companionAPI.getState())).toMatchObject({ accounts: [] });
-  await page.waitForFunction(() => /Aucun compte suivi/.test(document.body.textContent ?? ''));
+  await reachesCompanion(page, host);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('stolen-')))).toEqual(
     [],
   );

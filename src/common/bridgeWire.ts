@@ -10,6 +10,11 @@ export const BRIDGE_OPEN_PATH = '/__kavo/open';
 export const BRIDGE_LAUNCH_PATH = '/__kavo/launch';
 export const BRIDGE_LAUNCH_HEADER = 'X-Kavo-Launch';
 /**
+ * A page still holding the secret of an earlier run (it stayed open while the program restarted)
+ * proves it, as any request does, and gets this run's secret, with the proof keyed by its own.
+ */
+export const BRIDGE_REKEY_PATH = '/__kavo/rekey';
+/**
  * No request sends the secret itself: the page proves it holds it with BRIDGE_AUTH_LABEL keyed by
  * the secret (HMAC-SHA256, base64url) in BRIDGE_TOKEN_HEADER, and sends a fresh challenge in
  * BRIDGE_CHALLENGE_HEADER that the server answers in BRIDGE_PROOF_HEADER with

@@ -2,7 +2,8 @@
 // defines `window.companionAPI` (the same shape as the Electron preload offers) over the local
 // host's loopback server:
 // - the per-run secret arrives in the URL fragment (never sent over the wire by the browser), is kept
-//   in sessionStorage so a reload still works, and is removed from the address;
+//   in sessionStorage so a reload still works, and is removed from the address; a page left open
+//   while the program restarted trades it for the new run's, once the new run has proven it knew it;
 // - a window the program opened carries a one-time launch token (#t=) instead, traded for the secret
 //   before anything else goes out;
 // - no request carries the secret: each proves it with a keyed digest and sends a fresh challenge,
@@ -43,6 +44,7 @@ import {
   BRIDGE_PROOF_HEADER,
   BRIDGE_PROOF_LABEL,
   BRIDGE_READY_EVENT,
+  BRIDGE_REKEY_PATH,
   BRIDGE_TOKEN_HEADER,
   STOPPED_NOTICE,
   STREAM_MAX_FAILURES,
@@ -240,6 +242,41 @@ function installBridge(): void {
     });
   }
 
+  // The program restarted while this page stayed open: the secret it holds is an earlier run's. The
+  // new run kept it, so it can prove itself with that very secret, and hands over its own; the page
+  // then loads again with it. Anything else on the port cannot give that proof. Once per page.
+  let rekeying: Promise<boolean> | null = null;
+  function rekey(): Promise<boolean> {
+    rekeying ??= Promise.all([keyed, auth])
+      .then(([key, token]) => {
+        if (!key || spent) return false;
+        const challenge = randomId(18);
+        return fetch(BRIDGE_REKEY_PATH, {
+          method: 'POST',
+          headers: { [BRIDGE_TOKEN_HEADER]: token, [BRIDGE_CHALLENGE_HEADER]: challenge },
+          cache: 'no-store',
+          credentials: 'omit',
+        }).then((res) =>
+          sign(key, BRIDGE_PROOF_LABEL + challenge).then(async (expected) => {
+            if (!res.ok || res.headers.get(BRIDGE_PROOF_HEADER) !== expected) return false;
+            const body = await res.json().catch(() => null);
+            const secret = body?.ok === true ? body.value?.secret : null;
+            if (typeof secret !== 'string' || !secret) return false;
+            keep(secret);
+            location.reload();
+            return true;
+          }),
+        );
+      })
+      .catch(() => false);
+    return rekeying;
+  }
+  function refused(): void {
+    void rekey().then((renewed) => {
+      if (!renewed) announce(spent ? 'spent' : 'refused');
+    });
+  }
+
   const postJson = (body: unknown): RequestInit => ({
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -259,7 +296,7 @@ function installBridge(): void {
           }),
       (err) => {
         if (isRefusal(err)) {
-          announce(spent ? 'spent' : 'refused');
+          refused();
           throw new Error("Le compagnon a refusé la demande : cette page n'a plus accès au programme.");
         }
         throw new Error('Le compagnon ne répond pas : il a peut-être été arrêté.');
@@ -352,7 +389,7 @@ function installBridge(): void {
       })
       .catch((err) => {
         if (isRefusal(err)) {
-          announce(spent ? 'spent' : 'refused');
+          refused();
           return;
         }
         failures++;

@@ -5,7 +5,6 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -26,6 +25,7 @@ import {
   LOCK_FILE_NAME,
   type LocalHost,
   PORT_FILE_NAME,
+  SECRETS_FILE_NAME,
   startLocalHost,
 } from './localHost';
 import { bridgeAuth, MOVED_NOTICE } from './server';
@@ -321,6 +321,49 @@ async function squatter() {
   const port = (server.address() as { port: number }).port;
   return { seen, port, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
+
+describe('a restart hands the new secret to a page that held the last one', () => {
+  const rekey = (host: LocalHost, held: string) =>
+    rawRequest(host.server.origin, {
+      method: 'POST',
+      path: '/__kavo/rekey',
+      headers: { 'X-Kavo-Token': bridgeAuth(held), 'X-Kavo-Challenge': 'c'.repeat(24) },
+    }).then((r) => (r.status === 200 ? JSON.parse(r.body).value.secret : r.status));
+  const trade = (host: LocalHost, token: string) =>
+    rawRequest(host.server.origin, {
+      method: 'POST',
+      path: '/__kavo/launch',
+      headers: { 'X-Kavo-Launch': token },
+    });
+
+  it("keeps each run's last secret for the next runs, never one changed because its token was used twice", async () => {
+    const dataDir = tempDir('kavo-data-');
+    const first = await start({ dataDir });
+    const s1 = first.host.server.secret;
+    expect(await rekey(first.host, s1)).toBe(403);
+    await first.host.close();
+
+    const second = await start({ dataDir });
+    expect(await rekey(second.host, s1)).toBe(second.host.server.secret);
+    const file = path.join(dataDir, SECRETS_FILE_NAME);
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    // A launch token traded twice: the secret someone else may hold is replaced, here and on disk.
+    const stolen = second.host.server.secret;
+    const token = new URL(second.host.server.launchUrl()).hash.slice(3);
+    await trade(second.host, token);
+    expect((await trade(second.host, token)).status).toBe(403);
+    const s2 = second.host.server.secret;
+    expect(s2).not.toBe(stolen);
+    await expect.poll(() => readFileSync(file, 'utf8')).toContain(s2);
+    await second.host.close();
+
+    const third = await start({ dataDir });
+    expect(await rekey(third.host, stolen)).toBe(403);
+    expect(await rekey(third.host, s2)).toBe(third.host.server.secret);
+    expect(await rekey(third.host, s1)).toBe(third.host.server.secret);
+    expect(readFileSync(file, 'utf8')).not.toContain(stolen);
+  });
+});
 
 describe('a running instance proves itself', () => {
   const secret = 'S'.repeat(43);

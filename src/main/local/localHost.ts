@@ -2,8 +2,7 @@
 // system's folder chooser and start at login, on plain Node. One instance per data folder: a
 // second start finds the first through the lock file and asks it to open a window.
 
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +29,7 @@ import {
 } from './instanceLock';
 import { LAUNCH_TOKEN_TTL_MS } from './launchTokens';
 import { originHostName } from './originName';
+import { writePrivateFile } from './privateFile';
 import { type BridgeServer, startBridgeServer } from './server';
 
 export {
@@ -109,16 +109,36 @@ export async function rememberedPort(dataDir: string): Promise<number | null> {
 }
 
 async function rememberPort(dataDir: string, port: number): Promise<void> {
-  const file = path.join(dataDir, PORT_FILE_NAME);
-  // A fresh name, created exclusively: a name known in advance could be a link planted there.
-  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  // Not kept: the next start looks for a port again, as the first one did.
+  await writePrivateFile(path.join(dataDir, PORT_FILE_NAME), JSON.stringify({ port })).catch(() => undefined);
+}
+
+/**
+ * The last secret of each of the earlier runs, newest first: a page left open across a restart
+ * trades its own for the new run's. A secret changed because someone else used a launch token is
+ * replaced here too, so it never opens a later run.
+ */
+export const SECRETS_FILE_NAME = 'local-secrets.json';
+const KEPT_SECRETS = 3;
+
+async function earlierSecrets(dataDir: string): Promise<string[]> {
   try {
-    await writeFile(temp, JSON.stringify({ port }), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-    await rename(temp, file);
+    const { secrets } = JSON.parse(await readFile(path.join(dataDir, SECRETS_FILE_NAME), 'utf8'));
+    if (!Array.isArray(secrets)) return [];
+    return secrets
+      .filter((s): s is string => typeof s === 'string' && /^[\w-]{43}$/.test(s))
+      .slice(0, KEPT_SECRETS);
   } catch {
-    // Not kept: the next start looks for a port again, as the first one did.
-    await rm(temp, { force: true }).catch(() => undefined);
+    return [];
   }
+}
+
+async function keepSecret(dataDir: string, current: string, earlier: string[]): Promise<void> {
+  const secrets = [current, ...earlier.filter((s) => s !== current)].slice(0, KEPT_SECRETS);
+  // Not kept: a page left open across the next restart is told to open the program again.
+  await writePrivateFile(path.join(dataDir, SECRETS_FILE_NAME), JSON.stringify({ secrets })).catch(
+    () => undefined,
+  );
 }
 
 export function portTakenMessage(port: number, remembered: boolean): string {
@@ -186,6 +206,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     await releaseLock(dataDir);
     throw err;
   }
+  const earlier = await earlierSecrets(dataDir);
 
   let server: BridgeServer | null = null;
   let core: ShellCore;
@@ -237,12 +258,14 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
           onOpenWindow: openWindow,
           port,
           hostName,
+          earlierSecrets: earlier,
           onLaunchTokenSpent: (token) => {
             launchPages.get(token)?.remove();
             launchPages.delete(token);
           },
           // The lock must name the secret that opens the running instance.
           onSecretChanged: (secret) => {
+            void keepSecret(dataDir, secret, earlier);
             if (server)
               void writeLock(dataDir, { ...ownLockInfo(), port: server.port, host: hostName, secret }).catch(
                 () => undefined,
@@ -270,6 +293,7 @@ export async function startLocalHost(options: LocalHostOptions): Promise<LocalHo
     throw new InstanceRunningError(holder ?? ownLockInfo());
   }
   await writeLock(dataDir, { ...ownLockInfo(), port: running.port, host: hostName, secret: running.secret });
+  await keepSecret(dataDir, running.secret, earlier);
   if (options.port !== 0) await rememberPort(dataDir, running.port);
   // Only now that this run holds the port and its lock names it: a start that fails on either
   // must leave a running instance's window alone.

@@ -5,9 +5,10 @@
 // kept for a year) to be found by the next run's secret, as it could with 127.0.0.1:<port>.
 
 import { randomBytes } from 'node:crypto';
-import { chmod, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileReason } from '../systemErrors';
+import { writePrivateFile } from './privateFile';
 
 export const ORIGIN_FILE_NAME = 'local-origin.json';
 /** 26 letters of base32: 130 bits, one DNS label. */
@@ -41,13 +42,9 @@ export async function originHostName(dataDir: string): Promise<string> {
   const kept = await keptName(file);
   if (kept) return kept;
   const host = `${newLabel()}.localhost`;
-  // A fresh name, created exclusively: a name known in advance could be a link planted there.
-  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
   try {
-    await writeFile(temp, JSON.stringify({ host }), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-    await rename(temp, file);
+    await writePrivateFile(file, JSON.stringify({ host }));
   } catch (err) {
-    await rm(temp, { force: true }).catch(() => undefined);
     // Not kept, the page's storage would be lost at the next start: better not to start.
     throw new Error(`Impossible d'enregistrer ${file} : ${fileReason(err)}`);
   }

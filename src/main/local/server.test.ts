@@ -489,6 +489,37 @@ const authOf = (s: BridgeServer, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
+describe("a page holding an earlier run's secret", () => {
+  const earlierSecret = 'E'.repeat(43);
+  it.each([
+    ["an earlier run's secret", earlierSecret, true, 200],
+    ["an earlier run's secret, without a challenge", earlierSecret, false, 403],
+    ["this run's own secret", null, true, 403],
+    ['a secret nobody gave', 'N'.repeat(43), true, 403],
+    ['no secret', '', true, 403],
+  ])('%s', async (_what, held, challenged, status) => {
+    const own = await another({ earlierSecrets: [earlierSecret, 'F'.repeat(43)] });
+    const c = newChallenge();
+    const res = await rawRequest(own.port, {
+      method: 'POST',
+      path: '/__kavo/rekey',
+      headers: {
+        'X-Kavo-Token': held === '' ? '' : bridgeAuth(held ?? own.secret),
+        ...(challenged ? { 'X-Kavo-Challenge': c } : {}),
+      },
+    });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      // Proven with the page's own secret, the one it can check; this run's secret in the answer.
+      expect(res.headers['x-kavo-proof']).toBe(serverProof(earlierSecret, c));
+      expect(JSON.parse(res.body)).toEqual({ ok: true, value: { secret: own.secret } });
+    } else {
+      expect(res.headers['x-kavo-proof']).toBeUndefined();
+      expect(res.body).not.toContain(own.secret);
+    }
+  });
+});
+
 describe('the server proves it knows the secret', () => {
   it('answers a challenge with a proof keyed by the secret, on the calls and on the stream', async () => {
     const c = newChallenge();

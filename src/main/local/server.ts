@@ -22,6 +22,7 @@ import {
   BRIDGE_OPEN_PATH,
   BRIDGE_PROOF_HEADER,
   BRIDGE_PROOF_LABEL,
+  BRIDGE_REKEY_PATH,
   BRIDGE_TOKEN_HEADER,
 } from '../../common/bridgeWire';
 import { pageHeaders } from '../host/contentPolicy';
@@ -45,8 +46,8 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const CHALLENGE = /^[A-Za-z0-9_-]{22,128}$/;
 /** What the page's old address says: where the page is now, without naming it. */
 export const MOVED_NOTICE =
-  "Kavo Companion n'est plus à cette adresse : ouvre « Kavo Companion » dans le menu des applications, " +
-  'ou relance-le (npm start) ; sa fenêtre s’ouvre alors à la bonne adresse.';
+  "Kavo Companion n'est plus à cette adresse\u00a0: relance-le (npm start, ou «\u00a0Kavo Companion\u00a0» " +
+  "dans le menu des applications), sa fenêtre s'ouvre alors à la bonne adresse.";
 const MOVED_PAGE =
   '<!doctype html><html lang="fr" translate="no"><head><meta charset="utf-8"><title>Kavo Companion</title></head>' +
   '<body style="margin:0;min-height:100vh;display:grid;place-items:center;background:#0a0b0e;color:#e6e8ee;' +
@@ -71,6 +72,11 @@ export interface BridgeServerOptions {
    * host gives its data folder's own name under .localhost, which nobody else can guess.
    */
   hostName?: string;
+  /**
+   * The last secrets of the earlier runs on this data folder (never one that was changed because
+   * someone else used a launch token): a page still holding one gets this run's secret.
+   */
+  earlierSecrets?: readonly string[];
   /** The per-run secret; a fresh random one by default. */
   secret?: string;
   /** The clock launch tokens and stalled streams are judged by (tests). */
@@ -231,6 +237,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const ownUid = options.ownUid ?? (typeof process.getuid === 'function' ? process.getuid() : -1);
   const streams = createEventStreams(now, options.maxStreamBacklog ?? MAX_STREAM_BACKLOG_BYTES);
   const launchTokens = createLaunchTokens(now, options.onLaunchTokenSpent);
+  const earlier = (options.earlierSecrets ?? []).map((s) => ({ secret: s, auth: bridgeAuth(s) }));
   /** Per connection: whether it comes from this account (or the system does not tell). */
   const owners = new WeakMap<Socket, Promise<boolean>>();
   let host = '';
@@ -295,6 +302,26 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   const routes = new Map<string, Route>([
+    [
+      BRIDGE_REKEY_PATH,
+      {
+        method: 'POST',
+        signed: false,
+        body: false,
+        handle({ req, res }) {
+          const given = req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()];
+          const held = earlier.find((e) => sameSecret(given, e.auth));
+          const challenge = req.headers[BRIDGE_CHALLENGE_HEADER.toLowerCase()];
+          if (!held || typeof challenge !== 'string' || !CHALLENGE.test(challenge)) {
+            json(res, 403, { ok: false, error: "Secret d'une session précédente absent ou inconnu." });
+            return;
+          }
+          // Proven with the page's own secret: nothing else on the port could answer so.
+          res.setHeader(BRIDGE_PROOF_HEADER, serverProof(held.secret, challenge));
+          json(res, 200, { ok: true, value: { secret } });
+        },
+      },
+    ],
     [
       BRIDGE_LAUNCH_PATH,
       {

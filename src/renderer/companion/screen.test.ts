@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../common/bridge';
 import { LINK_EVENT, type LinkState } from '../../common/bridge';
 import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
@@ -483,6 +483,33 @@ describe('finding and following an account', () => {
     expect(t.$('autostart-label').textContent).toBe(label);
   });
 
+  it.each([
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36',
+      "Démarrer à l'ouverture de session",
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/131.0',
+      'Démarrer avec Windows/macOS',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36 Chrome/131.0',
+      'Démarrer avec Windows/macOS',
+    ],
+  ])(
+    'a page the program does not answer names the start at login by the browser: %s',
+    async (agent, label) => {
+      const spy = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+      try {
+        const t = setup({ state: () => Promise.reject(new Error('refusé')) });
+        await t.screen.started;
+        expect(t.$('autostart-label').textContent).toBe(label);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
   it('"Ajouter" follows the account, mounts before showing the dashboard, and names it at its first sync', async () => {
     const added: AccountRecord = {
       id: 'a1b2c3d4e5f6',
@@ -683,7 +710,9 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
       const synced = t.status();
       link(state);
       expect(t.status()).toEqual({ kind: 'warn', text: LINK_TEXTS[state] });
-      expect(LINK_TEXTS[state]).toMatch(/relance le programme|nouvelle tentative/);
+      expect(LINK_TEXTS[state]).toMatch(
+        /relance le programme|relance-le \(npm\u00a0start|nouvelle tentative/,
+      );
       link('retrying');
       link('ok');
       expect(t.status()).toEqual(synced);

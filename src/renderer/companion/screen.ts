@@ -78,7 +78,9 @@ function screenHtml(): string {
     'Comptes suivis <span class="kc-count" data-kc="followed-count" hidden></span></button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="add-account">+ Compte WoW</button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="whatsnew">Quoi de neuf</button>' +
-    '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span data-kc="autostart-label">Démarrer avec Windows/macOS</span></label>' +
+    '<label class="kc-check"><input type="checkbox" data-kc="autostart"> <span data-kc="autostart-label">' +
+    autostartLabel(undefined) +
+    '</span></label>' +
     '</nav>' +
     '<div class="kc-status" data-kc="status" data-kind="neutral" role="status" aria-live="polite">' +
     '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation...</span></div>' +
@@ -137,7 +139,8 @@ function screenHtml(): string {
 
 /** What the status line says when the link with the program is lost, by the link's state. */
 export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
-  refused: 'Lien avec Kavo Companion perdu : relance le programme.',
+  refused:
+    "Cette page n'a pas accès à Kavo Companion\u00a0: relance-le (npm\u00a0start), sa fenêtre s'ouvre.",
   retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative...',
   stopped: "Kavo Companion s'est arrêté : relance le programme.",
   spent: "Lien d'ouverture déjà utilisé ailleurs : par prudence, relance le programme.",
@@ -150,10 +153,17 @@ function folderExample(platform: string | undefined): string {
   return '~/Games/battlenet/drive_c/Program Files (x86)/World of Warcraft';
 }
 
+/** The system as the browser tells it, until the program does (a page that cannot reach it). */
+function browserPlatform(): string {
+  const agent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  if (/Windows/.test(agent)) return 'win32';
+  return /Macintosh|Mac OS X/.test(agent) ? 'darwin' : 'linux';
+}
+
 /** The start-at-login box names the system that starts the program. */
 function autostartLabel(platform: string | undefined): string {
-  if (platform === undefined || platform === 'win32' || platform === 'darwin')
-    return 'Démarrer avec Windows/macOS';
+  const system = platform ?? browserPlatform();
+  if (system === 'win32' || system === 'darwin') return 'Démarrer avec Windows/macOS';
   return "Démarrer à l'ouverture de session";
 }
 
