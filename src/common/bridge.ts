@@ -1,6 +1,10 @@
 // The contract between shell and page, written once for both hosts and the page.
 // Pure data and types: the shell, the preload glue and the page import it, so no Node module here.
 
+import type { ShellDiagnosis } from './diagnosis';
+
+export type { AccountDiagnosis, ShellDiagnosis } from './diagnosis';
+
 /** The operations of `companionAPI`, in the order the page knows them (renaming came last). */
 export const BRIDGE_OPERATIONS = [
   'getState',
@@ -11,6 +15,7 @@ export const BRIDGE_OPERATIONS = [
   'setAutostart',
   'renameAccount',
   'keptCodes',
+  'diagnose',
 ] as const;
 
 /** Subscription name on `companionAPI` → event name sent by the shell. */
@@ -118,6 +123,7 @@ export interface BridgeArgs {
   renameAccount: RenameAccountRequest;
   /** An account id. */
   keptCodes: string;
+  diagnose: undefined;
 }
 
 export interface BridgeResults {
@@ -129,6 +135,7 @@ export interface BridgeResults {
   setAutostart: boolean;
   renameAccount: AccountRecord[];
   keptCodes: KeptCodeRecord[];
+  diagnose: ShellDiagnosis;
 }
 
 export interface BridgeEventPayloads {
@@ -151,6 +158,8 @@ export interface CompanionAPI {
   renameAccount(request: RenameAccountRequest): Promise<AccountRecord[]>;
   /** The codes the shell kept on disk for a followed account, oldest first. */
   keptCodes(id: string): Promise<KeptCodeRecord[]>;
+  /** The program, its host and, for each followed account, why its data may be old. */
+  diagnose(): Promise<ShellDiagnosis>;
   /** Returns the operation that cancels exactly this subscription. */
   onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
   onExportError(callback: (error: ExportError) => void): () => void;

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleCode, sampleEnvelope } from '../../samples/generate';
 import type { AccountRecord } from '../common/bridge';
 import { createShellCore, type ShellPlatform, typedFolder } from './core';
 import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
@@ -271,6 +272,38 @@ describe('registry operations', () => {
     expect((await op.renameAccount({ id, label: '🐉'.repeat(40) }))[1].label).toBe('🐉'.repeat(40));
     await expect(op.renameAccount({ id: 'ffffffffffff', label: 'X' })).rejects.toThrow(/plus suivi/);
     await expect(op.renameAccount(null)).rejects.toThrow(/Donne un nom/);
+  });
+
+  it('diagnoses the followed accounts from their watchers', async () => {
+    const root = join(dir, 'wow');
+    await install(root, { A: sampleCode('tiny') });
+    // Written by the game a minute after the export was made.
+    const written = sampleEnvelope('tiny').generatedAt! + 60;
+    await utimes(talvioPathFor(root, 'A'), written, written);
+    const { core, clock, op, run } = makeShell({ host: 'local', platform: 'linux', home: dir });
+    expect(await op.diagnose()).toMatchObject({
+      version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+      host: 'local',
+      platform: 'linux',
+      home: dir,
+      dataDir,
+      accounts: [],
+    });
+    core.pageLoaded();
+    await op.addAccount(request(root, 'A'));
+    await core.settled();
+    const id = accountId(root, 'A');
+    const [read] = (await op.diagnose()).accounts;
+    expect(read).toMatchObject({ id, label: 'A', exists: true, lastReadAt: clock.now(), cause: 'ok' });
+    expect(read.export?.characters).toHaveLength(2);
+
+    // Gone from the disk: the account waits for the game, which is no error.
+    await rm(talvioPathFor(root, 'A'));
+    await run(POLL_INTERVAL_MS + DEBOUNCE_MS);
+    const [gone] = (await op.diagnose()).accounts;
+    expect(gone).toMatchObject({ exists: false, cause: 'waiting', lastError: null });
+    // The code read before is still what the account holds.
+    expect(gone.export?.characters).toHaveLength(2);
   });
 
   it('keeps every account of quick successive follows', async () => {

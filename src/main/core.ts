@@ -4,6 +4,7 @@
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { version } from '../../package.json';
 import type {
   BridgeEvent,
   BridgeEventPayloads,
@@ -12,6 +13,7 @@ import type {
   ExportUpdate,
   FolderScan,
 } from '../common/bridge';
+import { diagnoseAccount, ExportFactsCache } from './diagnose';
 import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
 import {
   addAccount,
@@ -46,6 +48,8 @@ export interface ShellPlatform {
   hasTray?(): boolean;
   /** The platform named to the page (default `process.platform`). */
   platform?: NodeJS.Platform;
+  /** Which host runs the core (default: desktop under Electron, else local). */
+  host?: 'desktop' | 'local';
   /** The home folder a typed "~" stands for (default the user's). */
   home?: string;
   /** Push an event to the page; the host drops it while no window exists. */
@@ -233,6 +237,8 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     { clock },
   );
 
+  const codes = new ExportFactsCache();
+
   let quitting = false;
   let pageHasLoaded = false;
 
@@ -253,6 +259,7 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
     if (quitting) return;
     pool.setAccounts(list);
     reports.keepOnly(pool.ids);
+    codes.keepOnly(pool.ids);
   }
 
   // Told to the first page that asks for the state: why the accounts are gone.
@@ -315,6 +322,20 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
         const followed = watchList(await store.load()).some((a) => a.id === arg);
         return followed && typeof arg === 'string' ? kept.list(arg) : [];
       }),
+    diagnose: async () => {
+      const { watchedAccounts } = await serial(() => store.load());
+      const now = clock.now();
+      return {
+        version,
+        host: platform.host ?? (process.versions.electron ? 'desktop' : 'local'),
+        platform: platform.platform ?? process.platform,
+        home: platform.home ?? os.homedir(),
+        dataDir: platform.dataDir,
+        accounts: await Promise.all(
+          watchedAccounts.map((r) => diagnoseAccount(r, pool.get(r.id), codes, now)),
+        ),
+      };
+    },
   };
 
   return {

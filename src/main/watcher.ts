@@ -176,6 +176,10 @@ const sameStatus = (a: FileStatus, b: FileStatus) => a.mtimeMs === b.mtimeMs && 
 
 export class AccountWatcher {
   lastBlob = '';
+  /** When the file was last read (or a read last failed), by the watcher's clock; null before. */
+  lastReadAt: number | null = null;
+  /** The problem reported by the last read, or null when it found a code or the file is not there yet. */
+  lastError: string | null = null;
   // Set by a reported problem: the next code read is reported even if it is `lastBlob`, so the
   // page's status goes back from the error to the synchronisation.
   private failing = false;
@@ -302,6 +306,7 @@ export class AccountWatcher {
       failure = err;
     }
     if (!current()) return;
+    this.lastReadAt = this.clock.now();
     // A save caught half-way says nothing: when the file moved on since the poll that led here,
     // the next poll sees it and reads it again.
     const after = await this.status();
@@ -336,6 +341,7 @@ export class AccountWatcher {
       this.fail(CODE_TOO_LARGE_MESSAGE);
       return;
     }
+    this.lastError = null;
     if (code === this.lastBlob && !this.failing) return;
     this.lastBlob = code;
     this.failing = false;
@@ -344,6 +350,8 @@ export class AccountWatcher {
 
   private fail(message: string, waiting = false): void {
     this.failing = true;
+    // A file the game has not written yet is a wait, not an error.
+    this.lastError = waiting ? null : message;
     if (waiting) this.onError(this.id, message, true);
     else this.onError(this.id, message);
   }

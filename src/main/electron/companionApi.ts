@@ -39,6 +39,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
     setAutostart: (flag) => call('setAutostart', flag),
     renameAccount: (request) => call('renameAccount', request),
     keptCodes: (id) => call('keptCodes', id),
+    diagnose: () => call('diagnose'),
     onExportUpdate: (callback) => subscribe(BRIDGE_EVENTS.onExportUpdate, callback),
     onExportError: (callback) => subscribe(BRIDGE_EVENTS.onExportError, callback),
   };

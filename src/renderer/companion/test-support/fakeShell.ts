@@ -11,6 +11,7 @@ import type {
   FolderScan,
   KeptCodeRecord,
   RenameAccountRequest,
+  ShellDiagnosis,
   ShellState,
 } from '../../../common/bridge';
 import type { DashApp, DashMountOptions } from '../dashMount';
@@ -31,6 +32,7 @@ export interface FakeApiScript {
   renameAccount?: (arg: RenameAccountRequest) => Promise<AccountRecord[]>;
   setAutostart?: (flag: unknown) => Promise<boolean>;
   keptCodes?: (id: string) => Promise<KeptCodeRecord[]>;
+  diagnose?: () => Promise<ShellDiagnosis>;
 }
 
 export function fakeApi(script: FakeApiScript = {}): FakeApi {
@@ -64,6 +66,12 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
     renameAccount: (arg) => {
       calls.push(['renameAccount', arg]);
       return script.renameAccount ? script.renameAccount(arg) : Promise.resolve([]);
+    },
+    diagnose: () => {
+      calls.push(['diagnose', undefined]);
+      return script.diagnose
+        ? script.diagnose()
+        : Promise.reject(new Error('Le compagnon a refusé la demande.'));
     },
     setAutostart: (flag) => {
       calls.push(['setAutostart', flag]);
