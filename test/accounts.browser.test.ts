@@ -1,32 +1,25 @@
 // Followed accounts through the real local host and its page in Chromium: two accounts, one of
 // them damaged, the "Comptes suivis" panel, unfollowing, renaming, following during the run, and
 // the pastes the dashboard refuses or cannot keep.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode, talvioLua } from '../samples/demo/accounts';
-import { snapshotDist } from '../samples/demo/hostProcess';
-import type { WindowOpener } from '../src/main/local/browserWindow';
-import { type LocalHost, startLocalHost } from '../src/main/local/localHost';
+import type { LocalHost } from '../src/main/local/localHost';
 import { makeTestGame } from '../src/main/local/test-support/fakeGame';
-import { accountId } from '../src/main/registry';
 import { tempDir } from '../src/main/test-support/tempDirs';
-import { WN_KEY, WN_VERSION } from '../src/renderer/companion/whatsNew';
 import { decodeExportCode } from '../src/renderer/dashboard/codes/decode';
-import { launchChromium, ROOT, staysLocal } from './chromium';
+import { followedRecord, startFollowedHost } from './followedHost';
 
 const SAVE_TIMEOUT = 15_000;
 const SHOTS = '/tmp/shots-accounts';
-const noWindows: WindowOpener = { open: () => false, closeAll: () => {} };
 
 const game = makeTestGame();
 const home = tempDir('kavo-accounts-home-');
 const dataDir = tempDir('kavo-accounts-data-');
-let distDir: string;
 let host: LocalHost;
-let browser: Browser;
-let context: BrowserContext;
+let close: () => Promise<void>;
 let page: Page;
 
 const CODE_MAIN = smallAccountCode({ seed: 1, names: ['Aria', 'Bryn'], endDate: '2026-12-20' });
@@ -41,13 +34,7 @@ const CODE_MAIN_3 = smallAccountCode({
 });
 const UNREADABLE = 'bm90IGFuIGV4cG9ydCBjb2Rl';
 
-const record = (account: string) => ({
-  id: accountId(game.root, account),
-  wowRoot: game.root,
-  account,
-  talvioPath: game.talvioPath(account),
-  label: account,
-});
+const record = (account: string) => followedRecord(game, account);
 
 const config = () => JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8'));
 const statusText = () => page.locator('[data-kc="status-text"]').textContent();
@@ -143,7 +130,6 @@ function flipped(code: string): string {
 }
 
 beforeAll(async () => {
-  distDir = snapshotDist(ROOT);
   mkdirSync(SHOTS, { recursive: true });
   game.save('PRINCIPAL', CODE_MAIN);
   game.save('CASSE', null);
@@ -153,32 +139,11 @@ beforeAll(async () => {
     join(dataDir, 'config.json'),
     JSON.stringify({ watchedAccounts: [record('PRINCIPAL'), record('CASSE')], autostart: false }, null, 2),
   );
-  host = await startLocalHost({
-    dataDir,
-    port: 0,
-    open: false,
-    distDir,
-    windows: noWindows,
-    chooseFolder: async () => game.root,
-    scanRoots: () => [game.root],
-    loginItem: { platform: 'linux', home, env: { XDG_CONFIG_HOME: join(home, '.config') } },
-  });
-  browser = await launchChromium();
-  // Export times are shown on the user's clock: the page gets one zone, whatever the machine's.
-  context = await browser.newContext({ viewport: { width: 1180, height: 780 }, timezoneId: 'Europe/Paris' });
-  await context.route('**/*', (route) =>
-    staysLocal(route.request().url()) ? route.continue() : route.abort(),
-  );
-  page = await context.newPage();
-  // The notes of this version count as seen: they would cover the screenshots.
-  await page.goto(`${new URL(host.url).origin}/seed-storage`);
-  await page.evaluate(([key, version]) => localStorage.setItem(key, version), [WN_KEY, WN_VERSION]);
+  ({ host, page, close } = await startFollowedHost(game, dataDir, home));
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  if (distDir) rmSync(distDir, { recursive: true, force: true });
+  await close?.();
 });
 
 describe.sequential('followed accounts through the local host', () => {

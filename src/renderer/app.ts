@@ -1,6 +1,7 @@
 // The companion page's entry, loaded by both hosts after the bridge has defined `companionAPI`.
 import './dashboard/style.css';
 import './companion/companion.css';
+import './companion/accountDetails.css';
 import './companion/snapshot.css';
 import type { CompanionAPI } from '../common/bridge';
 import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';

@@ -1,6 +1,7 @@
 // The "Comptes suivis" panel: one row per followed account with its label, its file, its last
 // synchronisation or error, a rename in place and "Ne plus suivre" confirmed in the page.
 import type { AccountRecord } from '../../common/bridge';
+import type { AccountDetails } from './accountDetails';
 import { type AccountLine, fmtSyncMoment } from './accountStatus';
 import { el } from './dom';
 
@@ -9,6 +10,8 @@ export interface FollowedPanelActions {
   unfollow(record: AccountRecord): Promise<void>;
   /** Renames; absent when the shell cannot rename. */
   rename?: (record: AccountRecord, label: string) => Promise<void>;
+  /** Each row's « Détails »; absent when the shell cannot diagnose. */
+  details?: AccountDetails | null;
 }
 
 /** The longest label the shell saves. */
@@ -145,6 +148,24 @@ export function createFollowedPanel(
     where.title = record.talvioPath;
     const state = el(doc, 'span', 'kc-followed-state', stateText(line));
     info.append(head, where, state);
+    const { details } = actions;
+    if (details) {
+      const open = details.isOpen(record.id);
+      const toggle = button(doc, 'kc-link kc-followed-details', open ? 'Masquer les détails' : 'Détails');
+      toggle.setAttribute('aria-expanded', String(open));
+      toggle.setAttribute('aria-label', `${open ? 'Masquer les détails' : 'Détails'} du compte ${name}`);
+      toggle.addEventListener('click', () => {
+        details.toggle(record.id);
+        focusIn(record.id, '.kc-followed-details');
+      });
+      if (mode !== 'rename') head.append(toggle);
+      if (open) {
+        const block = details.node(record.id);
+        block.id = `kc-details-${record.id}`;
+        toggle.setAttribute('aria-controls', block.id);
+        info.append(block);
+      }
+    }
 
     const side = el(doc, 'div', 'kc-followed-actions');
     if (mode === 'confirm') {

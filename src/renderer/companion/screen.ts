@@ -12,8 +12,15 @@ import type {
 } from '../../common/bridge';
 import { LINK_EVENT } from '../../common/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
+import { createAccountDetails } from './accountDetails';
 import { renderAccountList } from './accountList';
-import { type AccountLine, type AccountReport, type StatusKind, statusOf } from './accountStatus';
+import {
+  type AccountLine,
+  type AccountReport,
+  accountLineText,
+  type StatusKind,
+  statusOf,
+} from './accountStatus';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
@@ -21,6 +28,7 @@ import { storesNoCode, takeBackKeptCodes } from './keptHandover';
 import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
+import { addReportButton } from './report';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -94,7 +102,7 @@ function screenHtml(): string {
     '</header>' +
     '<ul class="kc-followed-rows" data-kc="followed-rows"></ul>' +
     '<p class="kc-followed-error" data-kc="followed-error" role="alert"></p>' +
-    '<div class="kc-followed-foot"><button type="button" class="kc-btn" data-kc="followed-add">+ Ajouter un compte</button></div>' +
+    '<div class="kc-followed-foot" data-kc="followed-foot"><button type="button" class="kc-btn" data-kc="followed-add">+ Ajouter un compte</button></div>' +
     '</section>' +
     '<section class="kc-welcome" data-kc="welcome" aria-labelledby="kc-welcome-title" hidden>' +
     `<h1 id="kc-welcome-title" data-kc="welcome-title" tabindex="-1">${WELCOME_TITLE}</h1>` +
@@ -253,6 +261,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     return lines;
   }
 
+  const diagnose = typeof api.diagnose === 'function' ? () => api.diagnose() : undefined;
+  const details = createAccountDetails(root.ownerDocument, diagnose, () => drawAccounts());
   const panel = createFollowedPanel(
     q('followed-rows'),
     q('followed-error'),
@@ -270,8 +280,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
               showAccountsStatus();
             }
           : undefined,
+      details,
     },
     q('followed').querySelector<HTMLElement>('h2') ?? undefined,
+  );
+  addReportButton(q('followed-foot'), q('followed-error'), diagnose, () =>
+    accountLines()
+      .filter((l) => l.report?.kind === 'error')
+      .map((l) => accountLineText(l)),
   );
 
   function drawAccounts(): void {
@@ -334,6 +350,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   function report(id: string, entry: DistributiveOmit<AccountReport, 'seq'>): void {
     reports.set(id, { ...entry, seq: ++reportSeq } as AccountReport);
+    details?.refresh();
     showAccountsStatus();
     learnLabel(id);
   }

@@ -51,7 +51,12 @@ function showCopied(button: HTMLElement): void {
  * "Fermer" or Echap, after which the focus returns to the control that asked for the copy. It sits
  * outside the dashboard, so a render cannot take it away; one at a time.
  */
-export function showCopyDialog(doc: Document, text: string, opener: HTMLElement | null): HTMLElement {
+export function showCopyDialog(
+  doc: Document,
+  text: string,
+  opener: HTMLElement | null,
+  prompt = COPY_PROMPT_TITLE,
+): HTMLElement {
   doc.querySelector(COPY_DIALOG_SELECTOR)?.remove();
   const dialog = doc.createElement('dialog');
   dialog.className = 'kd-copy-dialog';
@@ -60,7 +65,7 @@ export function showCopyDialog(doc: Document, text: string, opener: HTMLElement 
   const title = doc.createElement('p');
   title.id = titleId;
   title.className = 'kd-copy-title';
-  title.textContent = COPY_PROMPT_TITLE;
+  title.textContent = prompt;
   const field = doc.createElement('textarea');
   field.className = 'kd-copy-text';
   field.readOnly = true;
@@ -110,6 +115,8 @@ export function showCopyDialog(doc: Document, text: string, opener: HTMLElement 
 export async function copyText(
   text: string,
   button: HTMLElement | null,
+  /** What the hand-copy dialog asks, when it comes to that. */
+  prompt = COPY_PROMPT_TITLE,
 ): Promise<'clipboard' | 'legacy' | 'dialog'> {
   const doc = button?.ownerDocument ?? document;
   const win = doc.defaultView ?? globalThis;
@@ -128,6 +135,6 @@ export async function copyText(
     return 'legacy';
   }
   // The field comes preselected, so Ctrl+C is all that is left to do.
-  showCopyDialog(doc, text, button);
+  showCopyDialog(doc, text, button, prompt);
   return 'dialog';
 }
