@@ -12,6 +12,7 @@ import type {
 } from '../../common/bridge';
 import { LINK_EVENT } from '../../common/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
+import type { CodeSource } from '../dashboard/codes/stored';
 import { createAccountDetails } from './accountDetails';
 import { renderAccountList } from './accountList';
 import {
@@ -307,6 +308,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   function setRecords(list: unknown): void {
     // Records are stored as found: a hand-edited entry that is not an object names nothing.
     records = Array.isArray(list) ? list.filter(isRecord) : [];
+    // The dashboard names each account's characters as the list does (a rename, a label learnt late).
+    for (const r of records) dashApp?.relabel?.(r.id, labelOf(r.id));
     drawAccounts();
   }
 
@@ -414,8 +417,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     dashArea.classList.remove('is-inactive');
   }
 
-  function runAdd(): void {
-    if (mountOptions?.onAdd) mountOptions.onAdd();
+  function runAdd(source?: CodeSource): void {
+    if (mountOptions?.onAdd) mountOptions.onAdd(source);
     else pasteSubmit.click();
   }
 
@@ -447,9 +450,11 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     const blob = String(update.blob ?? '');
+    const source: CodeSource = { kind: 'account', id: update.id, label: labelOf(update.id) };
     // The shell hands each account's last export again at every start: the same code text, already
     // shown, is read as it stands, and the chips keep their places instead of moving that account last.
     if (dashApp?.holds?.(blob)) {
+      dashApp.claim?.(blob, source);
       pasteInput.value = blob;
       mountOptions?.onSuccess?.();
       report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt, reread: true });
@@ -458,7 +463,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     lastOutcome = null;
     try {
       pasteInput.value = blob;
-      runAdd();
+      runAdd(source);
     } finally {
       // Only a code the dashboard took is a synchronisation; the last good one stays shown.
       const outcome = takeOutcome() ?? { kind: 'unreadable', message: 'Code vide.' };

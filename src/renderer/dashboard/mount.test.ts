@@ -139,11 +139,17 @@ describe('mountGeneric and the add operation', () => {
     t.add(b);
     vi.spyOn(Date, 'now').mockReturnValue(5000);
     t.add(a);
+    const pasted = { kind: 'manual' };
     expect(loadStoredCodes()).toEqual([
-      { code: b, savedAt: 1000 },
-      { code: a, savedAt: 5000 },
+      { code: b, savedAt: 1000, source: pasted },
+      { code: a, savedAt: 5000, source: pasted },
     ]);
-    expect(Object.keys(JSON.parse(localStorage.getItem(STORE_KEY)!)[0])).toEqual(['code', 'savedAt']);
+    // The code first: the stored list is cut into pieces where each entry starts.
+    expect(Object.keys(JSON.parse(localStorage.getItem(STORE_KEY)!)[0])).toEqual([
+      'code',
+      'savedAt',
+      'source',
+    ]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { prepareKeptDays, saveKeptDays } from './codes/keptStore';
 import { saveHiddenProfiles, saveProfileOrder, sortProfiles } from './codes/order';
 import { apiEnvelopeToProfiles, decodeAddonCodes, mergeProfileSources } from './codes/sources';
 import {
+  type CodeSource,
   decodeProfiles,
   loadStoredCodes,
   MAX_PROFILES,
@@ -39,8 +40,11 @@ export interface GenericOptions {
   onError?: (error: Error) => void;
   /** After onSuccess, when page storage refused the new list: the code is shown for this run only. */
   onNotStored?: (error: Error) => void;
-  /** Set by mountGeneric when input and submit are given: runs the add without the control. */
-  onAdd?: () => void;
+  /**
+   * Set by mountGeneric when input and submit are given: runs the add without the control, the
+   * code coming from `source` (a paste when none is given).
+   */
+  onAdd?: (source?: CodeSource) => void;
 }
 
 export interface GenericApp extends DashboardApp {
@@ -49,9 +53,31 @@ export interface GenericApp extends DashboardApp {
   holds: (code: string) => boolean;
   /** Codes handed back in a batch, oldest first: added as pastes are, older ones giving only their missing days. */
   takeBack: (codes: readonly string[], extra?: TakeBackExtra) => TakeBackOutcome;
+  /** The stored code of this very text now comes from `source` (a code held before it was told). */
+  claim: (code: string, source: CodeSource) => void;
+  /** A followed account renamed: its stored codes take the new label. */
+  relabel: (accountId: string, label: string) => void;
 }
 
 const decodeAll = storedProfiles;
+
+const sameSource = (a: CodeSource | undefined, b: CodeSource | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** Rewrites the stored entries' sources where `change` gives a new one, and shows the result. */
+function resource(app: DashboardApp, change: (e: StoredCode) => CodeSource | undefined): void {
+  const stored = loadStoredCodes();
+  let changed = false;
+  const next = stored.map((e) => {
+    const source = change(e);
+    if (!source || sameSource(source, e.source)) return e;
+    changed = true;
+    return { ...e, source };
+  });
+  if (!changed) return;
+  const refused = saveStoredCodes(next);
+  app.setProfiles(decodeAll(refused ? next : loadStoredCodes()), null);
+}
 
 /**
  * The replacement rule: a stored code that shares at least one character with the new one goes,
@@ -137,7 +163,12 @@ export function notStoredMessage(error: Error): string {
 }
 
 /** Adds one code: stores it in place of the codes it supersedes, and shows the new set. */
-export function addCode(app: DashboardApp, text: string, options: GenericOptions = {}): boolean {
+export function addCode(
+  app: DashboardApp,
+  text: string,
+  options: GenericOptions = {},
+  source: CodeSource = { kind: 'manual' },
+): boolean {
   const code = text.trim();
   // An empty box is a slip, not a code: the page may tell the player what to paste.
   if (code === '') {
@@ -158,7 +189,7 @@ export function addCode(app: DashboardApp, text: string, options: GenericOptions
     return false;
   }
   const ids = new Set(fresh.map((p) => p.id));
-  const next = replaceStoredCodes(before, ids, { code, savedAt: Date.now() }).slice(-MAX_PROFILES);
+  const next = replaceStoredCodes(before, ids, { code, savedAt: Date.now(), source }).slice(-MAX_PROFILES);
   // The replaced codes stay stored until their lost days are: a full disk must not take them.
   const refused = keepReplacedDays(before, fresh) ?? saveStoredCodes(next);
   // Read back, as at the next start; when storage refused the write, this run still shows the new list.
@@ -201,8 +232,8 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   );
   const { input, submit } = options;
   if (input && submit) {
-    const add = () => {
-      addCode(app, String(input.value ?? ''), options);
+    const add = (source?: CodeSource) => {
+      addCode(app, String(input.value ?? ''), options, source);
     };
     submit.addEventListener('click', (ev) => {
       // A submit button inside a form would reload the page.
@@ -223,6 +254,15 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   generic.holds = (text) => {
     const code = text.trim();
     return code !== '' && loadStoredCodes().some((e) => e.code === code) && safeDecode(code).length > 0;
+  };
+  generic.claim = (text, source) => {
+    const code = text.trim();
+    resource(app, (e) => (e.code === code ? source : undefined));
+  };
+  generic.relabel = (accountId, label) => {
+    resource(app, (e) =>
+      e.source?.kind === 'account' && e.source.id === accountId ? { ...e.source, label } : undefined,
+    );
   };
   return generic;
 }

@@ -2,13 +2,17 @@
 // each new code's arrival keeps of the codes it meets.
 import { captureKeptDays, joinKeptDays, NO_KEPT_DAYS, withKeptDays } from './keptDays';
 import { loadKeptDays, saveKeptDays } from './keptStore';
-import { type StoredCode, safeDecode } from './stored';
+import { originOf, type StoredCode, safeDecode } from './stored';
 import type { Profile } from './types';
 
 /** The stored codes' profiles, with the days their codes no longer hold put back. */
 export function storedProfiles(entries: readonly StoredCode[]): Profile[] {
   return withKeptDays(
-    entries.flatMap((e) => safeDecode(e.code)),
+    entries.flatMap((e) => {
+      // Each character is marked with where its code came from (the dashboard's row of sources).
+      const origin = originOf(e.source);
+      return safeDecode(e.code).map((p) => ({ ...p, origin }));
+    }),
     loadKeptDays(),
   );
 }

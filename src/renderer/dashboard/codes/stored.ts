@@ -5,16 +5,57 @@ export { MSG_TOO_DEEP };
 
 import { pageStorage } from './pageStorage';
 import { envelopeToProfiles } from './profiles';
-import type { Envelope, Profile } from './types';
+import type { Envelope, Profile, ProfileOrigin } from './types';
 
 export const STORE_KEY = 'kavosuite-dashboard-profiles-v2';
 /** Bounds the stored entries, not the profiles: an account code counts once. */
 export const MAX_PROFILES = 8;
 
+/** Where a stored code came from: a followed account's file, or a paste. */
+export type CodeSource = { kind: 'account'; id: string; label: string } | { kind: 'manual' };
+
+/** How the dashboard names the codes pasted by hand (and those stored before sources were kept). */
+export const MANUAL_SOURCE_LABEL = 'Ajouté à la main';
+
 export interface StoredCode {
   code: string;
   /** Milliseconds since 1970-01-01 UTC. */
   savedAt: number;
+  /** Absent in entries stored before the source was kept. */
+  source?: CodeSource;
+}
+
+/** The group of an entry's characters: its account, or the pasted codes (older entries too). */
+export function originOf(source: CodeSource | undefined): ProfileOrigin {
+  return source?.kind === 'account'
+    ? { key: `account:${source.id}`, label: source.label || 'Compte suivi' }
+    : { key: 'manual', label: MANUAL_SOURCE_LABEL };
+}
+
+/** The longest label kept with a code: the shell's own limit, with room to spare. */
+const MAX_SOURCE_LABEL = 200;
+
+/** A stored source as found, or undefined for anything malformed (read as an older entry). */
+export function readSource(value: unknown): CodeSource | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  if (v.kind === 'manual') return { kind: 'manual' };
+  if (
+    v.kind === 'account' &&
+    typeof v.id === 'string' &&
+    v.id !== '' &&
+    v.id.length <= MAX_SOURCE_LABEL &&
+    typeof v.label === 'string' &&
+    v.label.length <= MAX_SOURCE_LABEL
+  )
+    return { kind: 'account', id: v.id, label: v.label };
+  return undefined;
+}
+
+/** An entry's own copy, its source kept only when well formed. */
+function entryCopy(e: StoredCode): StoredCode {
+  const source = readSource(e.source);
+  return source ? { code: e.code, savedAt: e.savedAt, source } : { code: e.code, savedAt: e.savedAt };
 }
 
 // The list holds up to 8 codes of millions of characters: parsing it at every read and writing it
@@ -56,7 +97,9 @@ function parseStoredCodes(text: string): StoredCode[] {
   // An entry without a code text cannot be anything; it goes at the next write.
   for (const e of value) {
     if (e === null || typeof e !== 'object' || typeof e.code !== 'string') continue;
-    out.push({ code: e.code, savedAt: typeof e.savedAt === 'number' ? e.savedAt : 0 });
+    out.push(
+      entryCopy({ code: e.code, savedAt: typeof e.savedAt === 'number' ? e.savedAt : 0, source: e.source }),
+    );
   }
   return out;
 }
@@ -75,7 +118,7 @@ export function loadStoredCodes(): StoredCode[] {
     lastText = text;
     keepOnly(lastEntries);
   }
-  return lastEntries.map((e) => ({ code: e.code, savedAt: e.savedAt }));
+  return lastEntries.map(entryCopy);
 }
 
 const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
@@ -94,16 +137,18 @@ function quoted(code: string): string {
 function storedCodesJson(kept: readonly StoredCode[]): string | null {
   let text = '[';
   for (let i = 0; i < kept.length; i++) {
-    const { code, savedAt } = kept[i];
+    const { code, savedAt, source } = kept[i];
     if (typeof code !== 'string' || typeof savedAt !== 'number') return null;
-    text += `${i > 0 ? ',' : ''}{"code":${quoted(code)},"savedAt":${JSON.stringify(savedAt)}}`;
+    // The code comes first: the stored list is cut into pieces at each entry's start.
+    const from = source ? `,"source":${JSON.stringify(source)}` : '';
+    text += `${i > 0 ? ',' : ''}{"code":${quoted(code)},"savedAt":${JSON.stringify(savedAt)}${from}}`;
   }
   return `${text}]`;
 }
 
 /** Stores the last MAX_PROFILES entries; answers null, or why page storage refused them. */
 export function saveStoredCodes(list: readonly StoredCode[]): Error | null {
-  const kept = list.slice(-MAX_PROFILES).map((e) => ({ code: e.code, savedAt: e.savedAt }));
+  const kept = list.slice(-MAX_PROFILES).map(entryCopy);
   const text = storedCodesJson(kept);
   const refused = pageStorage.trySetItem(STORE_KEY, text ?? JSON.stringify(kept));
   if (text === null || refused) {
@@ -113,10 +158,9 @@ export function saveStoredCodes(list: readonly StoredCode[]): Error | null {
     // What reading that text back gives (JSON has no -0, NaN or infinities), so the read after an
     // add parses nothing.
     lastText = text;
-    lastEntries = kept.map((e) => ({
-      code: e.code,
-      savedAt: e.savedAt !== 0 && Number.isFinite(e.savedAt) ? e.savedAt : 0,
-    }));
+    lastEntries = kept.map((e) =>
+      entryCopy({ ...e, savedAt: e.savedAt !== 0 && Number.isFinite(e.savedAt) ? e.savedAt : 0 }),
+    );
   }
   // Only the codes still stored keep their JSON form and their decoded profiles: the companion runs
   // for days and every game save brings a new code of several megabytes.

@@ -105,6 +105,8 @@ export interface Profile {
   sources?: ProfileSource[];
   /** Set when days a newer code lacks were put back from the kept days. */
   kept?: KeptInfo;
+  /** Generic mode: where the stored code holding this character came from. */
+  origin?: ProfileOrigin;
 }
 
 /** What a profile shows of the kept days: the day keys put back, and where its own code's days begin. */
@@ -113,6 +115,12 @@ export interface KeptInfo {
   keys: readonly string[];
   /** The first day key of the current code's own days; null when it holds none. */
   exportStart: string | null;
+}
+
+/** A stored code's source as the chip row groups it: one key per followed account, one for pastes. */
+export interface ProfileOrigin {
+  key: string;
+  label: string;
 }
 
 /** A character entry of a schema 2 `data.chars` map. */

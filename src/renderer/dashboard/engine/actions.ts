@@ -4,6 +4,7 @@
 import { EVENT_LOG_MAX_ROWS, EVENT_LOG_STEP } from '../activity/eventLog';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles, saveHiddenProfiles } from '../codes/order';
+import { scopedState } from './bySource';
 import type { DashboardApp, SortState, ViewState } from './state';
 
 export interface ActionResult {
@@ -47,6 +48,15 @@ function hideProfile(app: DashboardApp, id: string): void {
   }
 }
 
+/** Shows one source's characters ('' for all): its account view, or its one character. */
+function selectSource(s: ViewState, key: string): void {
+  s.sourceKey = key === '' ? null : key;
+  const shown = scopedState(s).profiles;
+  s.activeId = shown.length >= 2 ? ALL_PROFILES_ID : (shown[0]?.id ?? null);
+  // A comparison across sources would name characters this view does not hold.
+  s.compareIds = [];
+}
+
 /** Click actions. `value` is the control's `data-value` (null when it has none). */
 export function applyAction(app: DashboardApp, action: string, value: string | null): ActionResult {
   const s: ViewState = app.state;
@@ -78,6 +88,9 @@ export function applyAction(app: DashboardApp, action: string, value: string | n
       return REDRAW;
     case 'select-account':
       s.activeId = ALL_PROFILES_ID;
+      return REDRAW;
+    case 'select-source':
+      selectSource(s, v);
       return REDRAW;
     case 'hide-profile':
       // Fixed mode has no hide control and no hidden set.

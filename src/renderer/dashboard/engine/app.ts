@@ -5,6 +5,7 @@ import { bindHistoryResize, syncHistoryTableHeight } from '../charts/historyAlig
 import { ALL_PROFILES_ID, buildAccountProfile } from '../codes/account';
 import { loadViewMemory, saveViewMemory, sortProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
+import { activeSource, scopedState, sourceAccountName, sourceChipsHtml, sourceGroups } from './bySource';
 import { hasShareOpener, installDispatcher } from './dispatcher';
 import { bindChipDrag } from './drag';
 import { patchMarkup } from './patch';
@@ -66,8 +67,7 @@ function mergedMemo(profiles: Profile[], days: unknown[], stamps: unknown[]): Ac
 // same one; any render lets go of it.
 let ahead: AccountMemo | null = null;
 
-function accountProfile(state: ViewState): Profile {
-  const profiles = state.profiles;
+function accountProfile(state: ViewState, profiles: Profile[]): Profile {
   const days = profiles.map((p) => p.days);
   const stamps = profiles.map((p) => p.generatedAt);
   let memo = accountMemos.get(state);
@@ -97,10 +97,19 @@ export function mergeAccountAhead(profiles: Profile[]): void {
   );
 }
 
-/** The profile of an id: a fresh account profile (hidden characters included), the loaded one, or null. */
+/**
+ * The profile of an id among the characters shown (those of the chosen source): a fresh account
+ * profile of them (hidden characters included), the loaded one, or null.
+ */
 export function getActive(state: ViewState): Profile | null {
-  if (state.activeId === ALL_PROFILES_ID) return accountProfile(state);
-  return state.profiles.find((p) => p.id === state.activeId) ?? null;
+  const shown = scopedState(state).profiles;
+  if (state.activeId === ALL_PROFILES_ID) {
+    const account = accountProfile(state, shown);
+    const source = activeSource(state);
+    if (source) account.char = { ...account.char, name: sourceAccountName(source.label, shown.length) };
+    return account;
+  }
+  return shown.find((p) => p.id === state.activeId) ?? null;
 }
 
 /** Whether an id names something this list can show: a loaded profile, or the account of two or more. */
@@ -110,7 +119,7 @@ function validId(profiles: readonly Profile[], id: string | null): boolean {
 }
 
 function stillValid(state: ViewState): boolean {
-  return validId(state.profiles, state.activeId);
+  return validId(scopedState(state).profiles, state.activeId);
 }
 
 export function createApp(container: HTMLElement, options: AppOptions = {}): DashboardApp {
@@ -157,13 +166,18 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
         patchMarkup(container, emptyParts(fixed, options.emptyText));
         return;
       }
+      const shown = scopedState(state);
       let active = getActive(state);
       if (!active) {
-        active = state.profiles[0];
+        active = shown.profiles[0];
         state.activeId = active.id;
       }
+      const sources = sourceChipsHtml(sourceGroups(state.profiles), state.sourceKey);
       // Only the cards whose markup changed are put in anew; the others stay as they are on screen.
-      patchMarkup(container, dashboardParts({ state, active, fixed, uid, canShare: hasShareOpener() }));
+      patchMarkup(
+        container,
+        dashboardParts({ state: shown, active, fixed, uid, canShare: hasShareOpener(), sources }),
+      );
       // Shown once: from now on the view on screen is the one to remember.
       wantedId = null;
       // The drag follows touch moves on the chip row only, which may be a new row.

@@ -72,6 +72,8 @@ export interface RenderInput {
   uid: number;
   /** Offer the share button (only once the share image is available). */
   canShare: boolean;
+  /** The row of sources above the chips (see engine/bySource), or nothing. */
+  sources?: string;
 }
 
 const pctAxis = (v: number) => Math.round(v) + '%';
@@ -135,6 +137,7 @@ export function toolbarHtml(input: RenderInput): string {
   if (state.profiles.length >= 2) row += compareButtonHtml(state.compareMode);
   return (
     '<div class="kd-toolbar">' +
+    (input.sources ?? '') +
     profileChipsHtml(state.profiles, active.id, fixed) +
     `<div class="kd-toolbar-row">${row}</div>` +
     '</div>'

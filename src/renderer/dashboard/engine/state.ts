@@ -46,6 +46,8 @@ export interface ViewState {
   summaryExpanded: Record<string, boolean>;
   /** Collapsible section key → true when open; absent means folded. */
   sectionOpen: Record<string, boolean>;
+  /** The source whose characters alone are shown (see engine/bySource); null for all of them. */
+  sourceKey: string | null;
 }
 
 /** The state of a fresh dashboard (profiles and activeId are filled in by createApp). */
@@ -73,6 +75,7 @@ export function defaultViewState(): ViewState {
     eventExpFilter: 'all',
     summaryExpanded: {},
     sectionOpen: {},
+    sourceKey: null,
   };
 }
 

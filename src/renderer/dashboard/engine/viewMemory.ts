@@ -25,6 +25,7 @@ export type RememberedView = { v: number } & Pick<
   | 'sectionOpen'
   | 'summaryExpanded'
   | 'eventMetric'
+  | 'sourceKey'
 >;
 
 /** A profile id is short text; anything longer is not one of ours. */
@@ -44,6 +45,7 @@ export function viewToRemember(state: ViewState): RememberedView {
     sectionOpen: state.sectionOpen,
     summaryExpanded: state.summaryExpanded,
     eventMetric: state.eventMetric,
+    sourceKey: state.sourceKey,
   };
 }
 
@@ -83,6 +85,9 @@ export function restoreView(state: ViewState, stored: unknown): string | null {
   state.sectionOpen = flags(stored.sectionOpen, SECTION_KEYS, true) ?? state.sectionOpen;
   state.summaryExpanded = flags(stored.summaryExpanded, SUMMARY_TILE_KEYS, true) ?? state.summaryExpanded;
   if (oneOf(stored.eventMetric, Object.keys(EVENT_LOG_COLS))) state.eventMetric = stored.eventMetric;
+  // Checked against the loaded sources at each render: a source gone shows every character.
+  const source = stored.sourceKey;
+  if (typeof source === 'string' && source !== '' && source.length <= MAX_ID_LENGTH) state.sourceKey = source;
   const id = stored.activeId;
   return typeof id === 'string' && id !== '' && id.length <= MAX_ID_LENGTH ? id : null;
 }
