@@ -12,7 +12,7 @@ import { KEPT_CODES_DIR } from '../src/main/keptCodes';
 import { accountId } from '../src/main/registry';
 import { fmtNum } from '../src/renderer/dashboard/charts/numbers';
 import { safeDecode } from '../src/renderer/dashboard/codes/stored';
-import { launchChromium, ROOT } from './chromium';
+import { launchChromium, ROOT, staysLocal } from './chromium';
 
 const SAVE_TIMEOUT = 20_000;
 const END = '2026-12-20';
@@ -51,9 +51,7 @@ async function openPage(): Promise<void> {
 
 async function newContext(): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 1180, height: 780 } });
-  await ctx.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
-  );
+  await ctx.route('**/*', (route) => (staysLocal(route.request().url()) ? route.continue() : route.abort()));
   return ctx;
 }
 
