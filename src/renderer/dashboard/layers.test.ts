@@ -37,9 +37,10 @@ describe('import direction', () => {
   );
 
   // A card folder reaches what cards share through the rooms below it, never through a sibling.
+  // The KPI cards and the history table carry actions: charts/ may name them, nothing more of view/.
   const below: [room: string, below: readonly string[]][] = [
     ['codes', []],
-    ['charts', ['codes']],
+    ['charts', ['codes', 'view/actions']],
     ['view', ['codes', 'charts']],
     ...['activity', 'modules', 'planner', 'share'].map((room): [string, string[]] => [
       room,
@@ -47,11 +48,13 @@ describe('import direction', () => {
     ]),
   ];
   it.each(below)('%s/ imports only from itself and %j', (room, below) => {
-    const allowed = [room, ...below].map((r) => path.join(here, r) + path.sep);
+    // A room is a folder; a single module is named without its extension.
+    const allowed = [room, ...below].map((r) => path.join(here, r));
+    const inside = (target: string, r: string) => target === r || target.startsWith(r + path.sep);
     const bad = sources(path.join(here, room)).flatMap((f) =>
       importsOf(f)
         .filter((target) => target.startsWith(here + path.sep))
-        .filter((target) => !allowed.some((dir) => target.startsWith(dir)))
+        .filter((target) => !allowed.some((r) => inside(target, r)))
         .map((target) => `${path.relative(here, f)} → ${path.relative(here, target)}`),
     );
     expect(bad).toEqual([]);

@@ -15,6 +15,7 @@ import {
   saveStoredCodes,
 } from './codes/stored';
 import type { DayEntry } from './codes/types';
+import { hasHandler } from './engine/actions';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './engine/render';
 import { SECTION_KEYS } from './engine/sections';
 import {
@@ -547,14 +548,27 @@ describe('decoding once per code text', () => {
       );
       for (const el of els) if (el.isConnected) el.click();
     };
+    // Every control on screen names an action the engine has a handler of that kind for.
+    const unhandled = new Set<string>();
+    const checkHandlers = () => {
+      for (const el of t.container.querySelectorAll<HTMLElement>('[data-action]')) {
+        const action = el.getAttribute('data-action') ?? '';
+        if (!hasHandler(action, el.tagName === 'SELECT' ? 'change' : 'click')) unhandled.add(action);
+      }
+    };
+    checkHandlers();
     const actions = new Set(
       [...t.container.querySelectorAll('[data-action]')].map((e) => e.getAttribute('data-action')!),
     );
     actions.delete('hide-profile');
     for (const a of actions) visit(a);
+    checkHandlers();
     t.app.state.activeId = idOf(Y);
     t.app.render();
+    checkHandlers();
     for (const a of actions) visit(a);
+    checkHandlers();
+    expect([...unhandled]).toEqual([]);
     expect(JSON.stringify(safeDecode(accountCode([X, Y], 80)))).toBe(before);
   });
 });

@@ -7,6 +7,7 @@ import { OVERLAY_COLORS, type Window } from '../charts/series';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import { isNum, isObject } from '../codes/read';
 import type { DayEntry, DayMap, LogItem } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 
 export type EventColKind = 'text' | 'number' | 'duration' | 'money' | 'result' | 'expansion';
 
@@ -329,7 +330,7 @@ export function expFilterHtml(allRows: readonly EventRow[], active: string): str
   if (missing || active === 'none') opts.push(['none', 'Non renseignée']);
   let out =
     '<div class="kd-event-filter"><span class="kd-event-filter-label">Extension</span>' +
-    '<select class="kd-select" data-action="event-exp-filter" aria-label="Filtrer par extension">';
+    `<select class="kd-select" ${actionAttrs('event-exp-filter')} aria-label="Filtrer par extension">`;
   for (const [value, label] of opts) {
     out += `<option value="${esc(value)}"${value === active ? ' selected' : ''}>${esc(label)}</option>`;
   }
@@ -437,7 +438,7 @@ function headerHtml(label: string, key: string, sort: EventSort, right: boolean)
   const ariaSort = active ? (asc ? 'ascending' : 'descending') : 'none';
   return (
     `<th scope="col"${right ? ' class="kd-right"' : ''} aria-sort="${ariaSort}">` +
-    `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" data-action="sort-events" data-value="${key}">${esc(label)}${mark}</button></th>`
+    `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" ${actionAttrs('sort-events', key)}>${esc(label)}${mark}</button></th>`
   );
 }
 
@@ -571,8 +572,7 @@ function tableParts(
   }
   out += '</tbody></table></div>';
   if (rows.length > limit) {
-    out +=
-      '<button type="button" class="kd-btn kd-event-more" data-action="event-more">Afficher plus</button>';
+    out += `<button type="button" class="kd-btn kd-event-more" ${actionAttrs('event-more')}>Afficher plus</button>`;
   }
   out += `<p class="kd-note">${countNote(rows, metricKey, limit)} Clique un en-tête pour trier.</p>`;
   return { filter, body: out };

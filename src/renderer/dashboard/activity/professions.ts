@@ -6,6 +6,7 @@ import { expIndexOf, gameIconUrl } from '../charts/game';
 import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
 import { isNum, isObject, num, type Obj, recordEntries } from '../codes/read';
 import type { Block, CharInfo } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { detailPanel, hl, plainInt, tableHtml } from '../view/panels';
 
 export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
@@ -80,7 +81,7 @@ export function professionFilterHtml(
   const cur = active == null || active === '' ? 'overall' : active;
   // The filter in force stays among the options, even on a character without that expansion.
   const names = cur === 'overall' || expansions.includes(cur) ? expansions : [...expansions, cur];
-  let out = '<select class="kd-select" data-action="prof-filter" aria-label="Extension (métiers)">';
+  let out = `<select class="kd-select" ${actionAttrs('prof-filter')} aria-label="Extension (métiers)">`;
   for (const [value, label] of [['overall', 'Total'], ...names.map((e) => [e, e])]) {
     out += `<option value="${esc(value)}"${value === cur ? ' selected' : ''}>${esc(label)}</option>`;
   }

@@ -4,6 +4,7 @@ import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import { asObj, isObject, isSet, num, type Obj } from '../codes/read';
 import type { CharInfo } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { detailPanel, hl, pctOf, plainInt, tableHtml, topBy } from '../view/panels';
 
 export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as const;
@@ -77,8 +78,8 @@ export function renderPvpDetail(
   if (!isObject(pvp)) return '';
   const open = openMetric === 'pvpMatches';
   const button =
-    `<button type="button" class="kd-btn kd-panel-btn${open ? ' is-on' : ''}" data-action="toggle-event-detail"` +
-    ` data-value="pvpMatches" aria-expanded="${open}">Journal des parties</button>`;
+    `<button type="button" class="kd-btn kd-panel-btn${open ? ' is-on' : ''}" ${actionAttrs('toggle-event-detail', 'pvpMatches')}` +
+    ` aria-expanded="${open}">Journal des parties</button>`;
   const brackets =
     bracketTable ??
     tableHtml(

@@ -5,6 +5,7 @@ import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import { isObject, isSet, num, type Obj, recordEntries, str } from '../codes/read';
 import type { CharInfo } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { asIsOrDash } from '../view/panels';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
 import { renderPvpDetail } from './pvp';
@@ -27,8 +28,8 @@ export function tileHtml(
   sub = '',
 ): string {
   let out =
-    `<button type="button" class="kd-tile${open ? ' is-open' : ''}" data-action="toggle-summary"` +
-    ` data-value="${esc(key)}" aria-expanded="${open}" style="--kd-accent:${esc(color)}">` +
+    `<button type="button" class="kd-tile${open ? ' is-open' : ''}" ${actionAttrs('toggle-summary', key)}` +
+    ` aria-expanded="${open}" style="--kd-accent:${esc(color)}">` +
     '<span class="kd-tile-head">' +
     `<span class="kd-tile-title">${esc(title)}</span>` +
     `<span class="kd-tile-toggle">${open ? '- Replier' : '+ Déplier'}</span>` +

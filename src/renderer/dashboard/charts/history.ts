@@ -1,6 +1,7 @@
 // The daily history table: one row per day of the period, sortable by any column.
 
 import { num } from '../codes/read';
+import { actionAttrs } from '../view/actions';
 import { fmtEpochDayLong, isoToEpochDay } from './calendar';
 import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from './numbers';
 import type { DayTable, Window } from './series';
@@ -82,7 +83,7 @@ export function renderDaysTable(
     const arrow = active ? (asc ? ' \u25b2' : ' \u25bc') : '';
     return (
       `<th scope="col" aria-sort="${ariaSort}"${c.numeric ? ' class="kd-num"' : ''}>` +
-      `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" data-action="sort-table" data-value="${c.key}">${c.header}${arrow}</button></th>`
+      `<button type="button" class="kd-th-sort${active ? ' is-active' : ''}" ${actionAttrs('sort-table', c.key)}>${c.header}${arrow}</button></th>`
     );
   }).join('');
 

@@ -2,6 +2,7 @@
 // A card opens its metric's event log through the dispatcher (`toggle-event-detail`).
 
 import { str } from '../codes/read';
+import { actionAttrs } from '../view/actions';
 import { isoToEpochDay } from './calendar';
 import { esc } from './escape';
 import { gameIconUrl } from './game';
@@ -217,7 +218,7 @@ export function renderKpis(
     const open = openMetric === card.metric;
     return (
       `<button type="button" class="kd-kpi${open ? ' is-open' : ''}" style="--kd-accent:${color}" ` +
-      `data-action="toggle-event-detail" data-value="${card.metric}" aria-expanded="${open}">` +
+      `${actionAttrs('toggle-event-detail', card.metric)} aria-expanded="${open}">` +
       '<span class="kd-kpi-head">' +
       `<span class="kd-kpi-title">${kpiIconHtml(card.metric)}<span>${card.title}</span></span>` +
       `<span class="kd-kpi-spark">${spark}</span>` +

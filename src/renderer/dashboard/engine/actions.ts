@@ -1,10 +1,14 @@
-// What each action name does to the view state. No DOM here: the dispatcher finds the control,
-// calls applyAction and redraws when asked to.
+// What each action name does: one handler per name of view/actions.ts, in one table. The handlers
+// change the view state (copy and share excepted); the dispatcher finds the control, runs its
+// handler and redraws when asked to.
 
 import { EVENT_LOG_MAX_ROWS, EVENT_LOG_STEP } from '../activity/eventLog';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles, saveHiddenProfiles } from '../codes/order';
+import type { Profile } from '../codes/types';
+import type { ActionName, ChangeAction, ClickAction } from '../view/actions';
 import { scopedState } from './bySource';
+import { copyText } from './copy';
 import type { DashboardApp, SortState, ViewState } from './state';
 
 export interface ActionResult {
@@ -17,6 +21,7 @@ export interface ActionResult {
 
 const NONE: ActionResult = { handled: false, redraw: false };
 const REDRAW: ActionResult = { handled: true, redraw: true };
+const DONE: ActionResult = { handled: true, redraw: false };
 
 /** Same column flips the direction; a new column starts with `firstDir(key)`. */
 function nextSort(cur: SortState, key: string, firstDir: (key: string) => 'asc' | 'desc'): SortState {
@@ -57,127 +62,199 @@ function selectSource(s: ViewState, key: string): void {
   s.compareIds = [];
 }
 
-/** Click actions. `value` is the control's `data-value` (null when it has none). */
-export function applyAction(app: DashboardApp, action: string, value: string | null): ActionResult {
-  const s: ViewState = app.state;
-  const v = value ?? '';
-  switch (action) {
-    case 'range':
-      s.range = v;
-      return REDRAW;
-    case 'metric':
-      s.metric = v;
-      return REDRAW;
-    case 'granularity':
-      s.granularity = v;
-      return REDRAW;
-    case 'pvp-granularity':
-      s.pvpGranularity = v;
-      return REDRAW;
-    case 'toggle-overlay-metric':
-      flipShown(s.overlayEnabledMetrics, v);
-      return REDRAW;
-    case 'toggle-pvp-metric':
-      flipShown(s.pvpEnabledMetrics, v);
-      return REDRAW;
-    case 'overlay':
-      s.overlay = !s.overlay;
-      return REDRAW;
-    case 'select-profile':
-      s.activeId = v;
-      return REDRAW;
-    case 'select-account':
-      s.activeId = ALL_PROFILES_ID;
-      return REDRAW;
-    case 'select-source':
-      selectSource(s, v);
-      return REDRAW;
-    case 'hide-profile':
+export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
+
+let shareOpener: ShareOpener | null = null;
+
+/** The share image registers here; until it does, the toolbar offers no share button. */
+export function setShareOpener(opener: ShareOpener | null): void {
+  shareOpener = opener;
+}
+
+export function hasShareOpener(): boolean {
+  return shareOpener !== null;
+}
+
+/** A click handler: `value` is the control's `data-value` ("" when it has none). */
+interface ClickHandler {
+  kind: 'click';
+  run(app: DashboardApp, value: string, el: HTMLElement | null): ActionResult;
+}
+
+/** A change handler: `value` is the control's new value, `slot` the comparison picker's slot. */
+interface ChangeHandler {
+  kind: 'change';
+  run(app: DashboardApp, value: string, slot: string | null): ActionResult;
+}
+
+type Handlers = { readonly [A in ActionName]: A extends ChangeAction ? ChangeHandler : ClickHandler };
+
+/** A click handler that sets the view state and redraws. */
+const click = (set: (app: DashboardApp, value: string) => void): ClickHandler => ({
+  kind: 'click',
+  run(app, value) {
+    set(app, value);
+    return REDRAW;
+  },
+});
+
+const change = (run: ChangeHandler['run']): ChangeHandler => ({ kind: 'change', run });
+
+const ACTIONS: Handlers = {
+  range: click((app, v) => {
+    app.state.range = v;
+  }),
+  metric: click((app, v) => {
+    app.state.metric = v;
+  }),
+  granularity: click((app, v) => {
+    app.state.granularity = v;
+  }),
+  'pvp-granularity': click((app, v) => {
+    app.state.pvpGranularity = v;
+  }),
+  'toggle-overlay-metric': click((app, v) => flipShown(app.state.overlayEnabledMetrics, v)),
+  'toggle-pvp-metric': click((app, v) => flipShown(app.state.pvpEnabledMetrics, v)),
+  overlay: click((app) => {
+    app.state.overlay = !app.state.overlay;
+  }),
+  'select-profile': click((app, v) => {
+    app.state.activeId = v;
+  }),
+  'select-account': click((app) => {
+    app.state.activeId = ALL_PROFILES_ID;
+  }),
+  'select-source': click((app, v) => selectSource(app.state, v)),
+  'hide-profile': {
+    kind: 'click',
+    run(app, v) {
       // Fixed mode has no hide control and no hidden set.
       if (app.fixed) return NONE;
       hideProfile(app, v);
       return REDRAW;
-    case 'show-all-profiles':
+    },
+  },
+  'show-all-profiles': {
+    kind: 'click',
+    run(app) {
       if (app.fixed) return NONE;
       saveHiddenProfiles({});
       return REDRAW;
-    case 'toggle-compare':
-      s.compareMode = !s.compareMode;
-      return REDRAW;
-    case 'compass-sort':
-      s.compassSort = nextSort(s.compassSort, v, nameAscElseDesc);
-      return REDRAW;
-    case 'sort-table':
-      s.sort = nextSort(s.sort, v, alwaysDesc);
-      return REDRAW;
-    case 'toggle-event-detail': {
+    },
+  },
+  'toggle-compare': click((app) => {
+    app.state.compareMode = !app.state.compareMode;
+  }),
+  'compass-sort': click((app, v) => {
+    app.state.compassSort = nextSort(app.state.compassSort, v, nameAscElseDesc);
+  }),
+  'sort-table': click((app, v) => {
+    app.state.sort = nextSort(app.state.sort, v, alwaysDesc);
+  }),
+  'toggle-event-detail': {
+    kind: 'click',
+    run(app, v) {
+      const s = app.state;
       const closing = s.eventMetric === v;
       s.eventMetric = closing ? null : v;
       // Another log opens on its ten most recent rows.
       s.eventLimit = EVENT_LOG_MAX_ROWS;
       return { handled: true, redraw: true, scrollToLog: !closing && v === 'pvpMatches' };
-    }
-    case 'rep-system':
-      s.repView.system = v === '' ? 'all' : v;
-      return REDRAW;
-    case 'rep-hide-maxed':
-      s.repView.hideMaxed = !s.repView.hideMaxed;
-      return REDRAW;
-    case 'rep-hide-notstarted':
-      s.repView.hideNotStarted = !s.repView.hideNotStarted;
-      return REDRAW;
-    case 'rep-sort':
-      s.repView.sort = nextSort(s.repView.sort, v, nameAscElseDesc);
-      return REDRAW;
-    case 'leg-hide-obtained':
-      s.legView.hideObtained = !s.legView.hideObtained;
-      return REDRAW;
-    case 'leg-hide-legacy':
-      s.legView.hideLegacy = !s.legView.hideLegacy;
-      return REDRAW;
-    case 'toggle-section':
-      flipOpen(s.sectionOpen, v);
-      return REDRAW;
-    case 'toggle-summary':
-      flipOpen(s.summaryExpanded, v);
-      return REDRAW;
-    case 'event-more':
-      s.eventLimit = Math.max(EVENT_LOG_MAX_ROWS, s.eventLimit) + EVENT_LOG_STEP;
-      return REDRAW;
-    case 'sort-events':
-      s.eventSort = nextSort(s.eventSort, v, alwaysDesc);
-      return REDRAW;
-    default:
-      return NONE;
-  }
+    },
+  },
+  'rep-system': click((app, v) => {
+    app.state.repView.system = v === '' ? 'all' : v;
+  }),
+  'rep-hide-maxed': click((app) => {
+    app.state.repView.hideMaxed = !app.state.repView.hideMaxed;
+  }),
+  'rep-hide-notstarted': click((app) => {
+    app.state.repView.hideNotStarted = !app.state.repView.hideNotStarted;
+  }),
+  'rep-sort': click((app, v) => {
+    app.state.repView.sort = nextSort(app.state.repView.sort, v, nameAscElseDesc);
+  }),
+  'leg-hide-obtained': click((app) => {
+    app.state.legView.hideObtained = !app.state.legView.hideObtained;
+  }),
+  'leg-hide-legacy': click((app) => {
+    app.state.legView.hideLegacy = !app.state.legView.hideLegacy;
+  }),
+  'toggle-section': click((app, v) => flipOpen(app.state.sectionOpen, v)),
+  'toggle-summary': click((app, v) => flipOpen(app.state.summaryExpanded, v)),
+  'event-more': click((app) => {
+    app.state.eventLimit = Math.max(EVENT_LOG_MAX_ROWS, app.state.eventLimit) + EVENT_LOG_STEP;
+  }),
+  'sort-events': click((app, v) => {
+    app.state.eventSort = nextSort(app.state.eventSort, v, alwaysDesc);
+  }),
+  'copy-build': {
+    kind: 'click',
+    run(_app, v, el) {
+      if (el) void copyText(v, el);
+      return DONE;
+    },
+  },
+  'share-card': {
+    kind: 'click',
+    run(app) {
+      const profile = app.getActive();
+      if (shareOpener && profile) shareOpener(profile, app);
+      return DONE;
+    },
+  },
+  'compare-pick': change((app, value, slot) => {
+    const s = app.state;
+    const i = slot === '1' ? 1 : slot === '0' ? 0 : -1;
+    if (i < 0) return NONE;
+    const ids = s.compareIds.slice(0, 2);
+    // Fill a missing slot 0 so that slot 1 never lands at index 0.
+    while (ids.length < i) ids.push(s.profiles[ids.length]?.id ?? '');
+    ids[i] = value;
+    s.compareIds = ids;
+    return REDRAW;
+  }),
+  'prof-filter': change((app, value) => {
+    app.state.profFilter = value;
+    return REDRAW;
+  }),
+  'event-exp-filter': change((app, value) => {
+    app.state.eventExpFilter = value;
+    return REDRAW;
+  }),
+};
+
+/** The handler of an action name, when the table has one of that kind. */
+function handlerOf<K extends 'click' | 'change'>(
+  action: string,
+  kind: K,
+): (K extends 'click' ? ClickHandler : ChangeHandler) | null {
+  if (!Object.hasOwn(ACTIONS, action)) return null;
+  const h = ACTIONS[action as ActionName];
+  return h.kind === kind ? (h as K extends 'click' ? ClickHandler : ChangeHandler) : null;
+}
+
+/** Whether a control's action name has a handler of its kind: a click, or a change for a picker. */
+export function hasHandler(action: string, kind: 'click' | 'change'): boolean {
+  return handlerOf(action, kind) !== null;
+}
+
+/** Click actions. `value` is the control's `data-value` (null when it has none). */
+export function applyAction(
+  app: DashboardApp,
+  action: ClickAction | string,
+  value: string | null,
+  el: HTMLElement | null = null,
+): ActionResult {
+  return handlerOf(action, 'click')?.run(app, value ?? '', el) ?? NONE;
 }
 
 /** Change actions of pickers and drop-down filters; `slot` is the comparison picker's slot. */
 export function applyChange(
   app: DashboardApp,
-  action: string,
+  action: ChangeAction | string,
   value: string,
   slot: string | null,
 ): ActionResult {
-  const s = app.state;
-  switch (action) {
-    case 'compare-pick': {
-      const i = slot === '1' ? 1 : slot === '0' ? 0 : -1;
-      if (i < 0) return NONE;
-      const ids = s.compareIds.slice(0, 2);
-      // Fill a missing slot 0 so that slot 1 never lands at index 0.
-      while (ids.length < i) ids.push(s.profiles[ids.length]?.id ?? '');
-      ids[i] = value;
-      s.compareIds = ids;
-      return REDRAW;
-    }
-    case 'prof-filter':
-      s.profFilter = value;
-      return REDRAW;
-    case 'event-exp-filter':
-      s.eventExpFilter = value;
-      return REDRAW;
-    default:
-      return NONE;
-  }
+  return handlerOf(action, 'change')?.run(app, value, slot) ?? NONE;
 }

@@ -4,7 +4,7 @@
 import { esc } from '../charts/escape';
 import { plural } from '../charts/numbers';
 import type { Profile } from '../codes/types';
-import { actionAttrs } from '../view/controls';
+import { actionAttrs } from '../view/actions';
 import type { ViewState } from './state';
 
 export const ALL_SOURCES_LABEL = 'Tous les comptes';

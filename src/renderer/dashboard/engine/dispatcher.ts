@@ -1,24 +1,11 @@
 // One dispatcher per dashboard, installed once on the container: it survives every redraw
 // because a render replaces only the container's content.
-import type { Profile } from '../codes/types';
 import { type ActionResult, applyAction, applyChange } from './actions';
-import { copyText } from './copy';
 import { CHIP_SELECTOR } from './drag';
 import { installIconFallback } from './iconFallback';
 import type { DashboardApp } from './state';
 
-export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
-
-let shareOpener: ShareOpener | null = null;
-
-/** The share image registers here; until it does, the toolbar offers no share button. */
-export function setShareOpener(opener: ShareOpener | null): void {
-  shareOpener = opener;
-}
-
-export function hasShareOpener(): boolean {
-  return shareOpener !== null;
-}
+export { hasShareOpener, type ShareOpener, setShareOpener } from './actions';
 
 /** Marks the open event log card, which a PvP matches button brings into view. */
 export const EVENT_LOG_SELECTOR = '[data-event-log]';
@@ -117,16 +104,7 @@ export function performClick(app: DashboardApp, el: HTMLElement): void {
   const value = el.getAttribute('data-value');
   const doc = el.ownerDocument;
   const hadFocus = doc.activeElement === el || el.contains(doc.activeElement);
-  if (action === 'copy-build') {
-    void copyText(value ?? '', el);
-    return;
-  }
-  if (action === 'share-card') {
-    const profile = app.getActive();
-    if (shareOpener && profile) shareOpener(profile, app);
-    return;
-  }
-  afterAction(app, applyAction(app, action, value), el, hadFocus);
+  afterAction(app, applyAction(app, action, value, el), el, hadFocus);
 }
 
 /** Controls that are not native buttons but act as one (the chips' hide control). */

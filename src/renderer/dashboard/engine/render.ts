@@ -43,6 +43,7 @@ import { ALL_PROFILES_ID } from '../codes/account';
 import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';
 import { renderReputationDetail } from '../modules/reputations';
+import { actionAttrs } from '../view/actions';
 import { keptNoteHtml } from './keptNote';
 import { sectionParts } from './sections';
 import type { ViewState } from './state';
@@ -131,8 +132,7 @@ export function toolbarHtml(input: RenderInput): string {
   const { state, active, fixed, canShare } = input;
   let row = rangeSelectorHtml(state.range);
   if (canShare && !state.compareMode) {
-    row +=
-      '<button type="button" class="kd-btn kd-btn--gold" data-action="share-card">Partager ma semaine</button>';
+    row += `<button type="button" class="kd-btn kd-btn--gold" ${actionAttrs('share-card')}>Partager ma semaine</button>`;
   }
   if (state.profiles.length >= 2) row += compareButtonHtml(state.compareMode);
   return (

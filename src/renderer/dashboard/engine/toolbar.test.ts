@@ -206,8 +206,8 @@ describe('legend toggles', () => {
   });
 
   it('treats true exactly as absent', () => {
-    expect(metricLegendToggleHtml(order, colors, { quests: true }, 'x')).toBe(
-      metricLegendToggleHtml(order, colors, {}, 'x'),
+    expect(metricLegendToggleHtml(order, colors, { quests: true }, 'toggle-pvp-metric')).toBe(
+      metricLegendToggleHtml(order, colors, {}, 'toggle-pvp-metric'),
     );
   });
 });

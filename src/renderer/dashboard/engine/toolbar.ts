@@ -8,13 +8,17 @@ import { GRANULARITY_OPTS, metricLabelFor } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
-import { actionAttrs, segmentedHtml } from '../view/controls';
+import { actionAttrs } from '../view/actions';
+import { segmentedHtml } from '../view/controls';
 
-export { actionAttrs, metricSelectorHtml, rangeSelectorHtml, segmentedHtml } from '../view/controls';
+export { metricSelectorHtml, rangeSelectorHtml, segmentedHtml } from '../view/controls';
 
 const MUTED_DOT = '#a9a394';
 
-export function granularitySelectorHtml(granularity: string, action = 'granularity'): string {
+export function granularitySelectorHtml(
+  granularity: string,
+  action: 'granularity' | 'pvp-granularity' = 'granularity',
+): string {
   return segmentedHtml('Granularité du graphique', action, GRANULARITY_OPTS, granularity);
 }
 
@@ -31,7 +35,7 @@ export function metricLegendToggleHtml(
   metricOrder: readonly string[],
   colorsMap: Readonly<Record<string, string>>,
   stateTable: Readonly<Record<string, boolean>>,
-  action: string,
+  action: 'toggle-overlay-metric' | 'toggle-pvp-metric',
   granularity: string | null = null,
 ): string {
   let out = '<div class="kd-legend" role="group" aria-label="Courbes affichées">';
@@ -124,7 +128,7 @@ function comparePickerHtml(
   selectedId: string | undefined,
 ): string {
   let out =
-    `<select class="kd-select kd-cmp-pick" data-action="compare-pick" data-slot="${slot}"` +
+    `<select class="kd-select kd-cmp-pick" ${actionAttrs('compare-pick')} data-slot="${slot}"` +
     ` aria-label="Personnage ${slot === 0 ? 'A' : 'B'}">`;
   // A slot whose character is gone says so rather than showing the first one as chosen.
   if (!profiles.some((p) => p.id === selectedId))

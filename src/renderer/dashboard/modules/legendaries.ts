@@ -9,6 +9,7 @@ import { plural } from '../charts/numbers';
 import { latestBlock } from '../codes/characters';
 import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { barHtml, chipsHtml, scrollBoxHtml } from '../view/cardParts';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import type { LegView } from '../view/viewState';
@@ -44,9 +45,9 @@ const namePart = (key: string) => {
   return i < 0 ? key : key.slice(0, i);
 };
 
-function toggle(action: string, label: string, on: boolean): string {
+function toggle(action: 'leg-hide-obtained' | 'leg-hide-legacy', label: string, on: boolean): string {
   return (
-    `<button type="button" class="kd-btn kd-leg-filter${on ? ' is-on' : ''}" data-action="${action}"` +
+    `<button type="button" class="kd-btn kd-leg-filter${on ? ' is-on' : ''}" ${actionAttrs(action)}` +
     ` aria-pressed="${on ? 'true' : 'false'}">${label}</button>`
   );
 }

@@ -16,8 +16,8 @@ import {
   repScore,
 } from '../codes/reputations';
 import type { CharInfo, Profile } from '../codes/types';
+import { type ActionName, actionAttrs } from '../view/actions';
 import { barHtml, type HighlightChip, scrollBoxHtml, textChipsHtml } from '../view/cardParts';
-import { actionAttrs } from '../view/controls';
 import { detailPanel, type TableCell, tableHtml } from '../view/panels';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import type { RepView } from '../view/viewState';
@@ -90,7 +90,7 @@ export function sortReputations(list: readonly RepRecord[], sort: RepView['sort'
   return keyed.map((k) => k.rec);
 }
 
-function toggleHtml(action: string, value: string | null, label: string, on: boolean): string {
+function toggleHtml(action: ActionName, value: string | null, label: string, on: boolean): string {
   return (
     `<button type="button" class="kd-btn kd-rep-filter${on ? ' is-on' : ''}" ${actionAttrs(action, value)}` +
     ` aria-pressed="${on}">${esc(label)}</button>`

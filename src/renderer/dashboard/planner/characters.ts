@@ -9,6 +9,7 @@ import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { type AccountBlock, accountBlocks } from '../codes/account';
 import { asObj, flag, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { sectionCard, tableScroll } from '../view/section';
 import type { SortState } from '../view/viewState';
 
@@ -252,7 +253,7 @@ function headerCell(key: string, label: string, sortable: boolean, sort: SortSta
   const arrow = active ? (asc ? ' ▲' : ' ▼') : '';
   return (
     `<th scope="col"${extra}${ariaSort}><button type="button" class="kd-cp-sort${active ? ' kd-cp-sort-on' : ''}"` +
-    ` data-action="compass-sort" data-value="${esc(key)}">${esc(label)}${arrow}</button></th>`
+    ` ${actionAttrs('compass-sort', key)}>${esc(label)}${arrow}</button></th>`
   );
 }
 

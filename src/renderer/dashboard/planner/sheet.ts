@@ -8,6 +8,7 @@ import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
 import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
 import { asObj, flag, isSet, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
+import { actionAttrs } from '../view/actions';
 import { COMPASS_ACCENT, COMPASS_CTA, compassCard, liveLockouts } from './characters';
 import { weeklyEntries, weeklyIsStale } from './weekly';
 
@@ -197,7 +198,7 @@ function talentsHtml(talents: Obj | null): string {
   if (code) {
     out +=
       '<div class="kd-sh-actions">' +
-      `<button type="button" class="kd-sh-btn" data-action="copy-build" data-value="${esc(code)}">Copier le build</button>` +
+      `<button type="button" class="kd-sh-btn" ${actionAttrs('copy-build', code)}>Copier le build</button>` +
       outLink(talentCalcUrl(code), "Voir l'arbre sur Wowhead", 'kd-sh-btn') +
       '</div>';
   }

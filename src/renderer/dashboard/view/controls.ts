@@ -2,17 +2,12 @@
 // carries `data-action` / `data-value`; the engine's dispatcher does the rest.
 import { esc } from '../charts/escape';
 import { METRIC_ORDER, metricLabelFor, RANGE_OPTS } from '../charts/series';
-
-/** A control's action attributes; the value is omitted when there is none. */
-export function actionAttrs(action: string, value?: string | number | null): string {
-  const v = value == null ? '' : ` data-value="${esc(value)}"`;
-  return `data-action="${esc(action)}"${v}`;
-}
+import { type ActionName, actionAttrs } from './actions';
 
 /** A row of buttons, exactly one current (pressed), with an accessible group name. */
 export function segmentedHtml(
   groupName: string,
-  action: string,
+  action: ActionName,
   options: readonly { value: string; label: string }[],
   current: unknown,
 ): string {

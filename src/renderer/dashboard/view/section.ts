@@ -1,6 +1,7 @@
 // The collapsible frame of every large card: the head with its fold button, the folded stub,
 // and the one switch that decides whether a card's body is computed at all.
 import { esc } from '../charts/escape';
+import { actionAttrs } from './actions';
 
 /** Which collapsible sections are open; a missing key means folded. */
 export type SectionOpen = Readonly<Record<string, boolean | undefined>>;
@@ -14,7 +15,7 @@ export function isSectionOpen(sectionOpen: SectionOpen | null | undefined, key: 
 export function sectionToggle(key: string, color: string, open: boolean): string {
   const tone = open ? esc(color) : 'var(--kd-muted)';
   return (
-    `<button type="button" class="kd-section-toggle" data-action="toggle-section" data-value="${esc(key)}"` +
+    `<button type="button" class="kd-section-toggle" ${actionAttrs('toggle-section', key)}` +
     ` aria-expanded="${open ? 'true' : 'false'}" style="color:${tone}">${open ? '- Replier' : '+ Déplier'}</button>`
   );
 }
@@ -33,7 +34,7 @@ export function sectionHead(title: string, key: string, color: string, open: boo
 export function sectionStub(title: string, key: string, color: string): string {
   return (
     `<section class="kd-card kd-section kd-section-folded" data-section="${esc(key)}"` +
-    ` data-action="toggle-section" data-value="${esc(key)}" style="--kd-accent:${esc(color)}">` +
+    ` ${actionAttrs('toggle-section', key)} style="--kd-accent:${esc(color)}">` +
     sectionHead(title, key, color, false) +
     '</section>'
   );
