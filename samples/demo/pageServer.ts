@@ -21,7 +21,11 @@ const TYPES: Record<string, string> = {
  * update, `window.__shell.emitError(error)` an export error, `window.__shell.calls` lists the calls.
  * Installed by addInitScript before the page's own scripts run.
  */
-export function fakeBridgeScript(state: { accounts: unknown[]; autostart: boolean }): string {
+export function fakeBridgeScript(state: {
+  accounts: unknown[];
+  autostart: boolean;
+  hardwareAcceleration?: { saved: boolean; running: boolean };
+}): string {
   return `(() => {
   const updates = new Set(), errors = new Set(), calls = [];
   const state = ${JSON.stringify(state)};
@@ -38,6 +42,7 @@ export function fakeBridgeScript(state: { accounts: unknown[]; autostart: boolea
     addAccount: answer('addAccount', () => state.accounts),
     removeAccount: answer('removeAccount', () => state.accounts),
     setAutostart: answer('setAutostart', (f) => !!f),
+    setHardwareAcceleration: answer('setHardwareAcceleration', (f) => !!f),
     onExportUpdate: (cb) => { updates.add(cb); return () => updates.delete(cb); },
     onExportError: (cb) => { errors.add(cb); return () => errors.delete(cb); },
   });

@@ -16,6 +16,7 @@ export const BRIDGE_OPERATIONS = [
   'renameAccount',
   'keptCodes',
   'diagnose',
+  'setHardwareAcceleration',
 ] as const;
 
 /** Subscription name on `companionAPI` → event name sent by the shell. */
@@ -68,6 +69,15 @@ export interface ShellState {
   platform?: string;
   /** Whether the program stays reachable from a tray icon once its window is closed. */
   tray?: boolean;
+  /** Only where the host can turn it off (the desktop host); absent, the page shows no such setting. */
+  hardwareAcceleration?: HardwareAcceleration;
+}
+
+/** The hardware acceleration setting: what is saved, which takes effect at the next start. */
+export interface HardwareAcceleration {
+  saved: boolean;
+  /** Whether this run uses it. */
+  running: boolean;
 }
 
 /** Argument of `pickFolder` when the user typed the folder instead of using a chooser. */
@@ -124,6 +134,8 @@ export interface BridgeArgs {
   /** An account id. */
   keptCodes: string;
   diagnose: undefined;
+  /** Any value; the shell keeps its truth. */
+  setHardwareAcceleration: unknown;
 }
 
 export interface BridgeResults {
@@ -136,6 +148,7 @@ export interface BridgeResults {
   renameAccount: AccountRecord[];
   keptCodes: KeptCodeRecord[];
   diagnose: ShellDiagnosis;
+  setHardwareAcceleration: boolean;
 }
 
 export interface BridgeEventPayloads {
@@ -160,6 +173,8 @@ export interface CompanionAPI {
   keptCodes(id: string): Promise<KeptCodeRecord[]>;
   /** The program, its host and, for each followed account, why its data may be old. */
   diagnose(): Promise<ShellDiagnosis>;
+  /** Saves the setting for the next start; answers the saved value. */
+  setHardwareAcceleration(flag: unknown): Promise<boolean>;
   /** Returns the operation that cancels exactly this subscription. */
   onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
   onExportError(callback: (error: ExportError) => void): () => void;

@@ -410,6 +410,15 @@ describe('registry operations', () => {
 });
 
 describe("the host's own settings", () => {
+  it('hardware acceleration is neither shown nor saved where the host cannot turn it off', async () => {
+    const { op } = makeShell();
+    expect(await op.getState()).not.toHaveProperty('hardwareAcceleration');
+    await expect(op.setHardwareAcceleration(false)).rejects.toThrow(
+      "L'accélération matérielle ne se règle que dans l'application de bureau.",
+    );
+    await expect(readFile(join(dataDir, CONFIG_FILE), 'utf8')).rejects.toThrow();
+  });
+
   it('are saved in turn with the registry, so neither save loses the other', async () => {
     const root = join(dir, 'wow');
     await install(root, { A: 'CODE-A', B: 'CODE-B' });

@@ -46,6 +46,11 @@ export interface ShellPlatform {
   hasFolderChooser?(): boolean;
   /** Whether a tray icon keeps the program reachable with its window closed (default false). */
   hasTray?(): boolean;
+  /**
+   * Whether this run uses hardware acceleration, where the host can turn it off (the desktop
+   * host); absent where it cannot, and the setting is then neither shown nor saved.
+   */
+  hardwareAcceleration?: boolean;
   /** The platform named to the page (default `process.platform`). */
   platform?: NodeJS.Platform;
   /** Which host runs the core (default: desktop under Electron, else local). */
@@ -285,6 +290,14 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
           folderChooser: platform.hasFolderChooser ? platform.hasFolderChooser() : true,
           platform: platform.platform ?? process.platform,
           tray: platform.hasTray ? platform.hasTray() : false,
+          ...(platform.hardwareAcceleration === undefined
+            ? {}
+            : {
+                hardwareAcceleration: {
+                  saved: (await store.load()).hardwareAcceleration !== false,
+                  running: platform.hardwareAcceleration,
+                },
+              }),
         };
         if (notice === null) return state;
         const told = notice;
@@ -336,6 +349,15 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
         ),
       };
     },
+    // Saved only: the platform reads it before it is ready, at the next start.
+    setHardwareAcceleration: (arg) =>
+      serial(async () => {
+        if (platform.hardwareAcceleration === undefined)
+          throw new Error("L'accélération matérielle ne se règle que dans l'application de bureau.");
+        const hardwareAcceleration = Boolean(arg);
+        await store.save({ ...(await store.load()), hardwareAcceleration });
+        return hardwareAcceleration;
+      }),
   };
 
   return {

@@ -40,6 +40,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
     renameAccount: (request) => call('renameAccount', request),
     keptCodes: (id) => call('keptCodes', id),
     diagnose: () => call('diagnose'),
+    setHardwareAcceleration: (flag) => call('setHardwareAcceleration', flag),
     onExportUpdate: (callback) => subscribe(BRIDGE_EVENTS.onExportUpdate, callback),
     onExportError: (callback) => subscribe(BRIDGE_EVENTS.onExportError, callback),
   };

@@ -347,6 +347,30 @@ describe('the Electron host and hardware acceleration', () => {
       expect(fake.app.accelerationOffWhenReady).toBe(offWhenReady);
     },
   );
+
+  it('saves the setting from the page for the next start, which then runs without it', async () => {
+    const dataDir = tempDir('kavo-data-');
+    const first = await start({ dataDir });
+    expect(await first.call('setHardwareAcceleration', 0)).toEqual({ ok: true, value: false });
+    expect(readConfig(dataDir)).toEqual({
+      watchedAccounts: [],
+      autostart: false,
+      hardwareAcceleration: false,
+    });
+    // This run keeps it: it was turned on before the platform was ready.
+    expect(first.fake.app.accelerationOffWhenReady).toBeNull();
+    expect(await first.call('getState')).toMatchObject({
+      value: { hardwareAcceleration: { saved: false, running: true } },
+    });
+    first.host.quit();
+    await first.fake.exit;
+
+    const next = await start({ dataDir });
+    expect(next.fake.app.accelerationOffWhenReady).toBe(false);
+    expect(await next.call('getState')).toMatchObject({
+      value: { hardwareAcceleration: { saved: false, running: false } },
+    });
+  });
 });
 
 describe('the Electron host and the watchers', () => {
@@ -434,7 +458,14 @@ describe('the Electron host bridge', () => {
     const { call, dataDir } = await start();
     expect(await call('getState')).toEqual({
       ok: true,
-      value: { accounts: [], autostart: false, folderChooser: true, platform: process.platform, tray: true },
+      value: {
+        accounts: [],
+        autostart: false,
+        folderChooser: true,
+        platform: process.platform,
+        tray: true,
+        hardwareAcceleration: { saved: true, running: true },
+      },
     });
     const bad = (await call('addAccount', { wowRoot: '/g' })) as { ok: boolean; error: string };
     expect(bad.ok).toBe(false);

@@ -352,6 +352,7 @@ export async function startElectronHost(
     dataDir,
     setLoginItem,
     hasTray: () => true,
+    hardwareAcceleration: accelerated,
     chooseFolder: async () => {
       const dialogOptions: Electron.OpenDialogOptions = {
         title: FOLDER_DIALOG_TITLE,

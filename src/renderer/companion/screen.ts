@@ -13,6 +13,7 @@ import type {
 import { LINK_EVENT } from '../../common/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
 import type { CodeSource } from '../dashboard/codes/stored';
+import { accelerationHtml, wireAcceleration } from './acceleration';
 import { createAccountDetails } from './accountDetails';
 import { renderAccountList } from './accountList';
 import {
@@ -104,6 +105,7 @@ function screenHtml(): string {
     '<ul class="kc-followed-rows" data-kc="followed-rows"></ul>' +
     '<p class="kc-followed-error" data-kc="followed-error" role="alert"></p>' +
     '<div class="kc-followed-foot" data-kc="followed-foot"><button type="button" class="kc-btn" data-kc="followed-add">+ Ajouter un compte</button></div>' +
+    accelerationHtml() +
     '</section>' +
     '<section class="kc-welcome" data-kc="welcome" aria-labelledby="kc-welcome-title" hidden>' +
     `<h1 id="kc-welcome-title" data-kc="welcome-title" tabindex="-1">${WELCOME_TITLE}</h1>` +
@@ -618,6 +620,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     hostShown = true;
     autostartBox.checked = state.autostart === true;
     q('autostart-label').textContent = autostartLabel(state.platform);
+    wireAcceleration(root, api, state.hardwareAcceleration, (message) => setStatus('warn', message));
     folderInput.placeholder = folderExample(state.platform);
     if (state.folderChooser === false) {
       // No button that does nothing: the field itself, with a sentence saying what to type.

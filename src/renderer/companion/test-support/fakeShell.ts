@@ -33,6 +33,7 @@ export interface FakeApiScript {
   setAutostart?: (flag: unknown) => Promise<boolean>;
   keptCodes?: (id: string) => Promise<KeptCodeRecord[]>;
   diagnose?: () => Promise<ShellDiagnosis>;
+  setHardwareAcceleration?: (flag: unknown) => Promise<boolean>;
 }
 
 export function fakeApi(script: FakeApiScript = {}): FakeApi {
@@ -80,6 +81,12 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
     keptCodes: (id) => {
       calls.push(['keptCodes', id]);
       return script.keptCodes ? script.keptCodes(id) : Promise.resolve([]);
+    },
+    setHardwareAcceleration: (flag) => {
+      calls.push(['setHardwareAcceleration', flag]);
+      return script.setHardwareAcceleration
+        ? script.setHardwareAcceleration(flag)
+        : Promise.resolve(flag === true);
     },
     onExportUpdate: (cb) => {
       const entry = (u: ExportUpdate) => cb(u);
