@@ -82,3 +82,23 @@ describe('two game accounts', () => {
     await page.locator(section('worth')).screenshot({ path: '/tmp/shots/worth-two-accounts.png' });
   });
 });
+
+describe('dates of an earlier year', () => {
+  it('carry their year: the worth reading, the feed days, the recap weeks, the event times', async () => {
+    // A history of June 2025, read in a later year.
+    await dashboard([code({ seed: 43, characters: [elyndra, bryn], days: 21 })], '__account__', [
+      'worth',
+      'feed',
+      'recap',
+    ]);
+    expect(await text(`${section('worth')} .kd-section-note`)).toMatch(/^Relevé du \d+ juin 2025 \d\d:\d\d/);
+    const days = await page.locator(`${section('feed')} .kd-feed-day`).allInnerTexts();
+    expect(days.length).toBeGreaterThan(0);
+    for (const d of days) expect(d).toMatch(/ juin 2025$/);
+    expect(await text(section('recap'))).toMatch(/Semaine\s+du \d+ juin au \d+ juin 2025/);
+    await page.click('[data-action="toggle-event-detail"][data-value="quests"]');
+    const first = await text('[data-event-log="quests"] tbody td');
+    expect(first).toMatch(/^\d\d\/06\/2025 \d\d:\d\d$/);
+    await page.locator(section('recap')).screenshot({ path: '/tmp/shots/recap-2025.png' });
+  });
+});

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DayEntry, DayMap, Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { renderComparison } from './compare';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 function days(from: string, n: number, day: (i: number) => DayEntry): DayMap {
   const out: DayMap = {};

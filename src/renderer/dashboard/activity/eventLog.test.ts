@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { computeWindow } from '../charts/series';
 import { deepFreeze } from '../codes/stored';
 import type { DayMap, LogItem } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import {
   eventDayKey,
   eventLogColor,
@@ -12,6 +13,9 @@ import {
   renderEventLogCard,
   renderEventLogTable,
 } from './eventLog';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 // Local days are those of the machine showing the dashboard: the cases below are set in Paris.
 beforeAll(() => {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   civilToEpochDay,
   epochDayFields,
@@ -100,46 +100,80 @@ describe('calendar', () => {
     }
   });
 
-  it.each([
-    ['2025-09-17', '17 sept.', 'mercredi 17 sept. 2025'],
-    ['2026-01-05', '5 janv.', 'lundi 5 janv. 2026'],
-    ['2025-02-01', '1 févr.', 'samedi 1 févr. 2025'],
-    ['2025-08-03', '3 août', 'dimanche 3 août 2025'],
-    ['2025-12-31', '31 déc.', 'mercredi 31 déc. 2025'],
-    ['<b>x</b>', '&lt;b&gt;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],
-  ])('%s reads %s / %s', (key, short, long) => {
-    expect(fmtDateShort(key)).toBe(short);
-    expect(fmtDateLong(key)).toBe(long);
+  describe('in the year of the dates (2025), which they leave out', () => {
+    beforeAll(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2025-07-01T12:00:00Z'));
+    });
+    afterAll(() => {
+      vi.useRealTimers();
+    });
+    it.each([
+      ['2025-09-17', '17 sept.', 'mercredi 17 sept. 2025'],
+      ['2026-01-05', '5 janv. 2026', 'lundi 5 janv. 2026'],
+      ['2025-02-01', '1 févr.', 'samedi 1 févr. 2025'],
+      ['2025-08-03', '3 août', 'dimanche 3 août 2025'],
+      ['2025-12-31', '31 déc.', 'mercredi 31 déc. 2025'],
+      ['<b>x</b>', '&lt;b&gt;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],
+    ])('%s reads %s / %s', (key, short, long) => {
+      expect(fmtDateShort(key)).toBe(short);
+      expect(fmtDateLong(key)).toBe(long);
+    });
+
+    it.each([
+      ['2025-06-09', '2025-06-15', '9 juin', '15 juin'],
+      ['2025-12-29', '2026-01-04', '29 déc. 2025', '4 janv. 2026'],
+      ['2024-06-16', '2025-06-15', '16 juin 2024', '15 juin 2025'],
+      ['2025-06-15', '2025-06-15', '15 juin', '15 juin'],
+    ])('the period from %s to %s reads du %s au %s', (from, to, a, b) => {
+      expect(fmtEpochDayBounds(isoToEpochDay(from)!, isoToEpochDay(to)!)).toEqual([a, b]);
+    });
+
+    it.each([
+      ['2025-06-09', '2025-06-15', 'Du <b>9 juin</b> au <b>15 juin</b>'],
+      ['2025-06-15', '2025-06-15', 'Le <b>15 juin</b>'],
+      ['2024-06-16', '2025-06-15', 'Du <b>16 juin 2024</b> au <b>15 juin 2025</b>'],
+    ])('the period from %s to %s reads %s', (from, to, text) => {
+      expect(periodText(isoToEpochDay(from)!, isoToEpochDay(to)!, (d) => `<b>${d}</b>`)).toBe(text);
+    });
+
+    const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;
+    it.each([
+      [fmtGeneratedAt, sept17, '17/09/2025'],
+      [fmtGeneratedAt, 0, ''],
+      [fmtGeneratedAt, undefined, ''],
+      [fmtEventTime, sept17, '17/09 09:06'],
+      [fmtEventTime, Date.UTC(2025, 11, 31, 23, 59, 59) / 1000, '31/12 23:59'],
+      [fmtEventTime, 0, '?'],
+      [fmtEventTime, null, '?'],
+    ])('%o(%s) = %s', (fn, ts, out) => {
+      expect(fn(ts)).toBe(out);
+    });
   });
 
-  it.each([
-    ['2025-06-09', '2025-06-15', '9 juin', '15 juin'],
-    ['2025-12-29', '2026-01-04', '29 déc. 2025', '4 janv. 2026'],
-    ['2024-06-16', '2025-06-15', '16 juin 2024', '15 juin 2025'],
-    ['2025-06-15', '2025-06-15', '15 juin', '15 juin'],
-  ])('the period from %s to %s reads du %s au %s', (from, to, a, b) => {
-    expect(fmtEpochDayBounds(isoToEpochDay(from)!, isoToEpochDay(to)!)).toEqual([a, b]);
-  });
-
-  it.each([
-    ['2025-06-09', '2025-06-15', 'Du <b>9 juin</b> au <b>15 juin</b>'],
-    ['2025-06-15', '2025-06-15', 'Le <b>15 juin</b>'],
-    ['2024-06-16', '2025-06-15', 'Du <b>16 juin 2024</b> au <b>15 juin 2025</b>'],
-  ])('the period from %s to %s reads %s', (from, to, text) => {
-    expect(periodText(isoToEpochDay(from)!, isoToEpochDay(to)!, (d) => `<b>${d}</b>`)).toBe(text);
-  });
-
-  const sept17 = Date.UTC(2025, 8, 17, 9, 6, 40) / 1000;
-  it.each([
-    [fmtGeneratedAt, sept17, '17/09/2025'],
-    [fmtGeneratedAt, 0, ''],
-    [fmtGeneratedAt, undefined, ''],
-    [fmtEventTime, sept17, '17/09 09:06'],
-    [fmtEventTime, Date.UTC(2025, 11, 31, 23, 59, 59) / 1000, '31/12 23:59'],
-    [fmtEventTime, 0, '?'],
-    [fmtEventTime, null, '?'],
-  ])('%o(%s) = %s', (fn, ts, out) => {
-    expect(fn(ts)).toBe(out);
+  describe('in a later year (2027), dates of 2025 carry their year', () => {
+    beforeAll(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2027-01-04T09:00:00Z'));
+    });
+    afterAll(() => {
+      vi.useRealTimers();
+    });
+    it('in short dates, period ends (once, at the last), event times; long dates keep theirs', () => {
+      expect(fmtDateShort('2025-09-17')).toBe('17 sept. 2025');
+      expect(fmtDateShort('2027-01-02')).toBe('2 janv.');
+      expect(fmtDateLong('2025-09-17')).toBe('mercredi 17 sept. 2025');
+      const [from, to] = [isoToEpochDay('2025-06-09')!, isoToEpochDay('2025-06-15')!];
+      expect(fmtEpochDayBounds(from, to)).toEqual(['9 juin', '15 juin 2025']);
+      expect(periodText(from, to, (d) => `<b>${d}</b>`)).toBe('Du <b>9 juin</b> au <b>15 juin 2025</b>');
+      expect(periodText(to, to)).toBe('Le 15 juin 2025');
+      expect(fmtEpochDayBounds(isoToEpochDay('2026-12-29')!, isoToEpochDay('2027-01-04')!)).toEqual([
+        '29 déc. 2026',
+        '4 janv. 2027',
+      ]);
+      expect(fmtEventTime(Date.UTC(2025, 8, 17, 9, 6, 40) / 1000)).toBe('17/09/2025 09:06');
+      expect(fmtEventTime(Date.UTC(2027, 0, 3, 9, 6, 40) / 1000)).toBe('03/01 09:06');
+    });
   });
 
   it.each([

@@ -153,24 +153,41 @@ export function fmtDateLong(key: unknown): string {
   return fmtEpochDayLong(ed);
 }
 
-/** `fmtDateShort` of an epoch day; "-" for a day that is not one. */
-export function fmtEpochDayShort(ed: number): string {
+/** The year as it follows a date: nothing in the current year (UTC), " 2025" in any other. */
+export function yearAfter(year: number, currentYear: number = utcYearNow()): string {
+  return year === currentYear ? '' : ' ' + year;
+}
+
+/** The current year in UTC, by the clock. */
+export function utcYearNow(): number {
+  return epochDayFields(Math.floor((nowSec() * 1000) / DAY_MS)).year;
+}
+
+/** "17 sept." of an epoch day, never with its year; "-" for a day that is not one. */
+export function fmtEpochDayMonth(ed: number): string {
   if (!isEpochDay(ed)) return '-';
   const f = epochDayFields(ed);
   return f.day + ' ' + MONTHS_FR[f.month];
 }
 
+/** `fmtDateShort` of an epoch day: "17 sept.", "17 sept. 2025" in another year; "-" for a day that is not one. */
+export function fmtEpochDayShort(ed: number): string {
+  if (!isEpochDay(ed)) return '-';
+  return fmtEpochDayMonth(ed) + yearAfter(epochDayFields(ed).year);
+}
+
 /**
  * The two ends of a period, "9 juin" and "15 juin"; each with its year when the years differ, so
- * that a period of more than a year never reads "du 16 juin au 15 juin".
+ * that a period of more than a year never reads "du 16 juin au 15 juin"; the last one with its
+ * year when both lie in an earlier year ("9 juin", "15 juin 2025").
  */
 export function fmtEpochDayBounds(from: number, to: number): [string, string] {
-  const a = fmtEpochDayShort(from);
-  const b = fmtEpochDayShort(to);
+  const a = fmtEpochDayMonth(from);
+  const b = fmtEpochDayMonth(to);
   if (!isEpochDay(from) || !isEpochDay(to)) return [a, b];
   const ya = epochDayFields(from).year;
   const yb = epochDayFields(to).year;
-  return ya === yb ? [a, b] : [a + ' ' + ya, b + ' ' + yb];
+  return ya === yb ? [a, b + yearAfter(yb)] : [a + ' ' + ya, b + ' ' + yb];
 }
 
 /**
@@ -197,7 +214,7 @@ export function fmtGeneratedAt(ts: unknown): string {
   return pad2(f.day) + '/' + pad2(f.month + 1) + '/' + f.year;
 }
 
-/** dd/mm hh:mi in UTC of a time stamp in seconds; "?" when unknown. */
+/** dd/mm hh:mi in UTC of a time stamp in seconds (dd/mm/yyyy hh:mi in another year); "?" when unknown. */
 export function fmtEventTime(ts: unknown): string {
   const t = timeSec(ts) ?? 0;
   if (t === 0) return '?';
@@ -208,6 +225,7 @@ export function fmtEventTime(ts: unknown): string {
     pad2(f.day) +
     '/' +
     pad2(f.month + 1) +
+    (f.year === utcYearNow() ? '' : '/' + f.year) +
     ' ' +
     pad2(Math.floor(secOfDay / 3600)) +
     ':' +

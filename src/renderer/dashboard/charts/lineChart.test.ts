@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockAt } from '../test-support/clock';
 import {
   buildLineChart,
   buildSparkline,
@@ -14,6 +15,9 @@ import {
 } from './lineChart';
 import { fmtGoldShort, fmtNum } from './numbers';
 import type { Series } from './series';
+
+// The axes' dates of 2026 read as this year's.
+clockAt('2026-06-01T12:00:00Z');
 
 const attrs = (html: string, cls: string, name: string) =>
   [...html.matchAll(new RegExp(`class="${cls}"[^>]*?\\s${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
@@ -171,7 +175,9 @@ describe('buildLineChart', () => {
     const pts: [number, number][] = Array.from({ length: 30 }, (_, i) => [20000 + i, i]);
     const out = buildLineChart([line('q', pts)]);
     expect(texts(out.html, 'kd-chart-xlabel')).toHaveLength(7);
-    expect(texts(out.html, 'kd-chart-xlabel')[0]).toBe('4 oct.');
+    // An earlier year than the clock's: said once, at the first date.
+    expect(texts(out.html, 'kd-chart-xlabel')[0]).toBe('4 oct. 2024');
+    expect(texts(out.html, 'kd-chart-xlabel')[1]).not.toContain('2024');
   });
 
   it.each<[string, number, number, string[]]>([

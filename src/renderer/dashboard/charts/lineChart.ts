@@ -2,7 +2,7 @@
 // markup carries only a key under which the hover (chartHover.ts) finds that hit list.
 
 import { num } from '../codes/read';
-import { epochDayFields, fmtEpochDayLong, fmtEpochDayShort } from './calendar';
+import { epochDayFields, fmtEpochDayLong, fmtEpochDayMonth, utcYearNow } from './calendar';
 import { esc } from './escape';
 import { GOLD } from './game';
 import { fmtNum } from './numbers';
@@ -395,12 +395,13 @@ export function buildLineChart(series: readonly Series[], opts: ChartOptions = {
   // Over two years or more, the first label and the first of each new year carry their year, so
   // that an axis of a year and a day never runs from "16 juin" to "15 juin".
   const yearOf = (ed: number) => epochDayFields(ed).year;
-  const years = yearOf(minEd) !== yearOf(maxEd);
+  // An axis of an earlier year says it once, at its first date.
+  const years = yearOf(minEd) !== yearOf(maxEd) || yearOf(maxEd) !== utcYearNow();
   let dates = '';
   let lastYear: number | null = null;
   for (let t = 0; t <= ticks; t++) {
     const day = Math.round(minEd + ((maxEd - minEd) * t) / ticks);
-    let label = fmtEpochDayShort(day);
+    let label = fmtEpochDayMonth(day);
     if (years && yearOf(day) !== lastYear) label += ' ' + yearOf(day);
     lastYear = yearOf(day);
     // The last label ends on the plot's right edge: centred there, it would run out of the card.

@@ -8,11 +8,15 @@ import {
   VIEW_MEMORY_KEY_FIXED,
 } from '../codes/order';
 import type { DayMap, Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { applyAction, applyChange } from './actions';
 import { createApp, defaultActiveId, mergeAccountAhead } from './app';
 import { CHECKSUM_WARNING, EMPTY_TEXT_FIXED, EMPTY_TEXT_GENERIC } from './render';
 import type { DashboardApp } from './state';
 import { COMPARE_PLACEHOLDER } from './toolbar';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 function days(from: string, n: number, quests = 3): DayMap {
   const out: DayMap = {};

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { clockAt } from '../test-support/clock';
 import { afkDate, afkLast, renderAbsences, renderAfkDetail, renderAfkGrid } from './absences';
 import { charWith, dom, rows, texts } from './test-support/cards';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 const char = (name: string, block: unknown) => charWith(name, 'afk', block);
 

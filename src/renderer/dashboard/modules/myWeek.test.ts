@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_TEXT } from '../../../../samples/generate';
 import type { Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { renderFeedCard } from './feed';
 import {
   latestSuite,
@@ -18,6 +19,9 @@ import {
   suiteMod,
   weekRow,
 } from './myWeek';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 // Local times of the cards are read in the machine's zone: pin one with a DST change.
 process.env.TZ = 'Europe/Paris';
@@ -306,7 +310,7 @@ describe('activity feed', () => {
   it('lists newest first, with a heading whenever the local day changes', () => {
     const out = [...dom(html).querySelectorAll('.kd-feed-day, .kd-feed-line')].map(words);
     expect(out).toEqual([
-      'jeudi 1 janvier',
+      'jeudi 1 janvier 1970',
       '01:00 Butin sans date',
       'mercredi 12 novembre',
       '21:00 Autre ! retour a mercredi',

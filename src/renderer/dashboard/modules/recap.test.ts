@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { hasRecapCard, recapDelta, recapRange, renderRecapCard, suiteRecap } from './recap';
+
+// Their dates read as this year's.
+clockAt('2025-11-14T12:00:00Z');
 
 process.env.TZ = 'Europe/Paris';
 
@@ -119,7 +123,7 @@ describe('the card', () => {
 
   it('a missing w counts as past and nonsense figures read as zero', () => {
     const out = card([{ s: { played: 'long', quests: Number.NaN } }]);
-    expect(out).toContain('Semaine du 25 déc. au 1 janv.');
+    expect(out).toContain('Semaine du 25 déc. 1969 au 1 janv. 1970');
     expect(out).not.toMatch(/NaN|undefined/);
   });
 });

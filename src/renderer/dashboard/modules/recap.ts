@@ -9,6 +9,7 @@ import {
   bannerHtml,
   barHtml,
   chipsHtml,
+  dayMonthBounds,
   localDate,
   scrollBoxHtml,
   subHeadHtml,
@@ -18,7 +19,6 @@ import {
 import { tableHtml } from '../view/panels';
 import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section';
 import { latestSuite, MYWEEK_ACCENT, snapAge } from './myWeek';
-import { shortDate } from './worth';
 
 export const RECAP_ACCENT = MYWEEK_ACCENT;
 export const RECAP_KEY = 'recap';
@@ -83,7 +83,8 @@ export function recapDelta(cur: unknown, prev: unknown): string {
 /** "du 6 nov. au 13 nov." for the week that the reset `w` closes. */
 export function recapRange(w: unknown): string {
   const end = num(w);
-  return `du ${shortDate(localDate(end - 7 * 86400))} au ${shortDate(localDate(end))}`;
+  const [from, to] = dayMonthBounds(localDate(end - 7 * 86400), localDate(end));
+  return `du ${from} au ${to}`;
 }
 
 const statOf = (week: Obj | undefined, key: string): unknown => asObj(week?.s)?.[key];

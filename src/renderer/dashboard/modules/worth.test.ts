@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { hasWorthCard, renderWorthCard, suiteWorth, worthChart, ymdToDate } from './worth';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 process.env.TZ = 'Europe/Paris';
 

@@ -12,6 +12,7 @@ import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import {
   barHtml,
+  dayMonthBounds,
   dayMonthShort,
   scrollBoxHtml,
   subHeadHtml,
@@ -239,6 +240,10 @@ function chartOf(pts: readonly HistPoint[]): string {
     '</svg>';
   const first = ymdToDate(pts[0].d);
   const last = ymdToDate(pts[n - 1].d);
+  const [firstText, lastText] =
+    first && last && Number.isFinite(first.getTime()) && Number.isFinite(last.getTime())
+      ? dayMonthBounds(first, last)
+      : [shortDate(first), shortDate(last)];
   return (
     `<div class="kd-chart kd-worth-chart" data-kd-chart="${registerChart({ hits, fmt: fmtGold })}" data-vbw="${WORTH_W}">` +
     '<div class="kd-chart-area" tabindex="0">' +
@@ -246,7 +251,7 @@ function chartOf(pts: readonly HistPoint[]): string {
     svg +
     '<div class="kd-chart-tip" hidden></div>' +
     '</div>' +
-    `<div class="kd-worth-dates"><span>${esc(shortDate(first))}</span><span>${esc(shortDate(last))}</span></div>` +
+    `<div class="kd-worth-dates"><span>${esc(firstText)}</span><span>${esc(lastText)}</span></div>` +
     '<ul class="kd-worth-legend">' +
     `<li><span class="kd-worth-swatch" style="background:${WORTH_ACCENT}"></span>Or et banque</li>` +
     `<li><span class="kd-worth-swatch" style="background:${WORTH_ITEMS}"></span>Objets</li>` +

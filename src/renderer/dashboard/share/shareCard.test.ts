@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildAccountProfile } from '../codes/account';
 import type { DayMap, Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import {
   drawShareCard,
   fitText,
@@ -15,6 +16,9 @@ import {
   sharePeriodText,
   shareRoundRect,
 } from './shareCard';
+
+// Their dates read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 function profile(
   days: DayMap,
@@ -43,7 +47,7 @@ describe('shareCardData', () => {
     [
       'a week of empty entries',
       { '2026-01-01': {}, '2026-01-05': {} },
-      'Du 30 déc. au 5 janv.',
+      'Du 30 déc. 2025 au 5 janv. 2026',
       ['0h00', '+0 po', '0', '0', '0', '0'],
     ],
     [

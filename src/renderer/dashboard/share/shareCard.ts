@@ -1,7 +1,7 @@
 // The week image players post: the active profile's last seven days on a 1200 × 630 surface.
 // Figures are plain functions of the profile; drawing needs only a 2D context, so both run in tests.
 
-import { fmtEpochDayShort } from '../charts/calendar';
+import { fmtEpochDayBounds } from '../charts/calendar';
 import { classColor } from '../charts/game';
 import { fmtGoldShort, fmtHours, fmtNum } from '../charts/numbers';
 import { computeWindow, OVERLAY_COLORS, sliceDays, sumDays } from '../charts/series';
@@ -75,7 +75,8 @@ export function shareCardData(profile: Profile): ShareCardData {
 /** "Du 11 sept. au 17 sept.", or the empty text without a window. */
 export function sharePeriodText(data: ShareCardData): string {
   if (!data.window) return '';
-  return `Du ${fmtEpochDayShort(data.window.from)} au ${fmtEpochDayShort(data.window.to)}`;
+  const [from, to] = fmtEpochDayBounds(data.window.from, data.window.to);
+  return `Du ${from} au ${to}`;
 }
 
 /** Who the image is about, and in which colour. */

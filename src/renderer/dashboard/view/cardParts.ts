@@ -1,5 +1,6 @@
 // Small pieces the addon-module cards share: local dates in French, chips, thin bars, tiles and
 // the character name in its class colour.
+import { nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
@@ -41,14 +42,31 @@ export function setTime(sec: unknown): number | null {
   return t ? t : null;
 }
 
-/** "13 nov." of a local date. */
-export function dayMonthShort(d: Date): string {
-  return d.getDate() + ' ' + MONTH_SHORT[d.getMonth()];
+/** " 2025" after a local date of another year than the clock's; nothing in the current year. */
+function localYearAfter(d: Date): string {
+  return d.getFullYear() === new Date(nowSec() * 1000).getFullYear() ? '' : ' ' + d.getFullYear();
 }
 
-/** "jeudi 13 novembre" of a local date. */
+const dayMonth = (d: Date) => d.getDate() + ' ' + MONTH_SHORT[d.getMonth()];
+
+/** "13 nov." of a local date, "13 nov. 2025" in another year. */
+export function dayMonthShort(d: Date): string {
+  return dayMonth(d) + localYearAfter(d);
+}
+
+/**
+ * The two ends of a stretch of local dates: "6 nov." and "13 nov.", the last with its year when
+ * both lie in another year, each with its own when their years differ.
+ */
+export function dayMonthBounds(a: Date, b: Date): [string, string] {
+  if (a.getFullYear() !== b.getFullYear())
+    return [`${dayMonth(a)} ${a.getFullYear()}`, `${dayMonth(b)} ${b.getFullYear()}`];
+  return [dayMonth(a), dayMonthShort(b)];
+}
+
+/** "jeudi 13 novembre" of a local date, "jeudi 13 novembre 2025" in another year. */
 export function weekdayDayMonth(d: Date): string {
-  return WEEKDAY_LONG[d.getDay()] + ' ' + d.getDate() + ' ' + MONTH_LONG[d.getMonth()];
+  return WEEKDAY_LONG[d.getDay()] + ' ' + d.getDate() + ' ' + MONTH_LONG[d.getMonth()] + localYearAfter(d);
 }
 
 /** "14:05" of a local date. */
