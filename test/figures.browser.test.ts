@@ -16,9 +16,14 @@ const code = (options: AccountOptions) => encodeEnvelope(accountInput(generateAc
 const [elyndra, bryn, thrain, aria] = SAMPLE_CHARACTERS;
 
 /** A dashboard in the generic mode (gold shown) holding these codes, opened on a view with sections open. */
-async function dashboard(codes: string[], view: string | number, open: readonly string[]): Promise<void> {
+async function dashboard(
+  codes: string[],
+  view: string | number,
+  open: readonly string[],
+  range = '30',
+): Promise<void> {
   await page.evaluate(
-    ({ codes, view, open }) => {
+    ({ codes, view, open, range }) => {
       const kd = (globalThis as any).KavoDashboard;
       localStorage.clear();
       // A fresh container: the dispatcher of a dashboard mounted before stays on its own.
@@ -36,12 +41,13 @@ async function dashboard(codes: string[], view: string | number, open: readonly 
         opts.onAdd();
       }
       app.state.activeId = typeof view === 'number' ? app.state.profiles[view].id : view;
+      app.state.range = range;
       app.state.sectionOpen = {};
       for (const k of open) app.state.sectionOpen[k] = true;
       app.render();
       (globalThis as any).app = app;
     },
-    { codes, view, open },
+    { codes, view, open, range },
   );
 }
 
@@ -100,5 +106,42 @@ describe('dates of an earlier year', () => {
     const first = await text('[data-event-log="quests"] tbody td');
     expect(first).toMatch(/^\d\d\/06\/2025 \d\d:\d\d$/);
     await page.locator(section('recap')).screenshot({ path: '/tmp/shots/recap-2025.png' });
+  });
+});
+
+describe('against a period before the first day of data', () => {
+  const badges = () => page.locator('.kd-kpi .kd-delta').allInnerTexts();
+
+  it('no card reads « nouveau »: the previous period is unavailable, as in « Tout »', async () => {
+    // Ten days of history: the 30 and 90 days before have none, the week before has three.
+    const fresh = code({ seed: 44, characters: [elyndra], days: 10 });
+    for (const range of ['30', '90', 'all']) {
+      await dashboard([fresh], 0, [], range);
+      const all = await badges();
+      expect(all.length).toBe(9);
+      expect(new Set(all)).toEqual(new Set(['période précédente indisponible']));
+    }
+    await dashboard([fresh], 0, [], '7');
+    expect(await badges()).not.toContain('période précédente indisponible');
+    await dashboard([fresh], 0, [], '30');
+    await page.locator('.kd-kpi').first().screenshot({ path: '/tmp/shots/kpi-fresh.png' });
+  });
+
+  it('today alone in « Jour » says that the day is still under way', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const today = new Date(now * 1000).toISOString().slice(0, 10);
+    // Played from midnight on: the day's play always lies before the export, whatever the hour.
+    const live = code({
+      seed: 45,
+      characters: [elyndra],
+      days: 5,
+      endDate: today,
+      now,
+      live: { since: now - (now % 86400), index: 0 },
+    });
+    await dashboard([live], 0, [], '1');
+    expect(await text('.kd-period')).toMatch(/^Le \d+ \S+ \(aujourd'hui, journée en cours\)/);
+    await dashboard([code({ seed: 45, characters: [elyndra], days: 5 })], 0, [], '1');
+    expect(await text('.kd-period')).not.toContain('en cours');
   });
 });

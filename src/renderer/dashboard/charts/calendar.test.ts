@@ -167,6 +167,10 @@ describe('calendar', () => {
       expect(fmtEpochDayBounds(from, to)).toEqual(['9 juin', '15 juin 2025']);
       expect(periodText(from, to, (d) => `<b>${d}</b>`)).toBe('Du <b>9 juin</b> au <b>15 juin 2025</b>');
       expect(periodText(to, to)).toBe('Le 15 juin 2025');
+      // Today alone is not over yet.
+      const today = isoToEpochDay('2027-01-04')!;
+      expect(periodText(today, today)).toBe("Le 4 janv. (aujourd'hui, journée en cours)");
+      expect(periodText(today - 1, today - 1)).toBe('Le 3 janv.');
       expect(fmtEpochDayBounds(isoToEpochDay('2026-12-29')!, isoToEpochDay('2027-01-04')!)).toEqual([
         '29 déc. 2026',
         '4 janv. 2027',

@@ -191,12 +191,15 @@ export function fmtEpochDayBounds(from: number, to: number): [string, string] {
 }
 
 /**
- * "Du 9 juin au 15 juin", or "Le 15 juin" for a single day; `mark` wraps each date (bold on the
- * period line). The dates are escaped.
+ * "Du 9 juin au 15 juin", or "Le 15 juin" for a single day (today's said to be in progress);
+ * `mark` wraps each date (bold on the period line). The dates are escaped.
  */
 export function periodText(from: number, to: number, mark: (date: string) => string = (d) => d): string {
   const [a, b] = fmtEpochDayBounds(from, to);
-  return from === to ? `Le ${mark(esc(b))}` : `Du ${mark(esc(a))} au ${mark(esc(b))}`;
+  if (from !== to) return `Du ${mark(esc(a))} au ${mark(esc(b))}`;
+  // Today is not over: its figures are those so far.
+  const today = Math.floor((nowSec() * 1000) / DAY_MS);
+  return `Le ${mark(esc(b))}` + (to === today ? " (aujourd'hui, journée en cours)" : '');
 }
 
 /** `fmtDateLong` of an epoch day; "-" for a day that is not one. */

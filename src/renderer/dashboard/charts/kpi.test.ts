@@ -173,7 +173,8 @@ describe('renderKpis', () => {
     expect(cards.every((c) => c.dots === 1 && c.paths === 0)).toBe(true);
     expect(cards[1].value).toBe('1' + NNBSP + '000');
     expect(cards[3].valueColor).toBe('#7be2a8');
-    expect(cards[1].badge).toEqual(['up', 'nouveau']);
+    // A first day of data has no day before it to compare with.
+    expect(cards[1].badge[1]).toBe('période précédente indisponible');
   });
 
   it('draws the sparklines in day order, skipping invalid keys and days outside the window', () => {

@@ -41,11 +41,11 @@ describe('windows', () => {
     ['1', ['2026-01-05', '2026-01-05', '2026-01-04', '2026-01-04']],
     [7, ['2025-12-30', '2026-01-05', '2025-12-23', '2025-12-29']],
     ['all', ['2025-12-27', '2026-01-05', null, null]],
-    ['30', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
-    ['0', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
-    ['abc', ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
-    [undefined, ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
-    [-7, ['2025-12-07', '2026-01-05', '2025-11-07', '2025-12-06']],
+    ['30', ['2025-12-07', '2026-01-05', null, null]],
+    ['0', ['2025-12-07', '2026-01-05', null, null]],
+    ['abc', ['2025-12-07', '2026-01-05', null, null]],
+    [undefined, ['2025-12-07', '2026-01-05', null, null]],
+    [-7, ['2025-12-07', '2026-01-05', null, null]],
   ])('range %s anchors on the latest day of data', (range, bounds) => {
     expect(iso(computeWindow(tenDays, range))).toEqual(bounds);
   });
@@ -65,11 +65,18 @@ describe('windows', () => {
     expect(Object.keys(sliceDays(tenDays, ed('2026-01-05'), null))).toEqual(['2026-01-05']);
   });
 
-  it('gives a 90-day period on ten days of data a previous period that sums to zero', () => {
-    const w = computeWindow(tenDays, '90');
-    const prev = sumDays(sliceDays(tenDays, w.prevFrom, w.prevTo));
-    expect(prev.dayCount).toBe(0);
-    expect(prev.quests).toBe(0);
+  it('gives no previous period when it would lie wholly before the first day of data', () => {
+    // Ten days of data: the previous week holds three of them, the previous 30 or 90 days none.
+    expect(iso(computeWindow(tenDays, '7')).slice(2)).toEqual(['2025-12-23', '2025-12-29']);
+    for (const range of ['30', '90'])
+      expect(iso(computeWindow(tenDays, range)).slice(2)).toEqual([null, null]);
+    const one = { '2026-01-05': {} };
+    expect(iso(computeWindow(one, '1')).slice(2)).toEqual([null, null]);
+    // A day before with no entry is still a day the history covers.
+    const two = { '2026-01-03': {}, '2026-01-05': {} };
+    const w = computeWindow(two, '1');
+    expect(iso(w).slice(2)).toEqual(['2026-01-04', '2026-01-04']);
+    expect(sumDays(sliceDays(two, w.prevFrom, w.prevTo)).dayCount).toBe(0);
   });
 });
 

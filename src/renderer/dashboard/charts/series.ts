@@ -260,6 +260,9 @@ export function computeWindow(days: DayTable | null | undefined, range: unknown)
   const n = Number.isFinite(asNumber) && asNumber >= 1 ? Math.floor(asNumber) : 30;
   const from = max - (n - 1);
   const prevTo = from - 1;
+  // A previous period wholly before the first day of data was never recorded: there is nothing
+  // to compare with, rather than a period of nothing that every figure would beat.
+  if (prevTo < min) return { from, to: max, prevFrom: null, prevTo: null };
   return { from, to: max, prevFrom: prevTo - (n - 1), prevTo };
 }
 
