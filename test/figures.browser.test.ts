@@ -145,3 +145,42 @@ describe('against a period before the first day of data', () => {
     expect(await text('.kd-period')).not.toContain('en cours');
   });
 });
+
+describe('two characters of one name, and the PvP tile', () => {
+  const first = code({ seed: 46, characters: [elyndra, bryn], days: 14 });
+  const second = code({ seed: 47, characters: [{ ...bryn, realm: 'Hyjal' }, thrain], days: 14 });
+
+  it('« Ma semaine » tells the two « Bryn » apart by their realm', async () => {
+    await dashboard([first, second], '__account__', ['myweek']);
+    const names = (await page.locator(`${section('myweek')} tbody tr td:first-child`).allInnerTexts()).map(
+      (n) => n.replace(/à rafraîchir$/, '').trim(),
+    );
+    const bryns = names.filter((n) => n.startsWith('Bryn'));
+    expect(bryns.sort()).toEqual(['Bryn Azjol-Nerub', 'Bryn Hyjal']);
+    expect(names.find((n) => n.startsWith('Élyndra'))).toBe('Élyndra');
+  });
+
+  it('the account tile names its rating as the panel does: the current one, found in « Cote »', async () => {
+    await dashboard([first, second], '__account__', []);
+    await page.evaluate(() => {
+      const app = (globalThis as any).app;
+      app.state.summaryExpanded = { pvp: true };
+      app.render();
+    });
+    const sub = await text('.kd-tile[data-value="pvp"] .kd-tile-sub');
+    const m = /^Cote actuelle la plus haute\s: (\d+) en (.+) \((.+)\)$/.exec(sub);
+    expect(m).not.toBeNull();
+    const rows = await page.$$eval('.kd-panel', (panels) =>
+      panels
+        .filter((p) => p.textContent?.includes('Détail par bracket'))
+        .flatMap((p) =>
+          [...p.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent ?? '')),
+        ),
+    );
+    // The bracket table's rows: character, bracket, « Cote », « Meilleur », record.
+    const brackets = rows.filter((r) => r.length === 5);
+    const ratings = brackets.map((r) => Number(r[2]));
+    expect(Math.max(...ratings)).toBe(Number(m?.[1]));
+    expect(brackets.some((r) => r[0] === m?.[3] && r[1] === m?.[2] && r[2] === m?.[1])).toBe(true);
+  });
+});

@@ -81,7 +81,12 @@ const cael = prof('Cael', {});
 
 describe('account tiles, built from the characters', () => {
   it.each([
-    ['pvp', [aria, bryn, cael], ['2 000', '1 000', '50'], 'Meilleure cote : 2100 en Arène 3c3 (Bryn)'],
+    [
+      'pvp',
+      [aria, bryn, cael],
+      ['2 000', '1 000', '50'],
+      'Cote actuelle la plus haute : 2100 en Arène 3c3 (Bryn)',
+    ],
     ['pvp', [cael], ['0', '0', '0'], 'Aucune activité PVP classée cette saison.'],
     // Delves: Aria's lifetime 40 beats her 4 tracked, Bryn has 9 tracked; highest tier and layer of any.
     ['delves', [aria, bryn, cael], ['49', '11', '12'], 'Explorateur : palier 11'],

@@ -200,12 +200,17 @@ export function accountSummaryChar(profiles: readonly Profile[]): CharInfo {
   return char;
 }
 
-/** The account tile's PvP line: the best current rating of any bracket, with its character. */
+/**
+ * The account tile's PvP line: the highest current rating of any bracket, with its character. It
+ * is the panel's « Cote », not its « Meilleur » (the season's best), and says so.
+ */
 export function bestRatingLine(brackets: readonly AccountBracket[]): string {
   const best = brackets[0];
   if (!best || best.rating <= 0) return '';
   return hl(
-    esc(`Meilleure cote\u00a0: ${plainInt(best.rating)} en ${PVP_BRACKET_LABELS[best.key]} (${best.name})`),
+    esc(
+      `Cote actuelle la plus haute\u00a0: ${plainInt(best.rating)} en ${PVP_BRACKET_LABELS[best.key]} (${best.name})`,
+    ),
   );
 }
 

@@ -48,3 +48,13 @@ export function charactersWith(profiles: readonly Profile[], has: (p: Profile) =
 export function byFigureThenId(value: (p: Profile) => number): (a: Profile, b: Profile) => number {
   return (a, b) => value(b) - value(a) || compareFr(a.id, b.id);
 }
+
+/**
+ * Which of the characters need their realm beside their name to be told apart: those whose shown
+ * name another of them bears too (two « Bryn » of two accounts or realms).
+ */
+export function sharedNames(profiles: readonly Profile[]): (p: Profile) => boolean {
+  const count = new Map<string, number>();
+  for (const p of profiles) count.set(charName(p), (count.get(charName(p)) ?? 0) + 1);
+  return (p) => (count.get(charName(p)) ?? 0) > 1 && str(p.char?.realm) !== '';
+}

@@ -8,7 +8,7 @@ import { classColor } from '../charts/game';
 import { legibleColor } from '../charts/legible';
 import { plural } from '../charts/numbers';
 import { ALL_PROFILES_ID } from '../codes/account';
-import { latestBlock } from '../codes/characters';
+import { latestBlock, sharedNames } from '../codes/characters';
 import { asObj, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import {
@@ -266,6 +266,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
   if (rows.length === 0) return emptyCard();
   rows.sort((a, b) => b.urgent - a.urgent || byLocale.compare(a.p.id, b.p.id));
   const suite = latestSuite(profiles);
+  const withRealm = sharedNames(rows.map((r) => r.p));
   let anyStale = false;
   const cells = rows.map(({ p, week, lines, urgent }) => {
     const stale = snapIsStale(suite, week.at, now);
@@ -281,6 +282,7 @@ export function renderMyWeekGrid(profiles: readonly Profile[], now: number = now
     return [
       [
         `<b style="color:${esc(legibleColor(classColor(p.char?.class)))}">${esc(name)}</b>` +
+          (withRealm(p) ? ` <small class="kd-mmuted">${esc(str(p.char?.realm))}</small>` : '') +
           (stale ? STALE_TAG : ''),
       ],
       [action],

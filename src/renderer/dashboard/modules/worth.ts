@@ -8,6 +8,7 @@ import { legibleColor } from '../charts/legible';
 import { catmullRomPath, type HitEntry, registerChart, type XY } from '../charts/lineChart';
 import { fmtGold, fmtGoldShort, plural } from '../charts/numbers';
 import { ALL_PROFILES_ID, accountBlocks } from '../codes/account';
+import { charName, sharedNames } from '../codes/characters';
 import { asObj, num, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import {
@@ -307,17 +308,11 @@ function charsTable(chars: unknown): string {
   );
 }
 
-/** Names of characters, with the realm where two share a name. */
+/** Names of characters, with the realm where two of the loaded ones share a name. */
 function namesOf(profiles: readonly Profile[], all: readonly Profile[]): string {
-  const count = new Map<string, number>();
-  for (const p of all) count.set(str(p.char?.name), (count.get(str(p.char?.name)) ?? 0) + 1);
+  const withRealm = sharedNames(all);
   return profiles
-    .map((p) => {
-      const name = str(p.char?.name) || '?';
-      return (count.get(str(p.char?.name)) ?? 0) > 1 && str(p.char?.realm)
-        ? `${name} (${str(p.char.realm)})`
-        : name;
-    })
+    .map((p) => (withRealm(p) ? `${charName(p)} (${str(p.char?.realm)})` : charName(p)))
     .join(', ');
 }
 
