@@ -1,7 +1,7 @@
 // The addon's data reset, through the built local host: a Talvio.lua rewritten with a shorter,
 // newer code keeps every older day on screen, after a page restart too, and a new browser
 // profile gets the whole history back from the shell's kept codes.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -35,6 +35,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let host: HostProcess | null = null;
+/** A second machine: its own data folder, no account followed. */
+let other: HostProcess | null = null;
 let base: string;
 let distDir: string;
 let talvio: string;
@@ -93,13 +95,15 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  await other?.stop();
   await host?.stop();
   await browser?.close();
   if (base) rmSync(base, { recursive: true, force: true });
   if (distDir) rmSync(distDir, { recursive: true, force: true });
 });
 
-describe.sequential('a reset of the addon’s data', () => {
+// Each step waits for saves and decodes of a loaded machine.
+describe.sequential('a reset of the addon’s data', { timeout: 90_000 }, () => {
   let before: string | null;
 
   it('shows the account’s whole history from the followed file', async () => {
@@ -123,7 +127,10 @@ describe.sequential('a reset of the addon’s data', () => {
     expect(await note.textContent()).toMatch(
       /^\d+ jours antérieurs à l'export actuel, conservés par Kavo Companion\./,
     );
-    expect(readdirSync(join(dataDir, KEPT_CODES_DIR, id))).toHaveLength(2);
+    // Written on disk right after the page was told.
+    await expect
+      .poll(() => readdirSync(join(dataDir, KEPT_CODES_DIR, id)), { timeout: SAVE_TIMEOUT })
+      .toHaveLength(2);
   });
 
   it('still shows them after a page restart', async () => {
@@ -136,6 +143,74 @@ describe.sequential('a reset of the addon’s data', () => {
     context = await newContext();
     page = await context.newPage();
     await openPage();
+    await waitForQuests(expectedQuests());
+  });
+});
+
+describe.sequential('a backup carried to another machine', { timeout: 90_000 }, () => {
+  let file: string;
+
+  it('« Sauvegarder mes données » writes one dated file', async () => {
+    await openPage();
+    await page.click('[data-kc="followed-toggle"]');
+    const saving = page.waitForEvent('download');
+    await page.click('[data-kc="followed"] [data-kc="backup-save"]');
+    const download = await saving;
+    expect(download.suggestedFilename()).toMatch(/^kavo-companion-sauvegarde-\d{4}-\d\d-\d\d\.json$/);
+    file = join(base, download.suggestedFilename());
+    await download.saveAs(file);
+    expect(await page.locator('[data-kc="followed"] [data-kc="backup-said"]').textContent()).toBe(
+      `Sauvegarde enregistrée : ${download.suggestedFilename()}.`,
+    );
+  });
+
+  const restoreBox = () => page.locator('[data-kc="welcome"] [data-kc="backup"]');
+
+  it.each([
+    ['an export code', Buffer.from('QUJDREVGR0g='), "Ce fichier n'est pas une sauvegarde"],
+    ['a backup cut short', () => readFileSync(file).subarray(0, 2000), 'Cette sauvegarde est abîmée'],
+    [
+      'a backup of a newer version',
+      () => Buffer.from(readFileSync(file, 'utf8').replace('"version":1', '"version":7')),
+      "Cette sauvegarde vient d'une version plus récente",
+    ],
+  ])('refuses %s on the welcome panel of a new machine, changing nothing', async (_, content, said) => {
+    if (!other) {
+      const dir = join(base, 'other-data');
+      mkdirSync(dir, { recursive: true });
+      other = await startHostProcess({ distDir, dataDir: dir, port: await freePort() });
+      await context.close();
+      context = await newContext();
+      page = await context.newPage();
+      await page.goto(other.url);
+    }
+    await restoreBox().waitFor();
+    const buffer = typeof content === 'function' ? content() : content;
+    await restoreBox()
+      .locator('[data-kc="backup-file"]')
+      .setInputFiles({ name: 'fichier.json', mimeType: 'application/json', buffer });
+    await page.waitForFunction(
+      (text) =>
+        document.querySelector('[data-kc="welcome"] [data-kc="backup-said"]')?.textContent?.startsWith(text),
+      said,
+    );
+    expect(await restoreBox().locator('[data-kc="backup-said"]').getAttribute('role')).toBe('alert');
+    expect(await page.locator('[data-kc="dash"] .kd-dash').count()).toBe(0);
+  });
+
+  it('« Restaurer une sauvegarde » brings back the codes and the kept days, from the welcome panel', async () => {
+    await restoreBox().locator('[data-kc="backup-file"]').setInputFiles(file);
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-kc="welcome"] [data-kc="backup-said"]')
+        ?.textContent?.startsWith('Sauvegarde restaurée'),
+    );
+    await waitForQuests(expectedQuests());
+    expect(await page.locator('[data-kc="dash"] .kd-kept').count()).toBe(1);
+    // After a page restart too: everything restored is in this machine's storage.
+    await page.goto('about:blank');
+    await page.goto(other!.url);
+    await page.waitForSelector('[data-kc="dash"] .kd-dash', { timeout: SAVE_TIMEOUT });
     await waitForQuests(expectedQuests());
   });
 });

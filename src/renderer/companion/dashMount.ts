@@ -1,5 +1,5 @@
 // What the companion needs of the dashboard's generic mount, so that tests can stand in for it.
-
+import type { KeptDays } from '../dashboard/codes/keptDays';
 import type { CodeSource } from '../dashboard/codes/stored';
 
 /** The options the companion hands to the dashboard's generic mount. */
@@ -21,7 +21,7 @@ export interface DashApp {
   /** Whether this very code text is stored and readable already. */
   holds?(code: string): boolean;
   /** Codes handed back in a batch, oldest first (the shell's kept codes, a backup). */
-  takeBack?(codes: readonly string[]): { added: number };
+  takeBack?(codes: readonly string[], extra?: { keptDays?: KeptDays; refresh?: boolean }): { added: number };
   /** The stored code of this text now comes from `source`. */
   claim?(code: string, source: CodeSource): void;
   /** A followed account renamed: its stored codes take the new label. */

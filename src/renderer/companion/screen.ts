@@ -23,6 +23,7 @@ import {
   type StatusKind,
   statusOf,
 } from './accountStatus';
+import { type BackupDeps, createBackupControls } from './backupControls';
 import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
 import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
@@ -292,6 +293,26 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       .filter((l) => l.report?.kind === 'error')
       .map((l) => accountLineText(l)),
   );
+
+  // The backup's controls: in the accounts panel, and on the welcome panel for a new machine.
+  const backupDeps: BackupDeps = {
+    records: () => records,
+    dashboard: () => {
+      ensureDashApp();
+      activateDashArea();
+      return dashApp;
+    },
+    prepare: deps.prepare,
+    rename:
+      typeof api.renameAccount === 'function'
+        ? async (id, label) => {
+            setRecords(await api.renameAccount({ id, label }));
+            showAccountsStatus();
+          }
+        : undefined,
+  };
+  q('followed').append(createBackupControls(root.ownerDocument, backupDeps));
+  welcome.append(createBackupControls(root.ownerDocument, backupDeps));
 
   function drawAccounts(): void {
     panel.update(records, new Map(accountLines().map((l) => [l.id, l])));
@@ -652,6 +673,11 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       }
     } else {
       welcome.hidden = false;
+      // Codes restored from a backup (or pasted) stay shown under the welcome until an account is followed.
+      if (!storesNoCode(safeGet(CODES_KEY))) {
+        ensureDashApp();
+        activateDashArea();
+      }
       setStatus('warn', 'Aucun compte suivi pour le moment.');
       // A first installation is not covered by the notes; they stay behind the button.
       safeSet(WN_KEY, WN_VERSION);
