@@ -48,7 +48,8 @@ function hideProfile(app: DashboardApp, id: string): void {
   hidden[id] = true;
   saveHiddenProfiles(hidden);
   if (s.activeId === id) {
-    const next = s.profiles.find((p) => hidden[p.id] !== true);
+    // The next one among the characters shown: those of the chosen source.
+    const next = scopedState(s).profiles.find((p) => hidden[p.id] !== true);
     s.activeId = next ? next.id : ALL_PROFILES_ID;
   }
 }

@@ -73,6 +73,21 @@ describe('the source row', () => {
     expect(t.app.state.activeId).toBe(idOf(C));
     expect(t.chips()).toEqual([idOf(C)]);
 
+    // Hiding the shown character goes on to the next one of the same source.
+    t.pick('Principal');
+    t.container
+      .querySelector<HTMLElement>(`[data-chip-id="${idOf(A)}"] [data-action="select-profile"]`)!
+      .click();
+    t.container
+      .querySelector<HTMLElement>(`[data-chip-id="${idOf(A)}"] [data-action="hide-profile"]`)!
+      .click();
+    expect(t.app.state.activeId).toBe(idOf(B));
+    t.container
+      .querySelector<HTMLElement>(`[data-chip-id="${idOf(B)}"] [data-action="hide-profile"]`)!
+      .click();
+    expect(t.$('.kd-banner-name')?.textContent).toBe('Principal (2 personnages)');
+    t.container.querySelector<HTMLElement>('[data-action="show-all-profiles"]')!.click();
+
     t.pick('Tous les comptes');
     expect(t.app.state.sourceKey).toBeNull();
     expect(t.$('.kd-banner-name')?.textContent).toBe('Compte (4 personnages)');
