@@ -18,14 +18,14 @@ import {
 } from './codes/stored';
 import type { Profile } from './codes/types';
 import { createApp, mergeAccountAhead } from './engine/app';
-import { setShareOpener } from './engine/dispatcher';
+import type { ShareOpener } from './engine/env';
 import { installKeptForget } from './engine/keptNote';
 import type { DashboardApp } from './engine/state';
 import { openShareCard } from './share/dialog';
 import { type TakeBackExtra, type TakeBackOutcome, takeBackCodes } from './takeBack';
 
-// Every mounted dashboard offers the share image: the toolbar shows its button once an opener is set.
-setShareOpener((profile, app) => openShareCard(profile, app.container.ownerDocument));
+// Every mounted dashboard offers the share image.
+const share: ShareOpener = (profile, app) => openShareCard(profile, app.container.ownerDocument);
 
 export interface GenericOptions {
   /** The text box holding a code to add. */
@@ -225,6 +225,7 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     profiles: decodeAll(loadStoredCodes()),
     startOnAccount,
     emptyText: options.emptyText,
+    env: { share },
   });
   app.render();
   installKeptForget(app, (id) =>
@@ -246,8 +247,8 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   generic.clearAll = () => {
     saveStoredCodes([]);
     saveKeptDays(new Map());
-    saveProfileOrder([], false);
-    saveHiddenProfiles({});
+    saveProfileOrder([], false, app.env.storage);
+    saveHiddenProfiles({}, app.env.storage);
     app.setProfiles([], null);
   };
   generic.takeBack = (codes, extra) => takeBackCodes(app, codes, extra);
@@ -298,7 +299,7 @@ export function mountFixed(container: HTMLElement, codes?: string | readonly str
       errors.push(e instanceof Error ? e : new Error(String(e)));
     }
   }
-  const app = createApp(container, { fixed: true, profiles: lastOfEachId(profiles) });
+  const app = createApp(container, { fixed: true, profiles: lastOfEachId(profiles), env: { share } });
   app.render();
   return { app, errors };
 }
@@ -333,7 +334,7 @@ export function mountFixedMerged(container: HTMLElement, options: MergedOptions 
   const addon = decodeAddonCodes(codes, errors);
   const api = apiEnvelopeToProfiles(options?.apiEnvelope, errors);
   const profiles = mergeProfileSources(addon, api);
-  const app = createApp(container, { fixed: true, profiles });
+  const app = createApp(container, { fixed: true, profiles, env: { share } });
   app.render();
   return { app, errors, counts: { addon: addon.length, api: api.length, merged: profiles.length } };
 }

@@ -236,9 +236,23 @@ export function fmtEventTime(ts: unknown): string {
   );
 }
 
-/** The current time in seconds since 1970-01-01 UTC, with its fraction. */
+// The time a render is drawn at: every card of one render judges the clock at the same instant.
+let drawnAt: number | null = null;
+
+/** The current time in seconds since 1970-01-01 UTC, with its fraction (the render's, during one). */
 export function nowSec(): number {
-  return Date.now() / 1000;
+  return drawnAt ?? Date.now() / 1000;
+}
+
+/** Runs `draw` at the time `now` (seconds): every `nowSec` inside answers it. */
+export function drawAt<T>(now: number, draw: () => T): T {
+  const outer = drawnAt;
+  drawnAt = now;
+  try {
+    return draw();
+  } finally {
+    drawnAt = outer;
+  }
 }
 
 /** How long ago a time stamp was: "à l'instant", "il y a 3 h", "il y a 2 j"; "-" when unknown. */

@@ -2,7 +2,7 @@
 // see lineChart.ts), so a render needs only to call this on the new content. Tooltip texts are
 // written when a day is shown, not for every day at every render.
 
-import { chartHitsOf, releaseChartHits, type TipEntry, tipEntry } from './lineChart';
+import { type ChartRegistry, chartHitsOf, releaseChartHits, type TipEntry, tipEntry } from './lineChart';
 
 /** Past this share of the width (in %), the tooltip opens towards the left of the cursor. */
 const FLIP_PCT = 65;
@@ -48,9 +48,9 @@ function fillTip(tip: HTMLElement, entry: TipEntry): void {
 // Charts already given their behaviour; a mark outside the DOM spares a write to each new chart.
 const bound = new WeakSet<Element>();
 
-function bindChart(chart: HTMLElement): void {
+function bindChart(chart: HTMLElement, registry?: ChartRegistry): void {
   if (bound.has(chart)) return;
-  const source = chartHitsOf(chart.dataset.kdChart);
+  const source = chartHitsOf(chart.dataset.kdChart, registry);
   const tips = source?.hits ?? [];
   const area = chart.querySelector<HTMLElement>('.kd-chart-area');
   const svg = area?.querySelector<SVGSVGElement>('svg');
@@ -106,9 +106,9 @@ function bindChart(chart: HTMLElement): void {
 }
 
 /** Gives every line chart under `root` its hover cursor and tooltip; charts already bound are left as they are. */
-export function attachChartInteractivity(root: ParentNode): void {
-  root.querySelectorAll<HTMLElement>('[data-kd-chart]').forEach(bindChart);
-  releaseChartHits();
+export function attachChartInteractivity(root: ParentNode, registry?: ChartRegistry): void {
+  for (const chart of root.querySelectorAll<HTMLElement>('[data-kd-chart]')) bindChart(chart, registry);
+  releaseChartHits(registry);
 }
 
 /** Same as `attachChartInteractivity`, under the name the render calls. */

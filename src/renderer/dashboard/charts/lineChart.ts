@@ -100,9 +100,31 @@ export function tipEntry(hit: HitEntry, fmt: ValueFormatter): TipEntry {
 // The hit lists of the charts built since the hover last bound a render, by the key each chart
 // writes in `data-kd-chart`. A render builds and binds in one go, so the binding empties it; the
 // cap only bounds charts that are built and never shown.
-const pendingCharts = new Map<string, ChartHits>();
 const MAX_PENDING_CHARTS = 32;
-let chartSeq = 0;
+
+/** One dashboard's charts waiting for their hover: each dashboard has its own. */
+export interface ChartRegistry {
+  readonly pending: Map<string, ChartHits>;
+  seq: number;
+}
+
+export function createChartRegistry(): ChartRegistry {
+  return { pending: new Map(), seq: 0 };
+}
+
+// The registry of the render being drawn; outside any render (a card drawn on its own), a spare one.
+let drawing: ChartRegistry = createChartRegistry();
+
+/** Runs `draw` with the charts it builds filed in `registry`. */
+export function drawCharts<T>(registry: ChartRegistry, draw: () => T): T {
+  const outer = drawing;
+  drawing = registry;
+  try {
+    return draw();
+  } finally {
+    drawing = outer;
+  }
+}
 
 // The digest reads each number's eight bytes rather than writing it out.
 const digestNumber = new Float64Array(1);
@@ -140,22 +162,23 @@ function hitsDigest(hits: readonly HitEntry[]): string {
  * has the very same markup, and a redraw can keep the one on screen (bound already).
  */
 export function registerChart(entry: ChartHits): string {
-  const key = `c${++chartSeq}-${hitsDigest(entry.hits)}`;
-  if (pendingCharts.size >= MAX_PENDING_CHARTS) pendingCharts.delete(pendingCharts.keys().next().value!);
-  pendingCharts.set(key, entry);
+  const r = drawing;
+  const key = `c${++r.seq}-${hitsDigest(entry.hits)}`;
+  if (r.pending.size >= MAX_PENDING_CHARTS) r.pending.delete(r.pending.keys().next().value!);
+  r.pending.set(key, entry);
   return key;
 }
 
 /** The hit list of a chart built since the last `releaseChartHits`, or null. */
-export function chartHitsOf(key: string | undefined): ChartHits | null {
+export function chartHitsOf(key: string | undefined, registry: ChartRegistry = drawing): ChartHits | null {
   if (!key) return null;
-  return pendingCharts.get(key) ?? null;
+  return registry.pending.get(key) ?? null;
 }
 
 /** Forgets every hit list not yet taken: called once a render's charts are bound. */
-export function releaseChartHits(): void {
-  pendingCharts.clear();
-  chartSeq = 0;
+export function releaseChartHits(registry: ChartRegistry = drawing): void {
+  registry.pending.clear();
+  registry.seq = 0;
 }
 
 /** v kept between a and b, whichever of the two is the larger. */

@@ -1,5 +1,5 @@
 // The user's chip order (one per mode) and the characters hidden from the chip row.
-import { pageStorage } from './pageStorage';
+import { type PageStore, pageStorage } from './pageStorage';
 import type { Profile } from './types';
 
 export const PROFILE_ORDER_KEY = 'kavosuite-dashboard-profile-order-v1';
@@ -11,8 +11,8 @@ export const PRIORITY_NAMES = ['dremholt', 'dremholz'];
 
 export type HiddenSet = Record<string, boolean>;
 
-function readJson(key: string): unknown {
-  const text = pageStorage.getItem(key);
+function readJson(key: string, store: PageStore): unknown {
+  const text = store.getItem(key);
   if (text === null) return undefined;
   try {
     return JSON.parse(text);
@@ -21,25 +21,29 @@ function readJson(key: string): unknown {
   }
 }
 
-export function loadProfileOrder(fixed = false): string[] {
-  const value = readJson(fixed ? PROFILE_ORDER_KEY_FIXED : PROFILE_ORDER_KEY);
+export function loadProfileOrder(fixed = false, store: PageStore = pageStorage): string[] {
+  const value = readJson(fixed ? PROFILE_ORDER_KEY_FIXED : PROFILE_ORDER_KEY, store);
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
 
-export function saveProfileOrder(order: readonly string[], fixed = false): void {
-  pageStorage.setItem(fixed ? PROFILE_ORDER_KEY_FIXED : PROFILE_ORDER_KEY, JSON.stringify(order));
+export function saveProfileOrder(
+  order: readonly string[],
+  fixed = false,
+  store: PageStore = pageStorage,
+): void {
+  store.setItem(fixed ? PROFILE_ORDER_KEY_FIXED : PROFILE_ORDER_KEY, JSON.stringify(order));
 }
 
-export function loadHiddenProfiles(): HiddenSet {
-  const value = readJson(PROFILE_HIDDEN_KEY);
+export function loadHiddenProfiles(store: PageStore = pageStorage): HiddenSet {
+  const value = readJson(PROFILE_HIDDEN_KEY, store);
   const hidden: HiddenSet = {};
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return hidden;
   for (const [id, flag] of Object.entries(value)) if (flag === true) hidden[id] = true;
   return hidden;
 }
 
-export function saveHiddenProfiles(hidden: Readonly<HiddenSet>): void {
-  pageStorage.setItem(PROFILE_HIDDEN_KEY, JSON.stringify(hidden));
+export function saveHiddenProfiles(hidden: Readonly<HiddenSet>, store: PageStore = pageStorage): void {
+  store.setItem(PROFILE_HIDDEN_KEY, JSON.stringify(hidden));
 }
 
 /** The view of the last visit (shown profile, period, chart settings, open cards), one per mode. */
@@ -47,12 +51,12 @@ export const VIEW_MEMORY_KEY = 'kavosuite-dashboard-view-v1';
 export const VIEW_MEMORY_KEY_FIXED = 'kavosuite-dashboard-view-fixed-v1';
 
 /** The stored view as it was read: anything, to be checked field by field by its reader. */
-export function loadViewMemory(fixed = false): unknown {
-  return readJson(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY);
+export function loadViewMemory(fixed = false, store: PageStore = pageStorage): unknown {
+  return readJson(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY, store);
 }
 
-export function saveViewMemory(text: string, fixed = false): void {
-  pageStorage.setItem(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY, text);
+export function saveViewMemory(text: string, fixed = false, store: PageStore = pageStorage): void {
+  store.setItem(fixed ? VIEW_MEMORY_KEY_FIXED : VIEW_MEMORY_KEY, text);
 }
 
 export function withPriorityFirst<T extends Pick<Profile, 'char'>>(profiles: readonly T[]): T[] {
@@ -66,9 +70,10 @@ export function withPriorityFirst<T extends Pick<Profile, 'char'>>(profiles: rea
 export function sortProfiles<T extends Pick<Profile, 'id' | 'char'>>(
   profiles: readonly T[],
   fixed = false,
+  store: PageStore = pageStorage,
 ): T[] {
   const incoming = fixed ? withPriorityFirst(profiles) : [...profiles];
-  const order = loadProfileOrder(fixed);
+  const order = loadProfileOrder(fixed, store);
   if (order.length === 0) return incoming;
   const byId = new Map<string, T[]>();
   for (const p of incoming) {

@@ -51,3 +51,6 @@ export const pageStorage = {
     }
   },
 };
+
+/** What a dashboard writes its own keys through: the page's storage, or another store like it. */
+export type PageStore = typeof pageStorage;

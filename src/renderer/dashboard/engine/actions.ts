@@ -5,7 +5,6 @@
 import { EVENT_LOG_MAX_ROWS, EVENT_LOG_STEP } from '../activity/eventLog';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles, saveHiddenProfiles } from '../codes/order';
-import type { Profile } from '../codes/types';
 import type { ActionName, ChangeAction, ClickAction } from '../view/actions';
 import { scopedState } from './bySource';
 import { copyText } from './copy';
@@ -44,9 +43,9 @@ function flipOpen(table: Record<string, boolean>, key: string): void {
 
 function hideProfile(app: DashboardApp, id: string): void {
   const s = app.state;
-  const hidden = loadHiddenProfiles();
+  const hidden = loadHiddenProfiles(app.env.storage);
   hidden[id] = true;
-  saveHiddenProfiles(hidden);
+  saveHiddenProfiles(hidden, app.env.storage);
   if (s.activeId === id) {
     // The next one among the characters shown: those of the chosen source.
     const next = scopedState(s).profiles.find((p) => hidden[p.id] !== true);
@@ -61,19 +60,6 @@ function selectSource(s: ViewState, key: string): void {
   s.activeId = shown.length >= 2 ? ALL_PROFILES_ID : (shown[0]?.id ?? null);
   // A comparison across sources would name characters this view does not hold.
   s.compareIds = [];
-}
-
-export type ShareOpener = (profile: Profile, app: DashboardApp) => void;
-
-let shareOpener: ShareOpener | null = null;
-
-/** The share image registers here; until it does, the toolbar offers no share button. */
-export function setShareOpener(opener: ShareOpener | null): void {
-  shareOpener = opener;
-}
-
-export function hasShareOpener(): boolean {
-  return shareOpener !== null;
 }
 
 /** A click handler: `value` is the control's `data-value` ("" when it has none). */
@@ -139,7 +125,7 @@ const ACTIONS: Handlers = {
     kind: 'click',
     run(app) {
       if (app.fixed) return NONE;
-      saveHiddenProfiles({});
+      saveHiddenProfiles({}, app.env.storage);
       return REDRAW;
     },
   },
@@ -200,7 +186,7 @@ const ACTIONS: Handlers = {
     kind: 'click',
     run(app) {
       const profile = app.getActive();
-      if (shareOpener && profile) shareOpener(profile, app);
+      if (app.env.share && profile) app.env.share(profile, app);
       return DONE;
     },
   },

@@ -2,18 +2,27 @@
 
 import { attachChartInteractivity } from '../charts/chartHover';
 import { bindHistoryResize, syncHistoryTableHeight } from '../charts/historyAlign';
+import { drawCharts } from '../charts/lineChart';
 import { ALL_PROFILES_ID, buildAccountProfile } from '../codes/account';
-import { loadViewMemory, saveViewMemory, sortProfiles } from '../codes/order';
+import { loadHiddenProfiles, loadViewMemory, saveViewMemory, sortProfiles } from '../codes/order';
 import type { Profile } from '../codes/types';
 import { activeSource, scopedState, sourceAccountName, sourceChipsHtml, sourceGroups } from './bySource';
-import { hasShareOpener, installDispatcher } from './dispatcher';
+import { installDispatcher } from './dispatcher';
 import { bindChipDrag } from './drag';
+import { createEnv } from './env';
 import { patchMarkup } from './patch';
 import { dashboardParts, emptyParts } from './render';
 import { type AppOptions, type DashboardApp, defaultViewState, type ViewState } from './state';
 import { restoreView, viewToRemember } from './viewMemory';
 
-let uidCounter = 0;
+// Chart ids are ids of the document: two dashboards of one page must never draw the same.
+const pageUids = new WeakMap<Document, number>();
+
+function nextUid(doc: Document): number {
+  const uid = (pageUids.get(doc) ?? 0) + 1;
+  pageUids.set(doc, uid);
+  return uid;
+}
 
 /** The profile shown at creation: the account view only when it adds something over one character. */
 export function defaultActiveId(profiles: readonly Profile[], startOnAccount: boolean): string | null {
@@ -125,10 +134,12 @@ function stillValid(state: ViewState): boolean {
 export function createApp(container: HTMLElement, options: AppOptions = {}): DashboardApp {
   const fixed = options.fixed === true;
   const startOnAccount = options.startOnAccount === true;
+  const env = createEnv(options.env);
+  const store = env.storage;
   const state = defaultViewState();
-  state.profiles = sortProfiles(options.profiles ?? [], fixed);
+  state.profiles = sortProfiles(options.profiles ?? [], fixed, store);
   // The last visit's view; its profile is shown while it exists, else the usual default.
-  let wantedId = restoreView(state, loadViewMemory(fixed));
+  let wantedId = restoreView(state, loadViewMemory(fixed, store));
   state.activeId = validId(state.profiles, wantedId)
     ? wantedId
     : defaultActiveId(state.profiles, startOnAccount);
@@ -137,9 +148,9 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     const text = JSON.stringify(viewToRemember(state));
     if (text === savedView) return;
     savedView = text;
-    saveViewMemory(text, fixed);
+    saveViewMemory(text, fixed, store);
   };
-  const uid = ++uidCounter;
+  const uid = nextUid(container.ownerDocument);
   // The history table's height needs the laid-out columns: measured in the frame, just before its
   // paint, rather than forcing a layout of the whole dashboard inside every render.
   const view = container.ownerDocument.defaultView;
@@ -158,6 +169,7 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
     fixed,
     startOnAccount,
     uid,
+    env,
     state,
     getActive: () => getActive(state),
     rememberView,
@@ -174,19 +186,23 @@ export function createApp(container: HTMLElement, options: AppOptions = {}): Das
       }
       const sources = sourceChipsHtml(sourceGroups(state.profiles), state.sourceKey);
       // Only the cards whose markup changed are put in anew; the others stay as they are on screen.
-      patchMarkup(
-        container,
-        dashboardParts({ state: shown, active, fixed, uid, canShare: hasShareOpener(), sources }),
+      // The clock and the hidden set are read once, as the render's inputs.
+      const now = env.now();
+      const hidden = fixed ? {} : loadHiddenProfiles(store);
+      const canShare = env.share !== null;
+      const parts = drawCharts(env.charts, () =>
+        dashboardParts({ state: shown, active, fixed, uid, canShare, sources, now, hidden }),
       );
+      patchMarkup(container, parts);
       // Shown once: from now on the view on screen is the one to remember.
       wantedId = null;
       // The drag follows touch moves on the chip row only, which may be a new row.
       bindChipDrag(container, app);
-      attachChartInteractivity(container);
+      attachChartInteractivity(container, env.charts);
       alignBeforePaint();
     },
     setProfiles(profiles: Profile[], activeId?: string | null) {
-      state.profiles = sortProfiles(profiles ?? [], fixed);
+      state.profiles = sortProfiles(profiles ?? [], fixed, store);
       if (activeId != null) state.activeId = activeId;
       // Codes that arrive after the start (the companion's first sync) still open the last view.
       else if (wantedId !== null && validId(state.profiles, wantedId)) state.activeId = wantedId;

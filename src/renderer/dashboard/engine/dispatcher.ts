@@ -5,8 +5,6 @@ import { CHIP_SELECTOR } from './drag';
 import { installIconFallback } from './iconFallback';
 import type { DashboardApp } from './state';
 
-export { hasShareOpener, type ShareOpener, setShareOpener } from './actions';
-
 /** Marks the open event log card, which a PvP matches button brings into view. */
 export const EVENT_LOG_SELECTOR = '[data-event-log]';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY, PROFILE_ORDER_KEY_FIXED } from '../codes/order';
-import { setPageStorageBackend } from '../codes/pageStorage';
+import { pageStorage, setPageStorageBackend } from '../codes/pageStorage';
 import type { Profile } from '../codes/types';
 import { bindChipDrag, type ChipRect, type DropTarget, nearestDropTarget, reorderProfiles } from './drag';
 import { profileChipsHtml } from './toolbar';
@@ -113,6 +113,7 @@ function setup(names: string[], { fixed = false, hidden = {} as Record<string, b
   const clicks: string[] = [];
   const host = {
     fixed,
+    env: { storage: pageStorage },
     state,
     render: vi.fn(() => {
       container.innerHTML = profileChipsHtml(state.profiles, null, fixed, fixed ? {} : hidden);

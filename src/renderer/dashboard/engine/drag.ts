@@ -21,6 +21,7 @@
  * inside it.
  */
 import { loadHiddenProfiles, saveProfileOrder } from '../codes/order';
+import type { PageStore } from '../codes/pageStorage';
 import type { Profile } from '../codes/types';
 
 export const CHIP_SELECTOR = '.kd-chip[data-chip-id]';
@@ -52,6 +53,7 @@ const CLS_GRABBING = 'kd-chip-grabbing';
 /** The part of a dashboard instance the drag needs; createApp's result fits as it is. */
 export interface ChipDragHost {
   readonly fixed: boolean;
+  readonly env: { readonly storage: PageStore };
   readonly state: { profiles: Profile[] };
   render(): void;
 }
@@ -231,13 +233,14 @@ export function bindChipDrag(container: HTMLElement, host: ChipDragHost): ChipDr
   }
 
   function applyChipReorder(id: string, target: DropTarget): boolean {
-    const hidden = host.fixed ? {} : loadHiddenProfiles();
+    const hidden = host.fixed ? {} : loadHiddenProfiles(host.env.storage);
     const next = reorderProfiles(host.state.profiles, hidden, id, target);
     if (!next) return false;
     host.state.profiles = next;
     saveProfileOrder(
       next.map((p) => p.id),
       host.fixed,
+      host.env.storage,
     );
     return true;
   }

@@ -9,7 +9,7 @@ import { releaseChartHits } from '../charts/lineChart';
 import { setPageStorageBackend } from '../codes/pageStorage';
 import { saveStoredCodes } from '../codes/stored';
 import { mountGeneric } from '../mount';
-import { hasShareOpener, performClick } from './dispatcher';
+import { performClick } from './dispatcher';
 import { patchMarkup } from './patch';
 import { type DashboardMarkup, dashboardHtml } from './render';
 import { SECTION_KEYS } from './sections';
@@ -56,7 +56,8 @@ function fullRender(app: DashboardApp): string {
       active,
       fixed: app.fixed,
       uid: app.uid,
-      canShare: hasShareOpener(),
+      canShare: app.env.share !== null,
+      now: app.env.now(),
     });
   // The charts' keys count from the last binding: the next render must count as if this one was not made.
   releaseChartHits();

@@ -18,7 +18,7 @@ import {
   showsProfessionFilter,
 } from '../activity/professions';
 import { renderSummaryDetails, renderSummaryTiles } from '../activity/tiles';
-import { fmtGeneratedAt, periodText } from '../charts/calendar';
+import { drawAt, fmtGeneratedAt, nowSec, periodText } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor, GOLD } from '../charts/game';
 import { renderDaysTable } from '../charts/history';
@@ -75,6 +75,10 @@ export interface RenderInput {
   canShare: boolean;
   /** The row of sources above the chips (see engine/bySource), or nothing. */
   sources?: string;
+  /** The time the render is drawn at, in seconds: the clock is read once, before. */
+  now?: number;
+  /** The characters hidden from the chip row (none in fixed mode); read from storage when not given. */
+  hidden?: Readonly<Record<string, boolean>>;
 }
 
 const pctAxis = (v: number) => Math.round(v) + '%';
@@ -138,7 +142,7 @@ export function toolbarHtml(input: RenderInput): string {
   return (
     '<div class="kd-toolbar">' +
     (input.sources ?? '') +
-    profileChipsHtml(state.profiles, active.id, fixed) +
+    profileChipsHtml(state.profiles, active.id, fixed, input.hidden) +
     `<div class="kd-toolbar-row">${row}</div>` +
     '</div>'
   );
@@ -296,8 +300,12 @@ export function comparisonViewHtml(input: RenderInput): string {
 
 /** The whole dashboard: the comparison view when it is on (two profiles or more), else the normal view. */
 export function dashboardParts(input: RenderInput): DashboardMarkup {
-  if (input.state.compareMode && input.state.profiles.length >= 2) return comparisonViewParts(input);
-  return normalViewParts(input);
+  // Every card judges the clock at the one time the render was given.
+  return drawAt(input.now ?? nowSec(), () =>
+    input.state.compareMode && input.state.profiles.length >= 2
+      ? comparisonViewParts(input)
+      : normalViewParts(input),
+  );
 }
 
 export function dashboardHtml(input: RenderInput): string {

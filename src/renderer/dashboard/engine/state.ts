@@ -3,6 +3,7 @@
 import { EVENT_LOG_MAX_ROWS } from '../activity/eventLog';
 import type { Profile } from '../codes/types';
 import type { LegView, RepView, SortState } from '../view/viewState';
+import type { DashboardEnv } from './env';
 
 export { ALL_PROFILES_ID } from '../codes/account';
 
@@ -87,6 +88,8 @@ export interface AppOptions {
   startOnAccount?: boolean;
   /** What an empty dashboard says, where the host brings codes in some other way than a pasted one. */
   emptyText?: string;
+  /** This dashboard's own storage, clock, share image and charts; the page's defaults otherwise. */
+  env?: Partial<DashboardEnv>;
 }
 
 /** The dashboard object returned by createApp (and, extended, by the mount entry points). */
@@ -96,6 +99,7 @@ export interface DashboardApp {
   readonly startOnAccount: boolean;
   /** Keeps chart ids of one instance apart from another's. */
   readonly uid: number;
+  readonly env: DashboardEnv;
   readonly state: ViewState;
   render(): void;
   /** Replaces the loaded profiles (ordered by the stored order) and redraws. */

@@ -7,6 +7,7 @@ import { plural } from '../charts/numbers';
 import { GRANULARITY_OPTS, metricLabelFor } from '../charts/series';
 import { ALL_PROFILES_ID } from '../codes/account';
 import { loadHiddenProfiles } from '../codes/order';
+import type { PageStore } from '../codes/pageStorage';
 import type { Profile } from '../codes/types';
 import { actionAttrs } from '../view/actions';
 import { segmentedHtml } from '../view/controls';
@@ -51,8 +52,8 @@ export function metricLegendToggleHtml(
 }
 
 /** Profile ids hidden from the chip row: the stored set in generic mode, none in fixed mode. */
-export function hiddenSetFor(fixed: boolean): Record<string, boolean> {
-  return fixed ? {} : loadHiddenProfiles();
+export function hiddenSetFor(fixed: boolean, store?: PageStore): Record<string, boolean> {
+  return fixed ? {} : loadHiddenProfiles(store);
 }
 
 /**
