@@ -1,5 +1,7 @@
 // The game's own tables and addresses: class colours, expansion order, armory links, icons.
 
+import { ARMORY_ORIGIN, ICON_SERVER_ORIGIN } from '../../../common/outsideSites';
+
 /** The dashboard gold: default class colour, account colour, default metric colour. */
 export const GOLD = '#e4b64a';
 
@@ -52,10 +54,10 @@ export const EXP_NAME_INDEX: Readonly<Record<string, number>> = {
 /** Index given to an expansion name the table does not know: after every known one. */
 export const EXP_UNKNOWN_INDEX = 99;
 
-export const ARMORY_HOST = 'https://worldofwarcraft.blizzard.com';
+export const ARMORY_HOST = ARMORY_ORIGIN;
 
 /** The game-icon image server (also allowed by the page's content policy). */
-export const GAME_ICON_HOST = 'https://wow.zamimg.com';
+export const GAME_ICON_HOST = ICON_SERVER_ORIGIN;
 
 /** Medium-size game icon by its icon name. */
 export function gameIconUrl(icon: string): string {

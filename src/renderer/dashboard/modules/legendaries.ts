@@ -1,6 +1,7 @@
 // The "Legendaires" card: the account's legendary items by expansion, with the overall progress,
 // two filters, a status pill per item and the holders in their class colours.
 
+import { ITEM_SITE_ORIGIN } from '../../../common/outsideSites';
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
@@ -22,7 +23,7 @@ export const LEG_VIA: Readonly<Record<string, string>> = {
   transmog: 'apparence apprise',
 };
 
-const ITEM_PAGE_HOST = 'https://www.wowhead.com';
+const ITEM_PAGE_HOST = ITEM_SITE_ORIGIN;
 
 export const LEG_EMPTY_TEXT =
   'Aucun légendaire dans ce code. Ils sont relevés par <b>Emberon</b> (7.1.5.31 ou plus) et exportés par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';

@@ -1,6 +1,8 @@
 // The "Fiche" card of a character's view: the weekly planner's character sheet (identity, talents,
 // equipment, raid set, secondary statistics), the Great Vault, live raid lockouts and currencies.
 // The fixed mode never shows the character's gold.
+
+import { ITEM_SITE_ORIGIN } from '../../../common/outsideSites';
 import { fmtGeneratedAt, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
@@ -79,7 +81,7 @@ const WHITE = '#ffffff';
 const MUTED = 'var(--kd-muted)';
 
 /** The game-database site's French section; item pages and the talent calculator hang below it. */
-export const WOWHEAD_BASE = 'https://www.wowhead.com/fr/';
+export const WOWHEAD_BASE = `${ITEM_SITE_ORIGIN}/fr/`;
 
 export const SHEET_MISSING_TEXT =
   'Pas encore de fiche détaillée pour ce personnage : connecte-toi une fois dessus avec Orrindel pour la remplir (équipement, ensemble, talents).';
