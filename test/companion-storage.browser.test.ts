@@ -82,12 +82,16 @@ async function twoWindows(): Promise<{ context: BrowserContext; page: Page; othe
   return { context, page, other };
 }
 
-/** Opens the mirror in the page as the companion does at start. */
+/** The key the host hands the page in these tests. */
+const PAGE_KEY = '3c'.repeat(32);
+
+/** Opens the mirror in the page as the companion does at start, with the host's seal. */
 const openStore = (page: Page) =>
-  page.evaluate(async () => {
-    window.store = await window.KavoStore.openMirrorStore({ legacy: localStorage });
+  page.evaluate(async (key) => {
+    const seal = window.KavoStore.makeSeal(key);
+    window.store = await window.KavoStore.openMirrorStore({ legacy: localStorage, seal });
     return window.store !== null;
-  });
+  }, PAGE_KEY);
 
 /** Adds up, in the page, the characters of every text put into IndexedDB (`window.putSize`). */
 function countPuts(): void {
@@ -202,18 +206,21 @@ describe('page storage behind IndexedDB', () => {
     try {
       expect(await openStore(page)).toBe(true);
       await page.evaluate(
-        async ([order, wn]) => {
+        async ([order, wn, pageKey]) => {
           window.store!.setItem(order, '["Old-Realm"]');
           window.store!.setItem(wn, '2.0.26');
           await window.store!.flush();
           // What a page leaves behind when its last transaction went down with it.
           localStorage.setItem(
             window.KavoStore.UNSAVED_KEY,
-            JSON.stringify({ [order]: '["Aria-Dalaran"]', [wn]: '2.0.26' }),
+            window.KavoStore.makeSeal(pageKey)!.seal(
+              'journal',
+              JSON.stringify({ [order]: '["Aria-Dalaran"]', [wn]: '2.0.26' }),
+            ),
           );
           window.store!.close();
         },
-        [ORDER_KEY, WN_KEY],
+        [ORDER_KEY, WN_KEY, PAGE_KEY],
       );
       await page.reload();
       expect(await openStore(page)).toBe(true);
@@ -227,15 +234,60 @@ describe('page storage behind IndexedDB', () => {
       expect(parked).toBeNull();
 
       // A value parked earlier never overrides what was written after it.
-      await page.evaluate(async (key) => {
-        localStorage.setItem(window.KavoStore.UNSAVED_KEY, JSON.stringify({ [key]: '["Stale"]' }));
-        window.store!.setItem(key, '["Newer"]');
-        await window.store!.flush();
-        window.store!.close();
-      }, ORDER_KEY);
+      await page.evaluate(
+        async ([key, pageKey]) => {
+          localStorage.setItem(
+            window.KavoStore.UNSAVED_KEY,
+            window.KavoStore.makeSeal(pageKey)!.seal('journal', JSON.stringify({ [key]: '["Stale"]' })),
+          );
+          window.store!.setItem(key, '["Newer"]');
+          await window.store!.flush();
+          window.store!.close();
+        },
+        [ORDER_KEY, PAGE_KEY] as const,
+      );
       await page.reload();
       expect(await openStore(page)).toBe(true);
       expect(await page.evaluate((key) => window.store!.getItem(key), ORDER_KEY)).toBe('["Newer"]');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('never applies a journal the page did not seal: one another page on the origin wrote, or one under another key', async () => {
+    const { context, page } = await freshPage();
+    try {
+      await openStore(page);
+      await page.evaluate(async (key) => {
+        window.store!.setItem(key, '[{"code":"QUJD","savedAt":1}]');
+        await window.store!.flush();
+        window.store!.close();
+      }, STORE_KEY);
+      for (const forge of ['plain', 'other key']) {
+        // What a squatter's page leaves: a journal that empties the stored codes on the next start.
+        await page.evaluate(
+          ([key, how]) => {
+            const body = JSON.stringify({
+              [key]: { removed: [`27:{"code":"QUJD","savedAt":1}`], added: [] },
+              'kavosuite-dashboard-profile-hidden-v1': '{"QUJD":1}',
+            });
+            const value =
+              how === 'plain' ? body : window.KavoStore.makeSeal('99'.repeat(32))!.seal('journal', body);
+            localStorage.setItem(window.KavoStore.UNSAVED_KEY, value);
+            localStorage.setItem('kavosuite-dashboard-profiles-v2', '[]');
+          },
+          [STORE_KEY, forge] as const,
+        );
+        await page.reload();
+        await openStore(page);
+        expect(
+          await page.evaluate(() => [
+            window.store!.getItem('kavosuite-dashboard-profiles-v2'),
+            window.store!.getItem('kavosuite-dashboard-profile-hidden-v1'),
+          ]),
+        ).toEqual(['[{"code":"QUJD","savedAt":1}]', null]);
+        await page.evaluate(() => window.store!.close());
+      }
     } finally {
       await context.close();
     }

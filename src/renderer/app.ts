@@ -4,6 +4,7 @@ import './companion/companion.css';
 import './companion/accountDetails.css';
 import './companion/snapshot.css';
 import type { CompanionAPI } from '../common/bridge';
+import { makeSeal, type PageSeal } from './companion/pageSeal';
 import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/snapshot';
@@ -20,25 +21,39 @@ function legacyStorage(): Storage | null {
   }
 }
 
+const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
+
+// The host's key, which seals what the page keeps in localStorage for its next start; without it
+// nothing of that is kept or read back.
+const pageKey = (api as { pageKey?: () => Promise<unknown> } | undefined)?.pageKey;
+const sealReady: Promise<PageSeal | null> =
+  typeof pageKey === 'function'
+    ? Promise.resolve()
+        .then(() => pageKey())
+        .then(makeSeal, () => null)
+    : Promise.resolve(null);
+
 // Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
 let mirror: MirrorStore | null = null;
-const storageReady = openMirrorStore({ legacy: legacyStorage() }).then((store) => {
-  mirror = store;
-  if (store) setPageStorageBackend(store);
-  performance.mark('kc-storage-ready');
-});
+const storageReady = sealReady
+  .then((seal) => openMirrorStore({ legacy: legacyStorage(), seal }))
+  .then((store) => {
+    mirror = store;
+    if (store) setPageStorageBackend(store);
+    performance.mark('kc-storage-ready');
+  });
 // Writes refused by IndexedDB after the add returned (a full disk) reach the screen once the store is open.
 const onStorageFailure = (listener: WriteFailure) => {
   storageReady.then(() => mirror?.onWriteFailed(listener)).catch(() => {});
 };
 
-const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
 const root = document.getElementById('app');
 if (api && root) {
   // Runs while the page loads: the subscriptions are in place before the shell starts its watchers.
   const pool = createDecodePool({ url: 'decode-worker.js' });
   // The marks let the benchmarks tell where a start spends its time.
   let snapshot: ShownSnapshot | null = null;
+  let prepared = false;
   const prepare = (codes: readonly string[] | null) =>
     codes
       ? prepareCodes(pool, codes)
@@ -51,6 +66,7 @@ if (api && root) {
           })
           .finally(() => {
             performance.mark('kc-stored-codes-decoded');
+            prepared = true;
             snapshot?.settle();
           });
   startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare, onStorageFailure });
@@ -58,9 +74,12 @@ if (api && root) {
   const dash = root.querySelector<HTMLElement>('[data-kc="dash"]');
   const area = root.querySelector<HTMLElement>('[data-kc="dash-area"]');
   if (dash && area) {
-    snapshot = showSnapshot(dash, area, legacyStorage());
-    if (snapshot) performance.mark('kc-snapshot-shown');
-    void storageReady.then(() => keepSnapshots(dash, legacyStorage()));
+    void sealReady.then((seal) => {
+      snapshot = showSnapshot(dash, area, legacyStorage(), seal);
+      if (snapshot) performance.mark('kc-snapshot-shown');
+      if (prepared) snapshot?.settle();
+      void storageReady.then(() => keepSnapshots(dash, legacyStorage(), seal));
+    });
   }
 } else if (root) {
   root.innerHTML =

@@ -4,6 +4,7 @@
 // The dashboard reads page storage synchronously: the mirror is loaded once before it mounts,
 // writes land in the mirror at once and reach IndexedDB in the background.
 
+import type { PageSeal } from './pageSeal';
 import {
   addChange,
   applyChange,
@@ -24,6 +25,8 @@ import {
   refsOf,
   splitCodesList,
 } from './storePieces';
+
+export { makeSeal } from './pageSeal';
 
 /** The page's keys, migrated once from localStorage. */
 export const PAGE_STORAGE_KEYS = [
@@ -75,6 +78,16 @@ const isChange = (v: unknown): v is ListChange =>
   typeof v === 'object' &&
   isTextList((v as ListChange).removed) &&
   isTextList((v as ListChange).added);
+
+/** The journal as read and written through the host's seal: an unsealed or forged one reads as empty. */
+function sealedJournal(store: Journal | null, seal: PageSeal | null): Journal | null {
+  if (!store || !seal) return null;
+  return {
+    getItem: (key) => seal.open('journal', store.getItem(key)),
+    setItem: (key, value) => store.setItem(key, seal.seal('journal', value)),
+    removeItem: (key) => store.removeItem(key),
+  };
+}
 
 function readJournal(journal: Journal | null): ParkedMap {
   try {
@@ -178,6 +191,12 @@ export interface OpenMirrorOptions {
   legacy?: Pick<Storage, 'getItem'> | null;
   /** Where writes still on their way are parked when the page goes away; defaults to `legacy`. */
   journal?: Journal | null;
+  /**
+   * The host's seal: the journal is written sealed and read only when its seal holds, so a page
+   * another program served on this origin cannot have a later run apply writes of its own. Without
+   * one, nothing is parked nor read back.
+   */
+  seal?: PageSeal | null;
   dbName?: string;
 }
 
@@ -293,12 +312,14 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
     return null;
   }
   const legacy = options.legacy as Partial<Journal> | null | undefined;
-  const journal =
+  const journal = sealedJournal(
     options.journal !== undefined
       ? options.journal
       : legacy && typeof legacy.setItem === 'function' && typeof legacy.removeItem === 'function'
         ? (legacy as Journal)
-        : null;
+        : null,
+    options.seal ?? null,
+  );
   const store = createMirror(db, mirror, known, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal, trouble);
   // Writes an earlier page could not commit before it went away are newer than what IndexedDB holds;
   // those that did reach it are simply forgotten.

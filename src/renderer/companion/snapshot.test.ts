@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeSeal } from './pageSeal';
 import {
   keepSnapshots,
   MAX_SNAPSHOT_CHARS,
@@ -9,6 +10,8 @@ import {
   saveSnapshot,
   showSnapshot,
 } from './snapshot';
+
+const SEAL = makeSeal('5e'.repeat(32))!;
 
 const DASH =
   '<div class="kd-dash"><div class="kd-toolbar"><button type="button" data-action="range" data-value="7">7 jours</button></div>' +
@@ -33,9 +36,9 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the last dashboard shown at a start', () => {
   it('shows the stored copy, inert and marked as not live, until the live dashboard replaces it; a click on it does nothing', async () => {
-    localStorage.setItem(SNAPSHOT_KEY, DASH);
+    localStorage.setItem(SNAPSHOT_KEY, SEAL.seal('snapshot', DASH));
     const { area, dash } = screen();
-    const shown = showSnapshot(dash, area, localStorage);
+    const shown = showSnapshot(dash, area, localStorage, SEAL);
     expect(shown).not.toBeNull();
     expect(area.classList.contains('is-inactive')).toBe(false);
     const wrap = dash.querySelector('.kc-snapshot')!;
@@ -61,22 +64,30 @@ describe('the last dashboard shown at a start', () => {
 
   it('drops the copy when the start ends without a dashboard, and hides the area again', () => {
     vi.useFakeTimers();
-    localStorage.setItem(SNAPSHOT_KEY, DASH);
+    localStorage.setItem(SNAPSHOT_KEY, SEAL.seal('snapshot', DASH));
     const { area, dash } = screen();
-    showSnapshot(dash, area, localStorage)!.settle();
+    showSnapshot(dash, area, localStorage, SEAL)!.settle();
     vi.advanceTimersByTime(5000);
     expect(dash.childNodes.length).toBe(0);
     expect(area.classList.contains('is-inactive')).toBe(true);
   });
 
   it.each([
-    ['nothing stored', null],
-    ['not a dashboard', '<p>hello</p>'],
-    ['too large', `<div class="kd-dash">${'x'.repeat(MAX_SNAPSHOT_CHARS)}</div>`],
-  ])('shows nothing with %s', (_name, stored) => {
+    ['nothing stored', null, SEAL],
+    ['not a dashboard', SEAL.seal('snapshot', '<p>hello</p>'), SEAL],
+    [
+      'too large',
+      SEAL.seal('snapshot', `<div class="kd-dash">${'x'.repeat(MAX_SNAPSHOT_CHARS)}</div>`),
+      SEAL,
+    ],
+    ['a copy not sealed (written by another page on this origin)', DASH, SEAL],
+    ['a copy sealed under another key', makeSeal('77'.repeat(32))!.seal('snapshot', DASH), SEAL],
+    ['a copy sealed as another kind of text', SEAL.seal('journal', DASH), SEAL],
+    ['no key from the host', SEAL.seal('snapshot', DASH), null],
+  ])('shows nothing with %s', (_name, stored, seal) => {
     if (stored !== null) localStorage.setItem(SNAPSHOT_KEY, stored);
     const { area, dash } = screen();
-    expect(showSnapshot(dash, area, localStorage)).toBeNull();
+    expect(showSnapshot(dash, area, localStorage, seal)).toBeNull();
     expect(dash.childNodes.length).toBe(0);
     expect(area.classList.contains('is-inactive')).toBe(true);
   });
@@ -114,16 +125,16 @@ describe('the last dashboard shown at a start', () => {
 
   it('keeps the live dashboard when the page is left or hidden, and forgets an empty one', () => {
     const { dash } = screen();
-    keepSnapshots(dash, localStorage);
+    keepSnapshots(dash, localStorage, SEAL);
     dash.innerHTML = DASH;
     window.dispatchEvent(new Event('pagehide'));
-    expect(localStorage.getItem(SNAPSHOT_KEY)).toBe(DASH);
+    expect(SEAL.open('snapshot', localStorage.getItem(SNAPSHOT_KEY))).toBe(DASH);
     dash.innerHTML = '<div class="kd-dash kd-dash--empty"><p>vide</p></div>';
-    saveSnapshot(dash, localStorage);
+    saveSnapshot(dash, localStorage, SEAL);
     expect(localStorage.getItem(SNAPSHOT_KEY)).toBeNull();
     // A copy still on screen is never stored as the live dashboard.
     dash.innerHTML = `<div class="kc-snapshot">${DASH}</div>`;
-    saveSnapshot(dash, localStorage);
+    saveSnapshot(dash, localStorage, SEAL);
     expect(localStorage.getItem(SNAPSHOT_KEY)).toBeNull();
   });
 });

@@ -3,6 +3,8 @@
 // should not stay empty meanwhile. The copy is inert and says so ("Mise à jour…"); a click on it
 // does nothing. It is kept in localStorage, which the page can read before anything else is loaded.
 
+import type { PageSeal } from './pageSeal';
+
 export const SNAPSHOT_KEY = 'kavo-companion-dashboard-snapshot-v1';
 export const SNAPSHOT_NOTE = 'Mise à jour…';
 /** A copy larger than this is not kept (localStorage is small and shared with the page's journal). */
@@ -11,6 +13,8 @@ export const MAX_SNAPSHOT_CHARS = 600_000;
 const SETTLE_MS = 1000;
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** Only a copy this page sealed with the host's key is ever shown (see pageSeal). */
+type Seal = PageSeal | null;
 
 // The copy is read back from storage another program could have written: it is rebuilt from
 // scratch with nothing but known tags and their classes (and, for the charts' drawings, plain
@@ -173,9 +177,9 @@ export interface ShownSnapshot {
   settle(): void;
 }
 
-function readSnapshot(store: Store | null): string | null {
+function readSnapshot(store: Store | null, seal: Seal): string | null {
   try {
-    const text = store?.getItem(SNAPSHOT_KEY) ?? null;
+    const text = seal?.open('snapshot', store?.getItem(SNAPSHOT_KEY) ?? null) ?? null;
     return text && text.length <= MAX_SNAPSHOT_CHARS && text.startsWith('<div class="kd-dash') ? text : null;
   } catch {
     return null;
@@ -183,7 +187,8 @@ function readSnapshot(store: Store | null): string | null {
 }
 
 /** Keeps the live dashboard's markup, when there is one, as the next start's copy. */
-export function saveSnapshot(container: Element, store: Store | null): void {
+export function saveSnapshot(container: Element, store: Store | null, seal: Seal): void {
+  if (!seal) return;
   const dash = container.firstElementChild;
   if (!dash || container.childElementCount !== 1 || !dash.classList.contains('kd-dash')) return;
   if (dash.classList.contains('kd-dash--empty')) {
@@ -196,7 +201,7 @@ export function saveSnapshot(container: Element, store: Store | null): void {
   }
   const markup = dash.outerHTML;
   try {
-    if (markup.length <= MAX_SNAPSHOT_CHARS) store?.setItem(SNAPSHOT_KEY, markup);
+    if (markup.length <= MAX_SNAPSHOT_CHARS) store?.setItem(SNAPSHOT_KEY, seal.seal('snapshot', markup));
     else store?.removeItem(SNAPSHOT_KEY);
   } catch {
     // Storage full or refused: the next start simply waits for the live dashboard.
@@ -208,11 +213,11 @@ export function saveSnapshot(container: Element, store: Store | null): void {
  * few hundred kilobytes then, none while it is used. Called once page storage is loaded, so that its
  * own journal of unsaved writes goes to localStorage first.
  */
-export function keepSnapshots(container: Element, store: Store | null): void {
+export function keepSnapshots(container: Element, store: Store | null, seal: Seal): void {
   const doc = container.ownerDocument;
-  doc.defaultView?.addEventListener('pagehide', () => saveSnapshot(container, store));
+  doc.defaultView?.addEventListener('pagehide', () => saveSnapshot(container, store, seal));
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') saveSnapshot(container, store);
+    if (doc.visibilityState === 'hidden') saveSnapshot(container, store, seal);
   });
 }
 
@@ -226,8 +231,9 @@ export function showSnapshot(
   container: HTMLElement,
   area: HTMLElement,
   store: Store | null,
+  seal: Seal,
 ): ShownSnapshot | null {
-  const markup = readSnapshot(store);
+  const markup = readSnapshot(store, seal);
   if (markup === null || container.firstChild) return null;
   const doc = container.ownerDocument;
   const wrap = doc.createElement('div');
