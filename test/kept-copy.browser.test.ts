@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
+import { makeSeal } from '../src/renderer/companion/pageSeal';
 import { SNAPSHOT_KEY } from '../src/renderer/companion/snapshot';
 import { launchChromium, ROOT } from './chromium';
 
@@ -30,6 +31,9 @@ const HOSTILE =
   '<form action="https://elsewhere.example/"><input name="q" value="x"></form>' +
   '<svg class="kd-spark" viewBox="0 0 10 10"><rect width="10" height="10"><animate attributeName="width" to="9999" dur="1s"/></rect></svg></div>';
 
+/** The stand-in bridge's key: what the genuine page seals its copy with in these tests. */
+const SEAL = makeSeal('a5'.repeat(32))!;
+
 let browser: Browser;
 let server: PageServer;
 let dist: string;
@@ -47,7 +51,7 @@ afterAll(async () => {
 });
 
 /** A page whose decoding worker waits for `release()`: the copy stays on screen meanwhile. */
-async function startHeld(copy: string | null) {
+async function startHeld(copy: string | null, sealed = true) {
   const context = await browser.newContext({ viewport: { width: 1180, height: 780 } });
   let gate: Promise<void> | null = null;
   let open = () => {};
@@ -69,15 +73,24 @@ async function startHeld(copy: string | null) {
   });
   await page.waitForFunction(() => document.querySelectorAll('[data-kc="dash"] .kd-chip').length === 3);
   await page.waitForTimeout(800);
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  if (copy !== null)
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SNAPSHOT_KEY, copy]);
+  // Between the two runs another page of the origin changes the copy, before the next run reads it.
+  if (copy !== null) {
+    const value = sealed ? SEAL.seal('snapshot', copy) : copy;
+    await context.addInitScript(
+      ([key, text]) => {
+        if (sessionStorage.getItem('tampered')) return;
+        sessionStorage.setItem('tampered', '1');
+        localStorage.setItem(key, text);
+      },
+      [SNAPSHOT_KEY, value],
+    );
+  }
   // The next start, its worker held: the copy is what the window shows.
   gate = new Promise<void>((resolve) => {
     open = resolve;
   });
   await page.reload();
-  await page.waitForSelector('.kc-snapshot-copy');
+  if (sealed) await page.waitForSelector('.kc-snapshot-copy');
   return { context, page, requests, release: () => open() };
 }
 
@@ -85,7 +98,20 @@ const liveChips = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[data-kc="dash"] > .kd-dash .kd-chip')].length);
 
 describe('the kept copy of the dashboard', () => {
-  it('tampered, is rebuilt inert, keeps its note on top, and reaches nothing off the page', async () => {
+  it('written by another page of the origin, without the seal, is never shown', async () => {
+    const t = await startHeld(HOSTILE, false);
+    try {
+      await t.page.waitForTimeout(500);
+      expect(await t.page.locator('.kc-snapshot').count()).toBe(0);
+      t.release();
+      await t.page.waitForFunction(() => document.querySelector('[data-kc="dash"] > .kd-dash') !== null);
+      expect(await liveChips(t.page)).toBe(3);
+    } finally {
+      await t.context.close();
+    }
+  });
+
+  it('sealed yet hostile, is rebuilt inert, keeps its note on top, and reaches nothing off the page', async () => {
     const t = await startHeld(HOSTILE);
     try {
       const seen = await t.page.evaluate(() => {
@@ -103,6 +129,8 @@ describe('the kept copy of the dashboard', () => {
           barFree: !copy.contains(atBar),
         };
       });
+      // The hostile copy is the one shown, its texts kept.
+      expect(seen.markup).toContain('Ailleurs');
       expect(seen.inert).toBe(true);
       expect(seen.noteOnTop).toBe(true);
       expect(seen.barFree).toBe(true);

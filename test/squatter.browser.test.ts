@@ -182,7 +182,10 @@ describe('what another program served on the port never runs in a later run', ()
    * In a browser the host does not own (nothing closed, nothing cleared): a run, its crash, the
    * squatter's page loaded in the window left open, then the next run's window.
    */
-  async function nextRunAfterSquatter(worker: 'none' | 'passive'): Promise<{ page: Page; host: LocalHost }> {
+  async function nextRunAfterSquatter(
+    worker: 'none' | 'passive',
+    plant?: (squatted: Page) => Promise<void>,
+  ): Promise<{ page: Page; host: LocalHost }> {
     const context = await browser.newContext();
     cleanups.push(() => context.close());
     const port = await freePort();
@@ -195,6 +198,7 @@ describe('what another program served on the port never runs in a later run', ()
 
     const stop = await squat(port, worker);
     await squatterDidItsWork(window, worker !== 'none');
+    await plant?.(window);
     if (worker === 'none') await window.goto('about:blank');
     await stop();
 
@@ -254,5 +258,29 @@ describe('what another program served on the port never runs in a later run', ()
     }
     expect(await host.core.operations.getState()).toMatchObject({ autostart: false });
     expect(readdirSync(home, { recursive: true }).filter((f) => String(f).endsWith('.desktop'))).toEqual([]);
+  });
+
+  it("a journal of unsaved writes the squatter's page left is never applied by the next run", async () => {
+    const hidden = 'kavosuite-dashboard-profile-hidden-v1';
+    const { page, host } = await nextRunAfterSquatter('none', (squatted) =>
+      squatted.evaluate(
+        (key) =>
+          localStorage.setItem('kavo-companion-unsaved-v1', JSON.stringify({ [key]: '{"Aria-Dalaran":1}' })),
+        hidden,
+      ),
+    );
+    await expectGenuine(page, host);
+    const stored = await page.evaluate(
+      (key) =>
+        new Promise((resolve) => {
+          const req = indexedDB.open('kavo-companion-page');
+          req.onsuccess = () => {
+            const get = req.result.transaction('items').objectStore('items').get(key);
+            get.onsuccess = () => resolve(get.result ?? null);
+          };
+        }),
+      hidden,
+    );
+    expect(stored).toBeNull();
   });
 });

@@ -43,6 +43,7 @@ export function fakeBridgeScript(state: {
     removeAccount: answer('removeAccount', () => state.accounts),
     setAutostart: answer('setAutostart', (f) => !!f),
     setHardwareAcceleration: answer('setHardwareAcceleration', (f) => !!f),
+    pageKey: () => Promise.resolve('${'a5'.repeat(32)}'),
     onExportUpdate: (cb) => { updates.add(cb); return () => updates.delete(cb); },
     onExportError: (cb) => { errors.add(cb); return () => errors.delete(cb); },
   });

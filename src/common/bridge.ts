@@ -17,6 +17,7 @@ export const BRIDGE_OPERATIONS = [
   'keptCodes',
   'diagnose',
   'setHardwareAcceleration',
+  'pageKey',
 ] as const;
 
 /** Subscription name on `companionAPI` → event name sent by the shell. */
@@ -136,6 +137,7 @@ export interface BridgeArgs {
   diagnose: undefined;
   /** Any value; the shell keeps its truth. */
   setHardwareAcceleration: unknown;
+  pageKey: undefined;
 }
 
 export interface BridgeResults {
@@ -149,6 +151,7 @@ export interface BridgeResults {
   keptCodes: KeptCodeRecord[];
   diagnose: ShellDiagnosis;
   setHardwareAcceleration: boolean;
+  pageKey: string;
 }
 
 export interface BridgeEventPayloads {
@@ -175,6 +178,11 @@ export interface CompanionAPI {
   diagnose(): Promise<ShellDiagnosis>;
   /** Saves the setting for the next start; answers the saved value. */
   setHardwareAcceleration(flag: unknown): Promise<boolean>;
+  /**
+   * The data folder's key (64 hexadecimal digits) the page seals what it keeps for its next start
+   * with; the page keeps it in memory only, never in page storage nor in a report.
+   */
+  pageKey(): Promise<string>;
   /** Returns the operation that cancels exactly this subscription. */
   onExportUpdate(callback: (update: ExportUpdate) => void): () => void;
   onExportError(callback: (error: ExportError) => void): () => void;

@@ -715,3 +715,13 @@ describe('codes kept on disk', () => {
     expect(await op.keptCodes(id)).toEqual([]);
   });
 });
+
+describe("the page's key", () => {
+  it('is the data folder’s own, the same for every run, and never part of the state', async () => {
+    const first = makeShell();
+    const key = await first.op.pageKey();
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(await makeShell().op.pageKey()).toBe(key);
+    expect(JSON.stringify(await first.op.getState())).not.toContain(key);
+  });
+});

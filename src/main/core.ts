@@ -15,6 +15,7 @@ import type {
 } from '../common/bridge';
 import { diagnoseAccount, ExportFactsCache } from './diagnose';
 import { type KeptCodesStore, makeKeptCodesStore } from './keptCodes';
+import { pageKey } from './pageKey';
 import {
   addAccount,
   getState,
@@ -358,6 +359,7 @@ export function createShellCore(platform: ShellPlatform): ShellCore {
         await store.save({ ...(await store.load()), hardwareAcceleration });
         return hardwareAcceleration;
       }),
+    pageKey: () => pageKey(platform.dataDir),
   };
 
   return {

@@ -5,7 +5,7 @@ import './companion/accountDetails.css';
 import './companion/snapshot.css';
 import type { CompanionAPI } from '../common/bridge';
 import { makeSeal, type PageSeal } from './companion/pageSeal';
-import { type MirrorStore, openMirrorStore, type WriteFailure } from './companion/pageStore';
+import { type MirrorStore, openMirrorStore, troubleText, type WriteFailure } from './companion/pageStore';
 import { startCompanion } from './companion/screen';
 import { keepSnapshots, type ShownSnapshot, showSnapshot } from './companion/snapshot';
 import { createDecodePool } from './dashboard/codes/decodePool';
@@ -25,13 +25,11 @@ const api = (window as unknown as { companionAPI?: CompanionAPI }).companionAPI;
 
 // The host's key, which seals what the page keeps in localStorage for its next start; without it
 // nothing of that is kept or read back.
-const pageKey = (api as { pageKey?: () => Promise<unknown> } | undefined)?.pageKey;
-const sealReady: Promise<PageSeal | null> =
-  typeof pageKey === 'function'
-    ? Promise.resolve()
-        .then(() => pageKey())
-        .then(makeSeal, () => null)
-    : Promise.resolve(null);
+const sealReady: Promise<PageSeal | null> = api
+  ? Promise.resolve()
+      .then(() => api.pageKey())
+      .then(makeSeal, () => null)
+  : Promise.resolve(null);
 
 // Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
 let mirror: MirrorStore | null = null;
@@ -69,7 +67,17 @@ if (api && root) {
             prepared = true;
             snapshot?.settle();
           });
-  startCompanion({ root, api, mountGeneric, storage: pageStorage, storageReady, prepare, onStorageFailure });
+  const storageTrouble = () => (mirror ? troubleText(mirror.trouble) : null);
+  startCompanion({
+    root,
+    api,
+    mountGeneric,
+    storage: pageStorage,
+    storageReady,
+    prepare,
+    onStorageFailure,
+    storageTrouble,
+  });
   // The last dashboard, inert, until the live one is drawn.
   const dash = root.querySelector<HTMLElement>('[data-kc="dash"]');
   const area = root.querySelector<HTMLElement>('[data-kc="dash-area"]');

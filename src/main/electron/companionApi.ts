@@ -41,6 +41,7 @@ export function makeCompanionApi(ipc: IpcRendererLike): CompanionAPI {
     keptCodes: (id) => call('keptCodes', id),
     diagnose: () => call('diagnose'),
     setHardwareAcceleration: (flag) => call('setHardwareAcceleration', flag),
+    pageKey: () => call('pageKey'),
     onExportUpdate: (callback) => subscribe(BRIDGE_EVENTS.onExportUpdate, callback),
     onExportError: (callback) => subscribe(BRIDGE_EVENTS.onExportError, callback),
   };

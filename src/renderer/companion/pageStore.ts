@@ -175,6 +175,23 @@ export interface ReadTrouble {
   setAside: number;
 }
 
+/** What the player reads of a start that could not read back every stored code, or null. */
+export function troubleText(trouble: ReadTrouble): string | null {
+  const n = trouble.lost + trouble.setAside;
+  if (n === 0) return null;
+  const which =
+    n === 1
+      ? "Un code d'export enregistré n'a pas pu être relu"
+      : `${n} codes d'export enregistrés n'ont pas pu être relus`;
+  const aside =
+    trouble.setAside === 0
+      ? ''
+      : trouble.setAside === 1
+        ? ' (sa partie illisible est gardée à part)'
+        : ' (leurs parties illisibles sont gardées à part)';
+  return `${which}${aside}\u00a0: les autres sont affichés. Un /reload en jeu ou le code collé à nouveau le${n > 1 ? 's' : ''} remet en place.`;
+}
+
 export interface MirrorStore extends KeyValueStore {
   /** What of the stored codes could not be read back when the store was opened. */
   readonly trouble: ReadTrouble;

@@ -59,6 +59,8 @@ export interface CompanionDeps {
   prepare?: (codes: readonly string[] | null) => Promise<void>;
   /** Hears of page-storage writes refused after the fact (the persistent store writes in the background). */
   onStorageFailure?: (listener: WriteFailure) => void;
+  /** What page storage could not read back at the start, in French, or null; said once. */
+  storageTrouble?: () => string | null;
 }
 
 export interface CompanionScreen {
@@ -610,6 +612,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     }
     try {
       if (state) showState(state);
+      const trouble = deps.storageTrouble?.();
+      if (trouble) setStatus('warn', trouble);
       // A page storage that lost every code takes back what the shell kept of each account.
       if (state && dashApp && storesNoCode(safeGet(CODES_KEY)))
         await takeBackKeptCodes(

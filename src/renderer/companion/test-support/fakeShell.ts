@@ -78,6 +78,7 @@ export function fakeApi(script: FakeApiScript = {}): FakeApi {
       calls.push(['setAutostart', flag]);
       return script.setAutostart ? script.setAutostart(flag) : Promise.resolve(flag === true);
     },
+    pageKey: () => Promise.resolve('0f'.repeat(32)),
     keptCodes: (id) => {
       calls.push(['keptCodes', id]);
       return script.keptCodes ? script.keptCodes(id) : Promise.resolve([]);
