@@ -118,8 +118,8 @@ describe('account tiles, built from the characters', () => {
       accountSummaryParts(profiles, true),
     );
     const t = text(html);
-    expect(t).toContain('Arène (2c2+3c3+mêlée solo) : 10 matchs - 6 victoires (60%)');
-    expect(t).toContain('Bryn Arène 3c3 2100 2100 1V / 3D (25%)');
+    expect(t).toContain('Arène (2c2+3c3+mêlée solo) : 10 matchs - 6 victoires (60 %)');
+    expect(t).toContain('Bryn Arène 3c3 2100 2100 1V / 3D (25 %)');
     expect(t.indexOf('Bryn Arène 3c3')).toBeLessThan(t.indexOf('Aria Arène 2c2'));
     // Battlegrounds summed by name, most wins first.
     expect(t).toMatch(/Arathi 9 Goulet 5/);

@@ -2,7 +2,7 @@
 // holds only their merged days, so its own record has no PvP, delves or reputations to show.
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
-import { fmtNum } from '../charts/numbers';
+import { fmtNum, fmtPct } from '../charts/numbers';
 import { asObj, isNum, isObject, isSet, num, type Obj, recordEntries } from '../codes/read';
 import { mergeAccountReputations } from '../codes/reputations';
 import type { CharInfo, Profile } from '../codes/types';
@@ -226,7 +226,7 @@ export function accountBracketTable(brackets: readonly AccountBracket[], noDataT
       [esc(PVP_BRACKET_LABELS[b.key])],
       [hl(plainInt(b.rating)), R],
       [plainInt(b.best), R],
-      [`${plainInt(b.wins)}V / ${plainInt(b.losses)}D (${pctOf(b.wins, b.wins + b.losses)}%)`, R],
+      [`${plainInt(b.wins)}V / ${plainInt(b.losses)}D (${fmtPct(pctOf(b.wins, b.wins + b.losses))})`, R],
     ]),
     noDataText,
   );

@@ -147,7 +147,7 @@ describe('renderProfessions', () => {
     // The card title is an h2: the finished group's heading comes right under it.
     expect(html).toContain('<h3 class="kd-profs-done">Terminés (1)</h3>');
     expect(html).toContain('Pas de progression suivie.');
-    expect(text(html)).toContain('Minage 12% 12 / 100');
+    expect(text(html)).toContain('Minage 12\u00a0% 12 / 100');
   });
 
   it('sums the lines of one expansion and leaves out a profession without such a line', () => {
@@ -164,7 +164,7 @@ describe('renderProfessions', () => {
     };
     const html = renderProfessions(professions, 'Khaz Algar', NOW);
     expect(cards(html)).toEqual(['Forge']);
-    expect(text(html)).toContain('Forge 20% 30 / 150');
+    expect(text(html)).toContain('Forge 20\u00a0% 30 / 150');
     expect(renderProfessions({ a: professions.a }, 'Khaz Algar', NOW)).toBe(
       '<p class="kd-nodata">Aucun métier suivi sur cette extension pour ce personnage.</p>',
     );
@@ -205,7 +205,7 @@ describe('renderProfessionDetail', () => {
     const html = renderProfessionDetail({
       professionsNative: { list: [{ cur: 5, max: 4, pct: 1.3, lastGainAt: 1 }] },
     });
-    expect(text(html)).toContain('? 5 / 4 100%');
+    expect(text(html)).toContain('? 5 / 4 100\u00a0%');
     expect(renderProfessionDetail({})).toContain('Aucune progression de métier récente.');
     expect(renderProfessionDetail({ professionsNative: { list: 'x' } })).toContain(
       'Aucune progression de métier récente.',

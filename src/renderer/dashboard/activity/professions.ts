@@ -3,7 +3,7 @@
 import { fmtAgo, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { expIndexOf, gameIconUrl } from '../charts/game';
-import { fmtNum, pctOfWhole, plural } from '../charts/numbers';
+import { fmtNum, fmtPct, pctOfWhole, plural } from '../charts/numbers';
 import { isNum, isObject, num, type Obj, recordEntries } from '../codes/read';
 import type { Block, CharInfo } from '../codes/types';
 import { actionAttrs } from '../view/actions';
@@ -175,7 +175,7 @@ function cardHtml(c: ProfCard, now: number): string {
       ? `<img class="kd-prof-icon" src="${esc(icon)}" width="28" height="28" loading="lazy" alt="">`
       : '') +
     `<span class="kd-prof-name">${esc(c.prof.name)}</span>` +
-    (c.pct !== null ? `<span class="kd-prof-pct">${c.pct}%</span>` : '') +
+    (c.pct !== null ? `<span class="kd-prof-pct">${fmtPct(c.pct)}</span>` : '') +
     '</div>';
   if (c.pct !== null) {
     out +=
@@ -235,7 +235,7 @@ export function renderProfessionDetail(char: CharInfo | null | undefined): strin
     .map(({ e }) => {
       const name = (typeof e.name === 'string' && e.name !== '') || isNum(e.name) ? esc(e.name) : '?';
       const pct = Math.min(100, pctOfWhole(e.pct, 1));
-      return [[name], [`${fmtNum(e.cur)} / ${fmtNum(e.max)}`], [hl(pct + '%'), 'right']] as const;
+      return [[name], [`${fmtNum(e.cur)} / ${fmtNum(e.max)}`], [hl(fmtPct(pct)), 'right']] as const;
     });
   return detailPanel(
     null,

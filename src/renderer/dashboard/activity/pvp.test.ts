@@ -27,18 +27,18 @@ describe('renderPvpDetail', () => {
     [
       'more wins than matches',
       { seasonPlayed: 10, seasonWon: 12, rating: 1500 },
-      ['Arène 2c2', '1500', '1500', '12V / 0D (100%)'],
+      ['Arène 2c2', '1500', '1500', '12V / 0D (100\u00a0%)'],
     ],
-    ['no season best', { rating: 1800, seasonBest: 0 }, ['Arène 2c2', '1800', '1800', '0V / 0D (0%)']],
+    ['no season best', { rating: 1800, seasonBest: 0 }, ['Arène 2c2', '1800', '1800', '0V / 0D (0\u00a0%)']],
     [
       'a plain season',
       { rating: 1650, seasonBest: 1720, seasonPlayed: 3, seasonWon: 1 },
-      ['Arène 2c2', '1650', '1720', '1V / 2D (33%)'],
+      ['Arène 2c2', '1650', '1720', '1V / 2D (33\u00a0%)'],
     ],
     [
       'numbers that are not numbers',
       { rating: 'x', seasonBest: null, seasonPlayed: Number.NaN },
-      ['Arène 2c2', '0', '0', '0V / 0D (0%)'],
+      ['Arène 2c2', '0', '0', '0V / 0D (0\u00a0%)'],
     ],
   ])('bracket row: %s', (_, rec, row) => {
     expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Détail par bracket')).toEqual([
@@ -89,7 +89,7 @@ describe('renderPvpDetail', () => {
         bgParticipation: 10,
         bgWinsTotal: 4,
       },
-      'Tué par un joueur\u00a0: 1\u202f234 · Tué par la faction adverse\u00a0: 0 · Arène (2c2+3c3+mêlée solo)\u00a0: 3 matchs - 1 victoire (33%) · Champs de bataille\u00a0: 10 participations - 4 victoires (40%)',
+      'Tué par un joueur\u00a0: 1\u202f234 · Tué par la faction adverse\u00a0: 0 · Arène (2c2+3c3+mêlée solo)\u00a0: 3 matchs - 1 victoire (33\u00a0%) · Champs de bataille\u00a0: 10 participations - 4 victoires (40\u00a0%)',
     ],
     [
       'nothing played',

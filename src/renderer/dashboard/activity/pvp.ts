@@ -1,6 +1,6 @@
 // The PvP detail panel: season summary, rated brackets and the battlegrounds won most.
 import { esc } from '../charts/escape';
-import { fmtNum, plural } from '../charts/numbers';
+import { fmtNum, fmtPct, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
 import { asObj, isObject, isSet, num, type Obj } from '../codes/read';
 import type { CharInfo } from '../codes/types';
@@ -57,7 +57,7 @@ function bracketRows(brackets: unknown): string[][] {
       PVP_BRACKET_LABELS[key],
       hl(plainInt(rating)),
       plainInt(best),
-      `${plainInt(wins)}V / ${plainInt(losses)}D (${pctOf(wins, wins + losses)}%)`,
+      `${plainInt(wins)}V / ${plainInt(losses)}D (${fmtPct(pctOf(wins, wins + losses))})`,
     ]);
   }
   return rows;

@@ -29,24 +29,24 @@ describe('deltaInfo', () => {
     [0, 0, 'neutral', 'stable'],
     [3, 0, 'up', 'nouveau'],
     [-3, 0, 'up', 'nouveau'],
-    [201, 200, 'neutral', '\u2022 1% vs période précédente'],
-    [199, 200, 'neutral', '\u2022 0% vs période précédente'],
-    [224, 200, 'up', '\u25b2 12% vs période précédente'],
-    [150, 200, 'down', '\u25bc 25% vs période précédente'],
-    [0, 200, 'down', '\u25bc 100% vs période précédente'],
+    [201, 200, 'neutral', '\u2022 1\u00a0% vs période précédente'],
+    [199, 200, 'neutral', '\u2022 0\u00a0% vs période précédente'],
+    [224, 200, 'up', '\u25b2 12\u00a0% vs période précédente'],
+    [150, 200, 'down', '\u25bc 25\u00a0% vs période précédente'],
+    [0, 200, 'down', '\u25bc 100\u00a0% vs période précédente'],
     // Net gold from -100 to -50 gold is a rise.
-    [-500000, -1000000, 'up', '\u25b2 50% vs période précédente'],
-    [-1500000, -1000000, 'down', '\u25bc 50% vs période précédente'],
-    [203, 200, 'up', '\u25b2 2% vs période précédente'],
+    [-500000, -1000000, 'up', '\u25b2 50\u00a0% vs période précédente'],
+    [-1500000, -1000000, 'down', '\u25bc 50\u00a0% vs période précédente'],
+    [203, 200, 'up', '\u25b2 2\u00a0% vs période précédente'],
     // -1.5 % rounds half up to -1 before taking the magnitude.
-    [197, 200, 'down', '\u25bc 1% vs période précédente'],
+    [197, 200, 'down', '\u25bc 1\u00a0% vs période précédente'],
   ])('cur %s against prev %s is %s: %s', (cur, prev, tone, text) => {
     expect(deltaInfo(cur, prev)).toEqual({ tone, text });
   });
 
   it('writes the badge with its tone', () => {
     expect(deltaBadge(2, 1)).toBe(
-      '<span class="kd-delta kd-delta--up">\u25b2 100% vs période précédente</span>',
+      '<span class="kd-delta kd-delta--up">\u25b2 100\u00a0% vs période précédente</span>',
     );
   });
 });
@@ -112,17 +112,17 @@ describe('renderKpis', () => {
     );
     // 10 hours over 4 recorded days.
     expect(byMetric.played).toMatchObject({ value: '10h00', sub: '2h30 / jour en moyenne' });
-    expect(byMetric.played.badge).toEqual(['up', '\u25b2 400% vs période précédente']);
+    expect(byMetric.played.badge).toEqual(['up', '\u25b2 400\u00a0% vs période précédente']);
     expect(byMetric.quests).toMatchObject({ value: '16', sub: null, valueColor: '#4fd1c5' });
-    expect(byMetric.quests.badge).toEqual(['up', '\u25b2 60% vs période précédente']);
+    expect(byMetric.quests.badge).toEqual(['up', '\u25b2 60\u00a0% vs période précédente']);
     expect(byMetric.gold).toMatchObject({
       value: '-40 po',
       sub: '10 po gagné · 50 po dépensé',
       valueColor: '#ff8a8a',
     });
-    expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120% vs période précédente']);
+    expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120\u00a0% vs période précédente']);
     expect(byMetric.dungeons).toMatchObject({ value: '3', sub: '1 donjon · 2 M+' });
-    expect(byMetric.dungeons.badge).toEqual(['up', '\u25b2 200% vs période précédente']);
+    expect(byMetric.dungeons.badge).toEqual(['up', '\u25b2 200\u00a0% vs période précédente']);
     expect(byMetric.delves).toMatchObject({ value: '2', sub: 'Palier max 8' });
     expect(byMetric.delves.badge).toEqual(['up', 'nouveau']);
     expect(byMetric.raids.badge).toEqual(['neutral', 'stable']);

@@ -7,7 +7,7 @@ import { isoToEpochDay } from './calendar';
 import { esc } from './escape';
 import { gameIconUrl } from './game';
 import { buildSparkline, sparkAxis } from './lineChart';
-import { fmtGold, fmtHours, fmtNum, plural } from './numbers';
+import { fmtGold, fmtHours, fmtNum, fmtPct, plural } from './numbers';
 import {
   type DayCounters,
   type DayTable,
@@ -134,10 +134,10 @@ export function deltaInfo(cur: number, prev: number | null | undefined): { text:
   // A previous figure too small to divide by is as good as none.
   if (!Number.isFinite(pct)) return { text: 'nouveau', tone: 'up' };
   const n = Math.abs(Math.round(pct));
-  if (Math.abs(pct) < 1) return { text: '\u2022 ' + n + '% vs période précédente', tone: 'neutral' };
+  if (Math.abs(pct) < 1) return { text: '\u2022 ' + fmtPct(n) + ' vs période précédente', tone: 'neutral' };
   return pct >= 0
-    ? { text: '\u25b2 ' + n + '% vs période précédente', tone: 'up' }
-    : { text: '\u25bc ' + n + '% vs période précédente', tone: 'down' };
+    ? { text: '\u25b2 ' + fmtPct(n) + ' vs période précédente', tone: 'up' }
+    : { text: '\u25bc ' + fmtPct(n) + ' vs période précédente', tone: 'down' };
 }
 
 /** The change badge of one card. */

@@ -46,17 +46,17 @@ describe('numbers and money', () => {
 
   it.each([
     [5000000, '500'],
-    [12340000, '1.2k'],
-    [20000000000, '2M'],
+    [12340000, '1,2\u00a0k'],
+    [20000000000, '2\u00a0M'],
     [9990000, '999'],
-    [10000000, '1k'],
-    [12500000, '1.3k'],
-    [11500000, '1.2k'],
-    [1150000000000, '115M'],
-    [11500000000, '1.2M'],
+    [10000000, '1\u00a0k'],
+    [12500000, '1,3\u00a0k'],
+    [11500000, '1,2\u00a0k'],
+    [1150000000000, '115\u00a0M'],
+    [11500000000, '1,2\u00a0M'],
     [-4000, '-0'],
-    [10000000000, '1M'],
-    [-25000000, '-2.5k'],
+    [10000000000, '1\u00a0M'],
+    [-25000000, '-2,5\u00a0k'],
     [15000, '2'],
     [9999999, '1000'],
     [undefined, '0'],
@@ -143,8 +143,8 @@ describe('values that are not numbers, not finite or out of range', () => {
     ['a duration past any clock', fmtHours, 1e308, '0h00'],
     ['a run past any clock', fmtDuration, 1e300, '-'],
     // The digits of the number as stored, in whole millions of gold.
-    ['gold past 1e21 millions', fmtGoldShort, 1e308, /^1\d{298}M$/],
-    ['a loss past it', fmtGoldShort, -1e40, /^-1\d{30}M$/],
+    ['gold past 1e21 millions', fmtGoldShort, 1e308, /^1\d{298}\u00a0M$/],
+    ['a loss past it', fmtGoldShort, -1e40, /^-1\d{30}\u00a0M$/],
   ])('%s', (_, f, v, out) => {
     if (typeof out === 'string') expect(f(v)).toBe(out);
     else expect(f(v)).toMatch(out);

@@ -45,18 +45,27 @@ export function fmtGold(copper: unknown): string {
   return fmtNum(Math.floor(toFiniteNumber(copper) / 10000)) + ' po';
 }
 
-/** Compact gold for axes and small tiles: 500, 1.2k, 2M; no grouping, a full stop as decimal mark. */
+/**
+ * Compact gold for axes and small tiles: 500, 1,2 k, 2 M; no grouping, a decimal comma and a
+ * no-break space before the unit, as French writes it.
+ */
 export function fmtGoldShort(copper: unknown): string {
   const g = Math.floor(toFiniteNumber(copper)) / 10000;
   const a = Math.abs(g);
   // The sign comes from the unrounded value: a loss of a few silver reads -0.
   const sign = g < 0 ? '-' : '';
+  const tenths = (x: number) => x.toFixed(1).replace('.0', '').replace('.', ',');
   // Rounded on tenths of the unit first: toFixed alone would round 1.15 (stored as 1.1499…) down.
   // Past 1e21 toFixed writes an exponent: such a sum is written in whole millions.
-  if (a >= 1e26) return sign + BigInt(Math.round(a / 1_000_000)).toString() + 'M';
-  if (a >= 1_000_000) return sign + (Math.round(a / 100_000) / 10).toFixed(1).replace('.0', '') + 'M';
-  if (a >= 1000) return sign + (Math.round(a / 100) / 10).toFixed(1).replace('.0', '') + 'k';
+  if (a >= 1e26) return sign + BigInt(Math.round(a / 1_000_000)).toString() + '\u00a0M';
+  if (a >= 1_000_000) return sign + tenths(Math.round(a / 100_000) / 10) + '\u00a0M';
+  if (a >= 1000) return sign + tenths(Math.round(a / 100) / 10) + '\u00a0k';
   return sign + Math.round(a);
+}
+
+/** A percentage as French writes it: the figure, a no-break space, the sign ("12 %"). */
+export function fmtPct(n: number | string): string {
+  return `${n}\u00a0%`;
 }
 
 /** One decimal always shown (halves up), decimal comma. */

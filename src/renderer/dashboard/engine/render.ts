@@ -24,6 +24,7 @@ import { classColor, GOLD } from '../charts/game';
 import { renderDaysTable } from '../charts/history';
 import { renderKpis } from '../charts/kpi';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
+import { fmtPct } from '../charts/numbers';
 import {
   bucketSeries,
   computeWindow,
@@ -81,7 +82,7 @@ export interface RenderInput {
   hidden?: Readonly<Record<string, boolean>>;
 }
 
-const pctAxis = (v: number) => Math.round(v) + '%';
+const pctAxis = (v: number) => fmtPct(Math.round(v));
 /**
  * Overlaid curves are each scaled between their own minimum and maximum of the period (a gold
  * curve may be negative): the axis says so and ends at 100 %.

@@ -73,7 +73,7 @@ describe('renderLevelingDetail', () => {
         '4 raids (20 boss)',
         'En instance : donjons 2h00, raids 5h00',
         'Record 1,5 M XP/h',
-        'Record 1.2k po/h',
+        'Record 1,2\u00a0k po/h',
       ],
     ],
     [
@@ -185,7 +185,7 @@ describe('lvlSessionsHtml', () => {
       ['-', '-', 'Leveling', '-', '-', '0', '0'],
       ['-', '-', 'Farming', '-', '-', '0', '0'],
       ['06/11 21:07', '1h00', 'Leveling', '12 k XP/h', '20 > 22', '0', '0'],
-      ['05/11 21:07', '30m00', 'Farming', '1k po/h', '80', '3', '4'],
+      ['05/11 21:07', '30m00', 'Farming', '1\u00a0k po/h', '80', '3', '4'],
     ]);
   });
 

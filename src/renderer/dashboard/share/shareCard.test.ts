@@ -54,7 +54,7 @@ describe('shareCardData', () => {
       'counts with digit groups and a large net',
       { '2025-03-02': { quests: 1234, goldGain: 1_234_567_890, played: 90000 } },
       'Du 24 févr. au 2 mars',
-      ['25h00', '+123.5k po', `1${NNBSP}234`, '0', '0', '0'],
+      ['25h00', '+123,5\u00a0k po', `1${NNBSP}234`, '0', '0', '0'],
     ],
   ])('%s', (_, days, period, want) => {
     const p = profile(days as DayMap);
@@ -223,7 +223,7 @@ describe('drawShareCard', () => {
     const r = recorder();
     drawShareCard(r.surface, profile({ '2025-01-01': { goldGain: -123_456_789_012_345 } }), false);
     const gold = r.texts.find((t) => t.text.endsWith(' po'));
-    expect(gold?.text).toBe('-12345.7M po');
+    expect(gold?.text).toBe('-12345,7\u00a0M po');
     expect(r.widthOf(gold!)).toBeLessThanOrEqual(341 + 1 / 3 - 48);
   });
 
