@@ -102,7 +102,7 @@ export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | un
     const pct = council.pct as number;
     add(
       'Renomee',
-      `Conseil de Dornogal : palier ${council.rank}, ${Math.round(pct * 100)} % du suivant`,
+      `Conseil de Dornogal\u00a0: palier ${council.rank}, ${Math.round(pct * 100)}\u00a0% du suivant`,
       2,
       pct,
     );
@@ -119,7 +119,7 @@ export function genWeekSnapshot(ctx: BlockContext): Record<string, unknown> | un
   }
   // A line of the core itself, and one from a module the suite does not list.
   if (ctx.index % 3 === 0) l.push({ k: 'Suite', x: 'Nouvelle version de KavoSuite disponible', g: 2 });
-  if (ctx.index % 4 === 1) l.push({ k: 'Inconnu', x: 'Module non reconnu par le core', g: 2, p: 1 });
+  if (ctx.index % 4 === 1) l.push({ k: 'Inconnu', x: 'Module non reconnu par KavoSuite', g: 2, p: 1 });
   // The next action is the first urgent line, else the first thing left to do.
   const urgent = l.find((x) => x.u);
   const todo = urgent ?? l.find((x) => x.g === 1 && typeof x.p === 'number' && x.p < 1);

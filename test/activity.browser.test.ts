@@ -37,7 +37,7 @@ describe('activity views from the keyboard', () => {
       'true',
     );
     const titles = await panelTitles();
-    expect(titles.slice(0, 3)).toEqual(['PVP', 'Gouffre', 'Tourments - La tour des damnés']);
+    expect(titles.slice(0, 3)).toEqual(['JcJ', 'Gouffre', 'Tourments - La tour des damnés']);
     expect(titles.at(-1)).toBe('Métiers');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+Tab');

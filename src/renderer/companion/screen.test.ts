@@ -52,7 +52,7 @@ describe('page start', () => {
     let answer!: (s: { accounts: AccountRecord[]; autostart: boolean }) => void;
     const t = setup({ state: () => new Promise((r) => (answer = r)) });
     expect(t.api.subscriberCount()).toBe(2);
-    expect(t.status()).toEqual({ kind: 'neutral', text: 'Initialisation...' });
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Initialisation…' });
     answer({ accounts: [], autostart: false });
   });
 
@@ -328,7 +328,7 @@ describe('finding and following an account', () => {
     const t = setup();
     await t.screen.started;
     t.$('detect').click();
-    expect(t.status()).toEqual({ kind: 'neutral', text: 'Détection en cours...' });
+    expect(t.status()).toEqual({ kind: 'neutral', text: 'Détection en cours…' });
     await settle();
     expect(t.status()).toEqual({
       kind: 'warn',

@@ -96,7 +96,7 @@ function screenHtml(): string {
     '</span></label>' +
     '</nav>' +
     '<div class="kc-status" data-kc="status" data-kind="neutral" role="status" aria-live="polite">' +
-    '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation...</span></div>' +
+    '<span class="kc-dot" aria-hidden="true"></span><span class="kc-status-text" data-kc="status-text">Initialisation…</span></div>' +
     '</header>' +
     '<main class="kc-main">' +
     '<section class="kc-followed" id="kc-followed" data-kc="followed" aria-labelledby="kc-followed-title" hidden>' +
@@ -136,11 +136,11 @@ function screenHtml(): string {
     '<section class="kc-dash-area is-inactive" data-kc="dash-area" aria-label="Dashboard">' +
     '<div class="kc-dash-tools">' +
     '<button type="button" class="kc-link" data-kc="paste-toggle" aria-expanded="false" aria-controls="kc-paste">' +
-    "Ajouter un code d'export manuellement (alt, autre PC...)</button>" +
+    "Ajouter un code d'export manuellement (alt, autre PC…)</button>" +
     '<div class="kc-paste" id="kc-paste" data-kc="paste" hidden>' +
     '<label class="kc-paste-label" for="kc-paste-input">Code d\'export</label>' +
     '<textarea id="kc-paste-input" data-kc="paste-input" rows="3" spellcheck="false" autocomplete="off" ' +
-    'placeholder="Colle ton code d\'export ici..."></textarea>' +
+    'placeholder="Colle ton code d\'export ici…"></textarea>' +
     '<div class="kc-paste-actions"><button type="button" class="kc-btn kc-btn-primary" data-kc="paste-submit">Ajouter au dashboard</button></div>' +
     '<p class="kc-paste-error" data-kc="paste-error" role="alert"></p>' +
     '</div></div>' +
@@ -155,7 +155,7 @@ function screenHtml(): string {
 export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
   refused:
     "Cette page n'a pas accès à Kavo Companion\u00a0: relance-le (npm\u00a0start), sa fenêtre s'ouvre.",
-  retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative...',
+  retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative…',
   stopped: "Kavo Companion s'est arrêté : relance le programme.",
   spent: "Lien d'ouverture déjà utilisé ailleurs : par prudence, relance le programme.",
 };
@@ -810,7 +810,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   detectBtn.addEventListener('click', async () => {
     if (detectBtn.disabled) return;
     const before = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
-    const busy = 'Détection en cours...';
+    const busy = 'Détection en cours…';
     setStatus('neutral', busy);
     clearFound();
     let found: DetectedAccount[];

@@ -228,8 +228,8 @@ describe('a count and its noun agree', () => {
     [null, 'raid', undefined, 'raid'],
     [Number.NaN, 'raid', undefined, 'raid'],
     [2, 'match', 'matchs', 'matchs'],
-    [1, 'coffre de Paragon prêt', 'coffres de Paragon prêts', 'coffre de Paragon prêt'],
-    [5, 'coffre de Paragon prêt', 'coffres de Paragon prêts', 'coffres de Paragon prêts'],
+    [1, 'coffre de Parangon prêt', 'coffres de Parangon prêts', 'coffre de Parangon prêt'],
+    [5, 'coffre de Parangon prêt', 'coffres de Parangon prêts', 'coffres de Parangon prêts'],
   ])('%s %s', (n, one, many, expected) => {
     expect(plural(n, one, many)).toBe(expected);
   });
@@ -238,8 +238,8 @@ describe('a count and its noun agree', () => {
     [
       'Paragon chests',
       (n: number) => renderSummaryTiles({ reputations: { summary: { paragonReady: n } } } as CharInfo, {}),
-      '1 coffre de Paragon prêt',
-      '2 coffres de Paragon prêts',
+      '1 coffre de Parangon prêt',
+      '2 coffres de Parangon prêts',
     ],
     [
       'arena wins',
@@ -345,5 +345,64 @@ describe('a two-part punctuation mark', () => {
     const t = drawn(draw());
     expect(t).toMatch(/\u00a0[:;!?]/);
     expect(t).not.toMatch(loose);
+  });
+});
+
+describe('French a player reads', () => {
+  // Words the French game client has its own for, and the program's own English; the community's
+  // words French players use (M+, iLvl, reset, build, farm, run, kill, wipe) stay.
+  const ENGLISH = [
+    'PVP',
+    'PvP',
+    'Paragon',
+    'dashboard',
+    'Dashboard',
+    'Leveling',
+    'leveling',
+    'legacy',
+    'bracket',
+    'Bracket',
+    'BG',
+    'CdB',
+    'Battleground',
+    'Farming',
+    'core',
+  ];
+  const RULES: ReadonlyArray<readonly [string, RegExp]> = [
+    ...ENGLISH.map((w) => [`the English word "${w}"`, word(w)] as const),
+    ['a percentage without its no-break space', /\d ?%/],
+    ['three full stops for an ellipsis', /\.\.\./],
+    ['a letter or sign used as an arrow', /\d > \d|\s>\s|\sv\s/],
+    ['a decimal point in a compact amount', /\d\.\d\s?[kM]\b/],
+    ['a unit glued to a compact amount', /\d[kM] po/],
+    ['gold « gagné » or « dépensé » without agreeing', /po (gagné|dépensé)(?![es])/],
+  ];
+  const broken = (texts: readonly string[]) => {
+    const found = new Set<string>();
+    for (const t of texts)
+      for (const [rule, re] of RULES) if (re.test(t)) found.add(`${rule}: "${t.trim().slice(0, 80)}"`);
+    return [...found];
+  };
+
+  it('in every line of the large sample, every card open', () => {
+    expect(broken(sampleTexts().texts)).toEqual([]);
+  });
+
+  it.each([
+    ['12%', true],
+    ['12 %', true],
+    ['12\u00a0%', false],
+    ['Initialisation...', true],
+    ['Niveau 10 > 11', true],
+    ['Niveau 10 → 11', false],
+    ['1.7k po/h', true],
+    ['1,7\u00a0k po/h', false],
+    ['323 510 po gagné · 109 490 po dépensé', true],
+    ['323 510 po gagnées · 109 490 po dépensées', false],
+    ['Aucune activité PVP', true],
+    ['Coffre de Paragon', true],
+    ['Parangon', false],
+  ])('the scan flags "%s": %s', (line, flagged) => {
+    expect(broken([line]).length > 0).toBe(flagged);
   });
 });

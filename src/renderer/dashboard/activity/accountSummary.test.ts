@@ -87,12 +87,12 @@ describe('account tiles, built from the characters', () => {
       ['2 000', '1 000', '50'],
       'Cote actuelle la plus haute : 2100 en Arène 3c3 (Bryn)',
     ],
-    ['pvp', [cael], ['0', '0', '0'], 'Aucune activité PVP classée cette saison.'],
+    ['pvp', [cael], ['0', '0', '0'], 'Aucune activité JcJ classée cette saison.'],
     // Delves: Aria's lifetime 40 beats her 4 tracked, Bryn has 9 tracked; highest tier and layer of any.
     ['delves', [aria, bryn, cael], ['49', '11', '12'], 'Explorateur : palier 11'],
     ['delves', [cael], ['0', '-', '-'], 'Aucun gouffre ni Tourment terminé'],
     // Three distinct factions, the highest renown of any character, one at its maximum, one chest.
-    ['reputations', [aria, bryn, cael], ['3', '25', '1'], '1 coffre de Paragon prêt'],
+    ['reputations', [aria, bryn, cael], ['3', '25', '1'], '1 coffre de Parangon prêt'],
     ['reputations', [cael], ['0', '-', '0'], 'Aucune réputation suivie sur ce compte.'],
   ])('%s tile of %#', (key, profiles, values, sub) => {
     expect(tile(profiles, key)).toEqual({ values, sub });

@@ -219,8 +219,8 @@ const R = 'right' as const;
 /** The account's bracket table: one row per character and bracket, best current rating first. */
 export function accountBracketTable(brackets: readonly AccountBracket[], noDataText: string): string {
   return tableHtml(
-    'Détail par bracket',
-    [['Personnage'], ['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
+    'Détail par format',
+    [['Personnage'], ['Format'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
     brackets.map((b) => [
       [esc(b.name)],
       [esc(PVP_BRACKET_LABELS[b.key])],

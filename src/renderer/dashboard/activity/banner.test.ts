@@ -21,12 +21,12 @@ describe('renderCharBanner', () => {
         ilvl: 642,
         achievementPoints: 12345,
       },
-      '[80] Élyndra [642] — Sacré · Confrérie du Thorium - 12\u202f345 points de hauts faits',
+      '[80] Élyndra [642] · Sacré · Confrérie du Thorium · 12\u202f345 points de hauts faits',
     ],
     ['the account profile', { name: 'Compte (3 personnages)' }, 'Compte (3 personnages)'],
     ['a level of 0 and an item level of 0', { name: 'Bryn', level: 0, ilvl: 0 }, '[0] Bryn'],
-    ['a realm without spec', { name: 'Bryn', realm: 'Hyjal' }, 'Bryn — Hyjal'],
-    ['zero achievement points', { name: 'Bryn', achievementPoints: 0 }, 'Bryn - 0 point de hauts faits'],
+    ['a realm without spec', { name: 'Bryn', realm: 'Hyjal' }, 'Bryn · Hyjal'],
+    ['zero achievement points', { name: 'Bryn', achievementPoints: 0 }, 'Bryn · 0 point de hauts faits'],
     ['no record at all', undefined, '?'],
   ])('%s', (_, char, expected) => {
     expect(text(renderCharBanner(char as never))).toBe(expected);

@@ -19,11 +19,12 @@ export function renderCharBanner(char: CharInfo | null | undefined, opts: Banner
   parts.push(`<span class="kd-banner-name" style="color:${classColor(c.class)}">${esc(name)}</span>`);
   if (isSet(str(c.ilvl)) && Number(c.ilvl) !== 0)
     parts.push(`<span class="kd-banner-muted">[${esc(str(c.ilvl))}]</span>`);
+  // One separator between whatever is known, so a missing piece never leaves a dash behind.
   const who = [c.spec, c.realm].map(str).filter(isSet).map(esc);
-  if (who.length > 0) parts.push(`<span class="kd-banner-muted">— ${who.join(' · ')}</span>`);
+  if (who.length > 0) parts.push(`<span class="kd-banner-muted">· ${who.join(' · ')}</span>`);
   if (isSet(c.achievementPoints)) {
     parts.push(
-      '<span class="kd-banner-ach"> - ' +
+      '<span class="kd-banner-ach">· ' +
         `<img class="kd-banner-icon" src="${esc(gameIconUrl('achievement_general'))}" width="20" height="20" loading="lazy" alt="">` +
         `${fmtNum(c.achievementPoints)} ${plural(c.achievementPoints, 'point')} de hauts faits</span>`,
     );

@@ -55,7 +55,7 @@ export const PLAYTIME_ACTIVITY_LABELS: Readonly<Record<string, string>> = {
 
 export const PVP_KIND_LABELS: Readonly<Record<string, string>> = {
   bg: 'Champ de bataille',
-  rbg: 'CdB coté',
+  rbg: 'Champ de bataille coté',
   blitz: 'Blitz',
   arena: 'Arène cotée',
   skirmish: 'Escarmouche',

@@ -41,7 +41,7 @@ describe('renderPvpDetail', () => {
       ['Arène 2c2', '0', '0', '0V / 0D (0\u00a0%)'],
     ],
   ])('bracket row: %s', (_, rec, row) => {
-    expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Détail par bracket')).toEqual([
+    expect(tableRows(renderPvpDetail({ pvp: { brackets: { '2v2': rec } } }), 'Détail par format')).toEqual([
       row,
     ]);
   });
@@ -50,10 +50,10 @@ describe('renderPvpDetail', () => {
     const out = renderPvpDetail({
       pvp: { brackets: { blitz: {}, '<x>': {}, '3v3': {}, shuffle: {}, rbg: {}, '2v2': {} } },
     });
-    expect((tableRows(out, 'Détail par bracket') as string[][]).map((r) => r[0])).toEqual([
+    expect((tableRows(out, 'Détail par format') as string[][]).map((r) => r[0])).toEqual([
       'Arène 2c2',
       'Arène 3c3',
-      'BG classé',
+      'Champ de bataille coté',
       'Mêlée solo',
       'Blitz',
     ]);
@@ -62,7 +62,7 @@ describe('renderPvpDetail', () => {
 
   it('shows the no-bracket text when only an unknown bracket exists', () => {
     const out = renderPvpDetail({ pvp: { brackets: { '1v1': {} } } });
-    expect(out).toContain('Aucune activité PVP classée cette saison.');
+    expect(out).toContain('Aucune activité JcJ classée cette saison.');
     expect(out).toContain('Aucun champ de bataille joué.');
   });
 

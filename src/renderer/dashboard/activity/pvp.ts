@@ -12,12 +12,12 @@ export const PVP_BRACKET_ORDER = ['2v2', '3v3', 'rbg', 'shuffle', 'blitz'] as co
 export const PVP_BRACKET_LABELS: Readonly<Record<string, string>> = {
   '2v2': 'Arène 2c2',
   '3v3': 'Arène 3c3',
-  rbg: 'BG classé',
+  rbg: 'Champ de bataille coté',
   shuffle: 'Mêlée solo',
   blitz: 'Blitz',
 };
 
-export const NO_RATED_TEXT = 'Aucune activité PVP classée cette saison.';
+export const NO_RATED_TEXT = 'Aucune activité JcJ classée cette saison.';
 const NO_BG_TEXT = 'Aucun champ de bataille joué.';
 const BG_ROWS = 6;
 
@@ -83,8 +83,8 @@ export function renderPvpDetail(
   const brackets =
     bracketTable ??
     tableHtml(
-      'Détail par bracket',
-      [['Bracket'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
+      'Détail par format',
+      [['Format'], ['Cote', R], ['Meilleur', R], ['Bilan', R]],
       bracketRows(pvp.brackets).map(([label, rating, best, record]) => [
         [esc(label)],
         [rating, R],
@@ -99,7 +99,7 @@ export function renderPvpDetail(
   const bgTable = tableHtml('Champs de bataille - détail', [['Nom'], ['Victoires', R]], bgs, NO_BG_TEXT);
   return detailPanel(
     SUMMARY_SECTION_COLORS.pvp,
-    'PVP',
+    'JcJ',
     `<div class="kd-panel-lead"><p class="kd-panel-summary">${summaryLine(pvp)}</p>${button}</div>` +
       `<div class="kd-panel-grid"><div>${brackets}</div><div>${bgTable}</div></div>`,
   );

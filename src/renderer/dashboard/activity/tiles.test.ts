@@ -24,7 +24,7 @@ describe('summary tiles', () => {
     const account = { name: 'Compte (3 personnages)' };
     expect(tile(account, 'pvp')).toEqual({
       values: ['0', '0', '0'],
-      sub: 'Aucune activité PVP classée cette saison.',
+      sub: 'Aucune activité JcJ classée cette saison.',
     });
     expect(tile(account, 'delves')).toEqual({
       values: ['0', '-', '-'],
@@ -75,7 +75,7 @@ describe('summary tiles', () => {
   });
 
   it.each<[string, unknown, string | null]>([
-    ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 coffres de Paragon prêts'],
+    ['caches waiting', { tracked: 10, maxedCount: 10, paragonReady: 2 }, '2 coffres de Parangon prêts'],
     ['everything maxed', { tracked: 4, maxedCount: 4 }, 'Toutes les factions suivies sont au maximum\u00a0!'],
     ['nothing tracked', { tracked: 0, maxedCount: 0 }, 'Aucune réputation suivie pour ce personnage.'],
     ['some progress', { tracked: 9, maxedCount: 3, highestRenownRank: 25 }, null],
@@ -106,7 +106,7 @@ describe('summary tiles', () => {
     const char: CharInfo = { pvp: {}, delveTypes: {} };
     const all = renderSummaryDetails(char, { pvp: true, delves: true, reputations: true });
     const titles = [...all.matchAll(/kd-panel-title">(.*?)</g)].map((m) => m[1]);
-    expect(titles).toEqual(['PVP', 'Gouffre', 'Tourments - La tour des damnés']);
+    expect(titles).toEqual(['JcJ', 'Gouffre', 'Tourments - La tour des damnés']);
     expect(renderSummaryDetails(char, { delves: false })).toBe('');
   });
 });

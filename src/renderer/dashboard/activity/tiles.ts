@@ -8,7 +8,7 @@ import type { CharInfo } from '../codes/types';
 import { actionAttrs } from '../view/actions';
 import { asIsOrDash } from '../view/panels';
 import { renderDelveDetail, renderTorghastDungeonDetail, towerOf } from './delves';
-import { renderPvpDetail } from './pvp';
+import { NO_RATED_TEXT, renderPvpDetail } from './pvp';
 
 export const SUMMARY_TILE_KEYS = ['pvp', 'delves', 'reputations'] as const;
 
@@ -64,11 +64,11 @@ const ACCOUNT_NO_TORMENT_TEXT = 'Aucun Tourment terminé sur ce compte.';
 function pvpTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
   const pvp = isObject(char.pvp) ? char.pvp : {};
   const brackets = isObject(pvp.brackets) ? Object.keys(pvp.brackets) : [];
-  let sub = brackets.length > 0 ? '' : esc('Aucune activité PVP classée cette saison.');
+  let sub = brackets.length > 0 ? '' : esc(NO_RATED_TEXT);
   if (account?.pvpLine) sub = account.pvpLine;
   return tileHtml(
     'pvp',
-    'PVP',
+    'JcJ',
     SUMMARY_SECTION_COLORS.pvp,
     open,
     [
@@ -122,7 +122,7 @@ function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryP
   const ready = num(s?.paragonReady);
   let sub = '';
   if (ready !== 0)
-    sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Paragon prêt', 'coffres de Paragon prêts')}`);
+    sub = emph(`${fmtNum(ready)} ${plural(ready, 'coffre de Parangon prêt', 'coffres de Parangon prêts')}`);
   else if (tracked > 0 && maxed === tracked) sub = emph('Toutes les factions suivies sont au maximum\u00a0!');
   else if (!s || tracked === 0)
     sub = esc(account ? ACCOUNT_NO_REPUTATION_TEXT : 'Aucune réputation suivie pour ce personnage.');

@@ -80,7 +80,7 @@ describe('the activity views in the dashboard', () => {
       'kd-kpis',
       'kd-event-card:quests',
       'kd-tiles',
-      'kd-panel:PVP',
+      'kd-panel:JcJ',
       'kd-panel-pair:Gouffre+Tourments - La tour des damnés',
       'kd-panel:Réputation',
       'kd-panel:Métiers',

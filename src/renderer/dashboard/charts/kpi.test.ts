@@ -117,7 +117,7 @@ describe('renderKpis', () => {
     expect(byMetric.quests.badge).toEqual(['up', '\u25b2 60\u00a0% vs période précédente']);
     expect(byMetric.gold).toMatchObject({
       value: '-40 po',
-      sub: '10 po gagné · 50 po dépensé',
+      sub: '10 po gagnées · 50 po dépensées',
       valueColor: '#ff8a8a',
     });
     expect(byMetric.gold.badge).toEqual(['down', '\u25bc 120\u00a0% vs période précédente']);
@@ -162,7 +162,7 @@ describe('renderKpis', () => {
     const cards = cardsOf(renderKpis({ days: {} }, computeWindow({}, '30')));
     expect(cards.map((c) => c.value)).toEqual(['0h00', '0', '0', '0 po', '0', '0', '0', '0', '0']);
     expect(cards[0].sub).toBeNull();
-    expect(cards[3]).toMatchObject({ sub: '0 po gagné · 0 po dépensé', valueColor: '#7be2a8' });
+    expect(cards[3]).toMatchObject({ sub: '0 po gagnées · 0 po dépensées', valueColor: '#7be2a8' });
     expect(cards.every((c) => c.dots === 0)).toBe(true);
     expect(renderKpis(null, computeWindow(undefined, '30'))).not.toContain('kd-spark');
   });

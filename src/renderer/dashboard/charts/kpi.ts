@@ -77,7 +77,7 @@ export const KPI_CARDS: readonly KpiCard[] = [
     title: 'Or (net)',
     raw: (t) => t.goldGain - t.goldSpent,
     value: (t) => fmtGold(t.goldGain - t.goldSpent),
-    sub: (t) => fmtGold(t.goldGain) + ' gagné · ' + fmtGold(t.goldSpent) + ' dépensé',
+    sub: (t) => fmtGold(t.goldGain) + ' gagnées · ' + fmtGold(t.goldSpent) + ' dépensées',
   },
   {
     metric: 'dungeons',

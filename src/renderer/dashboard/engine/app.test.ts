@@ -219,7 +219,7 @@ describe('render', () => {
     expect(main().querySelector('[aria-label="Évolution de toutes les métriques pour Aria"]')).not.toBeNull();
     const pvp = $(app, '[data-chart-card="pvp"]')!;
     expect(pvp.querySelectorAll('[data-action="toggle-pvp-metric"]').length).toBe(5);
-    expect(pvp.querySelector('[aria-label="PVP dans le temps pour Aria"]')).not.toBeNull();
+    expect(pvp.querySelector('[aria-label="JcJ dans le temps pour Aria"]')).not.toBeNull();
   });
 
   it('opens and folds "Cette semaine" through its own header', () => {

@@ -87,7 +87,7 @@ const pctAxis = (v: number) => fmtPct(Math.round(v));
  * Overlaid curves are each scaled between their own minimum and maximum of the period (a gold
  * curve may be negative): the axis says so and ends at 100 %.
  */
-export const OVERLAY_AXIS_CAPTION = '0 % = minimum, 100 % = maximum de la période';
+export const OVERLAY_AXIS_CAPTION = '0\u00a0% = minimum, 100\u00a0% = maximum de la période';
 const overlayAxis = { fmtY: pctAxis, yMax: 100, yCaption: OVERLAY_AXIS_CAPTION, noArea: true } as const;
 
 function profileName(p: Profile): string {
@@ -129,7 +129,7 @@ export function pvpChart(active: Profile, state: ViewState, win: Window, uid: nu
   return buildLineChart(series, {
     ...overlayAxis,
     uid: uid + 1000,
-    ariaLabel: `PVP dans le temps pour ${profileName(active)}`,
+    ariaLabel: `JcJ dans le temps pour ${profileName(active)}`,
   });
 }
 
@@ -182,7 +182,7 @@ function evolutionCardHtml(chart: ChartResult, state: ViewState): string {
 function pvpCardHtml(chart: ChartResult, state: ViewState): string {
   return (
     '<section class="kd-card kd-chart-card" data-chart-card="pvp">' +
-    '<div class="kd-card-head"><h2 class="kd-card-title">PVP dans le temps</h2></div>' +
+    '<div class="kd-card-head"><h2 class="kd-card-title">JcJ dans le temps</h2></div>' +
     `<div class="kd-chart-controls">${granularitySelectorHtml(state.pvpGranularity, 'pvp-granularity')}</div>` +
     chart.html +
     `<p class="kd-hint">${LEGEND_HINT}</p>` +

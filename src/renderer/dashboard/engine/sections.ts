@@ -5,7 +5,7 @@ import { renderAbsences } from '../modules/absences';
 import { renderFeed } from '../modules/feed';
 import { renderLairs } from '../modules/lairs';
 import { renderLegendaries } from '../modules/legendaries';
-import { renderLeveling } from '../modules/leveling';
+import { LVL_TITLE, renderLeveling } from '../modules/leveling';
 import { renderMyWeek } from '../modules/myWeek';
 import { hasRecapCard, renderRecap } from '../modules/recap';
 import { renderReputations } from '../modules/reputations';
@@ -93,7 +93,7 @@ export const SECTIONS: readonly SectionDef[] = [
   },
   {
     key: fixedKey('lvl'),
-    title: fixedTitle('Leveling'),
+    title: fixedTitle(LVL_TITLE),
     color: '#5ee223',
     render: (c) => renderLeveling(c.profiles, c.active, c.isAccount, c.state.sectionOpen, c.fixed),
   },

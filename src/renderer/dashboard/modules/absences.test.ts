@@ -88,7 +88,7 @@ describe('renderAfkGrid', () => {
       ['Cael', '2', '1m40', '0m50', '1m20', '13 nov. 14:05 (1m20, 3 msg)'],
     ]);
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.',
+      'Cumul tenu sur chaque personnage par Idlewyn, le module d’absences de KavoSuite, lu au dernier export.',
     );
   });
 

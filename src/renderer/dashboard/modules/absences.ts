@@ -23,13 +23,14 @@ export const AFK_KEY = 'afk';
 export const AFK_TITLE = 'Absences';
 
 export const AFK_CTA =
-  "Aucune absence dans ce code. Elles viennent d'<b>Idlewyn</b> (7.1.5.40 ou plus) et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.";
+  "Aucune absence dans ce code. Elles viennent d'<b>Idlewyn</b>, le module d'absences de KavoSuite (7.1.5.40 ou plus), et sont exportées par <b>Talvio</b> (7.1.5.41 ou plus) : passe Absent une fois avec les deux actifs, fais un /reload, puis régénère ton code.";
 /** The character view's empty text when other characters of the code do carry absences. */
 export const AFK_NONE_FOR_CHAR =
   'Aucune absence relevée pour ce personnage : passe Absent une fois avec <b>Idlewyn</b> et <b>Talvio</b> actifs, puis fais un /reload.';
 export const AFK_DETAIL_NOTE =
   "Temps compté depuis le passage en Absent, pour les absences où l'écran d'Idlewyn s'est affiché.";
-export const AFK_GRID_NOTE = 'Cumul tenu par Idlewyn sur chaque personnage, lu au dernier export.';
+export const AFK_GRID_NOTE =
+  'Cumul tenu sur chaque personnage par Idlewyn, le module d’absences de KavoSuite, lu au dernier export.';
 
 /** "13 nov. 14:05" in local time; "-" when unknown. */
 export function afkDate(at: unknown): string {

@@ -81,13 +81,13 @@ describe('legendaries card', () => {
       "Nasz'uro En cours étape 2/5, 0/3 composants -",
       'Sans id En cours -',
       'LEG 2/2',
-      '#1 legacy Obtenu -',
+      '#1 héritage Obtenu -',
       'Prydaz Obtenu apparence apprise -',
       '? 0/1',
-      'Atiesh legacy Non obtenu -',
+      'Atiesh héritage Non obtenu -',
     ]);
     expect(squash(dom(html).querySelector('.kd-section-note')?.textContent)).toBe(
-      'Commun au compte, relevé par Emberon sur Aria il y a 3 j. « Détenu par » ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.',
+      'Commun au compte, relevé par Emberon (le module des légendaires de KavoSuite) sur Aria il y a 3 j. « Détenu par » ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.',
     );
   });
 
@@ -102,7 +102,7 @@ describe('legendaries card', () => {
     [
       'obtained hidden',
       { hideObtained: true, hideLegacy: false },
-      ['Dragonflight 1/3', "Nasz'uro", 'Sans id', '? 0/1', 'Atiesh legacy'],
+      ['Dragonflight 1/3', "Nasz'uro", 'Sans id', '? 0/1', 'Atiesh héritage'],
     ],
     [
       'legacy hidden',
@@ -143,7 +143,7 @@ describe('legendaries card', () => {
 
   it('shows the empty text without a block, and computes nothing while folded', () => {
     expect(words(dom(renderLegendaryCard([prof('Nul-R', 'MAGE')], 'x', off)))).toBe(
-      'Légendaires - Replier Aucun légendaire dans ce code. Ils sont relevés par Emberon (7.1.5.31 ou plus) et exportés par Talvio : fais un /reload avec les deux actifs, puis régénère ton code.',
+      'Légendaires - Replier Aucun légendaire dans ce code. Ils sont relevés par Emberon , le module des légendaires de KavoSuite (7.1.5.31 ou plus), et exportés par Talvio : fais un /reload avec les deux actifs, puis régénère ton code.',
     );
     const trap = prof('T-R', 'MAGE');
     Object.defineProperty(trap, 'legendaries', {

@@ -26,7 +26,7 @@ export const LEG_VIA: Readonly<Record<string, string>> = {
 const ITEM_PAGE_HOST = ITEM_SITE_ORIGIN;
 
 export const LEG_EMPTY_TEXT =
-  'Aucun légendaire dans ce code. Ils sont relevés par <b>Emberon</b> (7.1.5.31 ou plus) et exportés par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
+  'Aucun légendaire dans ce code. Ils sont relevés par <b>Emberon</b>, le module des légendaires de KavoSuite (7.1.5.31 ou plus), et exportés par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
 export const LEG_NO_MATCH_TEXT = 'Aucun légendaire ne correspond à ces filtres.';
 
 /** The freshest legendaries block that has a list of expansions. */
@@ -79,7 +79,7 @@ function statusCell(item: Obj): string {
 function nameCell(item: Obj): string {
   const name = str(item.name);
   const id = str(item.id);
-  const legacy = isLegacy(item) ? ' <small class="kd-mmuted">legacy</small>' : '';
+  const legacy = isLegacy(item) ? ' <small class="kd-mmuted">héritage</small>' : '';
   if (id !== '') {
     const href = `${ITEM_PAGE_HOST}/fr/item=${encodeURIComponent(id)}`;
     return (
@@ -133,7 +133,7 @@ export function renderLegendaryCard(
     chipsHtml(chips) +
     '<div class="kd-leg-filters">' +
     toggle('leg-hide-obtained', 'Masquer les obtenus', view.hideObtained) +
-    toggle('leg-hide-legacy', 'Masquer les legacy', view.hideLegacy) +
+    toggle('leg-hide-legacy', 'Masquer les objets d’héritage', view.hideLegacy) +
     '</div>';
 
   const colours = new Map<string, string>();
@@ -163,7 +163,7 @@ export function renderLegendaryCard(
 
   const by = str(block.by);
   const note =
-    'Commun au compte, relevé par Emberon ' +
+    'Commun au compte, relevé par Emberon (le module des légendaires de KavoSuite) ' +
     (by ? 'sur ' + esc(namePart(by)) + ' ' : '') +
     esc(fmtAgo(block.at, now)) +
     '. «\u00a0Détenu par\u00a0» ne liste que les personnages où Emberon a été ouvert ; un tour de force ou une apparence apprise suffisent à marquer un objet obtenu.';

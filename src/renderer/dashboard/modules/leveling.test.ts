@@ -34,7 +34,7 @@ describe('renderLevelingDetail', () => {
   it('shows only the empty text, without note, for a character without a digest', () => {
     const html = renderLevelingDetail(char('Aria', undefined));
     expect(dom(html).textContent).toContain(
-      'Aucune donnée de leveling dans ce code. Elles viennent de Climbra',
+      'Aucune donnée de montée en niveau dans ce code. Elles viennent de Climbra',
     );
     expect(html).toContain('<b>Climbra</b>');
     expect(html).not.toContain('kd-section-note');
@@ -46,13 +46,13 @@ describe('renderLevelingDetail', () => {
     [
       'a climb done: the climb, never "Au niveau"',
       { lvl: 80, max: 80, race: 70 * H, onLevel: { l: 80, t: 600 }, play: 100 * H },
-      ['Niveau 80 / 80', '100h00 suivies', 'Montée 10 > 80 : 70h00'],
+      ['Niveau 80 / 80', '100h00 suivies', 'Montée 10 → 80\u00a0: 70h00'],
     ],
-    ['a climb without a known maximum', { race: H }, ['Niveau ?', 'Montée 10 > max : 1h00']],
+    ['a climb without a known maximum', { race: H }, ['Niveau ?', 'Montée 10 → max\u00a0: 1h00']],
     [
       'still climbing, rest at 0 shown',
       { lvl: 30, max: 80, onLevel: { l: 30, t: 5400 }, rest: 0 },
-      ['Niveau 30 / 80', 'Au niveau 30 depuis 1h30', "Repos 0 % d'un niveau"],
+      ['Niveau 30 / 80', 'Au niveau 30 depuis 1h30', "Repos 0\u00a0% d'un niveau"],
     ],
     [
       'every count',
@@ -99,13 +99,13 @@ describe('renderLevelingDetail', () => {
     expect(el.querySelector('.kd-lvl-src')).toBeNull();
     expect(el.querySelector('table')).toBeNull();
     expect(el.querySelector('.kd-section-note')!.textContent).toBe(
-      'Temps de jeu mesuré par Climbra (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.',
+      'Temps de jeu mesuré par Climbra, le module de montée en niveau de KavoSuite (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.',
     );
   });
 });
 
 describe('lvlTimelineHtml', () => {
-  it('scales bars against the longest, never below 3 %, partial ones grey and marked', () => {
+  it('scales bars against the longest, never below 3\u00a0%, partial ones grey and marked', () => {
     const el = dom(
       lvlTimelineHtml({
         levels: [
@@ -126,9 +126,9 @@ describe('lvlTimelineHtml', () => {
       'height:50%;background:#5ee223',
     ]);
     expect([...el.querySelectorAll('.kd-lvl-col')].map((c) => c.getAttribute('title'))).toEqual([
-      'Niveau 10 > 11 : ~0h01 (suivi partiel)',
-      'Niveau 11 > 12 : 1h40',
-      'Niveau 12 > 13 : 0h50',
+      'Niveau 10 → 11\u00a0: ~0h01 (suivi partiel)',
+      'Niveau 11 → 12\u00a0: 1h40',
+      'Niveau 12 → 13\u00a0: 0h50',
     ]);
     expect(texts(el.innerHTML, '.kd-lvl-axis span')).toEqual(['10', '13']);
   });
@@ -182,10 +182,10 @@ describe('lvlSessionsHtml', () => {
       'Donjons + raids + gouffres',
     ]);
     expect(rows(html)).toEqual([
-      ['-', '-', 'Leveling', '-', '-', '0', '0'],
-      ['-', '-', 'Farming', '-', '-', '0', '0'],
-      ['06/11 21:07', '1h00', 'Leveling', '12 k XP/h', '20 > 22', '0', '0'],
-      ['05/11 21:07', '30m00', 'Farming', '1\u00a0k po/h', '80', '3', '4'],
+      ['-', '-', 'Montée', '-', '-', '0', '0'],
+      ['-', '-', 'Farm', '-', '-', '0', '0'],
+      ['06/11 21:07', '1h00', 'Montée', '12 k XP/h', '20 → 22', '0', '0'],
+      ['05/11 21:07', '30m00', 'Farm', '1\u00a0k po/h', '80', '3', '4'],
     ]);
   });
 
@@ -199,7 +199,7 @@ describe('lvlSessionsHtml', () => {
     expect(fixed).not.toContain('po/h');
     expect(texts(fixed, '.kd-mchip')).toContain('Record 20 k XP/h');
     expect(rows(lvlSessionsHtml(digest, true))).toEqual([
-      ['05/11 21:07', '30m00', 'Farming', '-', '80', '0', '0'],
+      ['05/11 21:07', '30m00', 'Farm', '-', '80', '0', '0'],
     ]);
   });
 
@@ -226,8 +226,8 @@ describe('renderLevelingGrid', () => {
       ['Bryn', '80', '200h00', '90h00', '-', '999', '0', '0', '0'],
       ['Dorn', '80', '-', '70h00 record', '-', '-', '0', '0', '0'],
       ['Ely', '80', '-', '70h00 record', '-', '-', '0', '0', '0'],
-      ['Aria', '70', '-', '-', '40 %', '-', '3', '0', '0'],
-      ['Cael', '70', '-', '-', '40 %', '-', '0', '0', '0'],
+      ['Aria', '70', '-', '-', '40\u00a0%', '-', '3', '0', '0'],
+      ['Cael', '70', '-', '-', '40\u00a0%', '-', '0', '0', '0'],
     ]);
   });
 
@@ -236,7 +236,7 @@ describe('renderLevelingGrid', () => {
     expect(texts(html, '.kd-mchip')).toEqual([
       '5 personnages suivis',
       'Meilleure montée : 70h00',
-      'À monter ce soir : Aria (40 % de repos)',
+      'À monter ce soir : Aria (40\u00a0% de repos)',
     ]);
     expect(dom(html).querySelectorAll('.kd-lvl-tonight')).toHaveLength(1);
     expect(dom(html).querySelector('.kd-lvl-tonight')!.textContent).toBe('Aria');
@@ -246,7 +246,7 @@ describe('renderLevelingGrid', () => {
     const html = renderLevelingGrid([char('Bryn', { lvl: 80, max: 80, rest: 150 })]);
     expect(texts(html, '.kd-mchip')).toEqual(['1 personnage suivi']);
     expect(dom(renderLevelingGrid([char('Fen', undefined)])).textContent).toContain(
-      'Aucune donnée de leveling',
+      'Aucune donnée de montée en niveau',
     );
   });
 

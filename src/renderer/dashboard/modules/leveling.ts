@@ -2,7 +2,7 @@
 // XP came from, recent sessions), or in the account view one row per character with the fastest
 // climb and the best character to level tonight brought forward.
 import { esc } from '../charts/escape';
-import { fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, plural } from '../charts/numbers';
+import { fmtDec, fmtDuration, fmtGoldShort, fmtHours, fmtNum, fmtPct, plural } from '../charts/numbers';
 import { byFigureThenId, charactersWith, charName } from '../codes/characters';
 import { asObj, num, numOrNull, type Obj, objList } from '../codes/read';
 import type { Profile } from '../codes/types';
@@ -19,7 +19,7 @@ import { collapsibleHtml, type SectionOpen, sectionCard } from '../view/section'
 
 export const LVL_ACCENT = '#5ee223';
 export const LVL_KEY = 'lvl';
-export const LVL_TITLE = 'Leveling';
+export const LVL_TITLE = 'Montée en niveau';
 /** Bars of levels whose tracking began part-way through. */
 const PARTIAL_COLOR = '#6b7280';
 
@@ -31,16 +31,16 @@ export const LVL_SRC: readonly { key: string; label: string; color: string }[] =
 ];
 
 export const LVL_CTA =
-  'Aucune donnée de leveling dans ce code. Elles viennent de <b>Climbra</b> (7.1.5.35 ou plus) et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
+  'Aucune donnée de montée en niveau dans ce code. Elles viennent de <b>Climbra</b>, le module de montée en niveau de KavoSuite (7.1.5.35 ou plus), et sont exportées par <b>Talvio</b> : fais un /reload avec les deux actifs, puis régénère ton code.';
 /** The character view's empty text when other characters of the code do carry a digest. */
 export const LVL_NONE_FOR_CHAR =
-  'Aucune donnée de leveling relevée pour ce personnage : connecte-le avec <b>Climbra</b> et <b>Talvio</b> actifs, puis fais un /reload.';
+  'Aucune donnée de montée en niveau relevée pour ce personnage : connecte-le avec <b>Climbra</b> et <b>Talvio</b> actifs, puis fais un /reload.';
 export const LVL_TIMELINE_EMPTY =
   "La chronologie se remplit à chaque niveau gagné depuis l'installation de Climbra 7.1.5.35.";
 export const LVL_DETAIL_NOTE =
-  'Temps de jeu mesuré par Climbra (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.';
+  'Temps de jeu mesuré par Climbra, le module de montée en niveau de KavoSuite (en jeu uniquement). Un niveau marqué ~ a été entamé avant le suivi.';
 export const LVL_GRID_NOTE =
-  "Repos : estimation au moment du dernier export (auberge : 5 % d'un niveau par tranche de 8 h, plafond 150 %).";
+  "Repos\u00a0: estimation au moment du dernier export (auberge\u00a0: 5\u00a0% d'un niveau par tranche de 8 h, plafond 150\u00a0%).";
 
 /** Short XP per hour: 1,5 M, 12 k, 999. */
 export function fmtXph(v: unknown): string {
@@ -68,13 +68,13 @@ function keyChips(d: Obj, fixed: boolean): string {
   if (num(d.play) > 0) chips.push(`${b(fmtHours(d.play))} suivies`);
   const onLevel = asObj(d.onLevel);
   if (num(d.race) > 0)
-    chips.push(`Montée 10 &gt; ${max ? esc(String(max)) : 'max'} : ${b(fmtHours(d.race))}`);
+    chips.push(`Montée 10 → ${max ? esc(String(max)) : 'max'}\u00a0: ${b(fmtHours(d.race))}`);
   else if (onLevel && num(onLevel.l))
     chips.push(
       `Au niveau ${b(String(num(onLevel.l)))} depuis ${b(num(onLevel.t) > 0 ? fmtHours(onLevel.t) : '-')}`,
     );
   const rest = numOrNull(d.rest);
-  if (rest !== null) chips.push(`Repos ${b(String(rest))} % d'un niveau`);
+  if (rest !== null) chips.push(`Repos ${b(String(rest))}\u00a0% d'un niveau`);
   const quests = asObj(d.quests);
   if (quests && num(quests.t))
     chips.push(
@@ -116,7 +116,7 @@ export function lvlTimelineHtml(d: Obj | null | undefined): string {
     const h = Math.max(3, Math.round((num(e.t) / longest) * 100));
     const time = (partial ? '~' : '') + fmtHours(e.t) + (partial ? ' (suivi partiel)' : '');
     bars +=
-      `<span class="kd-lvl-col" title="${esc(`Niveau ${l} > ${l + 1} : ${time}`)}">` +
+      `<span class="kd-lvl-col" title="${esc(`Niveau ${l} → ${l + 1}\u00a0: ${time}`)}">` +
       `<span class="kd-lvl-bar" style="height:${h}%;background:${partial ? PARTIAL_COLOR : LVL_ACCENT}"></span></span>`;
   }
   const first = num(entries[0].l);
@@ -174,7 +174,7 @@ function sessionPace(s: Obj, fixed: boolean): string {
 function sessionLevels(s: Obj): string {
   const l0 = num(s.l0);
   const l1 = num(s.l1);
-  if (l0 && l1 && l1 > l0) return `${l0} > ${l1}`;
+  if (l0 && l1 && l1 > l0) return `${l0} → ${l1}`;
   return l1 ? String(l1) : '-';
 }
 
@@ -197,7 +197,7 @@ export function lvlSessionsHtml(d: Obj | null | undefined, fixed = false): strin
     .map((s) => [
       [esc(sessionStart(s.d))],
       [esc(fmtDuration(s.dur)), 'right'],
-      [s.m === 'f' ? 'Farming' : 'Leveling'],
+      [s.m === 'f' ? 'Farm' : 'Montée'],
       [esc(sessionPace(s, fixed)), 'right'],
       [esc(sessionLevels(s)), 'right'],
       [fmtNum(s.q), 'right'],
@@ -238,7 +238,7 @@ const GRID_HEADERS: readonly TableHeader[] = [
   ['Personnage'],
   ['Niv.', 'right'],
   ['Temps suivi', 'right'],
-  ['Montée 10 > max', 'right'],
+  ['Montée 10 → max', 'right'],
   ['Repos', 'right'],
   ['Record XP/h', 'right'],
   ['Donjons', 'right'],
@@ -266,7 +266,7 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
   ];
   if (shortest) chips.push(`Meilleure montée : ${b(fmtHours(shortest))}`);
   if (tonight)
-    chips.push(`À monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))} % de repos)`);
+    chips.push(`À monter ce soir : ${b(charName(tonight))} (${b(String(tonightRest))}\u00a0% de repos)`);
   const cells: TableCell[][] = rows.map((p) => {
     const d = digestOf(p);
     const race = num(d.race);
@@ -283,7 +283,7 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
           : '-',
         'right',
       ],
-      [rest !== null ? esc(`${rest} %`) : '-', 'right'],
+      [rest !== null ? esc(fmtPct(rest)) : '-', 'right'],
       [best && num(best.xph) ? esc(fmtXph(best.xph)) : '-', 'right'],
       [fmtNum(d.dgn), 'right'],
       [fmtNum(d.raids), 'right'],
@@ -291,7 +291,8 @@ export function renderLevelingGrid(profiles: readonly Profile[]): string {
     ];
   });
   return lvlWrap(
-    textChipsHtml(chips) + scrollBoxHtml(tableHtml(null, GRID_HEADERS, cells, ''), 'Leveling par personnage'),
+    textChipsHtml(chips) +
+      scrollBoxHtml(tableHtml(null, GRID_HEADERS, cells, ''), 'Montée en niveau par personnage'),
     esc(LVL_GRID_NOTE),
   );
 }

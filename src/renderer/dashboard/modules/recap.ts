@@ -2,7 +2,7 @@
 // of closed weeks and the running figures of the week in progress. No gold in the fixed mode.
 import { nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
-import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from '../charts/numbers';
+import { fmtGold, fmtHours, fmtNum, fmtPct, pctOfWhole, plural } from '../charts/numbers';
 import { asObj, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Profile } from '../codes/types';
 import {
@@ -77,7 +77,7 @@ export function recapDelta(cur: unknown, prev: unknown): string {
   if (p === 0) return badge('nouveau', UP);
   const change = pctOfWhole(c - p, Math.abs(p));
   if (change === 0) return badge('=', 'var(--kd-muted)');
-  return change > 0 ? badge(`+${change} %`, UP) : badge(`${change} %`, DOWN);
+  return change > 0 ? badge(fmtPct(`+${change}`), UP) : badge(fmtPct(change), DOWN);
 }
 
 /** "du 6 nov. au 13 nov." for the week that the reset `w` closes. */

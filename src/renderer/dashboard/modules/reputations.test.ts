@@ -184,12 +184,12 @@ describe('renderReputationCard', () => {
         paragonReady: true,
       }));
     const one = dom(renderReputationCard([...LIST, ...ready(1)], false, view(), NOW));
-    expect(one.querySelector('.kd-mchip--hi')!.textContent).toBe('1 coffre de Paragon prêt');
+    expect(one.querySelector('.kd-mchip--hi')!.textContent).toBe('1 coffre de Parangon prêt');
     const badge = one.querySelector('.kd-rep-badge')!;
     expect(badge.textContent).toBe('Coffre prêt');
-    expect(badge.getAttribute('title')).toBe('Coffre de Paragon à récupérer');
+    expect(badge.getAttribute('title')).toBe('Coffre de Parangon à récupérer');
     const two = dom(renderReputationCard([...LIST, ...ready(2)], false, view(), NOW));
-    expect(two.querySelector('.kd-mchip--hi')!.textContent).toBe('2 coffres de Paragon prêts');
+    expect(two.querySelector('.kd-mchip--hi')!.textContent).toBe('2 coffres de Parangon prêts');
     expect(rowNames(two.innerHTML)).toContain('P1');
   });
 

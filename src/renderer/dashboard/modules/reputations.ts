@@ -125,7 +125,7 @@ function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): strin
   if (chests > 0)
     chips.push({
       html:
-        `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Paragon prêts' : 'coffre de Paragon prêt'),
+        `<b>${fmtNum(chests)}</b> ` + (chests > 1 ? 'coffres de Parangon prêts' : 'coffre de Parangon prêt'),
       color: REP_CHEST_COLOR,
     });
   return textChipsHtml(chips);
@@ -163,7 +163,7 @@ function progressHtml(rec: RepRecord): string {
 
 function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
   const badge = chestReady(rec, isAccount)
-    ? ' <span class="kd-rep-badge" title="Coffre de Paragon à récupérer">Coffre prêt</span>'
+    ? ' <span class="kd-rep-badge" title="Coffre de Parangon à récupérer">Coffre prêt</span>'
     : '';
   return (
     '<tr>' +

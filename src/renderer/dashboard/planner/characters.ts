@@ -5,7 +5,7 @@ import { fmtGeneratedAt, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor } from '../charts/legible';
-import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
+import { fmtDec, fmtGold, fmtNum, fmtPct, plural } from '../charts/numbers';
 import { type AccountBlock, accountBlocks } from '../codes/account';
 import { asObj, flag, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
@@ -21,7 +21,7 @@ export const COMPASS_SECTION_KEYS: Readonly<Record<'Personnages' | 'Fiche', stri
 };
 
 export const COMPASS_CTA =
-  "Aucune fiche Orrindel dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici le niveau d'objet, l'équipement, l'ensemble de raid et les talents de chacun de tes personnages.";
+  "Aucune fiche Orrindel dans ce code. Installe <b>Orrindel</b>, le module de KavoSuite qui suit ta semaine et tes fiches (avec Talvio), pour voir ici le niveau d'objet, l'équipement, l'ensemble de raid et les talents de chacun de tes personnages.";
 
 export const COMPASS_NOTE = 'Clique sur un personnage (puces ci-dessus) pour ouvrir sa fiche détaillée.';
 export const COMPASS_WARBAND_NOTE = " L'or total inclut la banque de Bataillon.";
@@ -90,7 +90,7 @@ function lockoutLine(l: Obj): string {
 
 /** Rested experience reads like the game's (whole percent when whole). */
 function fmtPercent(v: number): string {
-  return (Number.isInteger(v) ? fmtNum(v) : fmtDec(v)) + ' %';
+  return fmtPct(Number.isInteger(v) ? fmtNum(v) : fmtDec(v));
 }
 
 /** Copper down to the whole gold piece a cell shows. */

@@ -255,9 +255,9 @@ describe('statBars', () => {
   };
   it('scales on the largest value above 40', () => {
     expect(bars({ crit: 25, haste: 50, mastery: 10 })).toEqual([
-      ['Coup critique', '25,0 %', 'width:50.0%'],
-      ['Hâte', '50,0 %', 'width:100.0%'],
-      ['Maîtrise', '10,0 %', 'width:20.0%'],
+      ['Coup critique', '25,0\u00a0%', 'width:50.0%'],
+      ['Hâte', '50,0\u00a0%', 'width:100.0%'],
+      ['Maîtrise', '10,0\u00a0%', 'width:20.0%'],
       ['Polyvalence', '-', 'width:0.0%'],
     ]);
   });

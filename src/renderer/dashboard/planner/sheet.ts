@@ -7,7 +7,7 @@ import { fmtGeneratedAt, nowSec } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fractionColor, legibleColor, VAULT_TINT } from '../charts/legible';
-import { fmtDec, fmtGold, fmtNum, plural } from '../charts/numbers';
+import { fmtDec, fmtGold, fmtNum, fmtPct, plural } from '../charts/numbers';
 import { asObj, flag, isSet, num, numOrNull, type Obj, str } from '../codes/read';
 import type { Block, Profile } from '../codes/types';
 import { actionAttrs } from '../view/actions';
@@ -298,7 +298,7 @@ export function statBars(stats: Obj | null | undefined): string {
     const width = v === null || v <= 0 ? 0 : Math.min(100, (v / scale) * 100);
     return (
       `<div class="kd-sh-stat"><span class="kd-sh-stat-label">${label}</span>` +
-      `<span class="kd-sh-stat-value">${v === null ? '-' : esc(fmtDec(v) + ' %')}</span>` +
+      `<span class="kd-sh-stat-value">${v === null ? '-' : esc(fmtPct(fmtDec(v)))}</span>` +
       `<span class="kd-sh-bar" aria-hidden="true"><span class="kd-sh-bar-fill" style="width:${width.toFixed(1)}%"></span></span></div>`
     );
   });

@@ -63,18 +63,18 @@ describe('weeklyCell', () => {
       { label: 'Coffre', status: 'done', ilvl: 639 },
       false,
       '#6bba7a',
-      'Coffre : Fait (iLvl 639)',
+      'Coffre\u00a0: fait (iLvl 639)',
     ],
-    ['not started without label', { status: 'not_started' }, false, '#d1706a', ' : À faire'],
+    ['not started without label', { status: 'not_started' }, false, '#d1706a', '\u00a0: à faire'],
     [
       'in progress on a finished week',
       { label: 'Chasse', status: 'in_progress' },
       true,
       MUTED,
-      'Chasse : En cours',
+      'Chasse\u00a0: en cours',
     ],
     ['missing entry', null, false, MUTED, null],
-    ['unknown status', { label: 'X', status: '???' }, false, '#8c8c94', 'X : Inconnu'],
+    ['unknown status', { label: 'X', status: '???' }, false, '#8c8c94', 'X\u00a0: inconnu'],
   ])('%s', (_, entry, stale, color, tooltip) => {
     const td = dom(`<table><tr>${weeklyCell(entry, stale)}</tr></table>`).querySelector('td') as HTMLElement;
     expect(td.getAttribute('style')).toContain(color);
@@ -87,7 +87,7 @@ describe('weeklyCell', () => {
     ).querySelector('td') as HTMLElement;
     expect(td.textContent).toBe('<i>2</i>');
     expect(td.querySelector('i, img')).toBeNull();
-    expect(td.getAttribute('title')).toBe('"><img> : Inconnu');
+    expect(td.getAttribute('title')).toBe('"><img>\u00a0: inconnu');
   });
 });
 
@@ -223,7 +223,7 @@ describe('renderWeeklyGrid', () => {
     expect(card.querySelector('.kd-section-note')).toBeNull();
     expect(card.querySelector('.kd-section-body b')?.textContent).toBe('Orrindel');
     expect(card.querySelector('.kd-section-body')?.textContent).toBe(
-      "Aucune donnée de semaine dans ce code. Installe Orrindel (avec Talvio) pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.",
+      "Aucune donnée de semaine dans ce code. Installe Orrindel, le module de KavoSuite qui suit ta semaine et tes fiches (avec Talvio), pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.",
     );
   });
 

@@ -36,7 +36,7 @@ export const WEEKLY_STATUS: Readonly<Record<string, WeeklyStatus>> = {
 const MUTED = 'var(--kd-muted)';
 
 export const WEEKLY_EMPTY_TEXT =
-  "Aucune donnée de semaine dans ce code. Installe <b>Orrindel</b> (avec Talvio) pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.";
+  "Aucune donnée de semaine dans ce code. Installe <b>Orrindel</b>, le module de KavoSuite qui suit ta semaine et tes fiches (avec Talvio), pour voir ici ce qu'il reste à faire cette semaine sur chacun de tes personnages.";
 
 /** A character without a week of its own while others loaded beside it have one: the addon is there. */
 export const WEEKLY_NONE_FOR_CHAR_TEXT =
@@ -109,7 +109,8 @@ export function weeklyCellText(entry: WeeklyEntry | null | undefined): string {
 
 function weeklyTooltip(entry: WeeklyEntry): string {
   const ilvl = isSet(entry.ilvl) && num(entry.ilvl) !== 0 ? ` (iLvl ${str(entry.ilvl)})` : '';
-  return str(entry.label) + ' : ' + weeklyStatus(entry.status).label + ilvl;
+  // After a colon the status reads in lower case, as the rest of the sentence.
+  return str(entry.label) + '\u00a0: ' + weeklyStatus(entry.status).label.toLowerCase() + ilvl;
 }
 
 /** One coloured cell; muted for a missing entry or a finished week, with a tooltip when there is an entry. */

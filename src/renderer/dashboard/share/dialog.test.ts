@@ -288,7 +288,7 @@ describe('the toolbar button', () => {
     container.querySelector<HTMLElement>('[data-action="select-account"]')!.click();
     drawn = [];
     button()!.click();
-    expect(drawn).toContain('Mon compte, tous personnages');
+    expect(drawn).toContain('Mon compte, tous mes personnages');
     press('close');
 
     app.state.compareMode = true;

@@ -16,7 +16,7 @@ export const SHARE_FONT_FAMILY = '"Inter Tight", "Segoe UI", system-ui, Arial, s
 export const SHARE_SITE = 'kavosuite.com';
 
 export const SHARE_TITLE = 'Ma semaine dans World of Warcraft';
-export const SHARE_ACCOUNT_LINE = 'Mon compte, tous personnages';
+export const SHARE_ACCOUNT_LINE = 'Mon compte, tous mes personnages';
 export const SHARE_HIDDEN_LINE = "Un aventurier d'Azeroth";
 export const SHARE_BRAND = 'KavoSuite';
 export const SHARE_TAGLINE = `addons WoW gratuits, suivi de tes personnages  \u00b7  ${SHARE_SITE}`;
