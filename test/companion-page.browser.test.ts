@@ -291,7 +291,7 @@ describe('the companion screen keeps the keyboard in place', () => {
       await page.waitForFunction(() =>
         document.querySelector('[data-kc="dash"]')?.textContent?.includes('Aria'),
       );
-      expect(await focused(page)).toBe('Ajouter au dashboard');
+      expect(await focused(page)).toBe('Ajouter au tableau de bord');
       await page.fill('[data-kc="paste-input"]', 'pas un code');
       await page.keyboard.press('Control+Enter');
       await page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent);

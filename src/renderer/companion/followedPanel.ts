@@ -174,7 +174,7 @@ export function createFollowedPanel(
         doc,
         'p',
         'kc-followed-ask',
-        `Ne plus suivre «\u00a0${name}\u00a0»\u00a0? Les données déjà affichées restent dans le dashboard.`,
+        `Ne plus suivre «\u00a0${name}\u00a0»\u00a0? Les données déjà affichées restent dans le tableau de bord.`,
       );
       const yes = button(
         doc,

@@ -229,7 +229,7 @@ describe('export events', () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     expect(t.mount.mounts[0].options.emptyText).toMatch(
-      /^Ton dashboard apparaîtra ici dès le prochain \/reload en jeu/,
+      /^Ton tableau de bord apparaîtra ici dès le prochain \/reload en jeu/,
     );
   });
 
@@ -677,7 +677,7 @@ describe('a start or a link that goes wrong is told, never a frozen screen', () 
     const text = root.querySelector('[data-kc="status-text"]')!.textContent;
     // Both held events were handled after the failed start: the update tried to mount again.
     expect(mountsTried).toBe(2);
-    expect(text).toBe("Le dashboard n'a pas pu s'afficher (rendu impossible).");
+    expect(text).toBe("Le tableau de bord n'a pas pu s'afficher (rendu impossible).");
     // Later events still come through.
     api.emitError({ id: MAIN.id, message: 'plus tard' });
     expect(root.querySelector('[data-kc="status-text"]')!.textContent).toBe('Principal : plus tard');
@@ -799,7 +799,7 @@ describe('several followed accounts', () => {
     row()!.querySelector<HTMLButtonElement>('.kc-followed-remove')!.click();
     expect(t.api.calls.some(([n]) => n === 'removeAccount')).toBe(false);
     expect(row()!.querySelector('.kc-followed-ask')?.textContent).toBe(
-      'Ne plus suivre «\u00a0CASSE\u00a0»\u00a0? Les données déjà affichées restent dans le dashboard.',
+      'Ne plus suivre «\u00a0CASSE\u00a0»\u00a0? Les données déjà affichées restent dans le tableau de bord.',
     );
     // Cancel first: nothing is asked of the shell.
     row()!.querySelector<HTMLButtonElement>('.kc-btn-ghost')!.click();

@@ -38,7 +38,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 /** The dashboard of a companion that follows accounts but holds no code yet: the game writes the first one. */
 export const EMPTY_DASH_TEXT =
-  "Ton dashboard apparaîtra ici dès le prochain /reload en jeu, quand Talvio aura écrit son export. Tu peux aussi ajouter un code d'export à la main avec le lien ci-dessus.";
+  "Ton tableau de bord apparaîtra ici dès le prochain /reload en jeu, quand Talvio aura écrit son export. Tu peux aussi ajouter un code d'export à la main avec le lien ci-dessus.";
 
 export type { StatusKind } from './accountStatus';
 export { fmtStatusTime } from './accountStatus';
@@ -70,7 +70,7 @@ export interface CompanionScreen {
 }
 
 const WELCOME_TEXT_BEFORE =
-  'Connecte ton dossier World of Warcraft pour que ton dashboard se mette à jour automatiquement à chaque ';
+  'Connecte ton dossier World of Warcraft pour que ton tableau de bord se mette à jour automatiquement à chaque ';
 const WELCOME_TEXT_AFTER =
   " ou déconnexion, sans copier-coller de code. Rien n'est envoyé à un serveur\u00a0: tout reste sur cet appareil.";
 const WELCOME_TITLE = 'Bienvenue sur Kavo Companion';
@@ -141,7 +141,7 @@ function screenHtml(): string {
     '<label class="kc-paste-label" for="kc-paste-input">Code d\'export</label>' +
     '<textarea id="kc-paste-input" data-kc="paste-input" rows="3" spellcheck="false" autocomplete="off" ' +
     'placeholder="Colle ton code d\'export ici…"></textarea>' +
-    '<div class="kc-paste-actions"><button type="button" class="kc-btn kc-btn-primary" data-kc="paste-submit">Ajouter au dashboard</button></div>' +
+    '<div class="kc-paste-actions"><button type="button" class="kc-btn kc-btn-primary" data-kc="paste-submit">Ajouter au tableau de bord</button></div>' +
     '<p class="kc-paste-error" data-kc="paste-error" role="alert"></p>' +
     '</div></div>' +
     '<div class="kc-dash" data-kc="dash"></div>' +
@@ -464,7 +464,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   }
 
   function showMountError(error: unknown): void {
-    setStatus('warn', `Le dashboard n'a pas pu s'afficher (${messageOf(error)}).`);
+    setStatus('warn', `Le tableau de bord n'a pas pu s'afficher (${messageOf(error)}).`);
   }
 
   function handleUpdate(update: ExportUpdate): void {

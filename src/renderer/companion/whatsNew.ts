@@ -45,7 +45,7 @@ const programNotes = (host: NotesHost): NoteItem[] => [
   },
   {
     name: 'Vue Compte',
-    text: "Le dashboard s'ouvre sur la vue Compte, qui additionne tous tes personnages. Une nouvelle synchronisation te laisse sur la vue où tu étais.",
+    text: "Le tableau de bord s'ouvre sur la vue Compte, qui additionne tous tes personnages. Une nouvelle synchronisation te laisse sur la vue où tu étais.",
     color: '#e4b64a',
   },
   {

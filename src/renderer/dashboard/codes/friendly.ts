@@ -20,7 +20,7 @@ export const FRIENDLY_TOO_DEEP =
 export const FRIENDLY_TOO_COSTLY =
   "Ce code d'export est bien trop lourd pour venir de Talvio\u00a0: il n'est ni lu ni enregistré. Génère un nouveau code en jeu.";
 export const FRIENDLY_SCHEMA =
-  "Ce code vient d'une version de Talvio que le dashboard ne sait pas lire\u00a0: mets à jour Kavo Companion et Talvio.";
+  "Ce code vient d'une version de Talvio que le tableau de bord ne sait pas lire\u00a0: mets à jour Kavo Companion et Talvio.";
 export const FRIENDLY_NO_CHARACTER =
   "Ce code d'export ne contient aucun personnage\u00a0: fais un /reload en jeu avec Talvio actif, puis copie le nouveau code.";
 export const FRIENDLY_OTHER =

@@ -59,7 +59,8 @@ import {
   rangeSelectorHtml,
 } from './toolbar';
 
-export const EMPTY_TEXT_GENERIC = "Colle un code d'export ci-dessus pour voir apparaître ton dashboard.";
+export const EMPTY_TEXT_GENERIC =
+  "Colle un code d'export ci-dessus pour voir apparaître ton tableau de bord.";
 export const EMPTY_TEXT_FIXED =
   "Aucune donnée n'a encore été importée sur cette page. Génère un export en jeu (module Talvio) puis remplace data/dashboard-kavo-data.";
 export const CHECKSUM_WARNING =
