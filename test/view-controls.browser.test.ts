@@ -161,7 +161,7 @@ describe('the view is remembered', () => {
     expect(await page.getAttribute('[data-action="range"][data-value="90"]', 'aria-pressed')).toBe('true');
     expect(await page.$('.kd-panel-title:text("Gouffre")')).not.toBeNull();
     expect(await page.textContent('[data-chart-card="main"]')).toContain(
-      '0 % = minimum, 100 % = maximum de la période',
+      '0\u00a0% = minimum, 100\u00a0% = maximum de la période',
     );
   });
 
