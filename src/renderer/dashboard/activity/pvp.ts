@@ -30,14 +30,14 @@ function summaryLine(pvp: Obj): string {
   parts.push(
     'Arène (2c2+3c3+mêlée solo)\u00a0: ' +
       (arena
-        ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${pctOf(num(arena.won), num(arena.played))}%)`
+        ? `${fmtNum(arena.played)} ${plural(arena.played, 'match', 'matchs')} - ${fmtNum(arena.won)} ${plural(arena.won, 'victoire')} (${fmtPct(pctOf(num(arena.won), num(arena.played)))})`
         : '-'),
   );
   const bgPlayed = num(pvp.bgParticipation);
   parts.push(
     'Champs de bataille\u00a0: ' +
       (bgPlayed !== 0
-        ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${pctOf(num(pvp.bgWinsTotal), bgPlayed)}%)`
+        ? `${fmtNum(bgPlayed)} ${plural(bgPlayed, 'participation')} - ${fmtNum(pvp.bgWinsTotal)} ${plural(pvp.bgWinsTotal, 'victoire')} (${fmtPct(pctOf(num(pvp.bgWinsTotal), bgPlayed))})`
         : '-'),
   );
   return parts.join(' · ');
