@@ -267,6 +267,18 @@ describe("the Electron host and the window's place", () => {
     expect(win().focused).toBe(1);
   });
 
+  it('keeps a maximised window so when quit from the tray without being opened', async () => {
+    const dataDir = tempDir('kavo-data-');
+    writeConfig(dataDir, { watchedAccounts: [], autostart: true, window: { ...left, maximized: true } });
+    const { fake, host } = await start(
+      { dataDir, platform: 'linux', argv: ['kavo', '--hidden'] },
+      twoDisplays,
+    );
+    host.quit();
+    await fake.exit;
+    expect(readConfig(dataDir).window).toEqual({ ...left, maximized: true });
+  });
+
   it('brings the window back on screen when its display went while it sat in the tray', async () => {
     const dataDir = tempDir('kavo-data-');
     writeConfig(dataDir, { watchedAccounts: [], autostart: false, window: { ...left, maximized: false } });

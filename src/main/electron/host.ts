@@ -187,7 +187,8 @@ export async function startElectronHost(
     saveTimer = null;
     const w = liveWindow();
     if (!w || !core) return Promise.resolve(false);
-    const state = windowState(w.getNormalBounds(), w.isMaximized());
+    // A window started hidden is maximised only when first shown; until then it still is for the player.
+    const state = windowState(w.getNormalBounds(), w.isMaximized() || maximizeOnShow);
     kept = state;
     const changes = { window: state, ...extra };
     return core
