@@ -184,3 +184,42 @@ describe('two characters of one name, and the PvP tile', () => {
     expect(brackets.some((r) => r[0] === m?.[3] && r[1] === m?.[2] && r[2] === m?.[1])).toBe(true);
   });
 });
+
+describe('one character, one period, one figure', () => {
+  it("the comparison sums each side over the breakdown's dates, and both sides say them", async () => {
+    // Thràin stopped playing before this week: his own last days are not the account's.
+    await dashboard(
+      [code({ seed: 48, characters: [elyndra, bryn, thrain], days: 30 })],
+      '__account__',
+      [],
+      '7',
+    );
+    const breakdown = await page.$$eval('.kd-bd', (cards) =>
+      cards.map((c) => [
+        c.querySelector('.kd-bd-name')?.textContent ?? '',
+        c.querySelector('.kd-bd-figs')?.textContent ?? '',
+      ]),
+    );
+    await page.evaluate(() => {
+      const app = (globalThis as any).app;
+      app.state.compareMode = true;
+      app.state.compareIds = [app.state.profiles[0].id, app.state.profiles[2].id];
+      app.render();
+    });
+    await page.locator('.kd-cmp-card').screenshot({ path: '/tmp/shots/compare.png' });
+    const heads = await page.locator('.kd-cmp-table thead th').allInnerTexts();
+    expect(heads).toHaveLength(2);
+    const period = (h: string) => h.replace(/^\S+\s*/, '');
+    expect(period(heads[0])).toBe(period(heads[1]));
+    const values = await page.$$eval('.kd-cmp-table tbody tr', (trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')),
+    );
+    // « Temps joué » of each side is its figure in the breakdown.
+    const played = values[2];
+    for (const [i, name] of ['Élyndra', 'Thràin'].entries()) {
+      const card = breakdown.find(([n]) => n === name);
+      if (card) expect(card[1].startsWith(played[i])).toBe(true);
+      else expect(played[i]).toBe('0h00');
+    }
+  });
+});

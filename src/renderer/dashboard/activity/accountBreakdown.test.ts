@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { computeWindow } from '../charts/series';
 import type { DayMap, Profile } from '../codes/types';
+import { clockAt } from '../test-support/clock';
 import { renderAccountBreakdown } from './accountBreakdown';
+
+// Their dates of 2025 read as this year's.
+clockAt('2025-12-01T12:00:00Z');
 
 const prof = (name: string, days: DayMap, cls = 'MAGE'): Profile => ({
   id: `${name}-Hyjal`,

@@ -1,5 +1,5 @@
 // The account view's breakdown: who did what in the period, one small card per character.
-import { fmtEpochDayBounds } from '../charts/calendar';
+import { fmtEpochDayShort } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { fmtGold, fmtHours, fmtNum, plural } from '../charts/numbers';
@@ -22,8 +22,8 @@ const lastDayOf = (days: DayMap | null | undefined) =>
 function endsEarlyHtml(p: Profile, win: Window): string {
   const last = lastDayOf(p.days);
   if (last === null || win.to === null || last >= win.to) return '';
-  // Its year when it is not the account's.
-  return `<div class="kd-bd-note">Données jusqu'au ${fmtEpochDayBounds(last, win.to)[0]}</div>`;
+  // With its year when it is not the current one.
+  return `<div class="kd-bd-note">Données jusqu'au ${fmtEpochDayShort(last)}</div>`;
 }
 
 /** One card per character active in the account's window, most played first. */

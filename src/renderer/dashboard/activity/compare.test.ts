@@ -51,29 +51,46 @@ describe('renderComparison', () => {
     'WARRIOR',
   );
 
-  it('measures each over its own last days and marks the larger value of each line', () => {
-    const { html, charts } = renderComparison([A, B], ['Aria', 'Bryn'], '7', 'quests', 3);
+  it('measures both over the dates of the shown period and marks the larger value of each line', () => {
+    const { html, charts } = renderComparison([A, B], ['Aria', 'Bryn'], '30', 'quests', 3);
     expect(lines(html)).toEqual([
-      ['Quêtes complétées', '14*', '7'],
+      ['Quêtes complétées', '20*', '10'],
       // A smaller loss beats a larger one.
-      ['Or (net)', '-3\u202f500 po*', '-14\u202f000 po'],
-      ['Temps joué', '7h00', '7h00'],
-      ['Donjons & M+', '0', '7*'],
+      ['Or (net)', '-5\u202f000 po*', '-20\u202f000 po'],
+      ['Temps joué', '10h00', '10h00'],
+      ['Donjons & M+', '0', '10*'],
       ['Raids', '1*', '0'],
-      ['Jours actifs', '7', '7'],
+      ['Jours actifs', '10', '10'],
     ]);
     expect(charts).toHaveLength(1);
-    // A runs 4 to 10 September, B 11 to 17 September.
     const eds = charts[0].hits.map((h) => h.ed);
-    expect(new Date(Math.min(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-04');
+    expect(new Date(Math.min(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-01');
     expect(new Date(Math.max(...eds) * 86400000).toISOString().slice(0, 10)).toBe('2025-09-17');
     expect(html).toContain('aria-label="Comparaison de Quêtes entre Aria et Bryn"');
     expect(html).toContain('Évolution comparée');
-    // Each side says which days it sums, as they differ.
+    // Each side says which days it sums: the same for both.
     expect(text(/<thead>(.*?)<\/thead>/.exec(html)![1])).toBe(
-      'Aria Du 4 sept. au 10 sept. Bryn Du 11 sept. au 17 sept.',
+      'Aria Du 19 août au 17 sept. Bryn Du 19 août au 17 sept.',
     );
     expect(html).toContain('<th scope="col" class="kd-right" style="color:#C79C6E">Bryn<span');
+  });
+
+  it('sums a character who stopped playing over the same last days as the other, not its own', () => {
+    // The shown period ends with the latest day of any character: Aria's days end a week before.
+    const { html } = renderComparison([A, B], ['Aria', 'Bryn'], '7', 'quests', 3);
+    expect(lines(html)[0]).toEqual(['Quêtes complétées', '0', '7*']);
+    expect(text(/<thead>(.*?)<\/thead>/.exec(html)![1])).toBe(
+      'Aria Du 11 sept. au 17 sept. Bryn Du 11 sept. au 17 sept.',
+    );
+    // A third character's later days move the shown period for both.
+    const C = prof(
+      'Cael',
+      days('2025-09-20', 1, () => ({ quests: 1 })),
+    );
+    const later = renderComparison([A, B, C], ['Aria', 'Bryn'], '7', 'quests', 3).html;
+    expect(text(/<thead>(.*?)<\/thead>/.exec(later)![1])).toBe(
+      'Aria Du 14 sept. au 20 sept. Bryn Du 14 sept. au 20 sept.',
+    );
   });
 
   it('marks no winner when the same character is on both sides', () => {

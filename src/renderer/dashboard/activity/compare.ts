@@ -1,12 +1,13 @@
 // The comparison of two characters: six totals side by side with the better one marked, and one
-// metric of both on a chart. Each character is measured over its own most recent days.
-import { periodText } from '../charts/calendar';
+// metric of both on a chart. Both are measured over the same dates: the shown period's.
+import { epochDayToIso, periodText } from '../charts/calendar';
 import { esc } from '../charts/escape';
 import { classColor } from '../charts/game';
 import { buildLineChart, type ChartResult } from '../charts/lineChart';
 import { fmtGold, fmtHours, fmtNum } from '../charts/numbers';
 import {
   computeWindow,
+  dayKeyBounds,
   METRICS,
   seriesForProfile,
   type Totals,
@@ -41,10 +42,7 @@ export interface ComparisonResult {
 
 const nameOf = (p: Profile) => String(p.char?.name ?? p.id);
 
-/**
- * A side's name over the days it is measured on: each side has its own last days, which need not be
- * the other's, nor the account view's.
- */
+/** A side's name over the days it is measured on (the same for both sides, said on each). */
 function headCell(p: Profile, color: string, win: Window): string {
   const period =
     win.from === null || win.to === null
@@ -55,6 +53,22 @@ function headCell(p: Profile, color: string, win: Window): string {
 
 function cell(value: string, win: boolean): string {
   return `<td class="kd-right${win ? ' kd-cmp-win' : ''}">${value}</td>`;
+}
+
+/**
+ * The window of the shown period, as the account view draws it: the range's last days up to the
+ * latest day of any character, so that one character's figures read the same here and elsewhere.
+ */
+function shownWindow(profiles: readonly Profile[], range: string): Window {
+  let min: number | null = null;
+  let max: number | null = null;
+  for (const p of profiles) {
+    const b = dayKeyBounds(p.days);
+    if (b.min !== null && (min === null || b.min < min)) min = b.min;
+    if (b.max !== null && (max === null || b.max > max)) max = b.max;
+  }
+  if (min === null || max === null) return computeWindow({}, range);
+  return computeWindow({ [epochDayToIso(min)]: {}, [epochDayToIso(max)]: {} }, range);
 }
 
 /** The view for the ids of slot A and slot B over `range`, with `metricKey` charted. */
@@ -68,17 +82,16 @@ export function renderComparison(
   const a = profiles.find((p) => p.id === ids[0]);
   const b = profiles.find((p) => p.id === ids[1]);
   if (!a || !b) return { html: `<p class="kd-empty kd-cmp-empty">${NO_PAIR_TEXT}</p>`, charts: [] };
-  const winA = computeWindow(a.days, range);
-  const winB = computeWindow(b.days, range);
-  const ta = totalsIn(a.days, winA.from, winA.to);
-  const tb = totalsIn(b.days, winB.from, winB.to);
+  const win = shownWindow(profiles, range);
+  const ta = totalsIn(a.days, win.from, win.to);
+  const tb = totalsIn(b.days, win.from, win.to);
   const colorA = classColor(a.char?.class);
   const colorB = classColor(b.char?.class);
 
   let table =
     '<div class="kd-table-wrap"><table class="kd-table kd-cmp-table"><thead><tr><td></td>' +
-    headCell(a, colorA, winA) +
-    headCell(b, colorB, winB) +
+    headCell(a, colorA, win) +
+    headCell(b, colorB, win) +
     '</tr></thead><tbody>';
   for (const line of COMPARE_LINES) {
     const va = line.raw(ta);
@@ -99,14 +112,14 @@ export function renderComparison(
         label: nameOf(a),
         color: colorA,
         fmt: metric.fmt,
-        points: seriesForProfile(a, metric.key, winA.from, winA.to),
+        points: seriesForProfile(a, metric.key, win.from, win.to),
       },
       {
         id: 'b',
         label: nameOf(b),
         color: colorB,
         fmt: metric.fmt,
-        points: seriesForProfile(b, metric.key, winB.from, winB.to),
+        points: seriesForProfile(b, metric.key, win.from, win.to),
       },
     ],
     {
