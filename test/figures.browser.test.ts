@@ -223,3 +223,50 @@ describe('one character, one period, one figure', () => {
     }
   });
 });
+
+describe('tiles and their panels', () => {
+  const tileFigures = (key: string) =>
+    page.$$eval(`.kd-tile[data-value="${key}"] .kd-tile-fig`, (figs) =>
+      Object.fromEntries(
+        figs.map((f) => [
+          f.querySelector('.kd-tile-label')?.textContent,
+          f.querySelector('.kd-tile-value')?.textContent,
+        ]),
+      ),
+    );
+
+  it('each figure of a tile is found in its card or panel under the same name', async () => {
+    await dashboard([code({ seed: 49, characters: [elyndra, bryn], days: 21 })], 0, ['reps']);
+    await page.evaluate(() => {
+      const app = (globalThis as any).app;
+      app.state.summaryExpanded = { delves: true, reputations: true };
+      app.render();
+    });
+    const reps = await tileFigures('reputations');
+    const chips = await page.locator(`${section('reps')} .kd-mchip`).allInnerTexts();
+    expect(chips).toContain(`${reps.Suivies} suivies`);
+    expect(chips).toContain(`${reps['Au max']} au max`);
+    expect(chips).toContain(`Renom max ${reps['Renom max']}`);
+    const delves = await tileFigures('delves');
+    expect(delves['Palier tourment']).toBeUndefined();
+    const panel = (await text('.kd-panel-pair')).replace(/\s/g, ' ');
+    expect(panel).toContain(`Étage tour (la tour des damnés) : ${delves['Étage tour']}`);
+    const titles = await page.locator('.kd-panel-title, .kd-section-title, .kd-card-title').allInnerTexts();
+    expect(titles.filter((t) => /^Réputation$/.test(t.trim()))).toEqual([]);
+    await page.locator('.kd-tiles').screenshot({ path: '/tmp/shots/tiles.png' });
+  });
+
+  it('a merged reputation row says whose its latest gain is', async () => {
+    await dashboard([code({ seed: 49, characters: [elyndra, bryn], days: 21 })], '__account__', ['reps']);
+    const rows = await page.$$eval(`${section('reps')} tbody tr`, (trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      const whose = /\((.+)\)$/.exec(r[3])?.[1];
+      // Named only when it is another character than the row's.
+      if (whose) expect(whose).not.toBe(r[4]);
+      expect(['Élyndra', 'Bryn', undefined]).toContain(whose);
+    }
+  });
+});

@@ -89,7 +89,7 @@ describe('reputations tile', () => {
     await tile.focus();
     await page.keyboard.press('Enter');
     const panel = page.locator('.kd-panel', {
-      has: page.locator('.kd-panel-title', { hasText: /^Réputation$/ }),
+      has: page.locator('.kd-panel-title', { hasText: /^Derniers gains de réputation$/ }),
     });
     expect(await panel.count()).toBe(1);
     const rows = await panel.locator('tbody tr').count();

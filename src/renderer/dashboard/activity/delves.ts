@@ -53,9 +53,15 @@ export function renderTorghastDungeonDetail(
         [achievement(d.highestAchievementName)],
       ] as const,
   );
+  // The tile's tower figure, under its own name: the tower's floors are not the dungeons' echelons.
+  const tower = char ? towerOf(char) : null;
+  const floor =
+    tower && isSet(tower.highestLayer)
+      ? `<p class="kd-panel-line">Étage tour (la tour des damnés)\u00a0: ${hl(plainInt(tower.highestLayer))}</p>`
+      : '';
   return detailPanel(
     SUMMARY_SECTION_COLORS.delves,
     'Tourments - La tour des damnés',
-    tableHtml(null, [['Nom'], ['Fois', R], ['Échelon max', R], ['Haut fait']], rows, noDataText),
+    floor + tableHtml(null, [['Nom'], ['Fois', R], ['Échelon max', R], ['Haut fait']], rows, noDataText),
   );
 }

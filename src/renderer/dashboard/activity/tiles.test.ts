@@ -40,7 +40,7 @@ describe('summary tiles', () => {
 
   it("names the delve total a lifetime one, which the period's delves card need not reach", () => {
     const labels = [...renderSummaryTiles({}, {}).matchAll(/kd-tile-label">(.*?)<\/span>/g)].map((m) => m[1]);
-    expect(labels.slice(3, 6)).toEqual(['Total à vie', 'Palier gouffre', 'Palier tourment']);
+    expect(labels.slice(3, 6)).toEqual(['Total à vie', 'Palier gouffre', 'Étage tour']);
   });
 
   it.each([

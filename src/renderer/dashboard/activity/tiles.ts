@@ -3,7 +3,8 @@
 import { esc } from '../charts/escape';
 import { fmtNum, plural } from '../charts/numbers';
 import { SUMMARY_SECTION_COLORS } from '../charts/series';
-import { isObject, isSet, num, type Obj, recordEntries, str } from '../codes/read';
+import { flag, isObject, isSet, num, type Obj, recordEntries, str } from '../codes/read';
+import { repList } from '../codes/reputations';
 import type { CharInfo } from '../codes/types';
 import { actionAttrs } from '../view/actions';
 import { asIsOrDash } from '../view/panels';
@@ -103,7 +104,7 @@ function delvesTile(char: CharInfo, open: boolean): string {
     [
       ['Total à vie', fmtNum(total)],
       ['Palier gouffre', asIsOrDash(char.delveHighestTier)],
-      ['Palier tourment', asIsOrDash(tower?.highestLayer)],
+      ['Étage tour', asIsOrDash(tower?.highestLayer)],
     ],
     delvesSub(char, total),
   );
@@ -112,7 +113,21 @@ function delvesTile(char: CharInfo, open: boolean): string {
 /** The reputation summary beside the faction list, or null. */
 export function reputationSummary(char: CharInfo): Obj | null {
   const reps = char.reputations;
-  return isObject(reps) && isObject(reps.summary) ? reps.summary : null;
+  const summary = isObject(reps) && isObject(reps.summary) ? reps.summary : null;
+  // Read from the faction list when there is one, so that each figure is the card's own
+  // (« suivies », « au max », the highest « Renom »); else the game's summary.
+  const list = repList(char);
+  if (list.length === 0) return summary;
+  const ranks = list.filter((r) => str(r.system) === 'renown').map((r) => num(r.rank));
+  const out: Obj = {
+    ...summary,
+    tracked: list.length,
+    maxedCount: list.filter((r) => flag(r.maxed)).length,
+    paragonReady: list.filter((r) => flag(r.paragonReady) || r.anyParagonReady === true).length,
+  };
+  if (ranks.length) out.highestRenownRank = Math.max(...ranks);
+  else delete out.highestRenownRank;
+  return out;
 }
 
 function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryParts | null): string {
@@ -133,8 +148,8 @@ function reputationsTile(char: CharInfo, open: boolean, account: AccountSummaryP
     open,
     [
       ['Suivies', fmtNum(s?.tracked)],
-      ['Rang max', asIsOrDash(s?.highestRenownRank)],
-      ['Exaltées', fmtNum(s?.maxedCount)],
+      ['Renom max', asIsOrDash(s?.highestRenownRank)],
+      ['Au max', fmtNum(s?.maxedCount)],
     ],
     sub,
   );

@@ -82,7 +82,7 @@ describe('the activity views in the dashboard', () => {
       'kd-tiles',
       'kd-panel:JcJ',
       'kd-panel-pair:Gouffre+Tourments - La tour des damnés',
-      'kd-panel:Réputation',
+      'kd-panel:Derniers gains de réputation',
       'kd-panel:Métiers',
       'kd-chart-card:main',
       'kd-chart-card:pvp',

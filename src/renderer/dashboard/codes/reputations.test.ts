@@ -42,10 +42,13 @@ describe('mergeAccountReputations', () => {
         { factionID: 2, system: 'renown', name: 'Assembleurs', rank: 25, maxed: true, pct: 0.5 },
       ]),
     ]);
-    expect(merged.map((m) => [m.name, m.bestChar, m.rank, m.pct, m.lastGainAt, m.anyParagonReady])).toEqual([
-      ['Dornogal', 'Bryn', 13, 0.1, NOW - H, false],
+    expect(
+      merged.map((m) => [m.name, m.bestChar, m.rank, m.pct, m.lastGainAt, m.gainChar, m.anyParagonReady]),
+    ).toEqual([
+      // The latest gain is Aria's, while the row is Bryn's: the record says whose.
+      ['Dornogal', 'Bryn', 13, 0.1, NOW - H, 'Aria', false],
       // Bryn is further into the paragon bar, yet Aria's waiting chest still shows on the row.
-      ['Assembleurs', 'Bryn', 25, 0.5, undefined, true],
+      ['Assembleurs', 'Bryn', 25, 0.5, undefined, '', true],
     ]);
   });
 

@@ -11,6 +11,8 @@ export type RepRecord = Obj;
 export interface MergedRep extends RepRecord {
   bestChar: string;
   anyParagonReady: boolean;
+  /** Whose is the latest gain the record carries (it need not be `bestChar`'s); empty without one. */
+  gainChar: string;
 }
 
 /** The reputation list of a character record; anything unreadable is no list. */
@@ -76,14 +78,24 @@ function mergeReputations(profiles: readonly Profile[]): MergedRep[] {
       if (key === null) continue;
       const stored = byKey.get(key);
       if (!stored) {
-        byKey.set(key, { ...rec, bestChar: name, anyParagonReady: flag(rec.paragonReady) });
+        byKey.set(key, {
+          ...rec,
+          bestChar: name,
+          anyParagonReady: flag(rec.paragonReady),
+          gainChar: gainAt(rec) > 0 ? name : '',
+        });
         continue;
       }
+      const newer = gainAt(rec) > gainAt(stored);
       const latest = Math.max(gainAt(stored), gainAt(rec));
+      const gainChar = newer ? name : stored.gainChar;
       const anyReady = stored.anyParagonReady || flag(rec.paragonReady);
       const kept: MergedRep =
-        repScore(rec) > repScore(stored) ? { ...rec, bestChar: name, anyParagonReady: anyReady } : stored;
+        repScore(rec) > repScore(stored)
+          ? { ...rec, bestChar: name, anyParagonReady: anyReady, gainChar }
+          : stored;
       kept.anyParagonReady = anyReady;
+      kept.gainChar = latest > 0 ? gainChar : '';
       if (latest > 0) kept.lastGainAt = latest;
       else delete kept.lastGainAt;
       byKey.set(key, kept);

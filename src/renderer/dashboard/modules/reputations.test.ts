@@ -93,6 +93,8 @@ describe('renderReputationCard', () => {
     expect([...el.querySelectorAll('.kd-mchip')].map((c) => c.textContent)).toEqual([
       '6 suivies',
       '1 au max',
+      // The highest renown of the list, the tile's « Renom max ».
+      'Renom max 25',
     ]);
     const buttons = [...el.querySelectorAll('button[data-action^="rep-"]:not(.kd-rep-sort)')];
     expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
@@ -206,9 +208,28 @@ describe('renderReputationCard', () => {
     expect(cells(html)).toEqual([['Dornogal Coffre prêt', 'Renom 25', 'Max', '-', 'Bryn']]);
     expect(dom(html).querySelectorAll('thead th')[4].textContent).toBe('Personnage');
     expect(dom(html).querySelector('.kd-section-note')!.textContent).toBe(
-      'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ' +
+      'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages\u00a0; ' +
+        "le dernier gain est celui de tous, suivi du personnage qui l'a fait quand ce n'est pas celui de la ligne. " +
         "«\u00a0Dernier gain\u00a0» n'est connu que pour les gains relevés par Talvio depuis l'ajout de ce suivi.",
     );
+  });
+
+  it("in the account view, says whose the latest gain is when it is not the row's character", () => {
+    const merged = mergeAccountReputations([
+      profile('Élyndra', [
+        { factionID: 1, system: 'renown', name: 'Valdrakken', rank: 17, lastGainAt: NOW - 22 * 86400 },
+      ]),
+      profile('Bryn', [
+        { factionID: 1, system: 'renown', name: 'Valdrakken', rank: 9, lastGainAt: NOW - 19 * 3600 },
+      ]),
+      profile('Cael', [
+        { factionID: 2, system: 'renown', name: 'Dornogal', rank: 4, lastGainAt: NOW - 3 * 3600 },
+      ]),
+    ]);
+    expect(cells(renderReputationCard(merged, true, view(), NOW))).toEqual([
+      ['Dornogal', 'Renom 4', expect.any(String), 'il y a 3 h', 'Cael'],
+      ['Valdrakken', 'Renom 17', expect.any(String), 'il y a 19 h (Bryn)', 'Élyndra'],
+    ]);
   });
 
   it('keeps filtering on a system the list does not hold: no active button, the no-match text', () => {
@@ -247,7 +268,7 @@ describe('renderReputationDetail', () => {
       })),
     ];
     const el = dom(renderReputationDetail({ reputations: { list } }));
-    expect(el.querySelector('.kd-panel-title')!.textContent).toBe('Réputation');
+    expect(el.querySelector('.kd-panel-title')!.textContent).toBe('Derniers gains de réputation');
     expect(el.querySelector('.kd-panel')!.getAttribute('style')).toContain('#6ee7b7');
     const rows = [...el.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
     // Equal time stamps keep their list order.

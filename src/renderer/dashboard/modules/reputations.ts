@@ -42,7 +42,7 @@ export const REP_EMPTY_TEXT =
 export const REP_NO_MATCH_TEXT = 'Aucune réputation ne correspond à ces filtres.';
 export const REP_DETAIL_EMPTY_TEXT = 'Aucune progression de réputation récente.';
 export const REP_ACCOUNT_NOTE =
-  'Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages. ';
+  "Vue Compte : une ligne par faction, avec la meilleure progression parmi tes personnages\u00a0; le dernier gain est celui de tous, suivi du personnage qui l'a fait quand ce n'est pas celui de la ligne. ";
 export const REP_GAIN_NOTE =
   "«\u00a0Dernier gain\u00a0» n'est connu que pour les gains relevés par Talvio depuis l'ajout de ce suivi.";
 
@@ -122,6 +122,9 @@ function summaryChipsHtml(list: readonly RepRecord[], isAccount: boolean): strin
     `<b>${fmtNum(list.length)}</b> ${plural(list.length, 'suivie')}`,
     `<b>${fmtNum(list.filter((r) => flag(r.maxed)).length)}</b> au max`,
   ];
+  // The reputations tile's « Renom max », found here under the same name.
+  const ranks = list.filter((r) => str(r.system) === 'renown').map((r) => num(r.rank));
+  if (ranks.length) chips.push(`Renom max <b>${fmtNum(Math.max(...ranks))}</b>`);
   if (chests > 0)
     chips.push({
       html:
@@ -161,6 +164,14 @@ function progressHtml(rec: RepRecord): string {
   );
 }
 
+/** In the account view, the gain's character when it is not the one the row shows. */
+function gainWhose(rec: RepRecord, isAccount: boolean): string {
+  const who = str(rec.gainChar);
+  return isAccount && who !== '' && who !== str(rec.bestChar)
+    ? ` <small class="kd-mmuted">(${esc(who)})</small>`
+    : '';
+}
+
 function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
   const badge = chestReady(rec, isAccount)
     ? ' <span class="kd-rep-badge" title="Coffre de Parangon à récupérer">Coffre prêt</span>'
@@ -170,7 +181,7 @@ function rowHtml(rec: RepRecord, isAccount: boolean, now: number): string {
     `<td class="kd-rep-name">${esc(str(rec.name) || '?')}${badge}</td>` +
     `<td>${esc(repSystemLabel(rec))}</td>` +
     `<td class="kd-rep-progress">${progressHtml(rec)}</td>` +
-    `<td class="kd-rep-gain">${esc(fmtAgo(gainAt(rec), now))}</td>` +
+    `<td class="kd-rep-gain">${esc(fmtAgo(gainAt(rec), now))}${gainWhose(rec, isAccount)}</td>` +
     (isAccount ? `<td>${esc(str(rec.bestChar))}</td>` : '') +
     '</tr>'
   );
@@ -230,7 +241,7 @@ export function renderReputationDetail(char: CharInfo | null | undefined): strin
     rows,
     REP_DETAIL_EMPTY_TEXT,
   );
-  return detailPanel(REP_DETAIL_COLOR, 'Réputation', table);
+  return detailPanel(REP_DETAIL_COLOR, 'Derniers gains de réputation', table);
 }
 
 /** The section as the render cycle places it: folded stub, or the card for the shown view. */
