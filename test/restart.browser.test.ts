@@ -44,6 +44,8 @@ async function run(dataDir: string, port: number): Promise<LocalHost> {
 describe.skipIf(process.platform !== 'linux')('a tab left open while the program restarts', () => {
   let context: BrowserContext;
   let first: LocalHost;
+  /** The run that took over from the first. */
+  let current: LocalHost;
   let tab: Page;
   let dataDir: string;
   let port: number;
@@ -62,6 +64,7 @@ describe.skipIf(process.platform !== 'linux')('a tab left open while the program
   it('comes back by itself once the new run is up, and so do F5 and the old address', async () => {
     await first.close();
     const second = await run(dataDir, port);
+    current = second;
     expect(second.server.origin).toBe(first.server.origin);
     expect(second.server.secret).not.toBe(first.server.secret);
     // Not reloaded by anyone: its stream finds the new run, which proves it knew the old secret.
@@ -101,6 +104,15 @@ describe.skipIf(process.platform !== 'linux')('a tab left open while the program
     expect(await bare.locator('[data-kc="autostart-label"]').textContent()).toBe(
       "Démarrer à l'ouverture de session",
     );
+    // The address the program printed, pasted into this very tab (only its fragment changes).
+    const pasted = await (await browser.newContext()).newPage();
+    cleanups.push(() => pasted.context().close());
+    await pasted.goto(`${first.server.origin}/`);
+    await pasted.waitForFunction(() => (window as any).companionAPI && document.readyState === 'complete');
+    await pasted.evaluate((url) => {
+      location.href = url;
+    }, current.url);
+    await reachesCompanion(pasted, current);
     // What it says: a start of the program while it runs opens a window on the running one.
     expect(await contactRunningInstance(dataDir, true)).not.toBeNull();
     await bare.goto(opened.at(-1) as string);

@@ -169,6 +169,10 @@ function installBridge(): void {
 
   let spent = false;
   const { secret: given, launch } = readFragment();
+  // A new address pasted into this tab changes only its fragment: the page loads again to use it.
+  window.addEventListener('hashchange', () => {
+    if (/(?:^#|&)[kt]=[A-Za-z0-9_-]+/.test(location.hash)) location.reload();
+  });
   const noServiceWorker = clearServiceWorkers(launch);
 
   let secretKnown: Promise<string | null>;
