@@ -114,6 +114,12 @@ describe.sequential('from a game save to the screen', () => {
     expect(await page.locator('[data-kc="welcome"]').isVisible()).toBe(true);
     expect(await page.locator('[data-kc="paste-toggle"]').isVisible()).toBe(false);
     expect(await dialogOpen()).toBe(false);
+    // A player whose game is on another computer gets in from the welcome panel.
+    await page.click('[data-kc="welcome-paste"]');
+    await page.locator('[data-kc="paste-input"]').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-kc'))).toBe('paste-input');
+    await openPage();
+    await waitForStatus('Aucun compte suivi pour le moment.', 10_000);
   });
 
   it('follows the account found by the folder chooser and shows its code', async () => {

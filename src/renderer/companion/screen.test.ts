@@ -90,6 +90,21 @@ describe('page start', () => {
     expect(t.mount.mounts).toHaveLength(0);
   });
 
+  it('from the welcome panel, a code pasted by hand gets a player in without any account', async () => {
+    const t = setup();
+    await t.screen.started;
+    const link = t.$<HTMLButtonElement>('welcome-paste');
+    expect(link.textContent).toBe("Ajouter un code d'export manuellement (alt, autre PC…)");
+    link.click();
+    expect(t.dashActive()).toBe(true);
+    expect(t.$('paste').hidden).toBe(false);
+    expect(document.activeElement).toBe(t.$('paste-input'));
+    t.$<HTMLTextAreaElement>('paste-input').value = 'OK:alice';
+    t.$('paste-submit').click();
+    await settle();
+    expect(t.mount.added).toEqual(['OK:alice']);
+  });
+
   it('with an account: mounts on the account view before activating the area, then waits for a save', async () => {
     const t = setup({ state: { accounts: [MAIN], autostart: true } }, { [WN_KEY]: WN_VERSION });
     await t.screen.started;

@@ -120,6 +120,9 @@ function screenHtml(): string {
     '<button type="button" class="kc-btn kc-btn-primary" data-kc="pick">Choisir mon dossier World of Warcraft</button>' +
     '<button type="button" class="kc-btn kc-btn-ghost" data-kc="welcome-cancel" hidden>Annuler</button>' +
     '</div>' +
+    // A player whose game is on another computer gets in from here too.
+    '<p class="kc-welcome-paste"><button type="button" class="kc-link" data-kc="welcome-paste" aria-controls="kc-paste">' +
+    "Ajouter un code d'export manuellement (alt, autre PC…)</button></p>" +
     '<form class="kc-folder" data-kc="folder-form" hidden>' +
     `<p class="kc-folder-lead" data-kc="folder-lead" hidden>${NO_CHOOSER_TEXT}</p>` +
     '<label class="kc-folder-label" for="kc-folder-input">Dossier d\'installation de World of Warcraft</label>' +
@@ -760,6 +763,20 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         if (autostartBox.checked === wanted) autostartBox.checked = !wanted;
         setStatus('warn', `Démarrage automatique inchangé : ${messageOf(error)}`);
       });
+  });
+
+  q<HTMLButtonElement>('welcome-paste').addEventListener('click', () => {
+    try {
+      ensureDashApp();
+    } catch (error) {
+      showMountError(error);
+      return;
+    }
+    activateDashArea();
+    paste.hidden = false;
+    pasteToggle.setAttribute('aria-expanded', 'true');
+    paste.scrollIntoView?.({ block: 'nearest' });
+    pasteInput.focus();
   });
 
   pasteToggle.addEventListener('click', () => {
