@@ -33,13 +33,11 @@ const sealReady: Promise<PageSeal | null> = api
 
 // Loaded before the dashboard mounts; without IndexedDB the engine keeps localStorage.
 let mirror: MirrorStore | null = null;
-const storageReady = sealReady
-  .then((seal) => openMirrorStore({ legacy: legacyStorage(), seal }))
-  .then((store) => {
-    mirror = store;
-    if (store) setPageStorageBackend(store);
-    performance.mark('kc-storage-ready');
-  });
+const storageReady = openMirrorStore({ legacy: legacyStorage(), seal: sealReady }).then((store) => {
+  mirror = store;
+  if (store) setPageStorageBackend(store);
+  performance.mark('kc-storage-ready');
+});
 // Writes refused by IndexedDB after the add returned (a full disk) reach the screen once the store is open.
 const onStorageFailure = (listener: WriteFailure) => {
   storageReady.then(() => mirror?.onWriteFailed(listener)).catch(() => {});

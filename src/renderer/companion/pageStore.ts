@@ -213,7 +213,7 @@ export interface OpenMirrorOptions {
    * another program served on this origin cannot have a later run apply writes of its own. Without
    * one, nothing is parked nor read back.
    */
-  seal?: PageSeal | null;
+  seal?: PageSeal | null | Promise<PageSeal | null>;
   dbName?: string;
 }
 
@@ -335,7 +335,8 @@ export async function openMirrorStore(options: OpenMirrorOptions = {}): Promise<
       : legacy && typeof legacy.setItem === 'function' && typeof legacy.removeItem === 'function'
         ? (legacy as Journal)
         : null,
-    options.seal ?? null,
+    // Awaited only now: asking the host for its key takes no longer than loading IndexedDB.
+    (await Promise.resolve(options.seal).catch(() => null)) ?? null,
   );
   const store = createMirror(db, mirror, known, `${options.dbName ?? PAGE_DB_NAME}-writes`, journal, trouble);
   // Writes an earlier page could not commit before it went away are newer than what IndexedDB holds;
