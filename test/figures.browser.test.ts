@@ -172,7 +172,7 @@ describe('two characters of one name, and the PvP tile', () => {
     expect(m).not.toBeNull();
     const rows = await page.$$eval('.kd-panel', (panels) =>
       panels
-        .filter((p) => p.textContent?.includes('Détail par bracket'))
+        .filter((p) => p.textContent?.includes('Détail par format'))
         .flatMap((p) =>
           [...p.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent ?? '')),
         ),
