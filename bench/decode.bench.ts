@@ -4,6 +4,7 @@
 // two parses no decoder can avoid (envelope once, data once) is printed beside it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { denseCode } from '../samples/dense';
 import { encodeExportCode, envelopeJson } from '../samples/encode';
 import { accountInput, generateAccount, SAMPLE_SIZES } from '../samples/generate';
 import { launchChromium } from '../test/chromium';
@@ -14,6 +15,8 @@ const WARMUP = 4;
 const envelopeText = envelopeJson(accountInput(generateAccount(SAMPLE_SIZES.large)));
 const code = encodeExportCode(envelopeText);
 const rawText = Buffer.from(envelopeText, 'utf8').toString('latin1');
+const DENSE_OBJECTS = 20_000_000;
+const DENSE = denseCode(DENSE_OBJECTS);
 
 const browser = await launchChromium();
 try {
@@ -79,6 +82,31 @@ try {
   );
   console.log(`strict floor: envelope + data parses     median ${result.strict.toFixed(1)} ms`);
   console.log(`ratio to the strict floor ${result.strictPaired.toFixed(2)}`);
+
+  // A code no export resembles (empty objects by the million, about 60 times denser than an
+  // export): refused, and how long the refusal holds the thread that decodes.
+  const refused = await page.evaluate(
+    ({ dense, runs }) => {
+      const kd = (globalThis as unknown as { KavoDashboard: Record<string, (...a: unknown[]) => unknown> })
+        .KavoDashboard;
+      const times: number[] = [];
+      let message = '';
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        try {
+          kd.decodeExportCode(dense);
+        } catch (e) {
+          message = (e as Error).message;
+        }
+        times.push(performance.now() - t);
+      }
+      return { ms: [...times].sort((a, b) => a - b)[times.length >> 1], message };
+    },
+    { dense: DENSE, runs: 5 },
+  );
+  console.log(
+    `dense code (${mb(DENSE.length)} MB, ${DENSE_OBJECTS / 1e6} million empty objects): refused in ${refused.ms.toFixed(1)} ms (median of 5; target < 1000): ${refused.message}`,
+  );
 } finally {
   await browser.close();
 }

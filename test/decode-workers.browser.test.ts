@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallAccountCode } from '../samples/demo/accounts';
 import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
+import { denseCode } from '../samples/dense';
 import { bytesToBase64, encodeExportCode, packCodes } from '../samples/encode';
 import { FRIENDLY_TOO_COSTLY, FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
 import { MSG_TOO_DENSE } from '../src/renderer/dashboard/codes/lzw';
@@ -51,35 +52,7 @@ function paddedBomb(): string {
   return bytesToBase64(padded);
 }
 
-/**
- * A valid code far denser than any export: empty objects by the million in a module block,
- * compressed with matches capped at 90 bytes, so it expands about 60 times (the attack's shape,
- * at a few megabytes of output instead of 180).
- */
-function denseCode(objects: number): string {
-  const text = `{"schema":2,"generatedAt":1,"data":"{\\"chars\\":{\\"A-B\\":{\\"days\\":{},\\"weekly\\":{\\"x\\":[${'{},'.repeat(objects)}{}]}}}}"}`;
-  const input = new TextEncoder().encode(text);
-  const codes: number[] = [];
-  const table = new Map<number, number>();
-  const length = new Map<number, number>();
-  let next = 256;
-  let w = input[0];
-  for (let i = 1; i < input.length; i++) {
-    const found = table.get(w * 256 + input[i]);
-    if (found !== undefined && (length.get(found) ?? 1) <= 90) {
-      w = found;
-      continue;
-    }
-    codes.push(w);
-    if (next < 4096) {
-      table.set(w * 256 + input[i], next);
-      length.set(next++, (length.get(w) ?? 1) + 1);
-    }
-    w = input[i];
-  }
-  codes.push(w);
-  return bytesToBase64(packCodes(codes));
-}
+// The attack's shape (about 60 times), at a few megabytes of output instead of 180.
 const DENSE = denseCode(1_500_000);
 
 let browser: Browser;

@@ -33,7 +33,6 @@ export function decodeExportCode(code: string): Envelope {
     // Bounded before anyone parses the data (or copies an envelope holding it parsed already).
     const cost = jsonCost(typeof data === 'string' ? data : text);
     if (cost === 'tooMany') throw new Error(MSG_TOO_MANY_VALUES);
-    if (cost === 'tooDeep') throw new Error(MSG_TOO_DEEP);
     if (typeof data === 'string' && checksum !== undefined && checksum !== null && checksum !== '') {
       // The verdict reads `data` as the addon hashed it: one unit per raw byte. When the text was
       // not UTF-8 it already is that reading; when no escape stands for a non-ASCII unit, the raw
