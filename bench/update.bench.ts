@@ -90,7 +90,9 @@ try {
   await page.goto(server.origin + '/');
   await page.waitForFunction(
     () =>
-      document.querySelector('[data-kc="status-text"]')?.textContent === "En attente d'un /reload en jeu...",
+      document
+        .querySelector('[data-kc="status-text"]')
+        ?.textContent?.startsWith("En attente d'un /reload en jeu") === true,
     null,
     { timeout: 120_000 },
   );
