@@ -617,13 +617,16 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       if (state) showState(state);
       const trouble = deps.storageTrouble?.();
       if (trouble) setStatus('warn', trouble);
-      // A page storage that lost every code takes back what the shell kept of each account.
-      if (state && dashApp && storesNoCode(safeGet(CODES_KEY)))
-        await takeBackKeptCodes(
+      // A page storage that lost every code takes back what the shell kept of each account,
+      // beside the events: those wait for nothing, and an older code taken back gives its days.
+      if (state && dashApp && storesNoCode(safeGet(CODES_KEY))) {
+        const dash = dashApp;
+        void takeBackKeptCodes(
           records.map((r) => r.id),
-          dashApp,
+          dash,
           { keptCodes: typeof api.keptCodes === 'function' ? (id) => api.keptCodes(id) : undefined, prepare },
-        );
+        ).catch(() => {});
+      }
     } catch (error) {
       // A stored code the dashboard cannot draw must not leave the screen waiting forever.
       showMountError(error);
