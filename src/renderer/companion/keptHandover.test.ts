@@ -50,6 +50,16 @@ describe("the shell's kept codes at a page start", () => {
     expect(t.mount.added).toEqual(['OK:a-old', 'OK:b', 'OK:a-new']);
   });
 
+  it('leave the file’s same code, when it comes, a synchronisation rather than a re-reading', async () => {
+    const t = start({});
+    await settle();
+    t.api.emitUpdate({ id: 'aaaaaaaaaaaa', blob: 'OK:a-new', at: Date.now(), savedAt: Date.now() - 60_000 });
+    await settle();
+    expect(document.querySelector('[data-kc="status-text"]')?.textContent).toMatch(
+      /^Synchronisé \(aaaaaaaaaaaa\)/,
+    );
+  });
+
   it('are not asked for while page storage holds codes', async () => {
     const t = start({ [CODES_KEY]: '[{"code":"OK:x","savedAt":1}]' });
     await settle();

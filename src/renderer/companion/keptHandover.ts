@@ -9,6 +9,8 @@ export interface HandoverDeps {
   keptCodes?: (id: string) => Promise<KeptCodeRecord[]>;
   /** Decodes codes off the page's thread ahead of the dashboard's own reads. */
   prepare?: (codes: readonly string[]) => Promise<void>;
+  /** Told the codes handed over, at the moment the dashboard took them. */
+  taken?: (codes: readonly string[]) => void;
 }
 
 /** Whether page storage holds no stored code at all (missing, unreadable or an empty list). */
@@ -46,5 +48,7 @@ export async function takeBackKeptCodes(
   } catch {
     // The dashboard decodes them itself.
   }
-  return dash.takeBack(codes).added;
+  const { added } = dash.takeBack(codes);
+  deps.taken?.(codes);
+  return added;
 }

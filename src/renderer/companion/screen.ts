@@ -470,6 +470,9 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     setStatus('warn', `Le tableau de bord n'a pas pu s'afficher (${messageOf(error)}).`);
   }
 
+  // Codes the dashboard took back from the shell at this start, not yet synchronised from a file.
+  const takenBack = new Set<string>();
+
   function handleUpdate(update: ExportUpdate): void {
     try {
       ensureDashApp();
@@ -485,7 +488,9 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       dashApp.claim?.(blob, source);
       pasteInput.value = blob;
       mountOptions?.onSuccess?.();
-      report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt, reread: true });
+      // A code just taken back from the shell's kept copies is this start's first synchronisation.
+      const reread = !takenBack.delete(blob);
+      report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt, reread });
       return;
     }
     lastOutcome = null;
@@ -624,7 +629,13 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         void takeBackKeptCodes(
           records.map((r) => r.id),
           dash,
-          { keptCodes: typeof api.keptCodes === 'function' ? (id) => api.keptCodes(id) : undefined, prepare },
+          {
+            keptCodes: typeof api.keptCodes === 'function' ? (id) => api.keptCodes(id) : undefined,
+            prepare,
+            taken: (codes) => {
+              for (const c of codes) takenBack.add(c);
+            },
+          },
         ).catch(() => {});
       }
     } catch (error) {
