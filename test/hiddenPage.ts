@@ -100,7 +100,8 @@ export async function companionOnLocalHost(
   await cdp.send('Performance.enable');
   await page.goto(host.url);
   await page.waitForFunction(
-    () => /^Synchronisé/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+    () =>
+      /^(Synchronisé|.+ relu à )/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
     null,
     { timeout: 60_000 },
   );
