@@ -38,7 +38,7 @@ describe('activity views from the keyboard', () => {
     );
     const titles = await panelTitles();
     expect(titles.slice(0, 3)).toEqual(['JcJ', 'Gouffre', 'Tourments - La tour des damnés']);
-    expect(titles.at(-1)).toBe('Métiers');
+    expect(titles.at(-1)).toBe('Métiers : derniers gains');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press(' ');

@@ -270,3 +270,19 @@ describe('tiles and their panels', () => {
     }
   });
 });
+
+describe('the professions of one character', () => {
+  it("each « Métiers » says what it counts: the module's expansions, or Talvio's line", async () => {
+    await dashboard([code({ seed: 50, characters: [elyndra, bryn], days: 21 })], 0, []);
+    expect(await text('.kd-profs-card .kd-prof-scope')).toBe(
+      'Toutes extensions réunies, selon le module de métiers.',
+    );
+    const panel = page.locator('.kd-panel', {
+      has: page.locator('.kd-panel-title', { hasText: /^Métiers/ }),
+    });
+    expect(await panel.locator('.kd-panel-title').innerText()).toBe('Métiers : derniers gains');
+    expect(await panel.locator('.kd-prof-scope').innerText()).toMatch(/^Niveaux relevés par Talvio/);
+    await page.locator('.kd-profs-card').screenshot({ path: '/tmp/shots/profs.png' });
+    await panel.screenshot({ path: '/tmp/shots/profs-panel.png' });
+  });
+});

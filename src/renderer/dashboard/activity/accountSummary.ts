@@ -281,7 +281,7 @@ export function renderAccountProfessionDetail(profiles: readonly Profile[], now:
   const anyLine = profiles.some((p) => professionsLine(p).length > 0);
   return detailPanel(
     null,
-    'Métiers',
+    'Métiers par personnage',
     tableHtml(
       null,
       [['Personnage'], ['Métiers'], ['Dernière progression', R]],

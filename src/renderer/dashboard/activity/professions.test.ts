@@ -197,7 +197,9 @@ describe('renderProfessionDetail', () => {
     const html = renderProfessionDetail({ professionsNative: { list } });
     const names = [...html.matchAll(/<tr><td>(.*?)<\/td>/g)].map((m) => m[1]);
     expect(names).toEqual(['P0', 'P1', 'P2', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'P10']);
-    expect(html).toContain('<h3 class="kd-panel-title">Métiers</h3>');
+    expect(html).toContain('<h3 class="kd-panel-title">Métiers : derniers gains</h3>');
+    // It says whose figures these are: not the « Métiers » card's.
+    expect(html).toContain('Niveaux relevés par Talvio sur la ligne de l&#39;extension en cours');
     expect(html).not.toContain('--kd-panel-accent');
   });
 

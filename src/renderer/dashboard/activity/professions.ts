@@ -29,6 +29,9 @@ export const PROFESSION_ICONS: Readonly<Record<string, string>> = {
 
 export const NO_PROFESSION_TEXT = 'Aucun métier suivi sur cette extension pour ce personnage.';
 const NO_RECENT_TEXT = 'Aucune progression de métier récente.';
+/** Not the figures of the « Métiers » card: another source, another line of skill. */
+export const PROFESSION_DETAIL_SCOPE =
+  "Niveaux relevés par Talvio sur la ligne de l'extension en cours, métiers au maximum à part\u00a0; la carte «\u00a0Métiers\u00a0» lit le module de métiers.";
 const DETAIL_ROWS = 10;
 const FULL_COLOR = '#ff8c00';
 
@@ -205,7 +208,12 @@ export function renderProfessions(
     .filter(({ c }) => c.pct !== 100)
     .sort((a, b) => (a.c.pct ?? -1) - (b.c.pct ?? -1) || a.i - b.i)
     .map(({ c }) => c);
-  let out = '';
+  // What the figures count, beside the recent-gains panel that reads Talvio's own list.
+  let out = `<p class="kd-prof-scope">${esc(
+    filter === 'overall'
+      ? 'Toutes extensions réunies, selon le module de métiers.'
+      : `Extension ${filter}, selon le module de métiers.`,
+  )}</p>`;
   if (going.length > 0) out += `<div class="kd-profs">${going.map((c) => cardHtml(c, now)).join('')}</div>`;
   if (done.length > 0) {
     out +=
@@ -239,7 +247,8 @@ export function renderProfessionDetail(char: CharInfo | null | undefined): strin
     });
   return detailPanel(
     null,
-    'Métiers',
-    tableHtml(null, [['Nom'], ['Niveau'], ['Progression', 'right']], recent, NO_RECENT_TEXT),
+    'Métiers : derniers gains',
+    tableHtml(null, [['Nom'], ['Niveau'], ['Progression', 'right']], recent, NO_RECENT_TEXT) +
+      `<p class="kd-prof-scope">${esc(PROFESSION_DETAIL_SCOPE)}</p>`,
   );
 }

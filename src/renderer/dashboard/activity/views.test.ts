@@ -83,7 +83,7 @@ describe('the activity views in the dashboard', () => {
       'kd-panel:JcJ',
       'kd-panel-pair:Gouffre+Tourments - La tour des damnés',
       'kd-panel:Derniers gains de réputation',
-      'kd-panel:Métiers',
+      'kd-panel:Métiers : derniers gains',
       'kd-chart-card:main',
       'kd-chart-card:pvp',
       'kd-cols',
