@@ -20,6 +20,11 @@ const ACCOUNT = {
   label: 'MAINACC',
 };
 const CODE = smallAccountCode({ seed: 5, names: ['Aria', 'Bryn'] });
+// The game's codes of one account, a newer and an older export of the same characters, and the
+// player's paste of another account's characters.
+const GAME = smallAccountCode({ seed: 5, names: ['Aria', 'Bryn'], endDate: '2026-03-20' });
+const GAME_OLDER = smallAccountCode({ seed: 6, names: ['Aria', 'Bryn'], endDate: '2026-03-10' });
+const PASTE = smallAccountCode({ seed: 7, names: ['Cora'], endDate: '2026-03-18' });
 
 let browser: Browser;
 let server: PageServer;
@@ -319,6 +324,101 @@ describe('the companion screen keeps the keyboard in place', () => {
       await page.keyboard.press('Enter');
       await page.waitForFunction(() => document.querySelectorAll('.kc-followed-row').length === 0);
       await expect.poll(() => focused(page)).toBe('Comptes suivis');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The page of one followed account, the notes closed and the paste panel open. */
+async function openPastePanel(): Promise<Opened> {
+  const opened = await openPage([ACCOUNT]);
+  await opened.page.click('[data-kc="wn-ok"]');
+  await opened.page.click('[data-kc="paste-toggle"]');
+  return opened;
+}
+
+/** A game save as the shell hands it, and the moment the page has shown what it made of it. */
+async function gameSave(page: Page, blob: string, second: number): Promise<void> {
+  const at = new Date(2026, 2, 20, 10, 0, second).getTime();
+  await page.evaluate(({ id, blob, at }) => (window as any).__shell.emitUpdate({ id, blob, at }), {
+    id: ACCOUNT.id,
+    blob,
+    at,
+  });
+  await page.waitForFunction(
+    (s) => document.querySelector('[data-kc="status"]')?.getAttribute('title')?.includes(s),
+    `10:00:${String(second).padStart(2, '0')}`,
+  );
+}
+
+const box = (page: Page) =>
+  page.evaluate(() => ({
+    text: document.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!.value,
+    said: document.querySelector('[data-kc="paste-error"]')!.textContent,
+    open: !document.querySelector<HTMLElement>('[data-kc="paste"]')!.hidden,
+  }));
+const statusText = (page: Page) => page.locator('[data-kc="status-text"]').textContent();
+const dashText = (page: Page) => page.locator('[data-kc="dash"]').textContent();
+
+describe('the paste box and the game saves', () => {
+  it('a code pasted but not added yet stays through a game save; an older save is refused on its line', async () => {
+    const { context, page } = await openPastePanel();
+    try {
+      await page.fill('[data-kc="paste-input"]', PASTE);
+      await gameSave(page, GAME, 1);
+      expect(await box(page)).toEqual({ text: PASTE, said: '', open: true });
+      expect(await dashText(page)).toContain('Bryn');
+      expect(await dashText(page)).not.toContain('Cora');
+      // An older export of the same characters: refused where the account is said, not under the paste.
+      await page.evaluate(
+        ({ id, blob }) => (window as any).__shell.emitUpdate({ id, blob, at: Date.now() }),
+        { id: ACCOUNT.id, blob: GAME_OLDER },
+      );
+      await page.waitForFunction(() =>
+        /plus ancien/.test(document.querySelector('[data-kc="status-text"]')?.textContent ?? ''),
+      );
+      expect(await statusText(page)).toMatch(/^MAINACC : Ce code est plus ancien que celui déjà enregistré/);
+      expect(await box(page)).toEqual({ text: PASTE, said: '', open: true });
+      // The player adds the paste at last: it is the one added.
+      await page.click('[data-kc="paste-submit"]');
+      await page.waitForFunction(() =>
+        document.querySelector('[data-kc="dash"]')?.textContent?.includes('Cora'),
+      );
+      expect(await box(page)).toEqual({ text: '', said: '', open: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a full disk, the kept paste and its notice stay when another window hands the codes again', async () => {
+    const { context, page } = await openPastePanel();
+    try {
+      await gameSave(page, GAME, 1);
+      // From now on every write of page storage is refused, as on a full disk.
+      await page.evaluate(() => {
+        const open = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, names, mode, ...rest) {
+          if (mode === 'readwrite')
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return open.call(this, names, mode, ...rest);
+        } as typeof open;
+      });
+      await page.fill('[data-kc="paste-input"]', PASTE);
+      await page.click('[data-kc="paste-submit"]');
+      await page.waitForFunction(() =>
+        /disque plein/.test(document.querySelector('[data-kc="paste-error"]')?.textContent ?? ''),
+      );
+      const kept = await box(page);
+      expect(kept).toEqual({
+        text: PASTE,
+        said: "Ce code n'a pas pu être enregistré : disque plein. Il reste affiché, mais ne sera plus là au prochain démarrage.",
+        open: true,
+      });
+      // Another window closes: this one now holds the stream, and hears the last codes again.
+      await gameSave(page, GAME, 2);
+      expect(await box(page)).toEqual(kept);
+      expect(await dashText(page)).toContain('Cora');
     } finally {
       await context.close();
     }

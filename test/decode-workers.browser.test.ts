@@ -9,6 +9,7 @@ import { snapshotDist } from '../samples/demo/hostProcess';
 import { fakeBridgeScript, type PageServer, servePage } from '../samples/demo/pageServer';
 import { denseCode } from '../samples/dense';
 import { bytesToBase64, encodeExportCode, packCodes } from '../samples/encode';
+import { MSG_TOO_DEEP } from '../src/renderer/dashboard/codes/decode';
 import { FRIENDLY_TOO_COSTLY, FRIENDLY_TOO_DEEP } from '../src/renderer/dashboard/codes/friendly';
 import { MSG_TOO_DENSE } from '../src/renderer/dashboard/codes/lzw';
 import { launchChromium, ROOT } from './chromium';
@@ -124,18 +125,34 @@ describe.each([
     expect((await t.chips()).join(' ')).toMatch(/Aria.*Bryn.*Cyra/s);
     if (!blockWorker) expect(t.workers).toContain('/decode-worker.js');
 
-    await t.push('/bad.txt');
-    await t.page.waitForFunction(() => document.querySelector('[data-kc="paste-error"]')?.textContent !== '');
-    // A sentence a player can act on, without the decoder's jargon as its detail.
-    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toMatch(
-      /^Ce [^(]+\u00a0: [^(]+\.$/,
-    );
-
-    for (const path of Object.keys(DEEP_CODES)) {
+    // A game code that cannot be read is said on its account's line, in French; never beside the paste.
+    const status = () => t.page.locator('[data-kc="status-text"]').textContent();
+    const pushed = async (path: string) => {
       await t.page.evaluate(() => {
-        document.querySelector('[data-kc="paste-error"]')!.textContent = '';
+        document.querySelector('[data-kc="status-text"]')!.textContent = '';
       });
       await t.push(path);
+      await t.page.waitForFunction(
+        () => document.querySelector('[data-kc="status-text"]')?.textContent !== '',
+      );
+    };
+    await pushed('/bad.txt');
+    expect(await status()).toMatch(/^Main : code d'export illisible \(.+\)\. Fais un \/reload en jeu/);
+    for (const path of Object.keys(DEEP_CODES)) {
+      await pushed(path);
+      expect(await status()).toBe(
+        `Main : code d'export illisible (${MSG_TOO_DEEP.replace(/\.$/, '')}). Fais un /reload en jeu pour en écrire un nouveau.`,
+      );
+    }
+    expect(await t.page.locator('[data-kc="paste-error"]').textContent()).toBe('');
+    // Pasted, the same codes are said beside the paste in a player's words.
+    for (const path of Object.keys(DEEP_CODES)) {
+      await t.page.evaluate(async (p) => {
+        document.querySelector('[data-kc="paste-error"]')!.textContent = '';
+        const input = document.querySelector<HTMLTextAreaElement>('[data-kc="paste-input"]')!;
+        input.value = await (await fetch(p)).text();
+        document.querySelector<HTMLButtonElement>('[data-kc="paste-submit"]')!.click();
+      }, path);
       await t.page.waitForFunction(
         () => document.querySelector('[data-kc="paste-error"]')?.textContent !== '',
       );

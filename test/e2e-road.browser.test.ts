@@ -160,16 +160,15 @@ describe.sequential('from a game save to the screen', () => {
     expect(readTimes).toContain(shown);
   });
 
-  it('an unreadable code shows its error in the paste panel and a warn status, never a sync', async () => {
+  it('an unreadable code shows as a warn status, never a sync, and leaves the paste panel alone', async () => {
     saveGame(talvioLua('bm90IGFuIGV4cG9ydCBjb2Rl'));
     await waitForStatus(
       /^MAINACC : code d'export illisible \(.+\)\. Fais un \/reload en jeu pour en écrire un nouveau\.$/,
     );
     expect(await statusKind()).toBe('warn');
     await page.click('[data-kc="paste-toggle"]');
-    const error = await page.locator('[data-kc="paste-error"]').textContent();
-    expect(error).toMatch(/^Ce [^(]+\u00a0: [^(]+\.$/);
-    expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe('bm90IGFuIGV4cG9ydCBjb2Rl');
+    expect(await page.locator('[data-kc="paste-error"]').textContent()).toBe('');
+    expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe('');
     // The stored codes are as they were.
     await waitForCharacters(['Aria', 'Bryn', 'Kaelis']);
   });

@@ -30,16 +30,8 @@ async function dashboard(
       const el = document.createElement('div');
       el.id = 'dash';
       document.getElementById('dash')!.replaceWith(el);
-      const opts: any = {
-        input: { value: '' },
-        submit: document.createElement('button'),
-        startOnAccount: true,
-      };
-      const app = kd.mountGeneric(el, opts);
-      for (const c of codes) {
-        opts.input.value = c;
-        opts.onAdd();
-      }
+      const app = kd.mountGeneric(el, { startOnAccount: true });
+      for (const c of codes) app.add(c);
       app.state.activeId = typeof view === 'number' ? app.state.profiles[view].id : view;
       app.state.range = range;
       app.state.sectionOpen = {};

@@ -26,13 +26,9 @@ async function mount(fixed: boolean): Promise<void> {
         (globalThis as any).app = kd.mountFixed(el, [code]).app;
         return;
       }
-      const opts: any = {
-        input: { value: code },
-        submit: document.createElement('button'),
-        startOnAccount: true,
-      };
-      (globalThis as any).app = kd.mountGeneric(el, opts);
-      opts.onAdd();
+      const app = kd.mountGeneric(el, { startOnAccount: true });
+      app.add(code);
+      (globalThis as any).app = app;
     },
     { code: sampleCode('small'), fixed },
   );

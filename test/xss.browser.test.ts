@@ -158,15 +158,16 @@ describe('hostile export texts', () => {
 
   it('are shown as text in the worth card, which only the generic mode draws', async () => {
     const report = await page.evaluate((code) => {
-      type App = { render(): void; state: { activeId: string | null; sectionOpen: Record<string, boolean> } };
-      type Opts = { input: { value: string }; submit: Element; onAdd?: () => void };
-      const kd = (window as unknown as { KavoDashboard: { mountGeneric(el: Element, o: Opts): App } })
-        .KavoDashboard;
+      type App = {
+        add(code: string): unknown;
+        render(): void;
+        state: { activeId: string | null; sectionOpen: Record<string, boolean> };
+      };
+      const kd = (window as unknown as { KavoDashboard: { mountGeneric(el: Element): App } }).KavoDashboard;
       const root = document.createElement('div');
       document.body.append(root);
-      const opts: Opts = { input: { value: code }, submit: document.createElement('button') };
-      const app = kd.mountGeneric(root, opts);
-      opts.onAdd?.();
+      const app = kd.mountGeneric(root);
+      app.add(code);
       app.state.sectionOpen.worth = true;
       app.state.activeId = '__account__';
       app.render();

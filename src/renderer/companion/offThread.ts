@@ -7,30 +7,21 @@ import { whileBusy } from './dom';
 export type Prepare = (codes: readonly string[] | null) => Promise<void>;
 
 /**
- * The control the dashboard's mount listens to in place of `submit`: a click on `submit` (or
- * `submitNow`, for the keyboard) decodes the pasted text in the workers, then hands it on. The
- * button waits meanwhile, and the text it read is the one added, even if an update went through
- * the box in between.
+ * A click on `submit` (or `submitNow`, for the keyboard) decodes the pasted text in the workers,
+ * then hands that very text on: the button waits meanwhile, and what the box holds by then (a new
+ * paste) is not what is added. Without `prepare` the text is handed on at once.
  */
 export function decodedSubmit(
   submit: HTMLButtonElement,
   input: { value: string },
-  prepare: Prepare,
-  /** Runs the hand-over now or later (the dashboard may not be mounted yet); at once by default. */
-  handOver: (fn: () => void) => void = (fn) => fn(),
-): { target: HTMLElement; submitNow: () => void } {
-  // Never in the document: only the mount's listener hears it.
-  const target = submit.ownerDocument.createElement('button');
-  const handOn = (text: string) =>
-    handOver(() => {
-      input.value = text;
-      target.dispatchEvent(new Event('click', { cancelable: true }));
-    });
+  prepare: Prepare | undefined,
+  handOn: (text: string) => void,
+): { submitNow: () => void } {
   const submitNow = () => {
     if (submit.disabled) return;
     const text = String(input.value ?? '');
     // Nothing to decode: the dashboard still hears it, and asks for a code.
-    if (text.trim() === '') {
+    if (!prepare || text.trim() === '') {
       handOn(text);
       return;
     }
@@ -41,5 +32,5 @@ export function decodedSubmit(
     });
   };
   submit.addEventListener('click', submitNow);
-  return { target, submitNow };
+  return { submitNow };
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../common/bridge';
 import { LINK_EVENT, type LinkState } from '../../common/bridge';
 import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
-import { fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
+import { EMPTY_DASH_TEXT, fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
 
@@ -112,9 +112,8 @@ describe('page start', () => {
     const [{ container, options, areaWasInactive }] = t.mount.mounts;
     expect(areaWasInactive).toBe(true);
     expect(container).toBe(t.$('dash'));
-    expect(options.startOnAccount).toBe(true);
-    expect(options.input).toBe(t.$('paste-input'));
-    expect(options.submit).toBe(t.$('paste-submit'));
+    // Codes reach it by a call: the paste box is the screen's own.
+    expect(options).toEqual({ startOnAccount: true, emptyText: EMPTY_DASH_TEXT });
     expect(t.dashActive()).toBe(true);
     expect(t.$('welcome').hidden).toBe(true);
     expect(t.$<HTMLInputElement>('autostart').checked).toBe(true);
@@ -179,14 +178,14 @@ describe('export events', () => {
   it.each([
     ['a followed account', MAIN.id, 'Principal'],
     ['an account unknown at start', 'ffffffffffff', 'compte'],
-  ])('an update from %s replaces the typed text, is added and reported', async (_, id, label) => {
+  ])('an update from %s leaves the typed text alone, is added and reported', async (_, id, label) => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
     t.$<HTMLTextAreaElement>('paste-input').value = 'half typed';
     const at = today(9, 5, 7);
     t.api.emitUpdate({ id, blob: 'OK:alice', at });
     expect(t.mount.added).toEqual(['OK:alice']);
-    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
+    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('half typed');
     expect(t.status()).toEqual({ kind: 'ok', text: `Synchronisé (${label}) à 09:05:07` });
   });
 
@@ -199,7 +198,7 @@ describe('export events', () => {
     t.api.emitUpdate({ id: MAIN.id, blob: ' OK:a ', at: today(9, 0, 2) });
     // Added again, it would come last and move its characters' chips.
     expect(t.mount.added).toEqual(['OK:a', 'OK:b']);
-    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('');
+    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('half typed');
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 09:00:02' });
   });
 
@@ -221,23 +220,46 @@ describe('export events', () => {
     expect(t.status()).toEqual({ kind: 'neutral', text: "En attente d'un /reload en jeu…" });
   });
 
-  it('an unreadable code shows its error in the paste panel, keeps the code, and is never reported as a sync', async () => {
+  it("a shell code unreadable, damaged or older is said on its account's line, never beside the paste box", async () => {
     const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
     await t.screen.started;
+    // The player's own paste, refused, and its sentence.
+    t.$('paste-toggle').click();
+    t.$<HTMLTextAreaElement>('paste-input').value = 'OLD:mine';
+    t.$('paste-submit').click();
+    await settle();
+    const pasteSaid = () => ({
+      error: t.$('paste-error').textContent,
+      text: t.$<HTMLTextAreaElement>('paste-input').value,
+      open: !t.$('paste').hidden,
+    });
+    const mine = { error: 'Refusé (OLD:mine).', text: 'OLD:mine', open: true };
+    expect(pasteSaid()).toEqual(mine);
     t.api.emitUpdate({ id: MAIN.id, blob: 'garbage', at: today(0, 0, 1) });
-    expect(t.$('paste-error').textContent).toBe(
-      `${FRIENDLY_SCHEMA} (Détail\u00a0: Format de schéma non reconnu (v3).)`,
-    );
-    expect(t.$<HTMLTextAreaElement>('paste-input').value).toBe('garbage');
-    expect(t.$('paste').hidden).toBe(true);
     expect(t.status()).toEqual({
       kind: 'warn',
       text: "Principal : code d'export illisible (Format de schéma non reconnu (v3)). Fais un /reload en jeu pour en écrire un nouveau.",
     });
-    // The next good code clears the error.
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OLD:game', at: today(0, 0, 2) });
+    expect(t.status()).toEqual({ kind: 'warn', text: 'Principal : Refusé (OLD:game).' });
+    t.api.emitUpdate({ id: MAIN.id, blob: 'BAD:game', at: today(0, 0, 3) });
+    expect(t.status().text).toBe(
+      'Principal : Refusé (BAD:game). Fais un /reload en jeu pour en écrire un nouveau.',
+    );
+    // A good one synchronises the account; the paste's own sentence is the paste's to clear.
     t.api.emitUpdate({ id: MAIN.id, blob: 'OK:b', at: today(0, 0, 5) });
-    expect(t.$('paste-error').textContent).toBe('');
     expect(t.status()).toEqual({ kind: 'ok', text: 'Synchronisé (Principal) à 00:00:05' });
+    expect(pasteSaid()).toEqual(mine);
+    expect(t.mount.added).toEqual(['OK:b']);
+    // An unreadable paste is said beside the box in the player's words, the code kept.
+    t.$<HTMLTextAreaElement>('paste-input').value = 'garbage';
+    t.$('paste-submit').click();
+    await settle();
+    expect(pasteSaid()).toEqual({
+      error: `${FRIENDLY_SCHEMA} (Détail\u00a0: Format de schéma non reconnu (v3).)`,
+      text: 'garbage',
+      open: true,
+    });
   });
 
   it('the dashboard of a followed account with no code yet says the game brings it', async () => {
@@ -992,6 +1014,67 @@ describe('several followed accounts', () => {
       "Ce code n'a pas pu être enregistré : disque plein. Il reste affiché, mais ne sera plus là au prochain démarrage.",
     );
     expect(input.value).toBe('OK:z');
+  });
+});
+
+describe('the paste box belongs to the player', () => {
+  function withFailures() {
+    let failure: ((keys: readonly string[], error: DOMException | null) => void) | null = null;
+    const root = document.createElement('div');
+    document.body.append(root);
+    const api = fakeApi(withAccount);
+    const mount = fakeMount();
+    const screen = startCompanion({
+      root,
+      api,
+      mountGeneric: mount.mountGeneric,
+      storage: memoryStorage({ [WN_KEY]: WN_VERSION }),
+      onStorageFailure: (listener) => {
+        failure = listener;
+      },
+    });
+    disposers.push(screen.dispose);
+    const $ = <T extends HTMLElement = HTMLElement>(n: string) => root.querySelector<T>(`[data-kc="${n}"]`)!;
+    const box = () => ({
+      error: $('paste-error').textContent,
+      text: $<HTMLTextAreaElement>('paste-input').value,
+      open: !$('paste').hidden,
+    });
+    const diskFull = () =>
+      failure!(['kavosuite-dashboard-profiles-v2'], new DOMException('full', 'QuotaExceededError'));
+    return { api, mount, screen, $, box, diskFull };
+  }
+
+  it('a kept paste and its notice outlast game saves, a replay of them and a later refused write', async () => {
+    const t = withFailures();
+    await t.screen.started;
+    t.$('paste-toggle').click();
+    t.$<HTMLTextAreaElement>('paste-input').value = 'FULL:mine';
+    t.$('paste-submit').click();
+    await settle();
+    const kept = {
+      error: "Ce code n'a pas pu être enregistré : disque plein.",
+      text: 'FULL:mine',
+      open: true,
+    };
+    expect(t.box()).toEqual(kept);
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:game', at: today(1, 0, 0) });
+    // Another window closing hands this one the last codes again.
+    t.api.emitUpdate({ id: MAIN.id, blob: 'OK:game', at: today(1, 0, 1) });
+    expect(t.box()).toEqual(kept);
+    // The game's code is the last written: its write failing is no paste's to say.
+    t.diskFull();
+    expect(t.box()).toEqual(kept);
+    expect(t.mount.added).toEqual(['FULL:mine', 'OK:game']);
+  });
+
+  it("a game code's refused write never opens the paste box nor puts its code there", async () => {
+    const t = withFailures();
+    await t.screen.started;
+    t.api.emitUpdate({ id: MAIN.id, blob: 'FULL:game', at: today(1, 0, 0) });
+    t.diskFull();
+    expect(t.box()).toEqual({ error: '', text: '', open: false });
+    expect(t.$('status-text').textContent).toBe('Synchronisé (Principal) à 01:00:00');
   });
 });
 

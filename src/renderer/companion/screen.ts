@@ -24,7 +24,7 @@ import {
   statusOf,
 } from './accountStatus';
 import { type BackupDeps, createBackupControls } from './backupControls';
-import type { DashApp, DashMountOptions, MountGeneric } from './dashMount';
+import type { AddOutcome, DashApp, MountGeneric } from './dashMount';
 import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
 import { storesNoCode, takeBackKeptCodes } from './keptHandover';
@@ -184,12 +184,6 @@ function autostartLabel(platform: string | undefined): string {
   return "Démarrer à l'ouverture de session";
 }
 
-/** Whether an add failure is a refusal of a readable code (older, or damaged over intact data). */
-function refusalOf(error: unknown): { reason: string; message: string } | null {
-  if (!(error instanceof Error) || error.name !== 'AddRefusal') return null;
-  return { reason: String((error as Error & { reason?: unknown }).reason), message: error.message };
-}
-
 /** Builds the screen into `deps.root` and starts it: subscriptions first, then the state query. */
 export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const { root, api, storage } = deps;
@@ -226,11 +220,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const reports = new Map<string, AccountReport>();
   let reportSeq = 0;
   let dashApp: DashApp | null = null;
-  let mountOptions: DashMountOptions | null = null;
   // A paste made while the start runs (over the last dashboard's copy) waits for the live dashboard.
-  const pasted = deps.prepare
-    ? decodedSubmit(pasteSubmit, pasteInput, deps.prepare, (fn) => whenReady(fn))
-    : null;
+  const pasted = decodedSubmit(pasteSubmit, pasteInput, deps.prepare, (text) =>
+    whenReady(() => addPasted(text)),
+  );
 
   // The status the line showed before the link broke, given back once it is restored.
   let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
@@ -386,54 +379,45 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     learnLabel(id);
   }
 
-  // What the last add made of its code, told by the dashboard's callbacks (the add runs at once).
-  type AddOutcome =
-    | { kind: 'ok' }
-    | { kind: 'unreadable'; message: string }
-    | { kind: 'refused'; reason: string; message: string };
-  let lastOutcome: AddOutcome | null = null;
-  const takeOutcome = (): AddOutcome | null => {
-    const outcome = lastOutcome;
-    lastOutcome = null;
-    return outcome;
-  };
-  // The last code the dashboard took, put back in the box if page storage turns it down later.
-  let lastAdded = '';
+  // The last code pasted and taken, put back in the box if page storage turns it down later; and
+  // whether the last code added was that paste (a shell code's write failing says nothing here).
+  let lastPasted = '';
+  let lastAddWasPaste = false;
 
   function notKept(message: string): void {
     pasteError.textContent = message;
-    if (pasteInput.value.trim() === '') pasteInput.value = lastAdded;
+    if (pasteInput.value.trim() === '') pasteInput.value = lastPasted;
     // Said where the user looks for the paste's outcome, even after a synchronisation.
     if (paste.hidden) pasteToggle.click();
   }
 
-  function ensureDashApp(): void {
-    if (dashApp) return;
-    mountOptions = {
-      emptyText: EMPTY_DASH_TEXT,
-      input: pasteInput,
-      submit: pasted?.target ?? pasteSubmit,
-      startOnAccount: true,
-      onSuccess: () => {
-        lastOutcome = { kind: 'ok' };
-        lastAdded = pasteInput.value.trim();
-        pasteError.textContent = '';
-        pasteInput.value = '';
-      },
-      onError: (error) => {
-        const refusal = refusalOf(error);
-        lastOutcome = refusal
-          ? { kind: 'refused', ...refusal }
-          : { kind: 'unreadable', message: messageOf(error) };
-        pasteError.textContent = refusal ? refusal.message : friendlyDecodeText(error, pasteInput.value);
-      },
-      onNotStored: (error) => notKept(messageOf(error)),
-    };
-    dashApp = deps.mountGeneric(dashContainer, mountOptions);
+  function ensureDashApp(): DashApp {
+    dashApp ??= deps.mountGeneric(dashContainer, { emptyText: EMPTY_DASH_TEXT, startOnAccount: true });
+    return dashApp;
+  }
+
+  /** The paste box's code: its outcome is said beside the box, which the player is looking at. */
+  function addPasted(text: string): void {
+    let outcome: AddOutcome;
+    try {
+      outcome = ensureDashApp().add(text);
+    } catch (error) {
+      showMountError(error);
+      return;
+    }
+    if (outcome.kind === 'added' || outcome.kind === 'already-there') {
+      lastPasted = text.trim();
+      lastAddWasPaste = true;
+      pasteError.textContent = '';
+      // A text pasted meanwhile (while this one decoded) stays in the box.
+      if (pasteInput.value === text) pasteInput.value = '';
+      if (outcome.kind === 'added' && outcome.notStored !== null) notKept(outcome.notStored);
+    } else if (outcome.kind === 'refused') pasteError.textContent = friendlyDecodeText(outcome.error, text);
+    else pasteError.textContent = outcome.message;
   }
 
   deps.onStorageFailure?.((keys, error) => {
-    if (!keys.includes(CODES_KEY)) return;
+    if (!keys.includes(CODES_KEY) || !lastAddWasPaste) return;
     const full = error?.name === 'QuotaExceededError';
     notKept(
       `Ce code n'a pas pu être enregistré : ${full ? 'disque plein' : `stockage refusé (${error?.message || 'écriture annulée'})`}. Il reste affiché, mais ne sera plus là au prochain démarrage.`,
@@ -443,11 +427,6 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.
   function activateDashArea(): void {
     dashArea.classList.remove('is-inactive');
-  }
-
-  function runAdd(source?: CodeSource): void {
-    if (mountOptions?.onAdd) mountOptions.onAdd(source);
-    else pasteSubmit.click();
   }
 
   function safeGet(key: string): string | null {
@@ -473,45 +452,40 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   // Codes the dashboard took back from the shell at this start, not yet synchronised from a file.
   const takenBack = new Set<string>();
 
+  /**
+   * A code from the shell: its outcome is said on its account's line alone. The paste box, what
+   * the player typed there and what is said beside it are never touched.
+   */
   function handleUpdate(update: ExportUpdate): void {
+    let outcome: AddOutcome;
     try {
-      ensureDashApp();
+      const source: CodeSource = { kind: 'account', id: update.id, label: labelOf(update.id) };
+      outcome = ensureDashApp().add(String(update.blob ?? ''), source);
     } catch (error) {
       showMountError(error);
       return;
     }
-    const blob = String(update.blob ?? '');
-    const source: CodeSource = { kind: 'account', id: update.id, label: labelOf(update.id) };
-    // The shell hands each account's last export again at every start: the same code text, already
-    // shown, is read as it stands, and the chips keep their places instead of moving that account last.
-    if (dashApp?.holds?.(blob)) {
-      dashApp.claim?.(blob, source);
-      pasteInput.value = blob;
-      mountOptions?.onSuccess?.();
+    if (outcome.kind !== 'already-there') lastAddWasPaste = false;
+    // Only a code the dashboard took is a synchronisation; the last good one stays shown.
+    if (outcome.kind === 'added') report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt });
+    else if (outcome.kind === 'already-there')
       // A code just taken back from the shell's kept copies is this start's first synchronisation.
-      const reread = !takenBack.delete(blob);
-      report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt, reread });
-      return;
-    }
-    lastOutcome = null;
-    try {
-      pasteInput.value = blob;
-      runAdd(source);
-    } finally {
-      // Only a code the dashboard took is a synchronisation; the last good one stays shown.
-      const outcome = takeOutcome() ?? { kind: 'unreadable', message: 'Code vide.' };
-      if (outcome.kind === 'ok') report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt });
-      else if (outcome.kind === 'unreadable')
-        report(update.id, {
-          kind: 'error',
-          message: `code d'export illisible (${outcome.message.replace(/\.$/, '')}). ${RELOAD_HINT}`,
-        });
-      else
-        report(update.id, {
-          kind: 'error',
-          message: outcome.reason === 'damaged' ? `${outcome.message} ${RELOAD_HINT}` : outcome.message,
-        });
-    }
+      report(update.id, {
+        kind: 'ok',
+        at: update.at,
+        savedAt: update.savedAt,
+        reread: !takenBack.delete(String(update.blob ?? '')),
+      });
+    else if (outcome.kind === 'refused')
+      report(update.id, {
+        kind: 'error',
+        message: `code d'export illisible (${messageOf(outcome.error).replace(/\.$/, '')}). ${RELOAD_HINT}`,
+      });
+    else
+      report(update.id, {
+        kind: 'error',
+        message: outcome.kind === 'damaged' ? `${outcome.message} ${RELOAD_HINT}` : outcome.message,
+      });
   }
 
   function handleError(error: ExportError): void {
@@ -802,8 +776,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   pasteInput.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
       ev.preventDefault();
-      if (pasted) pasted.submitNow();
-      else runAdd();
+      pasted.submitNow();
     }
   });
 

@@ -102,11 +102,22 @@ describe('mountGeneric and the add operation', () => {
     expect(t.container.querySelector('.kd-empty')).toBeNull();
   });
 
-  it('offers the add without the control as options.onAdd', () => {
+  it('adds by a call, telling the outcome and never the paste box or its callbacks', () => {
     const t = setup();
-    t.input.value = schema1Code({ character: Z });
-    t.options.onAdd!();
+    t.input.value = 'half typed';
+    const code = schema1Code({ character: Z });
+    expect(t.app.add(code)).toEqual({ kind: 'added', notStored: null });
     expect(t.names()).toEqual([Z.name]);
+    // The same text again is read as it stands: nothing stored anew.
+    const before = localStorage.getItem(STORE_KEY);
+    expect(t.app.add(` ${code}\n`)).toEqual({ kind: 'already-there' });
+    expect(localStorage.getItem(STORE_KEY)).toBe(before);
+    const bad = t.app.add('ceci n est pas un code');
+    expect(bad.kind).toBe('refused');
+    expect(t.app.add('  ')).toMatchObject({ kind: 'refused', message: MSG_EMPTY });
+    expect(t.input.value).toBe('half typed');
+    expect(t.onSuccess).not.toHaveBeenCalled();
+    expect(t.onError).not.toHaveBeenCalled();
   });
 
   it('stores nothing for a blank text box and reports it as an empty code', () => {
@@ -303,6 +314,12 @@ describe('mountGeneric and the add operation', () => {
     );
     expect(storedCodes()).toEqual([newer]);
     expect(t.onSuccess).toHaveBeenCalledTimes(1);
+    // The same outcome by a call, with the same sentence.
+    expect(t.app.add(at('2025-06-10', 2))).toEqual({
+      kind: 'older',
+      message: refusal.message,
+      error: refusal,
+    });
     // A later export replaces it as usual; so does one of other characters.
     const later = at('2025-06-20', 3);
     t.add(later);

@@ -28,9 +28,9 @@ import { type TakeBackExtra, type TakeBackOutcome, takeBackCodes } from './takeB
 const share: ShareOpener = (profile, app) => openShareCard(profile, app.container.ownerDocument);
 
 export interface GenericOptions {
-  /** The text box holding a code to add. */
+  /** The text box holding a code to add (a paste box of the embedding page; see `submit`). */
   input?: { value: string } | null;
-  /** The control whose activation adds the code. */
+  /** The control whose activation adds the code of `input`, telling the callbacks below. */
   submit?: EventTarget | null;
   startOnAccount?: boolean;
   /** What the dashboard says while no code is stored (the default asks for one to be pasted). */
@@ -40,14 +40,25 @@ export interface GenericOptions {
   onError?: (error: Error) => void;
   /** After onSuccess, when page storage refused the new list: the code is shown for this run only. */
   onNotStored?: (error: Error) => void;
-  /**
-   * Set by mountGeneric when input and submit are given: runs the add without the control, the
-   * code coming from `source` (a paste when none is given).
-   */
-  onAdd?: (source?: CodeSource) => void;
 }
 
+/** What one `add` made of its code. */
+export type AddOutcome =
+  /** Stored and shown; `notStored` says in French why page storage refused it (shown this run only). */
+  | { kind: 'added'; notStored: string | null }
+  /** This very code text is stored and readable: nothing was written, nothing changed. */
+  | { kind: 'already-there' }
+  /** Not a code the dashboard can read (an empty text among them). */
+  | { kind: 'refused'; message: string; error: Error }
+  /** Readable, but it would replace better data of the same characters (see `AddRefusal`). */
+  | { kind: 'damaged' | 'older'; message: string; error: AddRefusal };
+
 export interface GenericApp extends DashboardApp {
+  /**
+   * Adds one code from `source` (a paste when none is given) to the stored ones and shows the new
+   * set; never touches the page's controls. A code already there takes `source` as its own.
+   */
+  add: (code: string, source?: CodeSource) => AddOutcome;
   clearAll: () => void;
   /** Whether this very code text is stored and readable: adding it again would change nothing shown. */
   holds: (code: string) => boolean;
@@ -166,28 +177,21 @@ export function notStoredMessage(error: Error): string {
 export function addCode(
   app: DashboardApp,
   text: string,
-  options: GenericOptions = {},
   source: CodeSource = { kind: 'manual' },
-): boolean {
+): AddOutcome {
   const code = text.trim();
   // An empty box is a slip, not a code: the page may tell the player what to paste.
-  if (code === '') {
-    options.onError?.(new Error(MSG_EMPTY));
-    return false;
-  }
+  if (code === '') return { kind: 'refused', message: MSG_EMPTY, error: new Error(MSG_EMPTY) };
   let fresh: Profile[];
   try {
     fresh = decodeProfiles(code, true);
   } catch (e) {
-    options.onError?.(e instanceof Error ? e : new Error(String(e)));
-    return false;
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { kind: 'refused', message: error.message, error };
   }
   const before = loadStoredCodes();
   const refusal = refusalOf(before, fresh);
-  if (refusal) {
-    options.onError?.(refusal);
-    return false;
-  }
+  if (refusal) return { kind: refusal.reason, message: refusal.message, error: refusal };
   const ids = new Set(fresh.map((p) => p.id));
   const next = replaceStoredCodes(before, ids, { code, savedAt: Date.now(), source }).slice(-MAX_PROFILES);
   // The replaced codes stay stored until their lost days are: a full disk must not take them.
@@ -197,9 +201,26 @@ export function addCode(
   const written = !refused && stored.length > 0 && stored[stored.length - 1].code === code;
   const profiles = decodeAll(written ? stored : next);
   app.setProfiles(profiles, app.startOnAccount ? null : (fresh[0]?.id ?? null));
-  options.onSuccess?.();
-  if (!written) options.onNotStored?.(new Error(notStoredMessage(refused ?? new Error('écriture perdue'))));
-  return true;
+  const notStored = written ? null : notStoredMessage(refused ?? new Error('écriture perdue'));
+  return { kind: 'added', notStored };
+}
+
+/** The embedding page's paste box: an activation of `submit` adds the text of `input`. */
+function listenToPasteBox(generic: GenericApp, options: GenericOptions): void {
+  const { input, submit } = options;
+  if (!input || !submit) return;
+  submit.addEventListener('click', (ev) => {
+    // A submit button inside a form would reload the page.
+    ev.preventDefault();
+    // The same code pasted again is stored anew (it moves last), as the page's player expects.
+    const outcome = addCode(generic, String(input.value ?? ''));
+    if (outcome.kind !== 'added') {
+      if (outcome.kind !== 'already-there') options.onError?.(outcome.error);
+      return;
+    }
+    options.onSuccess?.();
+    if (outcome.notStored !== null) options.onNotStored?.(new Error(outcome.notStored));
+  });
 }
 
 /**
@@ -231,18 +252,6 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   installKeptForget(app, (id) =>
     app.setProfiles(decodeAll(loadStoredCodes()), app.startOnAccount ? null : id),
   );
-  const { input, submit } = options;
-  if (input && submit) {
-    const add = (source?: CodeSource) => {
-      addCode(app, String(input.value ?? ''), options, source);
-    };
-    submit.addEventListener('click', (ev) => {
-      // A submit button inside a form would reload the page.
-      ev.preventDefault();
-      add();
-    });
-    options.onAdd = add;
-  }
   const generic = app as GenericApp;
   generic.clearAll = () => {
     saveStoredCodes([]);
@@ -256,6 +265,8 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
     const code = text.trim();
     return code !== '' && loadStoredCodes().some((e) => e.code === code) && safeDecode(code).length > 0;
   };
+  // Handed again (the shell does at every start), a code already shown is read as it stands: added
+  // anew, it would come last and move its characters' chips.
   generic.claim = (text, source) => {
     const code = text.trim();
     resource(app, (e) => (e.code === code ? source : undefined));
@@ -265,6 +276,12 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
       e.source?.kind === 'account' && e.source.id === accountId ? { ...e.source, label } : undefined,
     );
   };
+  generic.add = (text, source = { kind: 'manual' }) => {
+    if (!generic.holds(text)) return addCode(generic, text, source);
+    generic.claim(text, source);
+    return { kind: 'already-there' };
+  };
+  listenToPasteBox(generic, options);
   return generic;
 }
 

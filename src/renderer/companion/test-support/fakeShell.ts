@@ -14,7 +14,8 @@ import type {
   ShellDiagnosis,
   ShellState,
 } from '../../../common/bridge';
-import type { DashApp, DashMountOptions } from '../dashMount';
+import type { AddRefusal } from '../../dashboard/mount';
+import type { AddOutcome, DashApp, DashMountOptions } from '../dashMount';
 
 export interface FakeApi extends CompanionAPI {
   calls: Array<[string, unknown]>;
@@ -125,42 +126,32 @@ export function fakeMount(): FakeMount {
       options,
       areaWasInactive: !!container.closest('.is-inactive'),
     });
-    const add = () => {
-      const code = (options.input?.value ?? '').trim();
-      if (!code) return;
+    const add = (text: string): AddOutcome => {
+      const code = text.trim();
+      // As the dashboard: a code already added and readable would change nothing.
+      if (code !== '' && added.includes(code)) return { kind: 'already-there' };
       // "OLD:" and "BAD:" are readable codes the dashboard refuses, as it refuses an older export
       // or a damaged one over intact data; "FULL:" is taken but page storage refuses it.
       const refusal = /^(OLD|BAD):/.exec(code);
       if (refusal) {
-        const error = Object.assign(new Error(`Refusé (${code}).`), {
-          name: 'AddRefusal',
-          reason: refusal[1] === 'OLD' ? 'older' : 'damaged',
-        });
-        options.onError?.(error);
-        return;
+        const message = `Refusé (${code}).`;
+        const error = Object.assign(new Error(message), { name: 'AddRefusal' }) as AddRefusal;
+        return { kind: refusal[1] === 'OLD' ? 'older' : 'damaged', message, error };
       }
-      if (code.startsWith('FULL:')) {
-        added.push(code);
-        options.onSuccess?.();
-        options.onNotStored?.(new Error("Ce code n'a pas pu être enregistré : disque plein."));
-        return;
-      }
-      if (!code.startsWith('OK:')) {
-        options.onError?.(new Error('Format de schéma non reconnu (v3).'));
-        return;
+      if (!code.startsWith('OK:') && !code.startsWith('FULL:')) {
+        const message = code === '' ? 'Code vide.' : 'Format de schéma non reconnu (v3).';
+        return { kind: 'refused', message, error: new Error(message) };
       }
       added.push(code);
       container.textContent = `dashboard: ${added.join(', ')}`;
-      options.onSuccess?.();
+      const notStored = code.startsWith('FULL:')
+        ? "Ce code n'a pas pu être enregistré : disque plein."
+        : null;
+      return { kind: 'added', notStored };
     };
-    if (options.input && options.submit) {
-      options.submit.addEventListener('click', add);
-      options.onAdd = add;
-    }
-    // As the dashboard: a code already added and readable would change nothing.
     return {
       clearAll: () => {},
-      holds: (code) => added.includes(code.trim()),
+      add,
       takeBack: (codes) => {
         const fresh = codes.filter((c) => c.startsWith('OK:') && !added.includes(c));
         added.push(...fresh);

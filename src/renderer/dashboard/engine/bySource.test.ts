@@ -123,11 +123,11 @@ describe('the source row', () => {
 describe('the source of a stored code', () => {
   it('is kept by an add, read back, and a newer code of an account takes its label', () => {
     const t = mount([{ code: MAIN_CODE, savedAt: 1, source: MAIN }]);
-    addCode(t.app, ALT_CODE, {}, ALT);
-    addCode(t.app, PASTED, {});
+    addCode(t.app, ALT_CODE, ALT);
+    addCode(t.app, PASTED);
     expect(loadStoredCodes().map((e) => e.source)).toEqual([MAIN, ALT, { kind: 'manual' }]);
     const renamed = { ...MAIN, label: 'Main de Léa' };
-    addCode(t.app, codeOf([A, B], 9), {}, renamed);
+    addCode(t.app, codeOf([A, B], 9), renamed);
     expect(t.sources()).toEqual(['Tous les comptes', 'Alts', 'Ajouté à la main', 'Main de Léa']);
   });
 
