@@ -4,6 +4,8 @@
 // The dashboard reads page storage synchronously: the mirror is loaded once before it mounts,
 // writes land in the mirror at once and reach IndexedDB in the background.
 
+import { PROFILE_HIDDEN_KEY, PROFILE_ORDER_KEY, PROFILE_ORDER_KEY_FIXED } from '../dashboard/codes/order';
+import { STORE_KEY } from '../dashboard/codes/stored';
 import type { PageSeal } from './pageSeal';
 import {
   addChange,
@@ -25,16 +27,17 @@ import {
   refsOf,
   splitCodesList,
 } from './storePieces';
+import { WN_KEY } from './whatsNew';
 
 export { makeSeal } from './pageSeal';
 
 /** The page's keys, migrated once from localStorage. */
 export const PAGE_STORAGE_KEYS = [
-  'kavosuite-dashboard-profiles-v2',
-  'kavosuite-dashboard-profile-order-v1',
-  'kavosuite-dashboard-profile-order-fixed-v1',
-  'kavosuite-dashboard-profile-hidden-v1',
-  'kavo_companion_whatsnew_seen',
+  STORE_KEY,
+  PROFILE_ORDER_KEY,
+  PROFILE_ORDER_KEY_FIXED,
+  PROFILE_HIDDEN_KEY,
+  WN_KEY,
 ] as const;
 
 export const PAGE_DB_NAME = 'kavo-companion-page';
@@ -165,7 +168,7 @@ export interface KeyValueStore {
 export type WriteFailure = (keys: readonly string[], error: DOMException | null) => void;
 
 /** The key of the stored export codes, the one whose loss the user must hear of. */
-export const CODES_KEY: (typeof PAGE_STORAGE_KEYS)[number] = PAGE_STORAGE_KEYS[0];
+export const CODES_KEY = STORE_KEY;
 
 /** What of the stored codes could not be read back at the start. */
 export interface ReadTrouble {

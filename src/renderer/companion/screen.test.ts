@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountRecord, DetectedAccount } from '../../common/bridge';
 import { LINK_EVENT, type LinkState } from '../../common/bridge';
 import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
+import { notStoredMessage } from '../dashboard/codes/stored';
 import { EMPTY_DASH_TEXT, fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
@@ -1010,8 +1011,9 @@ describe('several followed accounts', () => {
     expect($('paste-error').textContent).toBe('');
     failure!(['kavosuite-dashboard-profiles-v2'], new DOMException('full', 'QuotaExceededError'));
     expect($('paste').hidden).toBe(false);
+    // The dashboard's own sentence for a refused write (its wording is the dashboard's to test).
     expect($('paste-error').textContent).toBe(
-      "Ce code n'a pas pu être enregistré : disque plein. Il reste affiché, mais ne sera plus là au prochain démarrage.",
+      notStoredMessage(new DOMException('full', 'QuotaExceededError')),
     );
     expect(input.value).toBe('OK:z');
   });

@@ -12,7 +12,7 @@ import type {
 } from '../../common/bridge';
 import { LINK_EVENT } from '../../common/bridge';
 import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
-import type { CodeSource } from '../dashboard/codes/stored';
+import { type CodeSource, notStoredMessage } from '../dashboard/codes/stored';
 import { accelerationHtml, wireAcceleration } from './acceleration';
 import { createAccountDetails } from './accountDetails';
 import { renderAccountList } from './accountList';
@@ -418,10 +418,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   deps.onStorageFailure?.((keys, error) => {
     if (!keys.includes(CODES_KEY) || !lastAddWasPaste) return;
-    const full = error?.name === 'QuotaExceededError';
-    notKept(
-      `Ce code n'a pas pu être enregistré : ${full ? 'disque plein' : `stockage refusé (${error?.message || 'écriture annulée'})`}. Il reste affiché, mais ne sera plus là au prochain démarrage.`,
-    );
+    notKept(notStoredMessage(error ?? new Error('écriture annulée')));
   });
 
   // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.

@@ -12,6 +12,7 @@ import {
   decodeProfiles,
   loadStoredCodes,
   MAX_PROFILES,
+  notStoredMessage,
   type StoredCode,
   safeDecode,
   saveStoredCodes,
@@ -164,13 +165,6 @@ export function refusalOf(stored: readonly StoredCode[], fresh: readonly Profile
     );
   }
   return null;
-}
-
-/** The French sentence of a page-storage write that failed. */
-export function notStoredMessage(error: Error): string {
-  const full = error.name === 'QuotaExceededError' || /quota/i.test(error.message);
-  const why = full ? 'disque plein' : `stockage refusé (${error.message || error.name})`;
-  return `Ce code n'a pas pu être enregistré : ${why}. Il reste affiché, mais ne sera plus là au prochain démarrage.`;
 }
 
 /** Adds one code: stores it in place of the codes it supersedes, and shows the new set. */

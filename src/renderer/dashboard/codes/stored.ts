@@ -316,3 +316,10 @@ export function clearDecodeCache(): void {
   failedElsewhere.clear();
   pendingAdd = null;
 }
+
+/** The French sentence of a page-storage write that failed. */
+export function notStoredMessage(error: Error): string {
+  const full = error.name === 'QuotaExceededError' || /quota/i.test(error.message);
+  const why = full ? 'disque plein' : `stockage refusé (${error.message || error.name})`;
+  return `Ce code n'a pas pu être enregistré : ${why}. Il reste affiché, mais ne sera plus là au prochain démarrage.`;
+}
