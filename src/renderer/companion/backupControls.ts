@@ -10,6 +10,7 @@ import {
   saveProfileOrder,
 } from '../dashboard/codes/order';
 import { loadStoredCodes } from '../dashboard/codes/stored';
+import { downloadText } from '../dashboard/engine/download';
 import {
   BACKUP_MAX_BYTES,
   backupFileName,
@@ -40,25 +41,6 @@ export interface BackupDeps {
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n >= 2 ? many : one}`;
-
-/** The file's text offered for download under the backup's name. */
-function download(doc: Document, text: string, name: string, host: HTMLElement): void {
-  const urls = doc.defaultView?.URL;
-  const blob = new (doc.defaultView?.Blob ?? Blob)([text], { type: 'application/json' });
-  const href =
-    typeof urls?.createObjectURL === 'function'
-      ? urls.createObjectURL(blob)
-      : `data:application/json;charset=utf-8,${encodeURIComponent(text)}`;
-  const link = doc.createElement('a');
-  link.href = href;
-  link.download = name;
-  link.hidden = true;
-  host.append(link);
-  link.click();
-  link.remove();
-  // The download has started by then.
-  if (href.startsWith('blob:')) setTimeout(() => urls?.revokeObjectURL(href), 60_000);
-}
 
 /** Builds the block; `said` shows every outcome (success as status, refusal as alert). */
 export function createBackupControls(doc: Document, deps: BackupDeps): HTMLElement {
@@ -102,7 +84,7 @@ export function createBackupControls(doc: Document, deps: BackupDeps): HTMLEleme
       now,
     );
     const name = backupFileName(now);
-    download(doc, text, name, box);
+    downloadText(box, name, text, 'application/json;charset=utf-8');
     say(`Sauvegarde enregistrée : ${name}.`, 'ok');
   });
 

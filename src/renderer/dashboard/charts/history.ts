@@ -2,6 +2,7 @@
 
 import { num } from '../codes/read';
 import { actionAttrs } from '../view/actions';
+import type { CsvTable } from '../view/csv';
 import { fmtEpochDayLong, isoToEpochDay } from './calendar';
 import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from './numbers';
 import type { DayTable, Window } from './series';
@@ -111,6 +112,27 @@ export function renderDaysTable(
     '</div>' +
     `<p class="kd-note kd-history-note">${n} ${plural(n, 'jour')} sur la période sélectionnée.${roundingNote(rows)} Clique un en-tête pour trier.</p>`
   );
+}
+
+/**
+ * The rows as figures a sheet can add: gold in po with its copper, time in hours, and the
+ * « Donjons / M+ » cell split in two. The fixed mode shows no gold, so its file has none.
+ */
+export function historyCsvTable(rows: readonly HistoryRow[], withGold: boolean): CsvTable {
+  const [day, quests, net, runs, played] = HISTORY_COLUMNS.map((c) => c.header);
+  const [dungeons, mplus] = runs.split(' / ');
+  const headers = [day, quests, ...(withGold ? [`${net} (po)`] : []), dungeons, mplus, `${played} (h)`];
+  return {
+    headers,
+    rows: rows.map((r) => [
+      { kind: 'date', value: r.ed },
+      { kind: 'count', value: r.quests },
+      ...(withGold ? [{ kind: 'gold', value: r.net } as const] : []),
+      { kind: 'count', value: r.dungeons },
+      { kind: 'count', value: r.runs },
+      { kind: 'hours', value: r.played },
+    ]),
+  };
 }
 
 export const ROUNDING_NOTE =

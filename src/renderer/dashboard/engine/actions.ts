@@ -9,6 +9,7 @@ import type { ActionName, ChangeAction, ClickAction } from '../view/actions';
 import { scopedState } from './bySource';
 import { copyText } from './copy';
 import type { DashboardApp, SortState, ViewState } from './state';
+import { copyTable, exportTableCsv } from './tableExport';
 
 export interface ActionResult {
   /** The action was known and handled. */
@@ -187,6 +188,20 @@ const ACTIONS: Handlers = {
     run(app) {
       const profile = app.getActive();
       if (app.env.share && profile) app.env.share(profile, app);
+      return DONE;
+    },
+  },
+  'export-csv': {
+    kind: 'click',
+    run(app, v) {
+      exportTableCsv(app, v);
+      return DONE;
+    },
+  },
+  'copy-table': {
+    kind: 'click',
+    run(app, v, el) {
+      copyTable(app, v, el);
       return DONE;
     },
   },

@@ -45,6 +45,7 @@ import { type FrozenMemo, keptFor } from '../codes/frozenMemo';
 import type { DayMap, Profile } from '../codes/types';
 import { renderReputationDetail } from '../modules/reputations';
 import { actionAttrs } from '../view/actions';
+import { tableExportHtml } from '../view/controls';
 import { keptNoteHtml } from './keptNote';
 import { sectionParts } from './sections';
 import type { ViewState } from './state';
@@ -218,8 +219,13 @@ function leftColumnHtml(input: RenderInput, win: Window): string {
 
 function bottomColumnsHtml(input: RenderInput, win: Window): string {
   const left = leftColumnHtml(input, win);
+  const title = 'Historique journalier';
+  const hasDays = Object.keys(input.active.days ?? {}).length > 0;
   const right =
-    '<section class="kd-card kd-history-card"><h2 class="kd-card-title">Historique journalier</h2>' +
+    '<section class="kd-card kd-history-card">' +
+    `<div class="kd-card-head"><h2 class="kd-card-title">${title}</h2>` +
+    (hasDays ? tableExportHtml('history', title) : '') +
+    '</div>' +
     renderDaysTable(input.active.days, win, input.state.sort) +
     '</section>';
   // Without a left card the history takes the whole width rather than leaving a hole.

@@ -31,7 +31,9 @@ export type ClickAction =
   | 'event-more'
   | 'sort-events'
   | 'copy-build'
-  | 'share-card';
+  | 'share-card'
+  | 'export-csv'
+  | 'copy-table';
 
 /** Actions of pickers and drop-down filters, run when their value changes. */
 export type ChangeAction = 'compare-pick' | 'prof-filter' | 'event-exp-filter';

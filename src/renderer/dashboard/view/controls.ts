@@ -34,3 +34,13 @@ export function metricSelectorHtml(metricKey: string, granularity: string | null
 
 /** The tag of a row whose record is from a week already over (Cette semaine, Ma semaine). */
 export const STALE_TAG = '<span class="kd-wk-tag">à rafraîchir</span>';
+
+/** « Exporter en CSV » and « Copier le tableau » of the table `table`, for its card's header. */
+export function tableExportHtml(table: string, tableName: string): string {
+  return (
+    `<div class="kd-table-tools" role="group" aria-label="${esc(`Exporter\u00a0: ${tableName}`)}">` +
+    `<button type="button" class="kd-btn kd-btn--small" ${actionAttrs('export-csv', table)}>Exporter en CSV</button>` +
+    `<button type="button" class="kd-btn kd-btn--small" ${actionAttrs('copy-table', table)}>Copier le tableau</button>` +
+    '</div>'
+  );
+}
