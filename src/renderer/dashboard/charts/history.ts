@@ -114,6 +114,11 @@ export function renderDaysTable(
   );
 }
 
+/** A column name with its unit: « Temps joué (h) », « Or (net, po) ». */
+function withUnit(header: string, unit: string): string {
+  return header.endsWith(')') ? `${header.slice(0, -1)}, ${unit})` : `${header} (${unit})`;
+}
+
 /**
  * The rows as figures a sheet can add: gold in po with its copper, time in hours, and the
  * « Donjons / M+ » cell split in two. The fixed mode shows no gold, so its file has none.
@@ -121,7 +126,14 @@ export function renderDaysTable(
 export function historyCsvTable(rows: readonly HistoryRow[], withGold: boolean): CsvTable {
   const [day, quests, net, runs, played] = HISTORY_COLUMNS.map((c) => c.header);
   const [dungeons, mplus] = runs.split(' / ');
-  const headers = [day, quests, ...(withGold ? [`${net} (po)`] : []), dungeons, mplus, `${played} (h)`];
+  const headers = [
+    day,
+    quests,
+    ...(withGold ? [withUnit(net, 'po')] : []),
+    dungeons,
+    mplus,
+    withUnit(played, 'h'),
+  ];
   return {
     headers,
     rows: rows.map((r) => [

@@ -70,7 +70,7 @@ describe('the history export', () => {
     expect(head).toEqual(
       fixed
         ? ['Jour', 'Quêtes', 'Donjons', 'M+', 'Temps joué (h)']
-        : ['Jour', 'Quêtes', 'Or (net) (po)', 'Donjons', 'M+', 'Temps joué (h)'],
+        : ['Jour', 'Quêtes', 'Or (net, po)', 'Donjons', 'M+', 'Temps joué (h)'],
     );
     const shown = shownRows(app);
     expect(rows.length).toBe(shown.length);
@@ -80,12 +80,12 @@ describe('the history export', () => {
       const [day, quests, ...rest] = shown[i];
       expect(fmtEpochDayLong(isoToEpochDay(cells.Jour)!)).toBe(day);
       expect(fmtNum(Number(cells['Quêtes']))).toBe(quests);
-      if (!fixed) expect(fmtGold(copperOf(cells['Or (net) (po)']))).toBe(rest[0]);
+      if (!fixed) expect(fmtGold(copperOf(cells['Or (net, po)']))).toBe(rest[0]);
       expect(`${cells.Donjons} / ${cells['M+']}`).toBe(rest[1]);
       const entry = DAYS[cells.Jour];
       expect(Number(cells['Temps joué (h)'].replace(',', '.'))).toBeCloseTo(Number(entry.played) / 3600, 2);
       if (!fixed)
-        expect(copperOf(cells['Or (net) (po)'])).toBe(
+        expect(copperOf(cells['Or (net, po)'])).toBe(
           Number(entry.goldGain ?? 0) - Number(entry.goldSpent ?? 0),
         );
     });
@@ -149,7 +149,7 @@ describe('the export controls', () => {
     app.container.querySelector<HTMLElement>('[data-action="copy-table"][data-value="history"]')!.click();
     await vi.waitFor(() => expect(writeText).toHaveBeenCalled());
     const lines = writeText.mock.calls[0][0].split('\r\n').map((l) => l.split('\t'));
-    expect(lines[0]).toEqual(['Jour', 'Quêtes', 'Or (net) (po)', 'Donjons', 'M+', 'Temps joué (h)']);
+    expect(lines[0]).toEqual(['Jour', 'Quêtes', 'Or (net, po)', 'Donjons', 'M+', 'Temps joué (h)']);
     expect(lines[1]).toEqual(['2025-06-18', '7', '-103,4567', '1', '0', '1,00']);
     expect(lines.length).toBe(5);
   });
