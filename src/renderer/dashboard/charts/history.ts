@@ -2,7 +2,6 @@
 
 import { num } from '../codes/read';
 import { actionAttrs } from '../view/actions';
-import type { CsvTable } from '../view/csv';
 import { fmtEpochDayLong, isoToEpochDay } from './calendar';
 import { fmtGold, fmtHours, fmtNum, pctOfWhole, plural } from './numbers';
 import type { DayTable, Window } from './series';
@@ -112,39 +111,6 @@ export function renderDaysTable(
     '</div>' +
     `<p class="kd-note kd-history-note">${n} ${plural(n, 'jour')} sur la période sélectionnée.${roundingNote(rows)} Clique un en-tête pour trier.</p>`
   );
-}
-
-/** A column name with its unit: « Temps joué (h) », « Or (net, po) ». */
-function withUnit(header: string, unit: string): string {
-  return header.endsWith(')') ? `${header.slice(0, -1)}, ${unit})` : `${header} (${unit})`;
-}
-
-/**
- * The rows as figures a sheet can add: gold in po with its copper, time in hours, and the
- * « Donjons / M+ » cell split in two. The fixed mode shows no gold, so its file has none.
- */
-export function historyCsvTable(rows: readonly HistoryRow[], withGold: boolean): CsvTable {
-  const [day, quests, net, runs, played] = HISTORY_COLUMNS.map((c) => c.header);
-  const [dungeons, mplus] = runs.split(' / ');
-  const headers = [
-    day,
-    quests,
-    ...(withGold ? [withUnit(net, 'po')] : []),
-    dungeons,
-    mplus,
-    withUnit(played, 'h'),
-  ];
-  return {
-    headers,
-    rows: rows.map((r) => [
-      { kind: 'date', value: r.ed },
-      { kind: 'count', value: r.quests },
-      ...(withGold ? [{ kind: 'gold', value: r.net } as const] : []),
-      { kind: 'count', value: r.dungeons },
-      { kind: 'count', value: r.runs },
-      { kind: 'hours', value: r.played },
-    ]),
-  };
 }
 
 export const ROUNDING_NOTE =

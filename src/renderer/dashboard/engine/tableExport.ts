@@ -1,7 +1,7 @@
 // « Exporter en CSV » and « Copier le tableau »: the rows of a table as the view shows them (view,
 // period, sort), written for a spreadsheet. Nothing leaves the machine: the file is made in the page.
 
-import { historyCsvTable, historyRows } from '../charts/history';
+import { HISTORY_COLUMNS, type HistoryRow, historyRows } from '../charts/history';
 import { ALL_PROFILES_ID } from '../codes/account';
 import type { Profile } from '../codes/types';
 import { type CsvTable, csvFileName, toCsv, toTsv } from '../view/csv';
@@ -14,6 +14,39 @@ export interface TableExport {
   /** The file name's first part: « historique ». */
   what: string;
   table: CsvTable;
+}
+
+/** A column name with its unit: « Temps joué (h) », « Or (net, po) ». */
+function withUnit(header: string, unit: string): string {
+  return header.endsWith(')') ? `${header.slice(0, -1)}, ${unit})` : `${header} (${unit})`;
+}
+
+/**
+ * The rows as figures a sheet can add: gold in po with its copper, time in hours, and the
+ * « Donjons / M+ » cell split in two. The fixed mode shows no gold, so its file has none.
+ */
+export function historyCsvTable(rows: readonly HistoryRow[], withGold: boolean): CsvTable {
+  const [day, quests, net, runs, played] = HISTORY_COLUMNS.map((c) => c.header);
+  const [dungeons, mplus] = runs.split(' / ');
+  const headers = [
+    day,
+    quests,
+    ...(withGold ? [withUnit(net, 'po')] : []),
+    dungeons,
+    mplus,
+    withUnit(played, 'h'),
+  ];
+  return {
+    headers,
+    rows: rows.map((r) => [
+      { kind: 'date', value: r.ed },
+      { kind: 'count', value: r.quests },
+      ...(withGold ? [{ kind: 'gold', value: r.net } as const] : []),
+      { kind: 'count', value: r.dungeons },
+      { kind: 'count', value: r.runs },
+      { kind: 'hours', value: r.played },
+    ]),
+  };
 }
 
 /** Each exportable table, by the name its controls carry. */
