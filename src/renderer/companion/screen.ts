@@ -1,5 +1,7 @@
 // The companion screen: welcome and account choice, status line, manual paste, start at login,
-// what's-new dialog, and every export code from the shell fed to the dashboard.
+// what's-new dialog, and every export code from the shell fed to the dashboard. What it shows
+// follows from one ScreenState (screenState.ts), painted here; the status line is status.ts's and
+// the paste box paste.ts's.
 
 import type {
   AccountRecord,
@@ -11,27 +13,30 @@ import type {
   ScannedAccount,
 } from '../../common/bridge';
 import { LINK_EVENT } from '../../common/bridge';
-import { friendlyDecodeText, errorDetail as messageOf } from '../dashboard/codes/friendly';
-import { type CodeSource, notStoredMessage } from '../dashboard/codes/stored';
+import { errorDetail as messageOf } from '../dashboard/codes/friendly';
+import type { CodeSource } from '../dashboard/codes/stored';
 import { accelerationHtml, wireAcceleration } from './acceleration';
 import { createAccountDetails } from './accountDetails';
 import { renderAccountList } from './accountList';
-import {
-  type AccountLine,
-  type AccountReport,
-  accountLineText,
-  type StatusKind,
-  statusOf,
-} from './accountStatus';
+import { type AccountReport, accountLineText, type StatusKind } from './accountStatus';
 import { type BackupDeps, createBackupControls } from './backupControls';
 import type { AddOutcome, DashApp, MountGeneric } from './dashMount';
 import { whileBusy } from './dom';
 import { createFollowedPanel } from './followedPanel';
 import { storesNoCode, takeBackKeptCodes } from './keptHandover';
-import { decodedSubmit } from './offThread';
 import type { KeyValueStore, WriteFailure } from './pageStore';
 import { CODES_KEY } from './pageStore';
+import { createPasteBox } from './paste';
 import { addReportButton } from './report';
+import {
+  INITIAL_STATE,
+  labelOf as labelIn,
+  accountLines as linesOf,
+  type ScreenEvent,
+  type ScreenState,
+  update,
+} from './screenState';
+import { LINK_TEXTS, paintStatus } from './status';
 import { createWhatsNew, WN_KEY, WN_VERSION } from './whatsNew';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -154,14 +159,7 @@ function screenHtml(): string {
   );
 }
 
-/** What the status line says when the link with the program is lost, by the link's state. */
-export const LINK_TEXTS: Record<Exclude<LinkState, 'ok'>, string> = {
-  refused:
-    "Cette page n'a pas accès à Kavo Companion\u00a0: relance-le (npm\u00a0start), sa fenêtre s'ouvre.",
-  retrying: 'Lien avec Kavo Companion perdu, nouvelle tentative…',
-  stopped: "Kavo Companion s'est arrêté : relance le programme.",
-  spent: "Lien d'ouverture déjà utilisé ailleurs : par prudence, relance le programme.",
-};
+export { LINK_TEXTS } from './status';
 
 /** The example path in the folder field, as the user's system writes it. */
 function folderExample(platform: string | undefined): string {
@@ -194,11 +192,6 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   const welcome = q('welcome');
   const accountsList = q('accounts');
   const dashArea = q('dash-area');
-  const pasteToggle = q<HTMLButtonElement>('paste-toggle');
-  const paste = q('paste');
-  const pasteInput = q<HTMLTextAreaElement>('paste-input');
-  const pasteSubmit = q<HTMLButtonElement>('paste-submit');
-  const pasteError = q('paste-error');
   const dashContainer = q('dash');
   const autostartBox = q<HTMLInputElement>('autostart');
   const detectBtn = q<HTMLButtonElement>('detect');
@@ -215,53 +208,47 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   let folderChooser = true;
   const dialog = createWhatsNew(q('wn'));
 
-  // The followed accounts as the shell last listed them, and the last report of each.
-  let records: AccountRecord[] = [];
-  const reports = new Map<string, AccountReport>();
-  let reportSeq = 0;
+  // What the screen shows follows from this alone (see screenState); paint puts it on the page.
+  let screenState: ScreenState = INITIAL_STATE;
+  const records = () => screenState.records;
+  function dispatch(event: ScreenEvent): void {
+    screenState = update(screenState, event);
+    paint();
+  }
+  function paint(): void {
+    paintStatus(statusBox, statusText, screenState);
+    welcome.hidden = !screenState.welcome;
+    // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.
+    dashArea.classList.toggle('is-inactive', !screenState.dashActive);
+  }
   let dashApp: DashApp | null = null;
   // A paste made while the start runs (over the last dashboard's copy) waits for the live dashboard.
-  const pasted = decodedSubmit(pasteSubmit, pasteInput, deps.prepare, (text) =>
-    whenReady(() => addPasted(text)),
+  const pasteBox = createPasteBox(
+    {
+      toggle: q<HTMLButtonElement>('paste-toggle'),
+      panel: q('paste'),
+      input: q<HTMLTextAreaElement>('paste-input'),
+      submit: q<HTMLButtonElement>('paste-submit'),
+      error: q('paste-error'),
+    },
+    (text) => {
+      try {
+        return ensureDashApp().add(text);
+      } catch (error) {
+        showMountError(error);
+        return undefined;
+      }
+    },
+    deps.prepare,
+    (fn) => whenReady(fn),
   );
 
-  // The status the line showed before the link broke, given back once it is restored.
-  let beforeLoss: { kind: StatusKind; text: string; title: string } | null = null;
-  let linkLost = false;
-
   function setStatus(kind: StatusKind, text: string, title = text): void {
-    if (linkLost) {
-      // The link's report stays in place; this is what shows once it is back.
-      beforeLoss = { kind, text, title };
-      return;
-    }
-    statusBox.dataset.kind = kind;
-    statusText.textContent = text;
-    // A long text (a watcher's error, a narrow window) stays readable whole on hover; with several
-    // accounts, hovering gives each one's own line.
-    statusBox.title = title;
+    dispatch({ type: 'say', kind, text, title });
   }
 
-  const isRecord = (r: unknown): r is AccountRecord =>
-    !!r && typeof r === 'object' && typeof (r as AccountRecord).id === 'string';
-
-  function labelOf(id: string): string {
-    const r = records.find((x) => x.id === id);
-    return r ? r.label || r.account || 'compte' : 'compte';
-  }
-
-  /** One line per followed account, then any account heard of that the list does not hold yet. */
-  function accountLines(): AccountLine[] {
-    const lines: AccountLine[] = records.map((r) => ({
-      id: r.id,
-      label: labelOf(r.id),
-      report: reports.get(r.id) ?? null,
-    }));
-    for (const [id, report] of reports) {
-      if (!records.some((r) => r.id === id)) lines.push({ id, label: 'compte', report });
-    }
-    return lines;
-  }
+  const labelOf = (id: string) => labelIn(screenState, id);
+  const accountLines = () => linesOf(screenState);
 
   const diagnose = typeof api.diagnose === 'function' ? () => api.diagnose() : undefined;
   const details = createAccountDetails(root.ownerDocument, diagnose, () => drawAccounts());
@@ -271,7 +258,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     {
       unfollow: async (record) => {
         const left = await api.removeAccount(record.id);
-        reports.delete(record.id);
+        dispatch({ type: 'forget', id: record.id });
         setRecords(left);
         showAccountsStatus();
       },
@@ -294,7 +281,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   // The backup's controls: in the accounts panel, and on the welcome panel for a new machine.
   const backupDeps: BackupDeps = {
-    records: () => records,
+    records,
     dashboard: () => {
       ensureDashApp();
       activateDashArea();
@@ -313,12 +300,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   welcome.append(createBackupControls(root.ownerDocument, backupDeps));
 
   function drawAccounts(): void {
-    panel.update(records, new Map(accountLines().map((l) => [l.id, l])));
+    panel.update(records(), new Map(accountLines().map((l) => [l.id, l])));
     const count = q('followed-count');
-    count.textContent = String(records.length);
-    count.hidden = records.length === 0;
+    count.textContent = String(records().length);
+    count.hidden = records().length === 0;
     // With accounts followed, the welcome panel is the place to add one more.
-    const adding = records.length > 0;
+    const adding = records().length > 0;
     q('welcome-title').textContent = adding ? ADD_TITLE : WELCOME_TITLE;
     const text = q('welcome-text');
     if (adding) text.textContent = ADD_TEXT;
@@ -327,41 +314,33 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   }
 
   function setRecords(list: unknown): void {
-    // Records are stored as found: a hand-edited entry that is not an object names nothing.
-    records = Array.isArray(list) ? list.filter(isRecord) : [];
+    dispatch({ type: 'records', list });
     // The dashboard names each account's characters as the list does (a rename, a label learnt late).
-    for (const r of records) dashApp?.relabel?.(r.id, labelOf(r.id));
+    for (const r of records()) dashApp?.relabel?.(r.id, labelOf(r.id));
     drawAccounts();
   }
 
-  /** The line when no account has reported: waiting for a save, or nothing followed. */
-  function showIdleStatus(): void {
-    if (records.length > 0) setStatus('neutral', "En attente d'un /reload en jeu…");
-    else setStatus('warn', 'Aucun compte suivi pour le moment.');
-  }
-
+  /** The line tells how the accounts are: the newest error first, else the newest synchronisation. */
   function showAccountsStatus(): void {
     drawAccounts();
-    const line = statusOf(accountLines());
-    if (line) setStatus(line.kind, line.text, line.title);
-    else showIdleStatus();
+    dispatch({ type: 'accounts' });
   }
 
   // An account followed elsewhere (another window) or before the state answered: its name is
   // asked for once, so that its line names it.
   let refreshing: Promise<void> | null = null;
   function learnLabel(id: string): void {
-    if (records.some((r) => r.id === id) || refreshing) return;
+    if (records().some((r) => r.id === id) || refreshing) return;
     refreshing = Promise.resolve()
       .then(() => api.getState())
       .then((state) => {
         setRecords(state?.accounts);
         // Not followed at all (a report that crossed an unfollow): it has no line to keep.
-        if (!records.some((r) => r.id === id)) reports.delete(id);
-        else if (dashArea.classList.contains('is-inactive') && dashApp) {
+        if (!records().some((r) => r.id === id)) dispatch({ type: 'forget', id });
+        else if (!screenState.dashActive && dashApp) {
           // Followed from another window while this one welcomed: its dashboard is shown, not a
           // welcome that asks for a folder under a line saying it synchronised.
-          welcome.hidden = true;
+          dispatch({ type: 'welcome', open: false });
           activateDashArea();
         }
         showAccountsStatus();
@@ -373,22 +352,10 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   }
 
   function report(id: string, entry: DistributiveOmit<AccountReport, 'seq'>): void {
-    reports.set(id, { ...entry, seq: ++reportSeq } as AccountReport);
+    dispatch({ type: 'report', id, report: entry });
     details?.refresh();
     showAccountsStatus();
     learnLabel(id);
-  }
-
-  // The last code pasted and taken, put back in the box if page storage turns it down later; and
-  // whether the last code added was that paste (a shell code's write failing says nothing here).
-  let lastPasted = '';
-  let lastAddWasPaste = false;
-
-  function notKept(message: string): void {
-    pasteError.textContent = message;
-    if (pasteInput.value.trim() === '') pasteInput.value = lastPasted;
-    // Said where the user looks for the paste's outcome, even after a synchronisation.
-    if (paste.hidden) pasteToggle.click();
   }
 
   function ensureDashApp(): DashApp {
@@ -396,34 +363,12 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     return dashApp;
   }
 
-  /** The paste box's code: its outcome is said beside the box, which the player is looking at. */
-  function addPasted(text: string): void {
-    let outcome: AddOutcome;
-    try {
-      outcome = ensureDashApp().add(text);
-    } catch (error) {
-      showMountError(error);
-      return;
-    }
-    if (outcome.kind === 'added' || outcome.kind === 'already-there') {
-      lastPasted = text.trim();
-      lastAddWasPaste = true;
-      pasteError.textContent = '';
-      // A text pasted meanwhile (while this one decoded) stays in the box.
-      if (pasteInput.value === text) pasteInput.value = '';
-      if (outcome.kind === 'added' && outcome.notStored !== null) notKept(outcome.notStored);
-    } else if (outcome.kind === 'refused') pasteError.textContent = friendlyDecodeText(outcome.error, text);
-    else pasteError.textContent = outcome.message;
-  }
-
   deps.onStorageFailure?.((keys, error) => {
-    if (!keys.includes(CODES_KEY) || !lastAddWasPaste) return;
-    notKept(notStoredMessage(error ?? new Error('écriture annulée')));
+    if (keys.includes(CODES_KEY)) pasteBox.storageRefused(error);
   });
 
-  // Always after ensureDashApp: an area shown first and filled afterwards may stay unpainted.
   function activateDashArea(): void {
-    dashArea.classList.remove('is-inactive');
+    dispatch({ type: 'show-dash' });
   }
 
   function safeGet(key: string): string | null {
@@ -462,7 +407,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       showMountError(error);
       return;
     }
-    if (outcome.kind !== 'already-there') lastAddWasPaste = false;
+    if (outcome.kind !== 'already-there') pasteBox.shellCodeAdded();
     // Only a code the dashboard took is a synchronisation; the last good one stays shown.
     if (outcome.kind === 'added') report(update.id, { kind: 'ok', at: update.at, savedAt: update.savedAt });
     else if (outcome.kind === 'already-there')
@@ -488,7 +433,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
   function handleError(error: ExportError): void {
     if (error.waiting === true) {
       // No file yet: the account waits for the game's first save, as one that never reported.
-      reports.delete(error.id);
+      dispatch({ type: 'forget', id: error.id });
       showAccountsStatus();
       learnLabel(error.id);
       return;
@@ -531,25 +476,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   const onLink = (ev: Event) => {
     const state = (ev as CustomEvent<{ state?: LinkState }>).detail?.state;
-    if (state === 'ok') {
-      const back = beforeLoss;
-      beforeLoss = null;
-      linkLost = false;
-      if (back) setStatus(back.kind, back.text, back.title);
-      return;
-    }
-    if (!state || !(state in LINK_TEXTS)) return;
-    if (!linkLost)
-      beforeLoss = {
-        kind: statusBox.dataset.kind as StatusKind,
-        text: statusText.textContent ?? '',
-        title: statusBox.title,
-      };
-    // Shown over whatever the line said; setStatus keeps the rest for when the link is back.
-    statusBox.dataset.kind = 'warn';
-    statusText.textContent = LINK_TEXTS[state];
-    statusBox.title = LINK_TEXTS[state];
-    linkLost = true;
+    // Lost, the link's report is shown over the line, which keeps what it says for when it is back.
+    if (state === 'ok' || (state && state in LINK_TEXTS)) dispatch({ type: 'link', state });
   };
   const linkSource = root.ownerDocument.defaultView;
   linkSource?.addEventListener(LINK_EVENT, onLink);
@@ -587,7 +515,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     } catch (error) {
       state = null;
       // The link's own report, when there is one, says better what to do.
-      if (!linkLost) setStatus('warn', `Kavo Companion ne répond pas (${messageOf(error)}).`);
+      if (screenState.link === 'ok') setStatus('warn', `Kavo Companion ne répond pas (${messageOf(error)}).`);
     }
     try {
       if (state) showState(state);
@@ -598,7 +526,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       if (state && dashApp && storesNoCode(safeGet(CODES_KEY))) {
         const dash = dashApp;
         void takeBackKeptCodes(
-          records.map((r) => r.id),
+          records().map((r) => r.id),
           dash,
           {
             keptCodes: typeof api.keptCodes === 'function' ? (id) => api.keptCodes(id) : undefined,
@@ -652,9 +580,9 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   function showState(state: Awaited<ReturnType<CompanionAPI['getState']>>): void {
     showHost(state);
-    if (records.length > 0) {
+    if (records().length > 0) {
       ensureDashApp();
-      welcome.hidden = true;
+      dispatch({ type: 'welcome', open: false });
       activateDashArea();
       drawAccounts();
       // A synchronisation during the state query keeps its line.
@@ -664,7 +592,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
         dialog.open();
       }
     } else {
-      welcome.hidden = false;
+      dispatch({ type: 'welcome', open: true });
       // Codes restored from a backup (or pasted) stay shown under the welcome until an account is followed.
       if (!storesNoCode(safeGet(CODES_KEY))) {
         ensureDashApp();
@@ -689,8 +617,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
    * compte à suivre.") and says again how the followed accounts are, an error first.
    */
   function leaveAdd(): void {
-    const wasOpen = !welcome.hidden;
-    welcome.hidden = true;
+    const wasOpen = screenState.welcome;
+    dispatch({ type: 'welcome', open: false });
     clearFound();
     if (wasOpen) showAccountsStatus();
   }
@@ -700,14 +628,14 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     followedToggle.setAttribute('aria-expanded', String(open));
     if (open) {
       drawAccounts();
-      if (records.length > 0 && dashApp) leaveAdd();
+      if (records().length > 0 && dashApp) leaveAdd();
       q('followed').querySelector<HTMLElement>('h2')?.focus();
     }
   }
 
   function showAdd(): void {
     showFollowed(false);
-    welcome.hidden = false;
+    dispatch({ type: 'welcome', open: true });
     clearFound();
     drawAccounts();
     q('welcome-title').focus();
@@ -758,27 +686,11 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       return;
     }
     activateDashArea();
-    paste.hidden = false;
-    pasteToggle.setAttribute('aria-expanded', 'true');
-    paste.scrollIntoView?.({ block: 'nearest' });
-    pasteInput.focus();
-  });
-
-  pasteToggle.addEventListener('click', () => {
-    paste.hidden = !paste.hidden;
-    pasteToggle.setAttribute('aria-expanded', String(!paste.hidden));
-    if (!paste.hidden) pasteInput.focus();
-  });
-
-  pasteInput.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
-      ev.preventDefault();
-      pasted.submitNow();
-    }
+    pasteBox.open();
   });
 
   const isFollowed = (wowRoot: string, account: string) =>
-    records.some((r) => r.wowRoot === wowRoot && r.account === account);
+    records().some((r) => r.wowRoot === wowRoot && r.account === account);
 
   const onAddAccount = async (wowRoot: string, account: ScannedAccount, button: HTMLButtonElement) => {
     if (button.disabled) return;
@@ -797,7 +709,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     setRecords(answer);
     ensureDashApp();
     const hadFocus = welcome.contains(root.ownerDocument.activeElement);
-    welcome.hidden = true;
+    dispatch({ type: 'welcome', open: false });
     clearFound();
     activateDashArea();
     showAccountsStatus();
@@ -810,7 +722,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
 
   detectBtn.addEventListener('click', async () => {
     if (detectBtn.disabled) return;
-    const before = { kind: statusBox.dataset.kind as StatusKind, text: statusText.textContent ?? '' };
+    const before = screenState.said;
     const busy = 'Détection en cours…';
     setStatus('neutral', busy);
     clearFound();
@@ -818,7 +730,8 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
     try {
       found = (await whileBusy(detectBtn, () => api.autoDetect())) ?? [];
     } catch {
-      if (statusText.textContent === busy) setStatus(before.kind, before.text);
+      if (screenState.said?.text === busy)
+        dispatch(before ? { type: 'say', ...before } : { type: 'accounts' });
       return;
     }
     if (found.length === 0) {
