@@ -232,7 +232,7 @@ describe.sequential('followed accounts through the local host', () => {
   it('refuses a pasted code older than the stored one, and a damaged one over intact data', async () => {
     const older = await paste(CODE_MAIN_OLD);
     expect(older).toMatch(
-      /^Ce code est plus ancien que celui déjà enregistré pour Aria, Bryn \(export du 01\/12\/2026 23:00, contre 22\/12\/2026 23:00 pour celui affiché\) : les données plus récentes sont gardées\.$/,
+      /^Ce code est plus ancien que celui déjà enregistré pour Aria et Bryn \(export du 01\/12\/2026 23:00, contre 22\/12\/2026 23:00 pour celui affiché\) : les données plus récentes sont gardées\.$/,
     );
     expect(await page.locator('[data-kc="paste-input"]').inputValue()).toBe(CODE_MAIN_OLD);
     const damaged = await paste(flipped(CODE_THIRD));

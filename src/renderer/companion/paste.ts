@@ -6,6 +6,7 @@ import { friendlyDecodeText } from '../dashboard/codes/friendly';
 import { notStoredMessage } from '../dashboard/codes/stored';
 import type { AddOutcome } from './dashMount';
 import { decodedSubmit, type Prepare } from './offThread';
+import { pasteNote } from './pasteNote';
 
 export interface PasteBoxParts {
   toggle: HTMLButtonElement;
@@ -13,6 +14,8 @@ export interface PasteBoxParts {
   input: HTMLTextAreaElement;
   submit: HTMLButtonElement;
   error: HTMLElement;
+  /** Where a code taken is said: whose it is, or that it was already there. */
+  done: HTMLElement;
 }
 
 export interface PasteBox {
@@ -32,7 +35,7 @@ export function createPasteBox(
   /** Runs the add now or once the screen is ready (a paste over the last dashboard's copy waits). */
   whenReady: (fn: () => void) => void,
 ): PasteBox {
-  const { toggle, panel, input, submit, error } = parts;
+  const { toggle, panel, input, submit, error, done } = parts;
   // The last code pasted and taken, put back in the box if page storage turns it down later; and
   // whether the last code added was that paste (a game code's write failing says nothing here).
   let lastPasted = '';
@@ -48,6 +51,7 @@ export function createPasteBox(
   function addPasted(text: string): void {
     const outcome = add(text);
     if (!outcome) return;
+    done.textContent = pasteNote(outcome);
     if (outcome.kind === 'added' || outcome.kind === 'already-there') {
       lastPasted = text.trim();
       lastAddWasPaste = true;

@@ -4,6 +4,7 @@ import type { AccountRecord, DetectedAccount } from '../../common/bridge';
 import { LINK_EVENT, type LinkState } from '../../common/bridge';
 import { FRIENDLY_SCHEMA } from '../dashboard/codes/friendly';
 import { notStoredMessage } from '../dashboard/codes/stored';
+import { fmtExportTime } from '../dashboard/mount';
 import { EMPTY_DASH_TEXT, fmtStatusTime, LINK_TEXTS, startCompanion } from './screen';
 import { type FakeApiScript, fakeApi, fakeMount, memoryStorage, settle } from './test-support/fakeShell';
 import { WN_KEY, WN_VERSION } from './whatsNew';
@@ -104,6 +105,27 @@ describe('page start', () => {
     t.$('paste-submit').click();
     await settle();
     expect(t.mount.added).toEqual(['OK:alice']);
+  });
+
+  it('a paste says whose code it added, and the same code again that it was already there', async () => {
+    const t = setup(withAccount, { [WN_KEY]: WN_VERSION });
+    await t.screen.started;
+    const paste = async (code: string) => {
+      t.$<HTMLTextAreaElement>('paste-input').value = code;
+      t.$('paste-submit').click();
+      await settle();
+      return t.$('paste-done').textContent;
+    };
+    const when = fmtExportTime(1_798_761_600);
+    expect(await paste('OK:Thérèse,Gaël')).toBe(`Ajouté\u00a0: Thérèse et Gaël (export du ${when}).`);
+    expect(await paste('OK:Thérèse,Gaël')).toBe(
+      `Déjà là\u00a0: Thérèse et Gaël (export du ${when}), rien n'a changé.`,
+    );
+    // Added once: the chips keep their places.
+    expect(t.mount.added).toEqual(['OK:Thérèse,Gaël']);
+    // A refused code leaves no word of success behind.
+    expect(await paste('garbage')).toBe('');
+    expect(t.$('paste-error').textContent).not.toBe('');
   });
 
   it('with an account: mounts on the account view before activating the area, then waits for a save', async () => {

@@ -151,6 +151,7 @@ function screenHtml(): string {
     'placeholder="Colle ton code d\'export ici…"></textarea>' +
     '<div class="kc-paste-actions"><button type="button" class="kc-btn kc-btn-primary" data-kc="paste-submit">Ajouter au tableau de bord</button></div>' +
     '<p class="kc-paste-error" data-kc="paste-error" role="alert"></p>' +
+    '<p class="kc-paste-done" data-kc="paste-done" role="status" aria-live="polite"></p>' +
     '</div></div>' +
     '<div class="kc-dash" data-kc="dash"></div>' +
     '</section>' +
@@ -230,6 +231,7 @@ export function startCompanion(deps: CompanionDeps): CompanionScreen {
       input: q<HTMLTextAreaElement>('paste-input'),
       submit: q<HTMLButtonElement>('paste-submit'),
       error: q('paste-error'),
+      done: q('paste-done'),
     },
     (text) => {
       try {

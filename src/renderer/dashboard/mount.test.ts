@@ -106,11 +106,18 @@ describe('mountGeneric and the add operation', () => {
     const t = setup();
     t.input.value = 'half typed';
     const code = schema1Code({ character: Z });
-    expect(t.app.add(code)).toEqual({ kind: 'added', notStored: null });
+    expect(t.app.add(code)).toEqual({
+      kind: 'added',
+      notStored: null,
+      what: { names: [Z.name], exportedAt: expect.any(Number) },
+    });
     expect(t.names()).toEqual([Z.name]);
     // The same text again is read as it stands: nothing stored anew.
     const before = localStorage.getItem(STORE_KEY);
-    expect(t.app.add(` ${code}\n`)).toEqual({ kind: 'already-there' });
+    expect(t.app.add(` ${code}\n`)).toEqual({
+      kind: 'already-there',
+      what: { names: [Z.name], exportedAt: expect.any(Number) },
+    });
     expect(localStorage.getItem(STORE_KEY)).toBe(before);
     const bad = t.app.add('ceci n est pas un code');
     expect(bad.kind).toBe('refused');
@@ -310,7 +317,7 @@ describe('mountGeneric and the add operation', () => {
         minute: '2-digit',
       });
     expect(refusal.message).toBe(
-      `Ce code est plus ancien que celui déjà enregistré pour ${X.name}, ${Y.name} (export du ${date('2025-06-10')}, contre ${date('2025-06-15')} pour celui affiché) : les données plus récentes sont gardées.`,
+      `Ce code est plus ancien que celui déjà enregistré pour ${X.name} et ${Y.name} (export du ${date('2025-06-10')}, contre ${date('2025-06-15')} pour celui affiché) : les données plus récentes sont gardées.`,
     );
     expect(storedCodes()).toEqual([newer]);
     expect(t.onSuccess).toHaveBeenCalledTimes(1);
@@ -335,7 +342,7 @@ describe('mountGeneric and the add operation', () => {
     t.add(damaged);
     expect(t.onError.mock.calls[0][0]).toMatchObject({
       reason: 'damaged',
-      message: `Ce code est abîmé (somme de contrôle fausse) : les données intactes déjà enregistrées pour ${X.name}, ${Y.name} sont gardées.`,
+      message: `Ce code est abîmé (somme de contrôle fausse) : les données intactes déjà enregistrées pour ${X.name} et ${Y.name} sont gardées.`,
     });
     expect(storedCodes()).toEqual([intact]);
     expect(t.container.textContent).not.toContain(CHECKSUM_WARNING);

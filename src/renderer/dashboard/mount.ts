@@ -1,6 +1,7 @@
 // The entry points that put a dashboard on a page: generic (the user's own, stored codes) and
 // fixed (codes supplied by the embedding page).
 
+import { listFr } from './charts/numbers';
 import { buildAccountProfile, codeRuns } from './codes/account';
 import { MSG_EMPTY } from './codes/decode';
 import { keepReplacedDays, storedProfiles } from './codes/keptProfiles';
@@ -43,12 +44,18 @@ export interface GenericOptions {
   onNotStored?: (error: Error) => void;
 }
 
+/** Whose code it is: its characters' names, and its export time (seconds, 0 when unknown). */
+export interface CodeSummary {
+  names: string[];
+  exportedAt: number;
+}
+
 /** What one `add` made of its code. */
 export type AddOutcome =
   /** Stored and shown; `notStored` says in French why page storage refused it (shown this run only). */
-  | { kind: 'added'; notStored: string | null }
+  | { kind: 'added'; notStored: string | null; what?: CodeSummary }
   /** This very code text is stored and readable: nothing was written, nothing changed. */
-  | { kind: 'already-there' }
+  | { kind: 'already-there'; what?: CodeSummary }
   /** Not a code the dashboard can read (an empty text among them). */
   | { kind: 'refused'; message: string; error: Error }
   /** Readable, but it would replace better data of the same characters (see `AddRefusal`). */
@@ -134,9 +141,16 @@ export function fmtExportTime(at: number): string {
   });
 }
 
+function summaryOf(profiles: readonly Profile[]): CodeSummary {
+  return {
+    names: [...new Set(profiles.map((p) => String(p.char?.name ?? '?')))],
+    exportedAt: latestExport(profiles),
+  };
+}
+
 function namesOf(profiles: readonly Profile[], ids: ReadonlySet<string>): string {
   const names = [...new Set(profiles.filter((p) => ids.has(p.id)).map((p) => String(p.char?.name ?? '?')))];
-  return names.length > 3 ? `${names.slice(0, 3).join(', ')}…` : names.join(', ');
+  return listFr(names);
 }
 
 /**
@@ -196,7 +210,7 @@ export function addCode(
   const profiles = decodeAll(written ? stored : next);
   app.setProfiles(profiles, app.startOnAccount ? null : (fresh[0]?.id ?? null));
   const notStored = written ? null : notStoredMessage(refused ?? new Error('écriture perdue'));
-  return { kind: 'added', notStored };
+  return { kind: 'added', notStored, what: summaryOf(fresh) };
 }
 
 /** The embedding page's paste box: an activation of `submit` adds the text of `input`. */
@@ -273,7 +287,7 @@ export function mountGeneric(container: HTMLElement, options: GenericOptions = {
   generic.add = (text, source = { kind: 'manual' }) => {
     if (!generic.holds(text)) return addCode(generic, text, source);
     generic.claim(text, source);
-    return { kind: 'already-there' };
+    return { kind: 'already-there', what: summaryOf(safeDecode(text.trim())) };
   };
   listenToPasteBox(generic, options);
   return generic;

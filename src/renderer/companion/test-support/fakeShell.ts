@@ -129,7 +129,9 @@ export function fakeMount(): FakeMount {
     const add = (text: string): AddOutcome => {
       const code = text.trim();
       // As the dashboard: a code already added and readable would change nothing.
-      if (code !== '' && added.includes(code)) return { kind: 'already-there' };
+      // "OK:Aria,Bryn" holds those characters, exported at the start of 2027.
+      const what = { names: code.slice(code.indexOf(':') + 1).split(','), exportedAt: 1_798_761_600 };
+      if (code !== '' && added.includes(code)) return { kind: 'already-there', what };
       // "OLD:" and "BAD:" are readable codes the dashboard refuses, as it refuses an older export
       // or a damaged one over intact data; "FULL:" is taken but page storage refuses it.
       const refusal = /^(OLD|BAD):/.exec(code);
@@ -147,7 +149,7 @@ export function fakeMount(): FakeMount {
       const notStored = code.startsWith('FULL:')
         ? "Ce code n'a pas pu être enregistré : disque plein."
         : null;
-      return { kind: 'added', notStored };
+      return { kind: 'added', notStored, what };
     };
     return {
       clearAll: () => {},

@@ -30,6 +30,19 @@ export function plural(n: unknown, one: string, many = one + 's'): string {
   return Math.abs(toFiniteNumber(n)) < 2 ? one : many;
 }
 
+/**
+ * Names as a French sentence lists them: « Aria », « Aria et Bryn », « Aria, Bryn et Cyra »; past
+ * `most`, the first ones and how many others (« Aria, Bryn, Cyra et 2 autres »).
+ */
+export function listFr(items: readonly string[], most = 4): string {
+  if (items.length <= 1) return items[0] ?? '';
+  if (items.length > most) {
+    const rest = items.length - (most - 1);
+    return `${items.slice(0, most - 1).join(', ')} et ${rest} ${plural(rest, 'autre')}`;
+  }
+  return `${items.slice(0, -1).join(', ')} et ${items[items.length - 1]}`;
+}
+
 /** Whole number (halves towards plus infinity), digits grouped the French way. */
 export function fmtNum(n: unknown): string {
   const r = Math.round(toFiniteNumber(n));
