@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { syncDir, writeDurable } from './durable';
 import { fileReason } from './systemErrors';
 
 export const KEPT_CODES_DIR = 'kept-codes';
@@ -39,29 +40,13 @@ export const nodeKeptCodesFs: KeptCodesFs = {
     // The mode given to mkdir passes through the umask, and an older folder keeps its own.
     if (process.platform !== 'win32') await fs.chmod(dir, 0o700);
   },
-  async writeDurable(file, text) {
-    const handle = await fs.open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  writeDurable,
   rename: (from, to) => fs.rename(from, to),
   remove: (file) => fs.rm(file, { force: true }),
   list: (dir) => fs.readdir(dir),
   size: async (file) => (await fs.stat(file)).size,
   readFile: (file) => fs.readFile(file, 'utf8'),
-  async syncDir(dir) {
-    if (process.platform === 'win32') return;
-    const handle = await fs.open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  syncDir,
 };
 
 /** A kept file's name: its time (sortable) and the start of its code's digest. */

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AccountRecord } from '../common/bridge';
+import { syncDir, writeDurable } from './durable';
 import { fileReason } from './systemErrors';
 
 export const CONFIG_FILE = 'config.json';
@@ -85,28 +86,11 @@ export const nodeStoreFs: StoreFs = {
   mkdir: async (dir) => {
     await fs.mkdir(dir, { recursive: true });
   },
-  async writeDurable(file, text) {
-    const handle = await fs.open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  writeDurable,
   rename: (from, to) => fs.rename(from, to),
   remove: (file) => fs.rm(file, { force: true }),
   copyExclusive: (from, to) => fs.copyFile(from, to, fs.constants.COPYFILE_EXCL),
-  async syncDir(dir) {
-    // Windows opens no folder; its renames are flushed with the file system's journal.
-    if (process.platform === 'win32') return;
-    const handle = await fs.open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  syncDir,
   list: (dir) => fs.readdir(dir),
   isAlive: isProcessAlive,
 };
